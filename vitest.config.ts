@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('test') },
+  test: {
+    globals: true,
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'content/**/*.test.ts'],
+    environment: 'node',
+    // Screens declare `// @vitest-environment jsdom` at the top of their test file.
+    setupFiles: ['./src/test_setup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
