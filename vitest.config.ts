@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Tracking days are local calendar days: every suite runs in one zone that has daylight-saving time.
+process.env.TZ = 'Europe/London';
+
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('test') },
