@@ -1,0 +1,67 @@
+import { Timestamp } from 'firebase/firestore/lite';
+import { RecordFormatError } from './record_format_error';
+import { testRef } from './test_firestore';
+import { TrackerActionStatus } from './tracker_action';
+import { TrackerCustomerLog } from './tracker_customer_log';
+
+const group = testRef('fl_content/group-a');
+
+describe('TrackerCustomerLog', () => {
+  it('starts with the timestamp of the given instant, an empty status map and no document id', () => {
+    const started = new Date(2024, 9, 27, 0, 10, 5, 123);
+    const log = new TrackerCustomerLog({ dayLogId: 'day-1', group, timeCreated: started, uid: 'u1' });
+    expect(log.timeCreated).toEqual(new Timestamp(Math.floor(started.getTime() / 1000), 123_000_000));
+    expect(log.actionStatusMap.size).toBe(0);
+    expect(log.documentID).toBeNull();
+  });
+
+  it('writes exactly uid, group, dayLogId and timeCreated, never the statuses', () => {
+    const log = new TrackerCustomerLog({ dayLogId: 'day-1', group, timeCreated: new Date(0), uid: 'u1' });
+    log.actionStatusMap.set('greet', TrackerActionStatus.done);
+    expect(log.toMap()).toEqual({ uid: 'u1', group, dayLogId: 'day-1', timeCreated: new Timestamp(0, 0) });
+    expect(log.toMap().group).toBe(group);
+  });
+
+  it('reads back the document id, time and statuses but not owner, group or day', () => {
+    const timeCreated = new Timestamp(1_700_000_000, 5_000);
+    const log = TrackerCustomerLog.fromMap(
+      { uid: 'u1', group, dayLogId: 'day-1', timeCreated, actionStatusMap: { greet: 'done', smile: 'none' } },
+      'log-9',
+    );
+    expect(log.documentID).toBe('log-9');
+    expect(log.timeCreated).toBe(timeCreated);
+    expect([...log.actionStatusMap]).toEqual([
+      ['greet', TrackerActionStatus.done],
+      ['smile', TrackerActionStatus.none],
+    ]);
+    expect([log.uid, log.group, log.dayLogId]).toEqual([null, null, null]);
+  });
+
+  it.each([[{}], [{ actionStatusMap: null }]])('reads %j with an empty status map', (map) => {
+    expect(TrackerCustomerLog.fromMap(map, 'log-1').actionStatusMap.size).toBe(0);
+  });
+
+  it.each([
+    ['an unknown status name', { actionStatusMap: { greet: 'skipped' } }, '"skipped"'],
+    ['a status name in another case', { actionStatusMap: { greet: 'Done' } }, '"Done"'],
+    ['a status that is not text', { actionStatusMap: { greet: 1 } }, '"greet"'],
+    ['a status list instead of a map', { actionStatusMap: ['done'] }, 'list'],
+    ['a time that is not a timestamp', { timeCreated: '2024-01-01' }, '"timeCreated"'],
+  ])('fails on %s', (_name, map, message) => {
+    const convert = () => TrackerCustomerLog.fromMap(map, 'log-1');
+    expect(convert).toThrow(RecordFormatError);
+    expect(convert).toThrow(message);
+  });
+
+  it.each([
+    ['none', TrackerActionStatus.none],
+    ['done', TrackerActionStatus.done],
+    ['miss', TrackerActionStatus.miss],
+  ])('valueToEnum(%s)', (name, status) => {
+    expect(TrackerCustomerLog.valueToEnum(name)).toBe(status);
+  });
+
+  it.each([['missed'], [''], ['toString']])('valueToEnum refuses %j', (name) => {
+    expect(() => TrackerCustomerLog.valueToEnum(name)).toThrow(RecordFormatError);
+  });
+});

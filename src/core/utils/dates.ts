@@ -1,0 +1,75 @@
+import { Timestamp } from 'firebase/firestore/lite';
+
+// Everything here works on the device's local calendar: a tracking day is a local calendar day, and on the
+// days when clocks change a day lasts 23 or 25 hours, so day arithmetic goes through the calendar fields of
+// Date rather than multiples of 24 hours.
+
+const MICROS_PER_SECOND = 1_000_000;
+
+/** Local midnight (the start) of the calendar day that `date` falls on. */
+export function localMidnight(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Whether `a` and `b` fall on the same local calendar date (year, month and day). */
+export function isSameCalendarDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * `date` moved by `days` calendar days (negative to go back), keeping its local time of day. Across a
+ * daylight-saving change the result is not a multiple of 24 hours away, which is the point.
+ */
+export function addCalendarDays(date: Date, days: number): Date {
+  if (!Number.isInteger(days)) throw new RangeError(`addCalendarDays: days must be an integer, got ${days}`);
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate() + days,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** ISO-8601 text, without zone designator, of local midnight of `date`'s day, e.g. 2021-03-04T00:00:00.000. */
+export function toLocalIsoMidnight(date: Date): string {
+  const year = date.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  return `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}T00:00:00.000`;
+}
+
+/** The database timestamp of the instant `micros` microseconds after the Unix epoch (before it when negative). */
+export function timestampFromMicros(micros: number): Timestamp {
+  if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+  // Floor division keeps the nanoseconds within [0, 1e9) for instants before the epoch too.
+  const seconds = Math.floor(micros / MICROS_PER_SECOND);
+  const nanoseconds = (micros - seconds * MICROS_PER_SECOND) * 1000;
+  return new Timestamp(seconds, nanoseconds);
+}
+
+/** Microseconds since the Unix epoch of `timestamp`; nanoseconds below a microsecond are dropped. */
+export function microsFromTimestamp(timestamp: Timestamp): number {
+  return timestamp.seconds * MICROS_PER_SECOND + Math.floor(timestamp.nanoseconds / 1000);
+}
+
+/** The database timestamp of the same instant as `date`. */
+export function timestampFromDate(date: Date): Timestamp {
+  const millis = date.getTime();
+  if (Number.isNaN(millis)) throw new RangeError('Cannot convert an invalid Date to a timestamp');
+  return timestampFromMicros(millis * 1000);
+}
+
+/**
+ * The instant of `timestamp` as a Date (shown in local time). Date resolves milliseconds, so the microseconds
+ * below a millisecond are dropped; use `microsFromTimestamp` where they matter.
+ */
+export function dateFromTimestamp(timestamp: Timestamp): Date {
+  return new Date(Math.floor(microsFromTimestamp(timestamp) / 1000));
+}
