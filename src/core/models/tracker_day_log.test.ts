@@ -77,7 +77,7 @@ describe('TrackerDayLog', () => {
       ],
       ['the same day and time a year later', local(2023, 5, 1, 10), local(2024, 5, 1, 10), false],
       ['a time before the day was started', local(2024, 5, 1, 17), local(2024, 5, 1, 8), true],
-    ])('%s: %s', (_name, created, now, expected) => {
+    ])('%s', (_name, created, now, expected) => {
       const dayLog = new TrackerDayLog({ actionsCount: 1, group, timeCreated: created, uid: 'u1' });
       expect(dayLog.isSameDay(now)).toBe(expected);
     });

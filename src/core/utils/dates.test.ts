@@ -37,7 +37,7 @@ describe('isSameCalendarDay', () => {
     ['23:30 on the 1st and 00:10 on the 2nd', local(2024, 5, 1, 23, 30), local(2024, 5, 2, 0, 10), false],
     ['the 1st of two consecutive months', local(2024, 5, 1, 10), local(2024, 6, 1, 10), false],
     ['the same date a year apart', local(2023, 5, 1, 10), local(2024, 5, 1, 10), false],
-  ])('%s: %s', (_name, a, b, expected) => {
+  ])('%s', (_name, a, b, expected) => {
     expect(isSameCalendarDay(a, b)).toBe(expected);
     expect(isSameCalendarDay(b, a)).toBe(expected);
   });

@@ -1,0 +1,64 @@
+import type { DocumentReference } from 'firebase/firestore/lite';
+import { MapReader, type StoredMap } from './map_reader';
+
+/** One user's running averages on the group's leaderboard. */
+export class LeaderboardEntry {
+  uid: string | null;
+  fullName: string | null;
+  groupReference: DocumentReference | null;
+  /** Number of submitted days averaged so far. */
+  count: number | null;
+  /** Average of the days' done shares. */
+  done: number | null;
+  /** Average of the days' missed shares. */
+  missed: number | null;
+
+  constructor(fields: {
+    uid: string | null;
+    fullName: string | null;
+    groupReference: DocumentReference | null;
+    count: number | null;
+    done: number | null;
+    missed: number | null;
+  }) {
+    this.uid = fields.uid;
+    this.fullName = fields.fullName;
+    this.groupReference = fields.groupReference;
+    this.count = fields.count;
+    this.done = fields.done;
+    this.missed = fields.missed;
+  }
+
+  static fromMap(map: StoredMap): LeaderboardEntry {
+    const reader = new MapReader('LeaderboardEntry', map);
+    // Derived from done and missed, so only checked.
+    reader.text('compoundScore');
+    return new LeaderboardEntry({
+      uid: reader.text('uid'),
+      fullName: reader.text('fullName'),
+      groupReference: reader.reference('groupReference'),
+      count: reader.integer('count'),
+      done: reader.fraction('done'),
+      missed: reader.fraction('missed'),
+    });
+  }
+
+  /**
+   * The six fields and "compoundScore", the text the leaderboard is ordered by (descending): the done share and
+   * one minus the missed share, three decimals each, so ranks go by done first and then by fewer misses.
+   * An absent share counts as 0.
+   */
+  toMap(): Record<string, unknown> {
+    const done = this.done ?? 0;
+    const missed = this.missed ?? 0;
+    return {
+      uid: this.uid,
+      fullName: this.fullName,
+      groupReference: this.groupReference,
+      count: this.count,
+      done: this.done,
+      missed: this.missed,
+      compoundScore: `${done.toFixed(3)}~${(1 - missed).toFixed(3)}`,
+    };
+  }
+}

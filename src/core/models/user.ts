@@ -1,0 +1,147 @@
+import type { DocumentReference, Timestamp } from 'firebase/firestore/lite';
+import { MapReader, type StoredMap } from './map_reader';
+
+/** The user's streak, stored under the profile's "streakInfo". */
+export class StreakInfo {
+  currentStreak: number | null;
+  longestStreak: number | null;
+
+  constructor(fields: { currentStreak: number | null; longestStreak: number | null }) {
+    this.currentStreak = fields.currentStreak;
+    this.longestStreak = fields.longestStreak;
+  }
+
+  static fromMap(map: StoredMap): StreakInfo {
+    const reader = new MapReader('StreakInfo', map);
+    return new StreakInfo({
+      currentStreak: reader.integer('currentStreak'),
+      longestStreak: reader.integer('longestStreak'),
+    });
+  }
+
+  toMap(): { currentStreak: number | null; longestStreak: number | null } {
+    return { currentStreak: this.currentStreak, longestStreak: this.longestStreak };
+  }
+}
+
+/** The schedule period last taken up by the user, stored under the profile's "scheduleInfo". */
+export class ScheduleInfo {
+  periodStart: Timestamp | null;
+
+  constructor(fields: { periodStart: Timestamp | null }) {
+    this.periodStart = fields.periodStart;
+  }
+
+  static fromMap(map: StoredMap): ScheduleInfo {
+    return new ScheduleInfo({ periodStart: new MapReader('ScheduleInfo', map).timestamp('periodStart') });
+  }
+
+  toMap(): { periodStart: Timestamp | null } {
+    return { periodStart: this.periodStart };
+  }
+}
+
+/** The signed-in user's profile. */
+export class UserProfile {
+  uid: string | null;
+  timeCreated: Timestamp | null;
+  fullName: string | null;
+  email: string | null;
+  groupReference: DocumentReference | null;
+  scheduleInfo: ScheduleInfo | null;
+  streakInfo: StreakInfo | null;
+
+  constructor(fields: {
+    uid: string | null;
+    timeCreated: Timestamp | null;
+    fullName: string | null;
+    email: string | null;
+    groupReference: DocumentReference | null;
+    scheduleInfo?: ScheduleInfo | null;
+    streakInfo?: StreakInfo | null;
+  }) {
+    this.uid = fields.uid;
+    this.timeCreated = fields.timeCreated;
+    this.fullName = fields.fullName;
+    this.email = fields.email;
+    this.groupReference = fields.groupReference;
+    this.scheduleInfo = fields.scheduleInfo ?? null;
+    this.streakInfo = fields.streakInfo ?? null;
+  }
+
+  static fromMap(map: StoredMap): UserProfile {
+    const reader = new MapReader('UserProfile', map);
+    const scheduleInfo = reader.map('scheduleInfo');
+    const streakInfo = reader.map('streakInfo');
+    return new UserProfile({
+      uid: reader.text('uid'),
+      timeCreated: reader.timestamp('timeCreated'),
+      fullName: reader.text('fullName'),
+      email: reader.text('email'),
+      groupReference: reader.reference('groupReference'),
+      scheduleInfo: scheduleInfo === null ? null : ScheduleInfo.fromMap(scheduleInfo),
+      streakInfo: streakInfo === null ? null : StreakInfo.fromMap(streakInfo),
+    });
+  }
+
+  /** The five keys of a whole-profile write; the two parts are written only by merges of their own. */
+  toMap(): {
+    uid: string | null;
+    timeCreated: Timestamp | null;
+    fullName: string | null;
+    email: string | null;
+    groupReference: DocumentReference | null;
+  } {
+    return {
+      uid: this.uid,
+      timeCreated: this.timeCreated,
+      fullName: this.fullName,
+      email: this.email,
+      groupReference: this.groupReference,
+    };
+  }
+
+  /** `fullName` up to its first blank: the whole name when it has none, an empty text when there is no name. */
+  get firstName(): string {
+    const name = this.fullName ?? '';
+    const blank = name.indexOf(' ');
+    return blank < 0 ? name : name.slice(0, blank);
+  }
+
+  /** A new profile with the same stored fields; a part not given keeps the current one (it cannot be cleared). */
+  copyWith(parts: { scheduleInfo?: ScheduleInfo | null; streakInfo?: StreakInfo | null } = {}): UserProfile {
+    return new UserProfile({
+      uid: this.uid,
+      timeCreated: this.timeCreated,
+      fullName: this.fullName,
+      email: this.email,
+      groupReference: this.groupReference,
+      scheduleInfo: parts.scheduleInfo ?? this.scheduleInfo,
+      streakInfo: parts.streakInfo ?? this.streakInfo,
+    });
+  }
+}
+
+/** The administrator's record that admits an e-mail address to the app. */
+export class UserAdminRecord {
+  email: string | null;
+  fullName: string | null;
+  group: DocumentReference | null;
+
+  constructor(fields: { email: string | null; fullName: string | null; group: DocumentReference | null }) {
+    this.email = fields.email;
+    this.fullName = fields.fullName;
+    this.group = fields.group;
+  }
+
+  static fromMap(map: StoredMap): UserAdminRecord {
+    const reader = new MapReader('UserAdminRecord', map);
+    // Checked so that malformed content fails loudly; the app does not act on it.
+    reader.flag('active');
+    return new UserAdminRecord({
+      email: reader.text('email'),
+      fullName: reader.text('fullName'),
+      group: reader.reference('group'),
+    });
+  }
+}
