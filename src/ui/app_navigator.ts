@@ -1,0 +1,240 @@
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../core/utils/change_notifier';
+
+/** The arguments that make "/auth" and "/home" fade in instead of using the standard transition. */
+export const fadeInArguments: Readonly<{ fadeIn: true }> = Object.freeze({ fadeIn: true });
+
+export function isFadeMarker(args: unknown): boolean {
+  if (args === fadeInArguments) return true;
+  if (typeof args !== 'object' || args === null) return false;
+  const keys = Object.keys(args);
+  return keys.length === 1 && keys[0] === 'fadeIn' && (args as { fadeIn: unknown }).fadeIn === true;
+}
+
+export type RouteTransition = 'standard' | 'fade';
+
+/** What the route table builds for one request: the page and how it enters. */
+export interface PageRoute {
+  page: ReactNode;
+  transition: RouteTransition;
+}
+
+export type RouteGenerator = (name: string, args: unknown) => PageRoute;
+
+/** One page of the navigation stack. */
+export interface RouteEntry {
+  readonly key: string;
+  readonly name: string;
+  readonly arguments: unknown;
+  readonly route: PageRoute;
+  /** Set once the entry has finished entering; a page below the top is hidden only after that. */
+  entered: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: RouteEntry, previousRoute: RouteEntry | undefined): void;
+  didPop?(route: RouteEntry, previousRoute: RouteEntry | undefined): void;
+  didReplace?(newRoute: RouteEntry, oldRoute: RouteEntry): void;
+  didRemove?(route: RouteEntry, previousRoute: RouteEntry | undefined): void;
+}
+
+interface HistoryState {
+  talvoryNav: string;
+  key: string;
+}
+
+type Settle = (result: unknown) => void;
+
+let keySeed = 0;
+const newKey = (): string => `r${++keySeed}`;
+
+/**
+ * The app's navigator: a stack of pages whose names are URL paths, kept in step with the browser's history.
+ * The stack is the truth; the history only mirrors it, so the back button can never reach a page the app
+ * has removed (the launch page, or home after logging out): such an entry is left at once.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private _entries: RouteEntry[] = [];
+  private _settlers = new Map<string, Settle>();
+  private _observers: NavigatorObserver[] = [];
+  private _generate: RouteGenerator | undefined;
+  private _session = '';
+  private _window: Window | undefined;
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this._entries[this._entries.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  addObserver(observer: NavigatorObserver): void {
+    if (!this._observers.includes(observer)) this._observers.push(observer);
+  }
+
+  removeObserver(observer: NavigatorObserver): void {
+    this._observers = this._observers.filter((o) => o !== observer);
+  }
+
+  /**
+   * Starts (or restarts) the stack with the initial route, whatever the page's address is: a page opened or
+   * reloaded at any path goes through the launch decision.
+   */
+  start(generate: RouteGenerator, initialRoute = '/', win: Window | undefined = globalThis.window): void {
+    this.detach();
+    this._generate = generate;
+    this._session = Math.random().toString(36).slice(2);
+    for (const settle of this._settlers.values()) settle(undefined);
+    this._settlers.clear();
+    const entry = this._makeEntry(initialRoute, undefined);
+    entry.entered = true;
+    this._entries = [entry];
+    this._window = win;
+    if (win) {
+      // The address stays as it was until the launch decision replaces this entry.
+      win.history.replaceState(this._stateOf(entry), '');
+      win.addEventListener('popstate', this._onPopState);
+    }
+    this.notifyListeners();
+    this._notify((o) => o.didPush?.(entry, undefined));
+  }
+
+  /** Stops following the browser's history (tests, or a second start). */
+  detach(): void {
+    this._window?.removeEventListener('popstate', this._onPopState);
+    this._window = undefined;
+  }
+
+  /** Pushes a page; completes with what that page pops with (undefined when it is removed otherwise). */
+  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    const previous = this.current;
+    const entry = this._makeEntry(path, args);
+    const result = this._resultOf<T>(entry);
+    this._entries = [...this._entries, entry];
+    this._window?.history.pushState(this._stateOf(entry), '', path);
+    this.notifyListeners();
+    this._notify((o) => o.didPush?.(entry, previous));
+    return result;
+  }
+
+  /** Replaces the current page; the replaced page's own push completes with undefined. */
+  replace<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    const old = this.current;
+    const entry = this._makeEntry(path, args);
+    const result = this._resultOf<T>(entry);
+    this._entries = [...this._entries.slice(0, -1), entry];
+    this._window?.history.replaceState(this._stateOf(entry), '', path);
+    if (old) this._settle(old, undefined);
+    this.notifyListeners();
+    if (old) this._notify((o) => o.didReplace?.(entry, old));
+    else this._notify((o) => o.didPush?.(entry, undefined));
+    return result;
+  }
+
+  /** Pushes a page and removes every page below it: the new page is the only one. */
+  pushAndRemoveAll<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    const removed = this._entries;
+    const previous = this.current;
+    const entry = this._makeEntry(path, args);
+    const result = this._resultOf<T>(entry);
+    this._entries = [entry];
+    // A new history entry, so the ones below it (now stale) are what back would reach, and are refused.
+    this._window?.history.pushState(this._stateOf(entry), '', path);
+    this.notifyListeners();
+    this._notify((o) => o.didPush?.(entry, previous));
+    for (const old of [...removed].reverse()) {
+      this._settle(old, undefined);
+      this._notify((o) => o.didRemove?.(old, entry));
+    }
+    return result;
+  }
+
+  /** Closes the current page; its push completes with `result`. The last page is never closed. */
+  pop(result?: unknown): void {
+    if (!this.canPop) return;
+    this._popTop(result);
+    this._window?.history.back();
+  }
+
+  /** Marks an entry as fully shown (its entrance transition is over). */
+  markEntered(entry: RouteEntry): void {
+    if (entry.entered) return;
+    entry.entered = true;
+    this.notifyListeners();
+  }
+
+  private _popTop(result: unknown): void {
+    const top = this._entries[this._entries.length - 1];
+    if (!top) return;
+    this._entries = this._entries.slice(0, -1);
+    this._settle(top, result);
+    this.notifyListeners();
+    this._notify((o) => o.didPop?.(top, this.current));
+  }
+
+  private _onPopState = (event: PopStateEvent): void => {
+    const state = event.state as Partial<HistoryState> | null;
+    const key = state?.talvoryNav === this._session ? state.key : undefined;
+    const index = key === undefined ? -1 : this._entries.findIndex((e) => e.key === key);
+    const top = this.current;
+    if (index < 0) {
+      // An entry of a removed page (or of an earlier load): stay where the app is.
+      if (top) this._window?.history.pushState(this._stateOf(top), '', this._urlOf(top));
+      return;
+    }
+    while (this._entries.length > index + 1) this._popTop(undefined);
+  };
+
+  private _makeEntry(name: string, args: unknown): RouteEntry {
+    if (!this._generate) throw new Error('The navigator has not been started');
+    return { key: newKey(), name, arguments: args, route: this._generate(name, args), entered: false };
+  }
+
+  private _resultOf<T>(entry: RouteEntry): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._settlers.set(entry.key, resolve as Settle);
+    });
+  }
+
+  private _settle(entry: RouteEntry, result: unknown): void {
+    const settle = this._settlers.get(entry.key);
+    this._settlers.delete(entry.key);
+    settle?.(result);
+  }
+
+  private _stateOf(entry: RouteEntry): HistoryState {
+    return { talvoryNav: this._session, key: entry.key };
+  }
+
+  private _urlOf(entry: RouteEntry): string {
+    // The launch page keeps the address it was opened at.
+    return entry === this._entries[0] && entry.name === '/' && this._window
+      ? this._window.location.pathname
+      : entry.name;
+  }
+
+  private _notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of [...this._observers]) call(observer);
+  }
+}
+
+export const appNavigator = new AppNavigator();
+
+/** The page a component belongs to; provided by the navigator's view for each page. */
+export const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The arguments the current page was opened with. */
+export function useRouteArguments<T>(): T | undefined {
+  return useContext(RouteEntryContext)?.arguments as T | undefined;
+}
+
+/** The page this component is part of. */
+export function useRouteEntry(): RouteEntry | undefined {
+  return useContext(RouteEntryContext);
+}

@@ -1,0 +1,88 @@
+import { createTheme } from '@mui/material/styles';
+
+/** Colours with meaning across the app. */
+export const colors = {
+  primary: '#459292',
+  missed: '#F8AA32',
+  rest: '#E5E5E5',
+  doYes: '#28EDB0',
+  doNo: '#FA8B8C',
+} as const;
+
+/** The primary swatch (base 0xFF429693) by shade. */
+export const primarySwatch = {
+  base: '#429693',
+  50: '#EDF7F7',
+  100: '#DCEFEF',
+  200: '#B8E0DE',
+  300: '#95D0CE',
+  400: '#71C1BE',
+  500: '#4EB1AE',
+  600: '#3E8E8B',
+  700: '#2F6A68',
+  800: '#1F4745',
+  900: '#102323',
+} as const;
+
+export const pageBackground = '#F5F6FF';
+/** 0x4226282F: the divider's alpha 0x42 over a near-black. */
+export const dividerColor = 'rgba(38, 40, 47, 0.259)';
+const labelColor = '#2D364F';
+const helperColor = '#717D9F';
+
+export const fontFamily = '"ProductSans", "Helvetica Neue", Arial, sans-serif';
+
+export const talvoryTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: {
+      main: colors.primary,
+      light: primarySwatch[300],
+      dark: primarySwatch[700],
+      contrastText: '#FFFFFF',
+    },
+    secondary: { main: colors.primary, contrastText: '#FFFFFF' },
+    background: { default: pageBackground, paper: '#FFFFFF' },
+    divider: dividerColor,
+    error: { main: '#B00020' },
+  },
+  shape: { borderRadius: 4 },
+  typography: {
+    fontFamily,
+    // The display and title sizes of a phone's type scale.
+    h4: { fontSize: '2.125rem', fontWeight: 400, lineHeight: 1.2 },
+    h6: { fontSize: '1.25rem', fontWeight: 500, lineHeight: 1.3 },
+    subtitle1: { fontSize: '1rem', fontWeight: 400, lineHeight: 1.5 },
+    body2: { fontSize: '0.875rem', lineHeight: 1.45 },
+    caption: { fontSize: '0.75rem', lineHeight: 1.35 },
+    overline: { fontSize: '0.625rem', letterSpacing: '0.09em', textTransform: 'none', lineHeight: 1.6 },
+    button: { textTransform: 'none', fontWeight: 500, fontSize: '0.9375rem' },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: pageBackground, caretColor: colors.primary },
+        'input, textarea': { caretColor: colors.primary },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: false },
+      styleOverrides: { root: { borderRadius: 8 } },
+    },
+    MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    MuiTextField: { defaultProps: { variant: 'standard' } },
+    MuiInputLabel: {
+      styleOverrides: { root: { color: labelColor } },
+    },
+    MuiFormHelperText: { styleOverrides: { root: { color: helperColor } } },
+    MuiInput: {
+      styleOverrides: {
+        root: {
+          borderTopLeftRadius: 4,
+          borderTopRightRadius: 4,
+          '&::before': { borderBottom: `1px solid ${helperColor}` },
+        },
+      },
+    },
+  },
+});
