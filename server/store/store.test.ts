@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Store } from './store';
+import { DocumentPath, fromFields, toFields } from './plain';
+
+let dir: string;
+let store: Store;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talvory-store-'));
+  store = Store.open(dir);
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('Store', () => {
+  it('round-trips plain objects through commit and reads them back', () => {
+    const when = new Date('2021-03-04T10:00:00.123Z');
+    const plain = {
+      email: 'a@b.c',
+      n: 3,
+      share: 0.5,
+      at: when,
+      group: new DocumentPath('fl_content/g1'),
+      tags: ['x'],
+      m: { k: null },
+    };
+    store.commit([{ set: 'fl_content/u1', fields: toFields(plain, store.database) }]);
+    const doc = store.getDocument('fl_content/u1')!;
+    expect(doc.fields.n).toEqual({ integerValue: '3' });
+    expect(doc.fields.group).toEqual({
+      referenceValue: 'projects/demo-talvory/databases/(default)/documents/fl_content/g1',
+    });
+    expect(fromFields(doc.fields, store.database)).toEqual(plain);
+  });
+
+  it('merges top-level keys, deletes, and lists only direct children', () => {
+    store.commit([
+      { set: 'c/a', fields: toFields({ x: 1, y: 2 }, store.database) },
+      { set: 'c/a/sub/b', fields: {} },
+      { set: 'c/b', fields: {} },
+    ]);
+    store.commit([
+      { set: 'c/a', fields: toFields({ y: 3 }, store.database), merge: true },
+      { delete: 'c/b' },
+    ]);
+    expect(fromFields(store.getDocument('c/a')!.fields, store.database)).toEqual({ x: 1, y: 3 });
+    expect(store.listCollection('c').map((d) => d.path)).toEqual(['c/a']);
+  });
+
+  it('applies nothing of a commit that has a bad write', () => {
+    expect(() =>
+      store.commit([
+        { set: 'c/a', fields: {} },
+        { set: 'c/b', fields: { bad: { nope: 1 } as never } },
+      ]),
+    ).toThrow(/unknown kind/);
+    expect(store.isEmpty()).toBe(true);
+  });
+
+  it('hands out strictly increasing update times, also after a restart with a clock that went back', () => {
+    let now = 1_000_000;
+    const clocked = new Store(store.db, { now: () => now });
+    const first = clocked.nextTime();
+    const second = clocked.nextTime();
+    expect(second).toBeGreaterThan(first);
+    clocked.putDocument('c/a', {}, second);
+    now = 10;
+    expect(new Store(store.db, { now: () => now }).nextTime()).toBeGreaterThan(second);
+  });
+});

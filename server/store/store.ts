@@ -1,0 +1,247 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Fields, Value } from '../firestore/values';
+import { getField, normalizeFields } from '../firestore/values';
+import type { DatabaseId } from '../firestore/paths';
+import { parentOf, lastSegment, splitPath } from '../firestore/paths';
+import { check } from '../firestore/errors';
+
+/** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
+export interface StoredDocument {
+  path: string;
+  fields: Fields;
+  /** Microseconds since the epoch. */
+  createTime: number;
+  updateTime: number;
+}
+
+/**
+ * Fields pulled out into indexed columns, so that the app's equality filters (a user's own logs, an address's admin
+ * record, a kind of content, a group's leaderboard) read only the matching rows instead of scanning a collection.
+ */
+export const INDEXED_FIELDS = [
+  { path: ['uid'], column: 'k_uid' },
+  { path: ['email'], column: 'k_email' },
+  { path: ['_fl_meta_', 'schema'], column: 'k_schema' },
+  { path: ['group'], column: 'k_group' },
+  { path: ['groupReference'], column: 'k_group_ref' },
+] as const;
+
+export type IndexedColumn = (typeof INDEXED_FIELDS)[number]['column'];
+
+/** The key an indexed column holds for a value; only texts and references are indexed. */
+export function indexKey(value: Value | undefined): string | null {
+  if (value?.stringValue !== undefined) return 's:' + value.stringValue;
+  if (value?.referenceValue !== undefined) return 'r:' + value.referenceValue;
+  return null;
+}
+
+export interface Scope {
+  /** Direct children of this collection path (`a/b/c`)… */
+  collection?: string;
+  /** …or every collection with this id below this document path ('' for the root). */
+  group?: { collectionId: string; under: string };
+}
+
+export interface StoreOptions {
+  /** Millisecond clock; update times never go backwards even if it does. */
+  now?: () => number;
+  /** The database that reference values must point into; `demo-talvory`/`(default)` unless given. */
+  database?: DatabaseId;
+}
+
+/** A write of `commit`: the whole document, only its top-level keys given (`merge`), or a deletion. */
+export type StoreWrite = { set: string; fields: Fields; merge?: boolean } | { delete: string };
+
+interface Row {
+  path: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL,
+  k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
+CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path);
+CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_group ON documents (parent, k_group) WHERE k_group IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref) WHERE k_group_ref IS NOT NULL;
+`;
+
+/**
+ * The document store: one SQLite file in the data folder, shared (through `db`) with the account tables.
+ * Every method is synchronous; `transaction` runs a function atomically, and since nothing else runs on the
+ * event loop meanwhile, it is also isolated from every other request.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private lastTime: number;
+  private readonly now: () => number;
+  private readonly statements;
+  private readonly queries = new Map<string, Database.Statement<string[], Row>>();
+  readonly database: DatabaseId;
+
+  static open(dataDir: string, options: StoreOptions = {}): Store {
+    mkdirSync(dataDir, { recursive: true });
+    return new Store(new Database(join(dataDir, 'talvory.sqlite')), options);
+  }
+
+  constructor(db: Database.Database, options: StoreOptions = {}) {
+    this.db = db;
+    this.now = options.now ?? Date.now;
+    this.database = options.database ?? { projectId: 'demo-talvory', databaseId: '(default)' };
+    db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before it is acknowledged, so acknowledged writes survive a power cut as well
+    // as a crash of the process (NORMAL would survive only the latter). The app writes little; the cost is small.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    const columns = INDEXED_FIELDS.map((f) => f.column);
+    this.statements = {
+      get: db.prepare<[string], Row>(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
+      ),
+      put: db.prepare(
+        `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
+         VALUES (?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})
+         ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time,
+         ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      ),
+      delete: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      maxTime: db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents'),
+    };
+    this.lastTime = this.statements.maxTime.get()?.t ?? 0;
+  }
+
+  /** A fresh update time: unique and strictly greater than every one handed out before, across restarts too. */
+  nextTime(): number {
+    this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1);
+    return this.lastTime;
+  }
+
+  /** The time reads are made at: never before the latest write. */
+  readTime(): number {
+    return Math.max(this.now() * 1000, this.lastTime);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  getDocument(path: string): StoredDocument | null {
+    const row = this.statements.get.get(path);
+    return row ? toDocument(row) : null;
+  }
+
+  /** Writes a document whole, keeping its create time if it exists. */
+  putDocument(path: string, fields: Fields, updateTime: number): StoredDocument {
+    const existing = this.statements.get.get(path);
+    const createTime = existing?.create_time ?? updateTime;
+    const keys = INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path)));
+    const parent = parentOf(path);
+    this.statements.put.run(
+      path,
+      parent,
+      lastSegment(parent),
+      JSON.stringify(fields),
+      createTime,
+      updateTime,
+      ...keys,
+    );
+    return { path, fields, createTime, updateTime };
+  }
+
+  deleteDocument(path: string): boolean {
+    return this.statements.delete.run(path).changes > 0;
+  }
+
+  /** The documents directly in a collection, by path. */
+  listCollection(collectionPath: string): StoredDocument[] {
+    return this.candidates({ collection: collectionPath }, new Map());
+  }
+
+  /**
+   * The documents in a scope whose indexed columns hold the given keys; callers still apply the full query,
+   * this only narrows what is read.
+   */
+  candidates(scope: Scope, keys: ReadonlyMap<IndexedColumn, string>): StoredDocument[] {
+    const where: string[] = [];
+    const params: string[] = [];
+    if (scope.collection !== undefined) {
+      where.push('parent = ?');
+      params.push(scope.collection);
+    } else if (scope.group) {
+      where.push('collection_id = ?');
+      params.push(scope.group.collectionId);
+      if (scope.group.under !== '') {
+        // Everything below the document: its path, a slash, then anything (`/` + 1 is `0`).
+        where.push('path > ? AND path < ?');
+        params.push(scope.group.under + '/', scope.group.under + '0');
+      }
+    }
+    for (const [column, key] of keys) {
+      if (!INDEXED_FIELDS.some((f) => f.column === column)) continue;
+      where.push(`${column} = ?`);
+      params.push(key);
+    }
+    const sql = `SELECT path, fields, create_time, update_time FROM documents
+      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path`;
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<string[], Row>(sql);
+      this.queries.set(sql, statement);
+    }
+    return statement.all(...params).map(toDocument);
+  }
+
+  /**
+   * Applies writes atomically without access rules: for content import and tools. Fields are REST values
+   * (see `toFields` in plain.ts for plain objects); they are checked and normalised as a request's would be.
+   */
+  commit(writes: readonly StoreWrite[]): { path: string; updateTime: number }[] {
+    return this.transaction(() =>
+      writes.map((write) => {
+        const path = 'delete' in write ? write.delete : write.set;
+        check(splitPath(path, 'Document path').length % 2 === 0, `"${path}" is not a document path`);
+        const updateTime = this.nextTime();
+        if ('delete' in write) {
+          this.deleteDocument(path);
+        } else {
+          const fields = normalizeFields(write.fields, this.database);
+          const merged = write.merge ? { ...(this.getDocument(path)?.fields ?? {}), ...fields } : fields;
+          this.putDocument(path, merged, updateTime);
+        }
+        return { path, updateTime };
+      }),
+    );
+  }
+
+  isEmpty(): boolean {
+    return (this.statements.count.get()?.n ?? 0) === 0;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function toDocument(row: Row): StoredDocument {
+  return {
+    path: row.path,
+    fields: JSON.parse(row.fields) as Fields,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
