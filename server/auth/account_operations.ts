@@ -1,0 +1,234 @@
+import { randomToken } from './secrets';
+import { AuthApiError, authAssert } from './auth_error';
+import { isValidEmail, normaliseEmail } from './email_address';
+import { hashPassword, verifyPassword } from './password_hash';
+import { assertAcceptablePassword } from './password_rules';
+import { optionalString } from './request_fields';
+import { ID_TOKEN_LIFETIME_SECONDS } from './id_tokens';
+import type { RequestBody } from './request_fields';
+import type { Account, AccountStore } from './account_store';
+import type { IdTokens } from './id_tokens';
+import type { SignInThrottle } from './sign_in_throttle';
+
+export type FindAdmission = (email: string) => { active: boolean } | null;
+
+export interface AccountOperationsDeps {
+  accounts: AccountStore;
+  idTokens: IdTokens;
+  throttle: SignInThrottle;
+  findAdmission: FindAdmission;
+  projectId: string;
+  now: () => number;
+  sleep: (ms: number) => Promise<void>;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export interface RequestContext {
+  /** Where this server is reached, for links in mails. */
+  origin: string;
+}
+
+export type OperationHandler = (body: RequestBody, context: RequestContext) => Promise<JsonObject>;
+
+const EXPIRES_IN = String(ID_TOKEN_LIFETIME_SECONDS);
+
+/** Reads and checks the address of a request; `missing` is the code Firebase sends when there is none. */
+export function requireEmail(
+  body: RequestBody,
+  key: string,
+  missing: string,
+  invalid = 'INVALID_EMAIL',
+): string {
+  const email = optionalString(body, key);
+  authAssert(email, missing);
+  authAssert(isValidEmail(email), invalid);
+  return normaliseEmail(email);
+}
+
+export function providerUserInfo(account: Account): JsonObject[] {
+  return [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email }];
+}
+
+/** The Identity Toolkit operations on accounts and sessions, keyed as the protocol names them. */
+export class AccountOperations {
+  constructor(private readonly deps: AccountOperationsDeps) {}
+
+  readonly handlers: Record<string, OperationHandler> = {
+    signUp: (body) => this.signUp(body),
+    signInWithPassword: (body) => this.signInWithPassword(body),
+    lookup: (body) => this.lookup(body),
+    createAuthUri: (body) => this.createAuthUri(body),
+    update: (body) => this.update(body),
+    delete: (body) => this.deleteAccount(body),
+  };
+
+  async signUp(body: RequestBody): Promise<JsonObject> {
+    const email = requireEmail(body, 'email', 'MISSING_EMAIL');
+    const password = optionalString(body, 'password');
+    // Only addresses an administrator has admitted may have an account.
+    authAssert(this.deps.findAdmission(email)?.active === true, 'ADMIN_ONLY_OPERATION');
+    assertAcceptablePassword(password);
+    authAssert(!this.deps.accounts.findByEmail(email), 'EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    const now = this.deps.now();
+    const account = this.deps.accounts.create(email, passwordHash, now);
+    authAssert(account, 'EMAIL_EXISTS');
+    const session = await this.startSession(account, now);
+    return { kind: 'identitytoolkit#SignupNewUserResponse', ...session, email, localId: account.uid };
+  }
+
+  async signInWithPassword(body: RequestBody): Promise<JsonObject> {
+    const email = requireEmail(body, 'email', 'INVALID_EMAIL');
+    const password = optionalString(body, 'password');
+    authAssert(password, 'MISSING_PASSWORD');
+    const { accounts, throttle } = this.deps;
+    authAssert(
+      !throttle.isLocked(email),
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+      'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+    );
+    const account = accounts.findByEmail(email);
+    if (!account) await this.fail(email, 'EMAIL_NOT_FOUND');
+    else if (!(await verifyPassword(password, account.passwordHash)))
+      await this.fail(email, 'INVALID_PASSWORD');
+    throttle.reset(email);
+    authAssert(account, 'EMAIL_NOT_FOUND');
+    // Sign-in is a new grant of access: it needs an admission that is there and active.
+    authAssert(this.deps.findAdmission(email)?.active === true, 'USER_DISABLED');
+    const now = this.deps.now();
+    accounts.recordSignIn(account.uid, now);
+    const session = await this.startSession(account, now);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email,
+      displayName: '',
+      ...session,
+      registered: true,
+    };
+  }
+
+  async lookup(body: RequestBody): Promise<JsonObject> {
+    const account = await this.authenticate(body);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(account)] };
+  }
+
+  async createAuthUri(body: RequestBody): Promise<JsonObject> {
+    const email = requireEmail(body, 'identifier', 'MISSING_IDENTIFIER', 'INVALID_IDENTIFIER');
+    const registered = this.deps.accounts.findByEmail(email) !== null;
+    const answer: JsonObject = {
+      kind: 'identitytoolkit#CreateAuthUriResponse',
+      registered,
+      sessionId: randomToken(),
+    };
+    return registered ? { ...answer, allProviders: ['password'], signinMethods: ['password'] } : answer;
+  }
+
+  /** Only the password can be changed; any other change is refused rather than silently dropped. */
+  async update(body: RequestBody): Promise<JsonObject> {
+    const allowed = new Set(['idToken', 'password', 'returnSecureToken', 'targetProjectId', 'tenantId']);
+    const other = Object.keys(body).find((key) => !allowed.has(key));
+    authAssert(!other, 'OPERATION_NOT_ALLOWED', `Changing ${other} is not supported`);
+    const account = await this.authenticate(body);
+    const password = optionalString(body, 'password');
+    const answer: JsonObject = {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: account.uid,
+      email: account.email,
+      emailVerified: false,
+      providerUserInfo: providerUserInfo(account),
+    };
+    if (password === undefined) return answer;
+    assertAcceptablePassword(password);
+    const passwordHash = await hashPassword(password);
+    const now = this.deps.now();
+    this.deps.accounts.changePassword(account.uid, passwordHash, now);
+    this.deps.throttle.reset(account.email);
+    // Every other session ended with the change; this one continues on a fresh token.
+    return { ...answer, ...(await this.startSession(account, now)) };
+  }
+
+  async deleteAccount(body: RequestBody): Promise<JsonObject> {
+    const account = await this.authenticate(body);
+    this.deps.accounts.delete(account.uid);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /** The Secure Token exchange; it answers in snake_case. */
+  async refresh(body: RequestBody): Promise<JsonObject> {
+    const grantType = optionalString(body, 'grant_type');
+    authAssert(grantType, 'MISSING_GRANT_TYPE');
+    authAssert(grantType === 'refresh_token', 'INVALID_GRANT_TYPE');
+    const refreshToken = optionalString(body, 'refresh_token');
+    authAssert(refreshToken, 'MISSING_REFRESH_TOKEN');
+    const session = this.deps.accounts.findRefreshSession(refreshToken);
+    authAssert(session, 'INVALID_REFRESH_TOKEN');
+    authAssert(!session.revoked, 'TOKEN_EXPIRED');
+    const account = this.deps.accounts.findByUid(session.uid);
+    authAssert(account, 'USER_NOT_FOUND');
+    authAssert(this.deps.findAdmission(account.email)?.active !== false, 'USER_DISABLED');
+    this.deps.accounts.recordRefresh(account.uid, this.deps.now());
+    const idToken = await this.deps.idTokens.issue({
+      uid: account.uid,
+      email: account.email,
+      authTime: session.authTime,
+    });
+    return {
+      access_token: idToken,
+      expires_in: EXPIRES_IN,
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: this.deps.projectId,
+    };
+  }
+
+  /** The account an ID token speaks for, with the error codes that make the SDK act as it does with Firebase. */
+  async authenticate(body: RequestBody): Promise<Account> {
+    const idToken = optionalString(body, 'idToken');
+    authAssert(idToken, 'INVALID_ID_TOKEN');
+    const account = await this.accountForToken(idToken);
+    authAssert(this.deps.findAdmission(account.email)?.active !== false, 'USER_DISABLED');
+    return account;
+  }
+
+  async accountForToken(idToken: string): Promise<Account> {
+    const check = await this.deps.idTokens.check(idToken);
+    if (!check.ok) throw new AuthApiError(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+    const account = this.deps.accounts.findByUid(check.token.uid);
+    authAssert(account, 'USER_NOT_FOUND');
+    // Tokens from before a password change belong to sessions that change ended.
+    authAssert(check.token.issuedAt >= account.validSince, 'TOKEN_EXPIRED');
+    return account;
+  }
+
+  private async startSession(account: Account, now: number): Promise<JsonObject> {
+    const authTime = Math.floor(now / 1000);
+    const idToken = await this.deps.idTokens.issue({ uid: account.uid, email: account.email, authTime });
+    const refreshToken = this.deps.accounts.createRefreshToken(account.uid, authTime, now);
+    return { idToken, refreshToken, expiresIn: EXPIRES_IN };
+  }
+
+  private async fail(email: string, code: string): Promise<never> {
+    const { delayMs } = this.deps.throttle.recordFailure(email);
+    if (delayMs > 0) await this.deps.sleep(delayMs);
+    throw new AuthApiError(code);
+  }
+
+  private userInfo(account: Account): JsonObject {
+    return {
+      localId: account.uid,
+      email: account.email,
+      emailVerified: false,
+      passwordUpdatedAt: account.passwordUpdatedAt,
+      providerUserInfo: providerUserInfo(account),
+      validSince: String(account.validSince),
+      disabled: false,
+      lastLoginAt: String(account.lastLoginAt),
+      createdAt: String(account.createdAt),
+      lastRefreshAt: new Date(account.lastRefreshAt).toISOString(),
+    };
+  }
+}

@@ -1,0 +1,100 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { AccountStore } from './account_store';
+import { AuthApiError } from './auth_error';
+import { AccountOperations } from './account_operations';
+import { authRoutes } from './auth_routes';
+import { IdTokens } from './id_tokens';
+import { MailOutbox } from './mail_outbox';
+import { outboxDelivery, smtpDelivery } from './mail_delivery';
+import { OobCodes } from './oob_codes';
+import { PasswordReset } from './password_reset';
+import { SignInThrottle } from './sign_in_throttle';
+import { loadSigningKey } from './signing_key';
+import type { SmtpSettings } from './mail_delivery';
+
+export interface AuthOptions {
+  /** The shared SQLite handle; this module keeps its own tables, all named auth_*. */
+  db: Database;
+  /** The token signing key is made here on first start and kept (owner-only file). */
+  dataDir: string;
+  projectId: string;
+  /** The admin record in fl_content for that (lower-case) address. */
+  findAdmission(email: string): { active: boolean } | null;
+  smtp?: SmtpSettings;
+  /**
+   * The origin mailed links point at (for example https://talvory.example.org). Without it the Host header of the
+   * request that asked for the mail is used, which a client can choose: set it whenever mail leaves the machine.
+   */
+  publicUrl?: string;
+  /** Milliseconds clock, for tests. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface EmbeddedAuth {
+  /**
+   * Mounts the account endpoints (/identitytoolkit.googleapis.com/v1/accounts:*, /securetoken.googleapis.com/v1/token),
+   * the mailbox page (GET /__/mailbox) and the reset page (GET and POST /__/reset).
+   */
+  register(app: FastifyInstance): Promise<void>;
+  /** The account an ID token speaks for, or null when the token is not one of ours, has expired or was revoked. */
+  verifyIdToken(token: string): Promise<{ uid: string; email: string } | null>;
+}
+
+const MAX_TOKEN_LENGTH = 8192;
+
+export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const key = await loadSigningKey(options.dataDir);
+  const accounts = new AccountStore(options.db);
+  const throttle = new SignInThrottle(options.db, now);
+  const oobCodes = new OobCodes(options.db, now);
+  const outbox = new MailOutbox(options.db);
+  const idTokens = new IdTokens(key, options.projectId, now);
+  const findAdmission = (email: string) => options.findAdmission(email);
+  const operations = new AccountOperations({
+    accounts,
+    idTokens,
+    throttle,
+    findAdmission,
+    projectId: options.projectId,
+    now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  const passwordReset = new PasswordReset({
+    accounts,
+    oobCodes,
+    throttle,
+    findAdmission,
+    delivery: options.smtp ? smtpDelivery(options.smtp) : outboxDelivery(outbox, now, log),
+    now,
+    log,
+  });
+
+  return {
+    async register(app) {
+      await app.register(async (scope) =>
+        authRoutes(scope, {
+          operations,
+          passwordReset,
+          outbox,
+          projectId: options.projectId,
+          publicUrl: options.publicUrl,
+          log,
+        }),
+      );
+    },
+    async verifyIdToken(token) {
+      if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+      try {
+        const account = await operations.accountForToken(token);
+        return { uid: account.uid, email: account.email };
+      } catch (error) {
+        if (error instanceof AuthApiError) return null;
+        throw error;
+      }
+    },
+  };
+}

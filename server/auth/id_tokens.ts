@@ -1,0 +1,69 @@
+import { SignJWT, errors, jwtVerify } from 'jose';
+import { SIGNING_ALGORITHM } from './signing_key';
+import type { SigningKey } from './signing_key';
+
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+export interface IdTokenSubject {
+  uid: string;
+  email: string;
+  /** Seconds: when the user last proved their password. */
+  authTime: number;
+}
+
+export interface VerifiedIdToken extends IdTokenSubject {
+  issuedAt: number;
+}
+
+export type IdTokenCheck =
+  { ok: true; token: VerifiedIdToken } | { ok: false; reason: 'invalid' | 'expired' };
+
+/** ID tokens carry the claim names Google's do, so app code behaves the same against either backend. */
+export class IdTokens {
+  private readonly issuer: string;
+
+  constructor(
+    private readonly key: SigningKey,
+    private readonly projectId: string,
+    private readonly now: () => number,
+  ) {
+    this.issuer = `https://securetoken.google.com/${projectId}`;
+  }
+
+  async issue(subject: IdTokenSubject): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({
+      user_id: subject.uid,
+      email: subject.email,
+      email_verified: false,
+      auth_time: subject.authTime,
+      firebase: { identities: { email: [subject.email] }, sign_in_provider: 'password' },
+    })
+      .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setAudience(this.projectId)
+      .setSubject(subject.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
+      .sign(this.key.privateKey);
+  }
+
+  async check(token: string): Promise<IdTokenCheck> {
+    try {
+      const { payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: [SIGNING_ALGORITHM],
+        issuer: this.issuer,
+        audience: this.projectId,
+        requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
+        currentDate: new Date(this.now()),
+      });
+      const { sub, email, iat, auth_time: authTime } = payload;
+      if (!sub || typeof email !== 'string' || typeof iat !== 'number' || typeof authTime !== 'number') {
+        return { ok: false, reason: 'invalid' };
+      }
+      return { ok: true, token: { uid: sub, email, authTime, issuedAt: iat } };
+    } catch (error) {
+      return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+    }
+  }
+}

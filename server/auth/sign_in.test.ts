@@ -1,0 +1,138 @@
+import { fetchSignInMethodsForEmail, reload, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { authErrorCode, sdkClient, signUpThroughSdk, startAuthTestServer } from './testing';
+import type { AuthTestServer, SdkClient } from './testing';
+
+let server: AuthTestServer;
+let client: SdkClient;
+let uid: string;
+
+beforeEach(async () => {
+  server = await startAuthTestServer();
+  client = sdkClient(server.url);
+  uid = (await signUpThroughSdk(server, client.auth, 'alice@example.com', 'secret123')).uid;
+  await signOut(client.auth);
+});
+
+afterEach(async () => {
+  await client.dispose();
+  await server.close();
+});
+
+describe('sign in', () => {
+  it('signs in with the right password, whatever the letter case of the address', async () => {
+    const { user } = await signInWithEmailAndPassword(client.auth, 'ALICE@example.COM', 'secret123');
+
+    expect(user.uid).toBe(uid);
+    expect(user.email).toBe('alice@example.com');
+    expect(Number(user.metadata.lastSignInTime && Date.parse(user.metadata.lastSignInTime))).toBeGreaterThan(
+      0,
+    );
+    await expect(server.auth.verifyIdToken(await user.getIdToken())).resolves.toEqual({
+      uid,
+      email: 'alice@example.com',
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'alice@example.com', 'wrong-password', 'auth/wrong-password'],
+    ['an unknown address', 'nobody@example.com', 'secret123', 'auth/user-not-found'],
+    ['an empty password', 'alice@example.com', '', 'auth/missing-password'],
+    ['a malformed address', 'alice', 'secret123', 'auth/invalid-email'],
+  ])('refuses %s', async (_case, email, password, code) => {
+    expect(await authErrorCode(signInWithEmailAndPassword(client.auth, email, password))).toBe(code);
+    expect(client.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['inactive', { active: false }],
+    ['removed', null],
+  ])('refuses an account whose admin record is %s', async (_case, admission) => {
+    if (admission) server.admissions.set('alice@example.com', admission);
+    else server.admissions.delete('alice@example.com');
+
+    const attempt = signInWithEmailAndPassword(client.auth, 'alice@example.com', 'secret123');
+
+    expect(await authErrorCode(attempt)).toBe('auth/user-disabled');
+  });
+
+  it('says a wrong password rather than user-disabled when the record is inactive', async () => {
+    server.admissions.set('alice@example.com', { active: false });
+    expect(
+      await authErrorCode(signInWithEmailAndPassword(client.auth, 'alice@example.com', 'guess123')),
+    ).toBe('auth/wrong-password');
+  });
+
+  it('reloads the signed-in account from lookup', async () => {
+    const { user } = await signInWithEmailAndPassword(client.auth, 'alice@example.com', 'secret123');
+
+    await reload(user);
+
+    expect(user.uid).toBe(uid);
+    expect(user.email).toBe('alice@example.com');
+    expect(user.emailVerified).toBe(false);
+    expect(user.providerData).toEqual([
+      expect.objectContaining({
+        providerId: 'password',
+        uid: 'alice@example.com',
+        email: 'alice@example.com',
+      }),
+    ]);
+    expect(Date.parse(user.metadata.creationTime ?? '')).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('lists password as the sign-in method of an address with an account, and nothing otherwise', async () => {
+    expect(await fetchSignInMethodsForEmail(client.auth, 'Alice@Example.com')).toEqual(['password']);
+    expect(await fetchSignInMethodsForEmail(client.auth, 'nobody@example.com')).toEqual([]);
+    expect(await authErrorCode(fetchSignInMethodsForEmail(client.auth, 'not an address'))).toBe(
+      'auth/invalid-email',
+    );
+  });
+});
+
+describe('repeated failures', () => {
+  const attempt = (password: string) =>
+    authErrorCode(signInWithEmailAndPassword(client.auth, 'alice@example.com', password));
+
+  it('locks the address after five failures, even against the right password, until the lock ends', async () => {
+    for (let i = 0; i < 5; i += 1) expect(await attempt('wrong-password')).toBe('auth/wrong-password');
+
+    expect(await attempt('secret123')).toBe('auth/too-many-requests');
+    server.clock.advance(14 * 60 * 1000);
+    expect(await attempt('secret123')).toBe('auth/too-many-requests');
+
+    server.clock.advance(2 * 60 * 1000);
+    expect(await attempt('secret123')).toBe('resolved');
+  });
+
+  it('forgets failures after a success', async () => {
+    for (let i = 0; i < 4; i += 1) await attempt('wrong-password');
+    expect(await attempt('secret123')).toBe('resolved');
+
+    for (let i = 0; i < 4; i += 1) expect(await attempt('wrong-password')).toBe('auth/wrong-password');
+    expect(await attempt('secret123')).toBe('resolved');
+  });
+
+  it('counts failures within fifteen minutes only', async () => {
+    for (let i = 0; i < 4; i += 1) await attempt('wrong-password');
+    server.clock.advance(16 * 60 * 1000);
+
+    expect(await attempt('wrong-password')).toBe('auth/wrong-password');
+    expect(await attempt('secret123')).toBe('resolved');
+  });
+
+  it('slows down answers to repeated failures', async () => {
+    for (let i = 0; i < 3; i += 1) await attempt('wrong-password');
+    const started = Date.now();
+    await attempt('wrong-password');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+  });
+
+  it('keeps one address locked without touching another', async () => {
+    await signUpThroughSdk(server, client.auth, 'bob@example.com', 'secret456');
+    for (let i = 0; i < 5; i += 1) await attempt('wrong-password');
+
+    expect(await authErrorCode(signInWithEmailAndPassword(client.auth, 'bob@example.com', 'secret456'))).toBe(
+      'resolved',
+    );
+  });
+});
