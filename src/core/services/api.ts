@@ -1,0 +1,413 @@
+import type { UserCredential } from 'firebase/auth';
+import {
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  where,
+  collection,
+  type DocumentReference,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import { FAQ } from '../models/faq';
+import { TeamPerformanceEntry } from '../models/team_performance';
+import { LeaderboardEntry } from '../models/team_leaderboard';
+import { GroupSchedule } from '../models/team_schedule';
+import type { TrackerActionStatus } from '../models/tracker_action';
+import { TrackerAction } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog, type DayLogResult } from '../models/tracker_day_log';
+import { UserAdminRecord, UserProfile, type ScheduleInfo, type StreakInfo } from '../models/user';
+import { timestampFromDate } from '../utils/dates';
+import { AnalyticsService } from './analytics_service';
+import { DocumentNotFoundException } from './document_not_found_exception';
+import { ApiTransaction } from './api_transaction';
+import { getBackend } from './backend';
+import {
+  CONTENT,
+  appCollection,
+  customerLogDoc,
+  dayLogDoc,
+  leaderboardDoc,
+  profileDoc,
+  teamAverageDoc,
+  teamDayDoc,
+  teamEntriesCollection,
+} from './document_paths';
+import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
+import type { QueuedWrite } from './queued_write';
+import { withDeadline } from './server_timeout_error';
+import { UnauthorizedException } from './unauthorized_exception';
+import { decodeMap, encodeMap } from './write_codec';
+import { WriteQueue } from './write_queue';
+
+export interface ApiOptions {
+  /** The database client; by default the app's backend's, looked up at each operation. */
+  db?: () => Firestore;
+  writeQueue?: WriteQueue;
+  /** How long a read (or an awaited write) may wait for the server. */
+  readTimeoutMs?: number;
+  /** How long a whole transaction may take, its own retries included. */
+  transactionTimeoutMs?: number;
+  now?: () => Date;
+}
+
+const DEFAULT_READ_TIMEOUT_MS = 20_000;
+/** Contention between members of one group submitting together is resolved by retrying; allow room for it. */
+const TRANSACTION_ATTEMPTS = 12;
+
+/** Error codes that a retry cannot cure: the write is refused as it stands. */
+const PERMANENT_WRITE_ERRORS = new Set([
+  'permission-denied',
+  'invalid-argument',
+  // The server's INVALID_ARGUMENT reaches the client as failed-precondition (it reads only the HTTP status).
+  'failed-precondition',
+  'not-found',
+  'already-exists',
+  'out-of-range',
+  'unimplemented',
+  'data-loss',
+]);
+
+export function isPermanentWriteError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // Anything that is not a database error (a value the client refuses to encode, say) will fail every time.
+  return typeof code !== 'string' || PERMANENT_WRITE_ERRORS.has(code);
+}
+
+export { DocumentNotFoundException, UnauthorizedException };
+
+function defaultQueueStore(): IndexedDbWriteQueueStore | undefined {
+  return typeof indexedDB === 'undefined' ? undefined : new IndexedDbWriteQueueStore(indexedDB);
+}
+
+function whereSchema(schema: string): QueryConstraint {
+  return where('_fl_meta_.schema', '==', schema);
+}
+
+/**
+ * The access layer: the only code that talks to the document database. It holds no state of its own
+ * beyond the queue of writes that nobody waits for.
+ */
+export class Api {
+  readonly writeQueue: WriteQueue;
+  private readonly _db: () => Firestore;
+  private readonly _readTimeoutMs: number;
+  private readonly _transactionTimeoutMs: number;
+  private readonly _now: () => Date;
+
+  constructor(options: ApiOptions = {}) {
+    this._db = options.db ?? (() => getBackend().db);
+    this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
+    this._transactionTimeoutMs = options.transactionTimeoutMs ?? 3 * this._readTimeoutMs;
+    this._now = options.now ?? (() => new Date());
+    this.writeQueue =
+      options.writeQueue ??
+      new WriteQueue({
+        send: (write) => this._sendQueued(write),
+        store: defaultQueueStore(),
+        isPermanentError: isPermanentWriteError,
+        onDropped: (error, write) =>
+          AnalyticsService.crashReporting.recordError(
+            new Error(`A queued write to ${write.path} was refused and dropped: ${String(error)}`),
+            error instanceof Error ? error.stack : undefined,
+          ),
+      });
+  }
+
+  // Reads -----------------------------------------------------------------------------------------------
+
+  /**
+   * Every read first waits for the queued writes before it, so it sees what this app has written; and every
+   * read is bounded, because the database client itself would wait for ever on a server that does not answer.
+   * The lite database client keeps no cache and always reads from the server: default-source reads of the
+   * layout are therefore server reads too.
+   */
+  private _read<T>(operation: string, work: (db: Firestore) => Promise<T>): Promise<T> {
+    return withDeadline(operation, this._readTimeoutMs, async () => {
+      await this.writeQueue.whenSent();
+      return work(this._db());
+    });
+  }
+
+  /** An awaited write: bounded like a read, and sent after the queued writes before it. */
+  private _awaitedWrite(operation: string, work: (db: Firestore) => Promise<void>): Promise<void> {
+    return this._read(operation, work);
+  }
+
+  // Unawaited writes ------------------------------------------------------------------------------------
+
+  private _enqueue(ref: DocumentReference, data: Record<string, unknown>, merge: boolean): void {
+    this.writeQueue.enqueue({ path: ref.path, data: encodeMap(data), merge });
+  }
+
+  private _sendQueued(write: QueuedWrite): Promise<void> {
+    return withDeadline('queued write', this._readTimeoutMs, async () => {
+      const db = this._db();
+      const data = decodeMap(write.data, db);
+      const ref = doc(db, write.path);
+      if (!write.merge) await setDoc(ref, data);
+      else if (write.mergeFields) await setDoc(ref, data, { mergeFields: write.mergeFields });
+      else await setDoc(ref, data, { merge: true });
+    });
+  }
+
+  // Profiles and content (awaited writes and reads) -----------------------------------------------------
+
+  getUserProfile(uid: string | null | undefined): Promise<UserProfile> {
+    if (!uid) return Promise.reject(new UnauthorizedException());
+    return this._read('getUserProfile', async (db) => {
+      const snapshot = await getDoc(profileDoc(db, uid));
+      if (!snapshot.exists()) throw new DocumentNotFoundException();
+      return UserProfile.fromMap(snapshot.data());
+    });
+  }
+
+  async createUserProfile(
+    credential: UserCredential,
+    userAdminRecord: UserAdminRecord,
+    { force = false }: { force?: boolean } = {},
+  ): Promise<UserProfile> {
+    const profile = new UserProfile({
+      uid: credential.user.uid,
+      timeCreated: timestampFromDate(this._now()),
+      fullName: userAdminRecord.fullName,
+      email: userAdminRecord.email,
+      groupReference: userAdminRecord.group,
+    });
+    const target = profileDoc(this._db(), profile.uid);
+    if (!force) {
+      const existing = await this._read('createUserProfile', () => getDoc(target));
+      // An existing profile is left as it is; the caller gets the profile built here all the same.
+      if (existing.exists()) return profile;
+    }
+    await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
+    return profile;
+  }
+
+  setStreakInfo(profile: UserProfile, streakInfo: StreakInfo): void {
+    this._enqueue(profileDoc(this._db(), profile.uid), { streakInfo: streakInfo.toMap() }, true);
+  }
+
+  setScheduleInfo(profile: UserProfile, scheduleInfo: ScheduleInfo): void {
+    this._enqueue(profileDoc(this._db(), profile.uid), { scheduleInfo: scheduleInfo.toMap() }, true);
+  }
+
+  /**
+   * The admin record that admits `email` (compared exactly). A record marked inactive admits no one and
+   * counts as missing.
+   */
+  getUserAdminRecord(email: string): Promise<UserAdminRecord> {
+    return this._read('getUserAdminRecord', async (db) => {
+      const result = await getDocs(
+        query(collection(db, CONTENT), whereSchema('user'), where('email', '==', email)),
+      );
+      const admitted = result.docs.find((snapshot) => snapshot.data()['active'] !== false);
+      if (!admitted) throw new DocumentNotFoundException();
+      return UserAdminRecord.fromMap(admitted.data());
+    });
+  }
+
+  async setUserLastTimeActive(profile: UserProfile, time: string): Promise<boolean> {
+    const result = await this._read('setUserLastTimeActive', (db) =>
+      getDocs(query(collection(db, CONTENT), whereSchema('user'), where('email', '==', profile.email))),
+    );
+    const record = result.docs[0];
+    if (!record) return false;
+    await this._awaitedWrite('setUserLastTimeActive', () =>
+      setDoc(record.ref, { lastTimeActive: time }, { merge: true }),
+    );
+    return true;
+  }
+
+  getTrackerActions(): Promise<TrackerAction[]> {
+    return this._read('getTrackerActions', async (db) => {
+      const result = await getDocs(query(collection(db, CONTENT), whereSchema('trackerAction')));
+      return result.docs.map((snapshot) => TrackerAction.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  getGroupSchedule(profile: UserProfile): Promise<GroupSchedule> {
+    return this._read('getGroupSchedule', async (db) => {
+      if (!profile.groupReference) throw new DocumentNotFoundException();
+      const result = await getDocs(
+        query(
+          collection(db, CONTENT),
+          whereSchema('groupSchedule'),
+          where('group', '==', profile.groupReference),
+        ),
+      );
+      const first = result.docs[0];
+      if (!first) throw new DocumentNotFoundException();
+      return GroupSchedule.fromMap(first.data());
+    });
+  }
+
+  getFrequentlyAskedQuestions(): Promise<FAQ[]> {
+    return this._read('getFrequentlyAskedQuestions', async (db) => {
+      const result = await getDocs(query(collection(db, CONTENT), whereSchema('faq')));
+      return result.docs.map((snapshot) => FAQ.fromMap(snapshot.data()));
+    });
+  }
+
+  // Tracking documents ----------------------------------------------------------------------------------
+
+  /** Returns at once: the id is generated here, and the write goes through the queue. */
+  addDayLog(dayLog: TrackerDayLog): TrackerDayLog {
+    const ref = doc(appCollection(this._db(), 'tracking_day_logs'));
+    dayLog.documentID = ref.id;
+    this._enqueue(ref, dayLog.toMap(), false);
+    return dayLog;
+  }
+
+  getLatestDayLog(profile: UserProfile): Promise<TrackerDayLog | null> {
+    return this._read('getLatestDayLog', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, 'tracking_day_logs'),
+          where('uid', '==', profile.uid),
+          orderBy('timeCreated', 'desc'),
+          limit(1),
+        ),
+      );
+      const latest = result.docs[0];
+      return latest ? TrackerDayLog.fromMap(latest.data(), latest.id) : null;
+    });
+  }
+
+  /** Day logs created at or after `start` and before `end`. */
+  getDayLogs(profile: UserProfile, start: Date, end: Date): Promise<TrackerDayLog[]> {
+    return this._read('getDayLogs', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, 'tracking_day_logs'),
+          where('uid', '==', profile.uid),
+          where('timeCreated', '>=', timestampFromDate(start)),
+          where('timeCreated', '<', timestampFromDate(end)),
+        ),
+      );
+      return result.docs.map((snapshot) => TrackerDayLog.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  setDayLogResults(dayLog: TrackerDayLog, result: DayLogResult): void {
+    this._enqueue(dayLogDoc(this._db(), dayLog), { results: result.toMap() }, true);
+  }
+
+  /** Returns at once, like `addDayLog`. */
+  addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
+    const ref = doc(appCollection(this._db(), 'tracking_customer_logs'));
+    customerLog.documentID = ref.id;
+    this._enqueue(ref, customerLog.toMap(), false);
+    return customerLog;
+  }
+
+  getCustomerLogs(profile: UserProfile, dayLog: TrackerDayLog): Promise<TrackerCustomerLog[]> {
+    return this._read('getCustomerLogs', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, 'tracking_customer_logs'),
+          where('uid', '==', profile.uid),
+          where('dayLogId', '==', dayLog.documentID),
+        ),
+      );
+      return result.docs.map((snapshot) => TrackerCustomerLog.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  /** Nested maps merge key by key, so only this action's status changes. */
+  setTrackerActionStatus(
+    customerLog: TrackerCustomerLog,
+    action: TrackerAction,
+    status: TrackerActionStatus,
+  ): void {
+    this._enqueue(
+      customerLogDoc(this._db(), customerLog),
+      { actionStatusMap: { [action.id]: status } },
+      true,
+    );
+  }
+
+  getLeaderboardEntry(profile: UserProfile): Promise<LeaderboardEntry | null> {
+    return this._read('getLeaderboardEntry', async (db) => {
+      const snapshot = await getDoc(leaderboardDoc(db, profile));
+      return snapshot.exists() ? LeaderboardEntry.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  setLeaderboardEntry(profile: UserProfile, entry: LeaderboardEntry): void {
+    this._enqueue(leaderboardDoc(this._db(), profile), entry.toMap(), false);
+  }
+
+  /** The group's entries, best compound score first. */
+  getLeaderboard(profile: UserProfile): Promise<LeaderboardEntry[]> {
+    return this._read('getLeaderboard', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, 'user_leaderboard'),
+          where('groupReference', '==', profile.groupReference),
+          orderBy('compoundScore', 'desc'),
+        ),
+      );
+      return result.docs.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data()));
+    });
+  }
+
+  getTeamAveragePerformance(profile: UserProfile): Promise<TeamPerformanceEntry | null> {
+    return this._read('getTeamAveragePerformance', async (db) => {
+      const snapshot = await getDoc(teamAverageDoc(db, profile));
+      return snapshot.exists() ? TeamPerformanceEntry.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  setTeamAveragePerformance(profile: UserProfile, entry: TeamPerformanceEntry): void {
+    this._enqueue(teamAverageDoc(this._db(), profile), entry.toMap(), false);
+  }
+
+  getTeamDayPerformance(profile: UserProfile, day: Date): Promise<TeamPerformanceEntry | null> {
+    return this._read('getTeamDayPerformance', async (db) => {
+      const snapshot = await getDoc(teamDayDoc(db, profile, day));
+      return snapshot.exists() ? TeamPerformanceEntry.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  setTeamDayPerformance(profile: UserProfile, day: Date, entry: TeamPerformanceEntry): void {
+    this._enqueue(teamDayDoc(this._db(), profile, day), entry.toMap(), false);
+  }
+
+  /** The group's day entries dated at or after `start` and before `end`. */
+  getTeamPerformance(profile: UserProfile, start: Date, end: Date): Promise<TeamPerformanceEntry[]> {
+    return this._read('getTeamPerformance', async (db) => {
+      const result = await getDocs(
+        query(
+          teamEntriesCollection(db, profile),
+          where('date', '>=', timestampFromDate(start)),
+          where('date', '<', timestampFromDate(end)),
+        ),
+      );
+      return result.docs.map((snapshot) => TeamPerformanceEntry.fromMap(snapshot.data()));
+    });
+  }
+
+  // Transactions ----------------------------------------------------------------------------------------
+
+  /**
+   * Runs `update` as one transaction: its reads see one consistent state and its writes are applied together
+   * or not at all; when another write got in between, the database client runs `update` again. The queued
+   * writes go first, so the transaction sees (and cannot be overtaken by) the documents this app started.
+   */
+  async runTransaction<T>(update: (transaction: ApiTransaction) => Promise<T>): Promise<T> {
+    await withDeadline('runTransaction', this._readTimeoutMs, () => this.writeQueue.whenSent());
+    return withDeadline('runTransaction', this._transactionTimeoutMs, () => {
+      const db = this._db();
+      return runTransaction(db, (transaction) => update(new ApiTransaction(db, transaction)), {
+        maxAttempts: TRANSACTION_ATTEMPTS,
+      });
+    });
+  }
+}

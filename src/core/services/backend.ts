@@ -1,0 +1,88 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  initializeFirestore,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { BackendConfig } from '../../config';
+
+export interface Backend {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+}
+
+export interface BackendOptions {
+  /** Where the signed-in session is kept: the browser's storage (survives a reload) or memory. */
+  persistence?: 'browser' | 'memory';
+  /** A named app beside the default one (several signed-in users in one process, as in tests). */
+  name?: string;
+}
+
+let current: Backend | null = null;
+
+function hasBrowserStorage(): boolean {
+  return typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+}
+
+function pageOrigin(): string {
+  if (typeof location === 'undefined')
+    throw new Error('The embedded backend needs an origin outside a browser');
+  return location.origin;
+}
+
+/** Builds a backend (app, auth and database client) without making it the app's own. */
+export function createBackend(config: BackendConfig, options: BackendOptions = {}): Backend {
+  const persistence = options.persistence ?? (hasBrowserStorage() ? 'browser' : 'memory');
+  const app =
+    config.kind === 'embedded'
+      ? initializeApp(
+          // The embedded backend ignores the key, but the auth client refuses to start without one.
+          { projectId: config.projectId, apiKey: 'embedded-demo-key', authDomain: 'localhost' },
+          options.name,
+        )
+      : initializeApp(config.options, options.name);
+  // No popup/redirect resolver: with one, the auth client loads a script from the internet on phones.
+  const auth = initializeAuth(app, {
+    persistence:
+      persistence === 'browser' ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
+  });
+  if (config.kind === 'firebase') return { app, auth, db: getFirestore(app) };
+  const origin = config.origin || pageOrigin();
+  connectAuthEmulator(auth, origin, { disableWarnings: true });
+  const url = new URL(origin);
+  if (url.protocol === 'https:') {
+    // The emulator connection speaks plain HTTP; a backend behind TLS is reached as a host with TLS.
+    return { app, auth, db: initializeFirestore(app, { host: url.host, ssl: true }) };
+  }
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, url.hostname, url.port ? Number(url.port) : 80);
+  return { app, auth, db };
+}
+
+/** Initialises the app's backend once at start-up; later calls get the same one. */
+export async function initializeBackend(
+  config: BackendConfig,
+  options: BackendOptions = {},
+): Promise<Backend> {
+  if (current) return current;
+  current = createBackend(config, options);
+  // A persisted session is restored before anyone asks who is signed in.
+  await current.auth.authStateReady();
+  return current;
+}
+
+/** The backend set up by `initializeBackend`. */
+export function getBackend(): Backend {
+  if (!current) throw new Error('The backend has not been initialised');
+  return current;
+}

@@ -1,0 +1,49 @@
+import type { TeamPerformanceEntry } from '../models/team_performance';
+import type { LeaderboardEntry } from '../models/team_leaderboard';
+import type { GroupSchedule } from '../models/team_schedule';
+import type { TrackerAction } from '../models/tracker_action';
+import type { TrackerDayLog } from '../models/tracker_day_log';
+import { locator } from '../utils/locator';
+import { Api } from './api';
+import { UserService } from './user_service';
+
+/** The statistics' one door to stored figures: each question is the signed-in user's read of the access layer. */
+export class DashboardService {
+  private readonly _api: Api;
+  private readonly _userService: UserService;
+
+  constructor(options: { api?: Api; userService?: UserService } = {}) {
+    this._api = options.api ?? locator.get(Api);
+    this._userService = options.userService ?? locator.get(UserService);
+  }
+
+  getTrackerActions(): Promise<TrackerAction[]> {
+    return this._api.getTrackerActions();
+  }
+
+  async getGroupSchedule(): Promise<GroupSchedule> {
+    return this._api.getGroupSchedule(await this._userService.getUserProfile());
+  }
+
+  async getTeamAveragePerformance(): Promise<TeamPerformanceEntry | null> {
+    return this._api.getTeamAveragePerformance(await this._userService.getUserProfile());
+  }
+
+  async getUserLeaderboard(): Promise<LeaderboardEntry | null> {
+    return this._api.getLeaderboardEntry(await this._userService.getUserProfile());
+  }
+
+  async getLeaderboard(): Promise<LeaderboardEntry[]> {
+    return this._api.getLeaderboard(await this._userService.getUserProfile());
+  }
+
+  /** The group's day entries dated at or after `from` and before `to`. */
+  async getTeamPerformance(from: Date, to: Date): Promise<TeamPerformanceEntry[]> {
+    return this._api.getTeamPerformance(await this._userService.getUserProfile(), from, to);
+  }
+
+  /** The user's day logs created at or after `from` and before `to`. */
+  async getDayLogs(from: Date, to: Date): Promise<TrackerDayLog[]> {
+    return this._api.getDayLogs(await this._userService.getUserProfile(), from, to);
+  }
+}

@@ -1,0 +1,67 @@
+import {
+  collection,
+  doc,
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import type { TrackerCustomerLog } from '../models/tracker_customer_log';
+import type { TrackerDayLog } from '../models/tracker_day_log';
+import type { UserProfile } from '../models/user';
+import { toLocalIsoMidnight } from '../utils/dates';
+
+/** The app's own data lives under this document; content lives in the top-level `fl_content`. */
+export const APP_ROOT = ['app_data', 'production'] as const;
+export const CONTENT = 'fl_content';
+
+/**
+ * A document id taken from a record. Ids are one path segment: an id holding a slash would otherwise
+ * address a different document (or collection) than the one meant.
+ */
+export function documentId(kind: string, id: string | null | undefined): string {
+  if (!id || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+    throw new Error(`${kind}: ${JSON.stringify(id ?? null)} is not a usable document id`);
+  }
+  return id;
+}
+
+export function appCollection(db: Firestore, name: string): CollectionReference {
+  return collection(db, ...APP_ROOT, name);
+}
+
+export function profileDoc(db: Firestore, uid: string | null | undefined): DocumentReference {
+  return doc(appCollection(db, 'user_profiles'), documentId('account id', uid));
+}
+
+export function dayLogDoc(db: Firestore, dayLog: TrackerDayLog): DocumentReference {
+  return doc(appCollection(db, 'tracking_day_logs'), documentId('day log id', dayLog.documentID));
+}
+
+export function customerLogDoc(db: Firestore, customerLog: TrackerCustomerLog): DocumentReference {
+  return doc(
+    appCollection(db, 'tracking_customer_logs'),
+    documentId('customer log id', customerLog.documentID),
+  );
+}
+
+export function leaderboardDoc(db: Firestore, profile: UserProfile): DocumentReference {
+  return doc(appCollection(db, 'user_leaderboard'), documentId('account id', profile.uid));
+}
+
+/** The group's id is the last segment of the profile's group reference. */
+export function groupId(profile: UserProfile): string {
+  return documentId('group', profile.groupReference?.id);
+}
+
+export function teamAverageDoc(db: Firestore, profile: UserProfile): DocumentReference {
+  return doc(appCollection(db, 'team_performance'), groupId(profile));
+}
+
+export function teamEntriesCollection(db: Firestore, profile: UserProfile): CollectionReference {
+  return collection(teamAverageDoc(db, profile), 'entries');
+}
+
+/** A day's figure is keyed by the day's local midnight as ISO text without zone, e.g. 2021-03-04T00:00:00.000. */
+export function teamDayDoc(db: Firestore, profile: UserProfile, day: Date): DocumentReference {
+  return doc(teamEntriesCollection(db, profile), toLocalIsoMidnight(day));
+}

@@ -1,0 +1,18 @@
+import type { EncodedMap } from './write_codec';
+
+/** One document write as the write queue keeps it: plain data, so it can be stored and sent after a reload. */
+export interface QueuedWrite {
+  /** The document's path from the database root, e.g. app_data/production/tracking_day_logs/abc. */
+  path: string;
+  data: EncodedMap;
+  /** Overwrite (false) or set with merge (true). */
+  merge: boolean;
+  /** With merge: only these field paths are written. */
+  mergeFields?: string[];
+}
+
+/** A queued write with its place in the queue. */
+export interface QueueEntry {
+  seq: number;
+  write: QueuedWrite;
+}

@@ -1,0 +1,133 @@
+import {
+  createUserWithEmailAndPassword,
+  fetchSignInMethodsForEmail,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { format } from 'date-fns';
+import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
+import { locator } from '../utils/locator';
+import { setTelemetryUser } from '../../platform/telemetry';
+import { AnalyticsService } from './analytics_service';
+import { Api } from './api';
+import { getBackend } from './backend';
+
+/** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
+const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential']);
+
+/**
+ * The account service: the authentication client and the profile operations, with the signed-in user's
+ * profile kept once loaded. Errors are not caught here: the authentication client's own errors (a
+ * FirebaseError with its `code`) reach the caller unchanged.
+ */
+export class UserService {
+  private readonly _api: Api;
+  private readonly _auth: Auth;
+  private readonly _analytics: AnalyticsService;
+  private _profile: UserProfile | null = null;
+
+  /** Whether `error` is the authentication client's report of a wrong password. */
+  static isWrongPasswordError(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && WRONG_PASSWORD_CODES.has(code);
+  }
+
+  constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService } = {}) {
+    this._api = options.api ?? locator.get(Api);
+    this._auth = options.auth ?? getBackend().auth;
+    this._analytics = options.analytics ?? locator.get(AnalyticsService);
+    // Telemetry is tagged with whoever is signed in.
+    onAuthStateChanged(this._auth, (user) => setTelemetryUser(user?.uid ?? null));
+  }
+
+  /**
+   * Whether someone is signed in. Answers only once the authentication client has restored a session kept
+   * from an earlier visit, so a reload does not look like a sign-out.
+   */
+  async isAuthorized(): Promise<boolean> {
+    await this._auth.authStateReady();
+    return this._auth.currentUser !== null;
+  }
+
+  get firebaseUser(): User | null {
+    return this._auth.currentUser;
+  }
+
+  get uid(): string | null {
+    return this.firebaseUser?.uid ?? null;
+  }
+
+  async isUserSignedUp(email: string): Promise<boolean> {
+    const methods = await fetchSignInMethodsForEmail(this._auth, email);
+    return methods.includes('password');
+  }
+
+  getUserAdminRecord(email: string): Promise<UserAdminRecord> {
+    return this._api.getUserAdminRecord(email);
+  }
+
+  /** A wrong password fails with the client's FirebaseError (see `isWrongPasswordError`); nothing is written then. */
+  async signIn(userAdminRecord: UserAdminRecord, password: string): Promise<void> {
+    const credential = await signInWithEmailAndPassword(this._auth, userAdminRecord.email ?? '', password);
+    await this._api.createUserProfile(credential, userAdminRecord, { force: false });
+    this._analytics.logSignIn();
+  }
+
+  async signUp(userAdminRecord: UserAdminRecord, password: string): Promise<void> {
+    const credential = await createUserWithEmailAndPassword(
+      this._auth,
+      userAdminRecord.email ?? '',
+      password,
+    );
+    await this._api.createUserProfile(credential, userAdminRecord, { force: true });
+    this._analytics.logSignUp();
+  }
+
+  async resetPassword(userAdminRecord: UserAdminRecord): Promise<void> {
+    await sendPasswordResetEmail(this._auth, userAdminRecord.email ?? '');
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this._auth);
+    this._clear();
+  }
+
+  async getUserProfile({ skipCache = false }: { skipCache?: boolean } = {}): Promise<UserProfile> {
+    if (!skipCache && this._profile) return this._profile;
+    await this._auth.authStateReady();
+    const profile = await this._api.getUserProfile(this.uid);
+    this._profile = profile;
+    return profile;
+  }
+
+  /** Writes the time, as "h:mm a, MMM d, yyyy" text, into the user's admin record. */
+  async setLastTimeActive(time: Date): Promise<boolean> {
+    const profile = await this.getUserProfile();
+    return this._api.setUserLastTimeActive(profile, format(time, 'h:mm a, MMM d, yyyy'));
+  }
+
+  /**
+   * Stores the streak (unless `stored`: a submission has written it already), reports it to analytics and
+   * keeps it in the cached profile.
+   */
+  async setStreakInfo(streakInfo: StreakInfo, { stored = false }: { stored?: boolean } = {}): Promise<void> {
+    const profile = await this.getUserProfile();
+    if (!stored) this._api.setStreakInfo(profile, streakInfo);
+    this._analytics.setStreakInfo(streakInfo);
+    this._profile = (this._profile ?? profile).copyWith({ streakInfo });
+  }
+
+  async setScheduleInfo(scheduleInfo: ScheduleInfo): Promise<void> {
+    const profile = await this.getUserProfile();
+    this._api.setScheduleInfo(profile, scheduleInfo);
+    this._profile = (this._profile ?? profile).copyWith({ scheduleInfo });
+  }
+
+  private _clear(): void {
+    this._profile = null;
+  }
+}
