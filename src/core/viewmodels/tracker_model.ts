@@ -1,6 +1,245 @@
+import type { TrackerAction, TrackerActionStatus } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
+import { ScheduleInfo, type UserProfile } from '../models/user';
+import { TrackerService } from '../services/tracker_service';
+import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { dateFromTimestamp, isSameCalendarDay, timestampFromDate } from '../utils/dates';
+import { locator } from '../utils/locator';
+import { telemetryCrashReporting } from '../../platform/crash_reporting';
+import { logDiagnostic } from '../../platform/diagnostic_log';
+import {
+  ActiveTrackerState,
+  type BaseTrackerState,
+  ErrorTrackerState,
+  InitialTrackerState,
+  LoadingTrackerState,
+  NewDayTrackerState,
+  SubmittedTrackerState,
+  type ViewState,
+} from './tracker_states';
+import { UserSchedule } from './user_schedule';
+
+/** The source of "now"; tests pass a controlled one. */
+export type Clock = () => Date;
+
+const systemClock: Clock = () => new Date();
 
 /** The tracking day's view model: decides today's state and carries out the user's tracking actions. */
 export class TrackerModel extends ChangeNotifier {
-  currentDate: Date = new Date();
+  private readonly _userService: UserService;
+  private readonly _trackerService: TrackerService;
+  private readonly _clock: Clock;
+  /** The tracker's "today"; moved on only when the app comes back on another day. */
+  currentDate: Date;
+  trackerState: ViewState | undefined;
+  // Counts the operations that decide the state (refreshes, submissions); only the latest may set it.
+  private _generation = 0;
+
+  constructor(clock: Clock = systemClock) {
+    super();
+    this._userService = locator.get(UserService);
+    this._trackerService = locator.get(TrackerService);
+    this._clock = clock;
+    this.currentDate = clock();
+  }
+
+  setState(update: () => void): void {
+    update();
+    this.notifyListeners();
+  }
+
+  async refreshTrackerState(): Promise<void> {
+    const generation = ++this._generation;
+    this.setState(() => (this.trackerState = LoadingTrackerState.instance));
+    try {
+      const state = await this.getTrackerState();
+      // An older refresh that completes after a newer one started must not replace what the newer one decides.
+      if (generation !== this._generation) return;
+      this.setState(() => (this.trackerState = state));
+    } catch (error) {
+      this._report('refreshTrackerState', error);
+      if (generation !== this._generation) return;
+      this.setState(() => (this.trackerState = ErrorTrackerState.instance));
+    }
+  }
+
+  async getTrackerState(): Promise<ViewState> {
+    const profile = await this._userService.getUserProfile();
+    const schedule = await this.getUserSchedule(profile);
+    const periodStart = profile.scheduleInfo?.periodStart;
+    if (!periodStart) return new InitialTrackerState(profile, schedule);
+
+    const mustUpdateActions = this.checkIfUserMustUpdateActions(
+      schedule.currentPeriod,
+      dateFromTimestamp(periodStart),
+    );
+    const dayLog = await this._trackerService.getLatestDayLog(profile);
+    if (!dayLog) {
+      return new NewDayTrackerState(profile, schedule, {
+        previousDayResult: null,
+        streakInfo: profile.streakInfo ?? null,
+        mustUpdateActions,
+      });
+    }
+    const customerLogs = await this._trackerService.getCustomerLogs(profile, dayLog);
+    if (dayLog.isSameDay(this.currentDate)) {
+      if (dayLog.results) return new SubmittedTrackerState(profile, schedule, profile.streakInfo ?? null);
+      const state = new ActiveTrackerState(profile, schedule, dayLog, customerLogs);
+      // The first interaction's write may never have reached the server; the open day still needs a
+      // current interaction to record into.
+      if (customerLogs.length === 0 && dayLog.documentID) {
+        customerLogs.push(this.addNewCustomerLog(state, dayLog.documentID));
+      }
+      return state;
+    }
+    // The latest day was left open (or already closed) on an earlier day: close it as it stands.
+    const submission = await this._trackerService.submitTrackingDayResults(
+      profile,
+      schedule.groupSchedule,
+      dayLog,
+      customerLogs,
+    );
+    return new NewDayTrackerState(profile, schedule, {
+      previousDayResult: submission.dayLogResult,
+      streakInfo: submission.streakInfo ?? null,
+      mustUpdateActions,
+    });
+  }
+
+  async getUserSchedule(profile: UserProfile): Promise<UserSchedule> {
+    const actions = await this._trackerService.getTrackerActions();
+    const groupSchedule = await this._trackerService.getGroupSchedule(profile);
+    const currentPeriod = this.getCurrentSchedulePeriod(groupSchedule, this.currentDate);
+    return new UserSchedule({
+      groupSchedule,
+      currentPeriod,
+      scheduledActions: this.getScheduledTrackerActions(actions, currentPeriod),
+    });
+  }
+
+  /** The last period that has started by `date` (periods in ascending order); the first one before them all. */
+  getCurrentSchedulePeriod(groupSchedule: GroupSchedule, date: Date): SchedulePeriod {
+    const [first, ...rest] = groupSchedule.schedule;
+    if (!first) throw new Error('The group schedule has no periods');
+    let current = first;
+    for (const period of rest) {
+      if (period.periodStart.getTime() > date.getTime()) break;
+      current = period;
+    }
+    return current;
+  }
+
+  /** The period's actions in the period's order; a period action that names no known action is left out. */
+  getScheduledTrackerActions(actions: TrackerAction[], period: SchedulePeriod): TrackerAction[] {
+    const scheduled: TrackerAction[] = [];
+    for (const periodAction of period.periodActions) {
+      const action = actions.find((candidate) => candidate.id === periodAction.actionId);
+      if (action) scheduled.push(action);
+    }
+    return scheduled;
+  }
+
+  /** Whether the period in force is not the one whose actions the user last acknowledged. */
+  checkIfUserMustUpdateActions(period: SchedulePeriod, storedPeriodStart: Date): boolean {
+    return !this.isSameDay(storedPeriodStart, period.periodStart);
+  }
+
+  /** The same local calendar date: elapsed hours mislead on the days the clocks change. */
+  isSameDay(a: Date, b: Date): boolean {
+    return isSameCalendarDay(a, b);
+  }
+
+  /** The app came back to the foreground: on another calendar day, today is a new day. */
+  checkIfTheSameDayAndReload(): void {
+    const now = this._clock();
+    if (isSameCalendarDay(now, this.currentDate)) return;
+    this.currentDate = now;
+    void this.refreshTrackerState();
+  }
+
+  /** Stores the current period's start as the one the user has now seen. */
+  async updateUserSchedule(state: BaseTrackerState): Promise<void> {
+    const periodStart = timestampFromDate(state.userSchedule.currentPeriod.periodStart);
+    try {
+      await this._userService.setScheduleInfo(new ScheduleInfo({ periodStart }));
+    } catch (error) {
+      // Nobody waits for this write; its failure must not become an unhandled rejection.
+      this._report('updateUserSchedule', error);
+    }
+  }
+
+  startTrackerDay(state: BaseTrackerState, { silent = false }: { silent?: boolean } = {}): void {
+    const dayLog = this.addNewDayLog(state);
+    const customerLog = this.addNewCustomerLog(state, dayLog.documentID ?? '');
+    const active = new ActiveTrackerState(state.userProfile, state.userSchedule, dayLog, [customerLog]);
+    if (silent) this.trackerState = active;
+    else this.setState(() => (this.trackerState = active));
+  }
+
+  addNewDayLog(state: BaseTrackerState): TrackerDayLog {
+    return this._trackerService.addDayLog(
+      new TrackerDayLog({
+        uid: state.userProfile.uid,
+        group: state.userProfile.groupReference,
+        timeCreated: this._clock(),
+        actionsCount: state.userSchedule.scheduledActions.length,
+      }),
+    );
+  }
+
+  addNewCustomerLog(state: BaseTrackerState, dayLogId: string): TrackerCustomerLog {
+    return this._trackerService.addCustomerLog(
+      new TrackerCustomerLog({
+        dayLogId,
+        group: state.userProfile.groupReference,
+        timeCreated: this._clock(),
+        uid: state.userProfile.uid,
+      }),
+    );
+  }
+
+  /** Moves on to the next customer; only the active state's own listeners hear of it. */
+  brandNewCustomer(state: ActiveTrackerState): void {
+    state.addCustomerLog(this.addNewCustomerLog(state, state.dayLog.documentID ?? ''));
+  }
+
+  setActionState(state: ActiveTrackerState, action: TrackerAction, status: TrackerActionStatus): void {
+    this._trackerService.setTrackerActionStatus(state.currentCustomerLog, action, status);
+    state.setActionState(action, status);
+  }
+
+  async submitTrackerState(state: ActiveTrackerState): Promise<void> {
+    const generation = ++this._generation;
+    this.setState(() => (this.trackerState = LoadingTrackerState.instance));
+    try {
+      const submission = await this._trackerService.submitTrackingDayResults(
+        state.userProfile,
+        state.userSchedule.groupSchedule,
+        state.dayLog,
+        state.customerLogs,
+      );
+      if (generation !== this._generation) return;
+      this.setState(
+        () =>
+          (this.trackerState = new SubmittedTrackerState(
+            state.userProfile,
+            state.userSchedule,
+            submission.streakInfo ?? null,
+          )),
+      );
+    } catch (error) {
+      this._report('submitTrackerState', error);
+      if (generation !== this._generation) return;
+      this.setState(() => (this.trackerState = ErrorTrackerState.instance));
+    }
+  }
+
+  private _report(operation: string, error: unknown): void {
+    const stack = error instanceof Error ? error.stack : undefined;
+    logDiagnostic(operation, error, stack);
+    telemetryCrashReporting.recordError(error, stack);
+  }
 }

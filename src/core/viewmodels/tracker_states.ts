@@ -1,0 +1,115 @@
+import type { TrackerAction, TrackerActionStatus } from '../models/tracker_action';
+import type { TrackerCustomerLog } from '../models/tracker_customer_log';
+import type { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
+import type { StreakInfo, UserProfile } from '../models/user';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { UserSchedule } from './user_schedule';
+
+/**
+ * What the tracker screen shows. Every state can be listened to, but only the active state ever notifies: marks
+ * and new interactions redraw its list and header without replacing the state.
+ */
+export abstract class ViewState extends ChangeNotifier {}
+
+/** A refresh or a submission is running. */
+export class LoadingTrackerState extends ViewState {
+  static readonly instance = new LoadingTrackerState();
+  private constructor() {
+    super();
+  }
+}
+
+/** The last refresh or submission failed. */
+export class ErrorTrackerState extends ViewState {
+  static readonly instance = new ErrorTrackerState();
+  private constructor() {
+    super();
+  }
+}
+
+/** A state that knows who the user is and what today's schedule is. */
+export abstract class BaseTrackerState extends ViewState {
+  userProfile: UserProfile;
+  userSchedule: UserSchedule;
+
+  constructor(userProfile: UserProfile, userSchedule: UserSchedule) {
+    super();
+    this.userProfile = userProfile;
+    this.userSchedule = userSchedule;
+  }
+}
+
+/** The user has never started tracking. */
+export class InitialTrackerState extends BaseTrackerState {}
+
+/** No tracking day is open for today; the user may start one. */
+export class NewDayTrackerState extends BaseTrackerState {
+  previousDayResult: DayLogResult | null;
+  streakInfo: StreakInfo | null;
+  /** The schedule has moved on to a period whose actions the user has not seen yet. */
+  mustUpdateActions: boolean;
+
+  constructor(
+    userProfile: UserProfile,
+    userSchedule: UserSchedule,
+    fields: {
+      previousDayResult: DayLogResult | null;
+      streakInfo: StreakInfo | null;
+      mustUpdateActions: boolean;
+    },
+  ) {
+    super(userProfile, userSchedule);
+    this.previousDayResult = fields.previousDayResult;
+    this.streakInfo = fields.streakInfo;
+    this.mustUpdateActions = fields.mustUpdateActions;
+  }
+}
+
+/** Today's tracking day is submitted. */
+export class SubmittedTrackerState extends BaseTrackerState {
+  streakInfo: StreakInfo | null;
+
+  constructor(userProfile: UserProfile, userSchedule: UserSchedule, streakInfo: StreakInfo | null) {
+    super(userProfile, userSchedule);
+    this.streakInfo = streakInfo;
+  }
+}
+
+/** Today's tracking day is open. */
+export class ActiveTrackerState extends BaseTrackerState {
+  dayLog: TrackerDayLog;
+  /** Oldest first; the last one is the interaction being recorded. */
+  customerLogs: TrackerCustomerLog[];
+
+  constructor(
+    userProfile: UserProfile,
+    userSchedule: UserSchedule,
+    dayLog: TrackerDayLog,
+    customerLogs: TrackerCustomerLog[],
+  ) {
+    super(userProfile, userSchedule);
+    this.dayLog = dayLog;
+    this.customerLogs = customerLogs;
+  }
+
+  /** Zero-based index of the current interaction. */
+  get customerIndex(): number {
+    return this.customerLogs.length - 1;
+  }
+
+  get currentCustomerLog(): TrackerCustomerLog {
+    const log = this.customerLogs[this.customerLogs.length - 1];
+    if (!log) throw new Error('An open tracking day has no current interaction');
+    return log;
+  }
+
+  addCustomerLog(log: TrackerCustomerLog): void {
+    this.customerLogs.push(log);
+    this.notifyListeners();
+  }
+
+  setActionState(action: TrackerAction, status: TrackerActionStatus): void {
+    this.currentCustomerLog.actionStatusMap.set(action.id, status);
+    this.notifyListeners();
+  }
+}
