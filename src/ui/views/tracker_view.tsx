@@ -1,6 +1,183 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { TrackerModel } from '../../core/viewmodels/tracker_model';
+import {
+  ActiveTrackerState,
+  type BaseTrackerState,
+  ErrorTrackerState,
+  InitialTrackerState,
+  LoadingTrackerState,
+  NewDayTrackerState,
+  SubmittedTrackerState,
+} from '../../core/viewmodels/tracker_states';
+import { locator } from '../../core/utils/locator';
+import { ErrorView } from '../elements/state/error_view';
+import { LoadingView } from '../elements/state/loading_view';
+import { appNavigator } from '../app_navigator';
+import { useHomeModel } from '../home_model_context';
+import { useNotifier } from '../use_notifier';
+import { SuggestedActionsViewArguments } from './suggested_actions_view';
+import { AccentParagraph } from './tracker/accent_paragraph';
+import { ActiveTracker } from './tracker/active_tracker';
+import {
+  buildAnimation,
+  buildCurrentDayMessage,
+  buildPreviousDayMessage,
+  metGoal,
+  streakFacts,
+} from './tracker/tracker_messages';
+import { TrackerSheetLayout } from './tracker/tracker_sheet_layout';
+import { TrackerTutorial } from './tracker/tracker_tutorial';
 
-/** The tracker tab: today's tracking day. */
+/** The tracker tab: greets the user, records each customer interaction of the day and closes the day. */
 export function TrackerView() {
-  return <Box sx={{ flex: 1 }} />;
+  const [model] = useState(() => locator.get(TrackerModel));
+  const [tutorial] = useState(() => new TrackerTutorial());
+  const homeModel = useHomeModel();
+  useNotifier(model);
+  useNotifier(homeModel);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // The web's "resumed": the page becomes visible again, possibly on another day.
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') model.checkIfTheSameDayAndReload();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    void model.refreshTrackerState();
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [model]);
+
+  const state = model.trackerState;
+  const showsActive = state instanceof ActiveTrackerState && homeModel.tabIndex === 0;
+  const modelVersion = model.version;
+  const homeVersion = homeModel.version;
+  useEffect(() => {
+    if (showsActive && root.current) tutorial.showTutorial(root.current);
+  }, [showsActive, modelVersion, homeVersion, tutorial]);
+
+  const updateTrackerActions = async (from: BaseTrackerState) => {
+    void model.updateUserSchedule(from);
+    model.startTrackerDay(from, { silent: true });
+    await appNavigator.push(
+      '/suggested_actions',
+      new SuggestedActionsViewArguments(from.userProfile, from.userSchedule.scheduledActions),
+    );
+    void model.refreshTrackerState();
+  };
+
+  let body: ReactNode;
+  if (state instanceof SubmittedTrackerState) {
+    body = <SubmittedTracker state={state} onMyResults={() => (homeModel.tabIndex = 1)} />;
+  } else if (state instanceof ActiveTrackerState) {
+    body = <ActiveTracker model={model} state={state} />;
+  } else if (state instanceof NewDayTrackerState) {
+    body = (
+      <NewDayTracker
+        state={state}
+        onGetStarted={() => {
+          if (state.mustUpdateActions) void updateTrackerActions(state);
+          else model.startTrackerDay(state, { silent: false });
+        }}
+      />
+    );
+  } else if (state instanceof InitialTrackerState) {
+    body = <InitialTracker state={state} onGetStarted={() => void updateTrackerActions(state)} />;
+  } else if (state instanceof ErrorTrackerState) {
+    body = <ErrorView onTryAgain={() => void model.refreshTrackerState()} />;
+  } else if (state instanceof LoadingTrackerState || state === undefined) {
+    body = <LoadingView />;
+  } else {
+    throw new Error('Unexpected subtype of ViewState');
+  }
+
+  return (
+    <Box
+      ref={root}
+      data-testid="trackerView"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {body}
+    </Box>
+  );
+}
+
+function Headline({ greeting, name, subtitle }: { greeting: string; name: string; subtitle: string }) {
+  return (
+    <>
+      <Typography variant="h4" component="h1" sx={{ whiteSpace: 'pre-line', lineHeight: 1.25 }}>
+        {greeting}
+        <b>{name}</b>
+      </Typography>
+      <Typography variant="subtitle1" sx={{ mt: 2, opacity: 0.92 }}>
+        {subtitle}
+      </Typography>
+    </>
+  );
+}
+
+function InitialTracker({ state, onGetStarted }: { state: InitialTrackerState; onGetStarted: () => void }) {
+  return (
+    <TrackerSheetLayout
+      headline={
+        <Headline
+          greeting={'Hello,\n'}
+          name={`${state.userProfile.fullName ?? ''}!`}
+          subtitle="Ready to track your behavior and your progress?"
+        />
+      }
+      buttonLabel="Get Started"
+      onButton={onGetStarted}
+    >
+      <AccentParagraph variant="subtitle1">
+        Remember to practice and track your actions when you interact with customers each day.
+      </AccentParagraph>
+    </TrackerSheetLayout>
+  );
+}
+
+function NewDayTracker({ state, onGetStarted }: { state: NewDayTrackerState; onGetStarted: () => void }) {
+  const met = metGoal(state.previousDayResult);
+  const facts = streakFacts(state.streakInfo);
+  const firstName = state.userProfile.firstName;
+  return (
+    <TrackerSheetLayout
+      headline={
+        <Headline
+          greeting={'Welcome back,\n'}
+          name={firstName}
+          subtitle="Ready to track your progress on the frontline actions today?"
+        />
+      }
+      buttonLabel="Get Started"
+      onButton={onGetStarted}
+    >
+      {buildPreviousDayMessage(met, facts, firstName)}
+      {buildAnimation(met, facts)}
+    </TrackerSheetLayout>
+  );
+}
+
+function SubmittedTracker({ state, onMyResults }: { state: SubmittedTrackerState; onMyResults: () => void }) {
+  const facts = streakFacts(state.streakInfo);
+  const title = facts.milestone
+    ? `${facts.streak}-Day Streak`
+    : facts.hasStreak
+      ? 'Benchmark Reached'
+      : 'Goal Achieved';
+  return (
+    <TrackerSheetLayout
+      headline={
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      }
+      buttonLabel="My Results"
+      onButton={onMyResults}
+    >
+      {buildCurrentDayMessage(facts, state.userProfile.firstName)}
+      {buildAnimation(true, facts)}
+    </TrackerSheetLayout>
+  );
 }

@@ -1,0 +1,108 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { logDiagnostic } from '../../platform/diagnostic_log';
+import { AnimationController } from './animation_controller';
+import { loadLottiePlayer, type LottiePlayer } from './lottie_player';
+import { ANIMATION_HEIGHT, START_DELAY_MILLIS } from './simple_animation_widget';
+
+const MEDAL_ASSET = 'streak_combo_medal_shiny';
+// The number appears shortly after the medal starts; the medal holds three quarters through its timeline.
+const SHOW_NUMBER_AT = 0.1;
+const STOP_AT = 0.75;
+
+/** Font size of the streak number by its count of digits, so that it fits the medal. */
+export function streakFontSize(text: string): number {
+  if (text.length <= 1) return 54;
+  if (text.length === 2) return 46;
+  if (text.length === 3) return 34;
+  return 24;
+}
+
+/** The streak medal animation with the streak number faded in over it. */
+export function StreakAnimationWidget({ currentStreak }: { currentStreak: number }) {
+  const container = useRef<HTMLDivElement>(null);
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const [showStreakNumber, setShowStreakNumber] = useState(false);
+
+  useEffect(() => {
+    const box = container.current;
+    if (!box) return;
+    let controller: AnimationController | null = new AnimationController();
+    let player: LottiePlayer | null = null;
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const onProgress = () => {
+      if (!controller) return;
+      player?.showProgress(controller.value);
+      if (controller.value > SHOW_NUMBER_AT) setShowStreakNumber(true);
+      if (controller.value > STOP_AT) controller.stop();
+    };
+    controller.addListener(onProgress);
+
+    loadLottiePlayer(box, MEDAL_ASSET).then(
+      (loaded) => {
+        if (!controller) {
+          loaded.destroy();
+          return;
+        }
+        player = loaded;
+        setAspectRatio(loaded.aspectRatio);
+        controller.duration = loaded.durationMillis;
+        loaded.showProgress(0);
+        startTimer = setTimeout(() => void controller?.forward(), START_DELAY_MILLIS);
+      },
+      (error: unknown) => logDiagnostic('StreakAnimationWidget', error),
+    );
+
+    return () => {
+      clearTimeout(startTimer);
+      controller?.removeListener(onProgress);
+      controller?.dispose();
+      controller = null;
+      player?.destroy();
+      player = null;
+    };
+  }, []);
+
+  const text = String(currentStreak);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ position: 'relative', height: ANIMATION_HEIGHT, width: ANIMATION_HEIGHT * aspectRatio }}>
+        <Box
+          ref={container}
+          data-testid={`animation-${MEDAL_ASSET}`}
+          sx={{ position: 'absolute', inset: 0 }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 53,
+            left: 0,
+            right: 0,
+            height: 64,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography
+            variant="h4"
+            component="span"
+            data-testid="streakNumber"
+            sx={{
+              color: '#FBE669',
+              fontWeight: 700,
+              fontSize: streakFontSize(text),
+              lineHeight: 1,
+              opacity: showStreakNumber ? 1 : 0,
+              transition: 'opacity 250ms',
+            }}
+          >
+            {text}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import type { ReactNode } from 'react';
+import { colors } from '../../theme';
+
+/**
+ * The initial, new-day and submitted screens: white headline text on the teal page, and below it a raised
+ * sheet with rounded top corners holding the content and a full-width button.
+ */
+export function TrackerSheetLayout({
+  headline,
+  children,
+  buttonLabel,
+  onButton,
+}: {
+  headline: ReactNode;
+  children: ReactNode;
+  buttonLabel: string;
+  onButton: () => void;
+}) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.primary }}>
+      <Box
+        sx={{
+          color: 'common.white',
+          px: 3,
+          pt: 'calc(40px + env(safe-area-inset-top))',
+          pb: 4,
+          flexShrink: 0,
+        }}
+      >
+        {headline}
+      </Box>
+      <Paper
+        elevation={8}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '24px 24px 0 0',
+          px: 3,
+          pt: 4,
+          pb: 3,
+        }}
+      >
+        <Box
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3 }}
+        >
+          {children}
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          onClick={onButton}
+          sx={{ mt: 2, py: 1.5, borderRadius: 2, fontWeight: 700, flexShrink: 0 }}
+        >
+          {buttonLabel}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
