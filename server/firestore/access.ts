@@ -10,10 +10,17 @@ export interface Access {
   read(path: string, data: Fields | null): boolean;
   /** Whether the caller may run this query; a query is allowed or refused as a whole, never filtered. */
   query(shape: QueryShape): boolean;
+  /** Whether a document a permitted query found may be returned (checked for every result, as a safeguard). */
+  queryResult(path: string, data: Fields): boolean;
   /** The most documents the caller may get back from a query, if limited. */
   maxResults?(shape: QueryShape): number | undefined;
   /** Whether the caller may change the document from `before` to `after` (null: missing / deleted). */
   write(path: string, before: Fields | null, after: Fields | null): boolean;
 }
 
-export const ALLOW_ALL: Access = { read: () => true, query: () => true, write: () => true };
+export const ALLOW_ALL: Access = {
+  read: () => true,
+  query: () => true,
+  queryResult: () => true,
+  write: () => true,
+};

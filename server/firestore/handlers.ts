@@ -87,7 +87,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
       const readTime = formatMicros(ctx.store.readTime());
       const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
       // The rules are also applied to each result: a query the shape check let through can never leak.
-      for (const doc of docs) if (!ctx.access.read(doc.path, doc.fields)) throw denied();
+      for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
       if (docs.length === 0) return [{ readTime }];
       return docs.map((doc) => ({ document: toWire(ctx.db, doc), readTime }));
     });
@@ -106,7 +106,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
       if (!ctx.access.query(shape)) throw denied();
       const readTime = formatMicros(ctx.store.readTime());
       const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
-      for (const doc of docs) if (!ctx.access.read(doc.path, doc.fields)) throw denied();
+      for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
       return [{ result: { aggregateFields: aggregate(docs, aggregations) }, readTime }];
     });
   },

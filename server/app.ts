@@ -1,0 +1,105 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { fileURLToPath } from 'node:url';
+import { createAuth } from './auth/auth';
+import type { AuthOptions, EmbeddedAuth } from './auth/auth';
+import { registerCors } from './http/cors';
+import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
+import type { FirestoreRouteOptions } from './http/firestore_routes';
+import { registerStaticFiles } from './http/static_files';
+import type { Lookups } from './rules/rules';
+import { CONTENT, rulesAccess } from './rules/rules';
+import { Store, indexKey } from './store/store';
+
+export const DEFAULT_PROJECT_ID = 'demo-talvory';
+
+export interface AppOptions {
+  /** Where the SQLite file and the token signing key live. */
+  dataDir: string;
+  projectId?: string;
+  /** The built app; `dist/` beside the repository's package.json by default. */
+  distDir?: string;
+  smtp?: AuthOptions['smtp'];
+  /** The origin mailed links point at; see AuthOptions. */
+  publicUrl?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Runs once the store is open and before the app answers: the place where demo content is loaded. */
+  seed?: (store: Store) => Promise<void>;
+  /** The access rules; the real ones unless a test of the protocol itself replaces them. */
+  access?: FirestoreRouteOptions['access'];
+}
+
+export interface TalvoryApp {
+  app: FastifyInstance;
+  store: Store;
+  auth: EmbeddedAuth;
+  close(): Promise<void>;
+}
+
+/** What the access rules look up: documents by path, and an address's admin record (exact comparison). */
+export function storeLookups(store: Store): Lookups {
+  return {
+    getDocument: (path) => store.getDocument(path)?.fields ?? null,
+    adminRecord: (email) =>
+      store.candidates(
+        { collection: CONTENT },
+        new Map([
+          ['k_schema', indexKey({ stringValue: 'user' })!],
+          ['k_email', indexKey({ stringValue: email })!],
+        ]),
+      )[0]?.fields ?? null,
+  };
+}
+
+export async function createApp(options: AppOptions): Promise<TalvoryApp> {
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const store = Store.open(options.dataDir, {
+    now: options.now,
+    database: { projectId, databaseId: '(default)' },
+  });
+  try {
+    const lookups = storeLookups(store);
+    const auth = await createAuth({
+      db: store.db,
+      dataDir: options.dataDir,
+      projectId,
+      findAdmission: (email) => {
+        const record = lookups.adminRecord(email);
+        return record ? { active: record['active']?.booleanValue === true } : null;
+      },
+      smtp: options.smtp,
+      publicUrl: options.publicUrl,
+      now: options.now,
+      log,
+    });
+    const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
+    registerCors(app);
+    await auth.register(app);
+    await app.register(firestoreRoutes, {
+      prefix: '/v1',
+      store,
+      projectId,
+      verifyIdToken: (token: string) => auth.verifyIdToken(token),
+      lookups,
+      access: options.access ?? rulesAccess,
+      log,
+    });
+    registerStaticFiles(app, distDir);
+    if (options.seed) await options.seed(store);
+    return {
+      app,
+      store,
+      auth,
+      async close() {
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

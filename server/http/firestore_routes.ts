@@ -1,0 +1,148 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FirestoreError, check } from '../firestore/errors';
+import type { Operation } from '../firestore/handlers';
+import { handlers } from '../firestore/handlers';
+import type { DatabaseId } from '../firestore/paths';
+import { splitPath } from '../firestore/paths';
+import type { Caller, Lookups } from '../rules/rules';
+import type { Access } from '../firestore/access';
+import type { Store } from '../store/store';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface FirestoreRouteOptions {
+  store: Store;
+  projectId: string;
+  verifyIdToken(token: string): Promise<Caller | null>;
+  lookups: Lookups;
+  access: (caller: Caller | null, lookups: Lookups) => Access;
+  log: (line: string) => void;
+}
+
+const OPERATIONS = new Set<string>(Object.keys(handlers));
+
+interface Target {
+  db: DatabaseId;
+  parent: string;
+  operation: Operation;
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new FirestoreError(
+      'INVALID_ARGUMENT',
+      `The URL path segment "${segment}" is not valid percent-encoding`,
+    );
+  }
+}
+
+/** `/v1/projects/{p}/databases/{d}/documents[/{parent}]:{operation}`, each segment percent-decoded. */
+function parseTarget(url: string, projectId: string): Target {
+  const path = url.split('?')[0]!;
+  const colon = path.lastIndexOf(':');
+  const operation = colon > path.lastIndexOf('/') ? path.slice(colon + 1) : '';
+  const raw = (colon > path.lastIndexOf('/') ? path.slice(0, colon) : path).split('/').map(decode);
+  const [, v1, projects, project, databases, database, documents, ...rest] = raw;
+  if (
+    v1 !== 'v1' ||
+    projects !== 'projects' ||
+    databases !== 'databases' ||
+    documents !== 'documents' ||
+    !project ||
+    !database
+  ) {
+    throw new FirestoreError('NOT_FOUND', `No such method: POST ${path}`);
+  }
+  if (!OPERATIONS.has(operation))
+    throw new FirestoreError('NOT_FOUND', `No such method: ${operation || '(none)'}`);
+  if (project !== projectId) throw new FirestoreError('NOT_FOUND', `Project "${project}" is not served here`);
+  if (database !== '(default)')
+    throw new FirestoreError('NOT_FOUND', `The database "${database}" does not exist`);
+  const parent = rest.join('/');
+  if (parent !== '') {
+    check(splitPath(parent, 'Parent').length % 2 === 0, `The parent "${parent}" must be a document`);
+  }
+  return { db: { projectId: project, databaseId: database }, parent, operation: operation as Operation };
+}
+
+function sendError(reply: FastifyReply, error: FirestoreError) {
+  return reply
+    .code(error.httpStatus)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(error.toBody()));
+}
+
+async function callerOf(request: FastifyRequest, options: FirestoreRouteOptions): Promise<Caller | null> {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer (\S+)$/.exec(header);
+  const caller = match ? await options.verifyIdToken(match[1]!) : null;
+  if (!caller) {
+    throw new FirestoreError(
+      'UNAUTHENTICATED',
+      'Request had invalid authentication credentials: the ID token is not valid or has expired.',
+    );
+  }
+  return caller;
+}
+
+/** The document protocol, mounted under /v1 with its own body parsing and Cloud Firestore's error bodies. */
+export async function firestoreRoutes(scope: FastifyInstance, options: FirestoreRouteOptions): Promise<void> {
+  // Lite sends JSON as text/plain; take every body as text and parse it here, whatever its type says.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof FirestoreError) return sendError(reply, error);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(
+        reply,
+        new FirestoreError(
+          'INVALID_ARGUMENT',
+          `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`,
+        ),
+      );
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendError(reply, new FirestoreError('INVALID_ARGUMENT', `Invalid request: ${error.message}`));
+    }
+    options.log(`document protocol: ${error.stack ?? error.message}`);
+    return sendError(reply, new FirestoreError('INTERNAL', 'Internal error.'));
+  });
+
+  scope.setNotFoundHandler((request, reply) =>
+    sendError(
+      reply,
+      new FirestoreError('NOT_FOUND', `No such method: ${request.method} ${request.url.split('?')[0]}`),
+    ),
+  );
+
+  scope.post('/*', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+    const target = parseTarget(request.url, options.projectId);
+    const caller = await callerOf(request, options);
+    const text = typeof request.body === 'string' ? request.body : '';
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch (error) {
+      throw new FirestoreError(
+        'INVALID_ARGUMENT',
+        `Invalid JSON payload received: ${(error as Error).message}`,
+      );
+    }
+    const result = handlers[target.operation](
+      {
+        store: options.store,
+        db: target.db,
+        parent: target.parent,
+        access: options.access(caller, options.lookups),
+      },
+      body,
+    );
+    return reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(result));
+  });
+}

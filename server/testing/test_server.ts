@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
+import { createApp } from '../app';
+import type { AppOptions } from '../app';
+import type { Plain } from '../store/plain';
+import { DocumentPath, toFields } from '../store/plain';
+import type { Store } from '../store/store';
+
+export const TEST_PROJECT_ID = 'demo-talvory';
+
+export interface TestServer {
+  url: string;
+  port: number;
+  projectId: string;
+  store: Store;
+  app: FastifyInstance;
+  dataDir: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** The whole backend on 127.0.0.1, a free port and a fresh data folder (removed on close). */
+export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'talvory-test-'));
+  const logs: string[] = [];
+  const talvory = await createApp({ log: (line) => logs.push(line), ...options, dataDir });
+  await talvory.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = talvory.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    projectId: options.projectId ?? TEST_PROJECT_ID,
+    store: talvory.store,
+    app: talvory.app,
+    dataDir,
+    logs,
+    async close() {
+      await talvory.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes documents (plain objects, by relative path) straight into the store, bypassing the rules. */
+export function seedDocuments(store: Store, docs: Record<string, { [key: string]: Plain }>): void {
+  store.commit(
+    Object.entries(docs).map(([path, plain]) => ({ set: path, fields: toFields(plain, store.database) })),
+  );
+}
+
+export interface Admission {
+  email: string;
+  fullName: string;
+  /** The group's document path, e.g. `fl_content/group-a`. */
+  group: string;
+  active?: boolean;
+}
+
+/** Adds "user" admin records to fl_content, one per admitted address; returns their paths. */
+export function admitUsers(store: Store, admissions: Admission[]): string[] {
+  const paths = admissions.map((a, i) => `fl_content/admin-${i}-${a.email.replace(/[^a-z0-9]/gi, '_')}`);
+  seedDocuments(
+    store,
+    Object.fromEntries(
+      admissions.map((a, i) => [
+        paths[i]!,
+        {
+          _fl_meta_: { schema: 'user' },
+          email: a.email,
+          fullName: a.fullName,
+          group: new DocumentPath(a.group),
+          active: a.active ?? true,
+        },
+      ]),
+    ),
+  );
+  return paths;
+}
+
+export interface TestClient {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  user: User | null;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+// Failed commits that a transaction retries are expected in tests; the SDK would log each one.
+setLogLevel('silent');
+
+/** An SDK client (app + auth + lite Firestore) pointed at the server; signs up or in when given an account. */
+export async function connectClient(
+  server: Pick<TestServer, 'port' | 'projectId'>,
+  account?: { email: string; password: string; signUp?: boolean },
+): Promise<TestClient> {
+  clientCount += 1;
+  const app = initializeApp(
+    { apiKey: 'test-api-key', projectId: server.projectId, appId: 'test' },
+    `client-${clientCount}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://127.0.0.1:${server.port}`, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', server.port);
+  let user: User | null = null;
+  if (account) {
+    const credential = account.signUp
+      ? await createUserWithEmailAndPassword(auth, account.email, account.password)
+      : await signInWithEmailAndPassword(auth, account.email, account.password);
+    user = credential.user;
+  }
+  return { app, auth, db, user, close: () => deleteApp(app) };
+}
