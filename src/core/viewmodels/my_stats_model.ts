@@ -1,4 +1,15 @@
+import type { LeaderboardEntry } from '../models/team_leaderboard';
+import type { TeamPerformanceEntry } from '../models/team_performance';
+import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
+import type { TrackerAction } from '../models/tracker_action';
+import type { TrackerDayLog } from '../models/tracker_day_log';
+import type { UserProfile } from '../models/user';
+import { AnalyticsService } from '../services/analytics_service';
+import { DashboardService } from '../services/dashboard_service';
+import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { locator } from '../utils/locator';
+import { logDiagnostic } from '../../platform/diagnostic_log';
 
 export abstract class ViewState {}
 
@@ -10,16 +21,116 @@ export class ErrorViewState extends ViewState {
   static readonly instance = new ErrorViewState();
 }
 
+export class ActiveViewState extends ViewState {
+  constructor(
+    readonly userProfile: UserProfile,
+    /** Absent until the user has submitted a day. */
+    readonly userLeaderboardEntry: LeaderboardEntry | null,
+    /** Absent until someone in the group has submitted a day. */
+    readonly teamAveragePerformance: TeamPerformanceEntry | null,
+    /** Scheduled so far, each once, by first mention in the schedule. */
+    readonly trackerActions: TrackerAction[],
+    /** The group's benchmark share (0 to 1) that the ladder measures against. */
+    readonly frontlineBenchmark: number,
+  ) {
+    super();
+  }
+}
+
+export type Clock = () => Date;
+
 /** The signed-in user's figures for the my-stats screen. */
 export class MyStatsModel extends ChangeNotifier {
+  private readonly _userService: UserService;
+  private readonly _dashboardService: DashboardService;
+  private readonly _clock: Clock;
   viewState: ViewState = LoadingViewState.instance;
+
+  constructor(
+    options: { userService?: UserService; dashboardService?: DashboardService; clock?: Clock } = {},
+  ) {
+    super();
+    this._userService = options.userService ?? locator.get(UserService);
+    this._dashboardService = options.dashboardService ?? locator.get(DashboardService);
+    this._clock = options.clock ?? (() => new Date());
+  }
 
   setState(change: () => void): void {
     change();
     this.notifyListeners();
   }
 
+  /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
   async refreshViewState(): Promise<void> {
-    this.setState(() => (this.viewState = LoadingViewState.instance));
+    try {
+      this.setState(() => (this.viewState = LoadingViewState.instance));
+      const state = await this.getDashboardState();
+      this.setState(() => (this.viewState = state));
+    } catch (error) {
+      const stack = error instanceof Error ? error.stack : undefined;
+      logDiagnostic('refreshDashboardState', error, stack);
+      AnalyticsService.crashReporting.recordError(error, stack);
+      this.setState(() => (this.viewState = ErrorViewState.instance));
+    }
+  }
+
+  /** Reads one after another, never in parallel: the first failure stops the rest. */
+  async getDashboardState(): Promise<ViewState> {
+    const profile = await this._userService.getUserProfile();
+    const userLeaderboardEntry = await this._dashboardService.getUserLeaderboard();
+    const teamAveragePerformance = await this._dashboardService.getTeamAveragePerformance();
+    const allActions = await this._dashboardService.getTrackerActions();
+    // Decides which action a shared id finds: the one with the smaller order.
+    allActions.sort((a, b) => a.order - b.order);
+    const groupSchedule = await this._dashboardService.getGroupSchedule();
+    const now = this._clock();
+    const trackerActions = this.getPreviouslyScheduledTrackerActions(allActions, groupSchedule, now);
+    return new ActiveViewState(
+      profile,
+      userLeaderboardEntry,
+      teamAveragePerformance,
+      trackerActions,
+      groupSchedule.frontlineBenchmark,
+    );
+  }
+
+  /**
+   * The periods begun by `now`, in stored order up to the first that lies ahead; before the first period has
+   * begun, the first period alone. Throws when the schedule has no period.
+   */
+  getPreviouslyScheduledPeriods(groupSchedule: GroupSchedule, now: Date): SchedulePeriod[] {
+    const periods: SchedulePeriod[] = [];
+    for (const period of groupSchedule.schedule) {
+      if (period.periodStart.getTime() > now.getTime()) break;
+      periods.push(period);
+    }
+    if (periods.length === 0) {
+      const first = groupSchedule.schedule[0];
+      if (!first) throw new RangeError('The group schedule has no period');
+      periods.push(first);
+    }
+    return periods;
+  }
+
+  /** The actions of the begun periods, each once, in order of first mention; ids naming no action are skipped. */
+  getPreviouslyScheduledTrackerActions(
+    trackerActions: readonly TrackerAction[],
+    groupSchedule: GroupSchedule,
+    now: Date,
+  ): TrackerAction[] {
+    const result: TrackerAction[] = [];
+    for (const period of this.getPreviouslyScheduledPeriods(groupSchedule, now)) {
+      for (const periodAction of period.periodActions) {
+        const action = trackerActions.find((candidate) => candidate.id === periodAction.actionId);
+        if (!action || result.includes(action)) continue;
+        result.push(action);
+      }
+    }
+    return result;
+  }
+
+  /** The user's day logs of one week, for the daily-activity and action charts. */
+  getDayLogs(from: Date, to: Date): Promise<TrackerDayLog[]> {
+    return this._dashboardService.getDayLogs(from, to);
   }
 }

@@ -1,0 +1,48 @@
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { LeaderboardEntry } from '../../../core/models/team_leaderboard';
+import { pieShares } from '../../elements/charts/percentage';
+import { colors } from '../../theme';
+
+const OverallPieChart = lazy(() => import('../../elements/charts/overall_pie_chart'));
+
+const PIE_SIZE = 150;
+
+function PieChartIndicator({ color, text }: { color: string; text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
+      {/* The two blanks after the word are the design's; keep them visible. */}
+      <Typography variant="subtitle1" sx={{ color, whiteSpace: 'pre' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The user's overall done and missed shares: a pie and its legend. */
+export function OverallPieSection({ entry }: { entry: LeaderboardEntry | null }) {
+  const shares = pieShares(entry);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 3, px: 2, pb: 2 }}>
+      <Box
+        role="img"
+        aria-label={`Done ${shares.done}%, missed ${shares.missed}%`}
+        sx={{ width: PIE_SIZE, height: PIE_SIZE, flexShrink: 0 }}
+      >
+        <Suspense
+          fallback={
+            <Box sx={{ width: PIE_SIZE, height: PIE_SIZE, borderRadius: '50%', bgcolor: colors.rest }} />
+          }
+        >
+          <OverallPieChart shares={shares} size={PIE_SIZE} />
+        </Suspense>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="pieLegend">
+        <PieChartIndicator color={colors.primary} text={`Done  ${shares.done}%`} />
+        <PieChartIndicator color={colors.missed} text={`Missed  ${shares.missed}%`} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { locator } from '../../core/utils/locator';
+import {
+  ActiveViewState,
+  ErrorViewState,
+  LeaderboardModel,
+  LoadingViewState,
+  type ViewState,
+} from '../../core/viewmodels/leaderboard_model';
+import { TeamPerformanceWeekChart } from '../elements/charts/team_performance_week_chart';
+import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
+import { ErrorView } from '../elements/state/error_view';
+import { LoadingView } from '../elements/state/loading_view';
+import { useHomeModel } from '../home_model_context';
+import { useNotifier } from '../use_notifier';
+import { useDashboardTutorial } from './dashboard/dashboard_tutorial';
+import { useRefreshOnDashboardTab } from './dashboard/use_refresh_on_dashboard_tab';
+
+const tutorialText = 'Monitor your performance ranking and team progress here.';
+
+/** The group's ranking with the user marked, and the week chart of team performance. */
+export function LeaderboardView() {
+  const [model] = useState(() => locator.get(LeaderboardModel));
+  useNotifier(model);
+  const homeModel = useNotifier(useHomeModel());
+  const screen = useRef<HTMLDivElement>(null);
+  const getTeamPerformance = useCallback(
+    (from: Date, to: Date) => model.getTeamPerformance(from, to),
+    [model],
+  );
+
+  useRefreshOnDashboardTab(homeModel, () => void model.refreshViewState());
+
+  const viewState = model.viewState;
+  useDashboardTutorial(
+    'leaderboardTutorialShown',
+    tutorialText,
+    screen,
+    viewState instanceof ActiveViewState && homeModel.tabIndex === 1,
+  );
+
+  return (
+    <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="leaderboard">
+      {getBodyForState(viewState, () => void model.refreshViewState(), getTeamPerformance)}
+    </Box>
+  );
+}
+
+function getBodyForState(
+  viewState: ViewState,
+  onTryAgain: () => void,
+  getTeamPerformance: LeaderboardModel['getTeamPerformance'],
+): ReactNode {
+  if (viewState instanceof LoadingViewState) return <LoadingView />;
+  if (viewState instanceof ErrorViewState) return <ErrorView onTryAgain={onTryAgain} />;
+  if (viewState instanceof ActiveViewState) {
+    return (
+      <Box sx={{ pb: 2 }}>
+        <LeaderboardTopFive
+          rankedEntries={viewState.rankedEntries}
+          currentUserIndex={viewState.currentUserIndex}
+        />
+        <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+          Team Performance
+        </Typography>
+        <TeamPerformanceWeekChart getTeamPerformance={getTeamPerformance} />
+      </Box>
+    );
+  }
+  throw new TypeError('_getBodyForState: Unexpected subtype of ViewState');
+}

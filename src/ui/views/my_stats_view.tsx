@@ -1,0 +1,106 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import type { TrackerAction } from '../../core/models/tracker_action';
+import { locator } from '../../core/utils/locator';
+import {
+  ActiveViewState,
+  ErrorViewState,
+  LoadingViewState,
+  MyStatsModel,
+  type ViewState,
+} from '../../core/viewmodels/my_stats_model';
+import { ActionPerformanceWeekChart } from '../elements/charts/action_performance_week_chart';
+import { ErrorView } from '../elements/state/error_view';
+import { LoadingView } from '../elements/state/loading_view';
+import { useHomeModel } from '../home_model_context';
+import { useNotifier } from '../use_notifier';
+import { ActionDetailsSheet } from './dashboard/action_details_sheet';
+import { ActionListItem } from './dashboard/action_list_item';
+import { useDashboardTutorial } from './dashboard/dashboard_tutorial';
+import { LadderCard } from './dashboard/ladder_card';
+import { buildLadderItems } from './dashboard/ladder_items';
+import { OverallPieSection } from './dashboard/overall_pie_section';
+import { SectionTitle } from './dashboard/section_title';
+import { StreakCard } from './dashboard/streak_card';
+import { useRefreshOnDashboardTab } from './dashboard/use_refresh_on_dashboard_tab';
+
+const tutorialText = 'Keep track of your daily and weekly progress here.';
+
+/** The signed-in user's statistics: overall shares, ladder, streak, daily activity and the scheduled actions. */
+export function MyStatsView() {
+  const [model] = useState(() => locator.get(MyStatsModel));
+  useNotifier(model);
+  const homeModel = useNotifier(useHomeModel());
+  const screen = useRef<HTMLDivElement>(null);
+  const [detailsAction, setDetailsAction] = useState<TrackerAction | null>(null);
+  const getDayLogs = useCallback((from: Date, to: Date) => model.getDayLogs(from, to), [model]);
+
+  useRefreshOnDashboardTab(homeModel, () => void model.refreshViewState());
+
+  const viewState = model.viewState;
+  useDashboardTutorial(
+    'dashboardTutorialShown',
+    tutorialText,
+    screen,
+    viewState instanceof ActiveViewState && homeModel.tabIndex === 1,
+  );
+
+  return (
+    <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="my_stats">
+      {getBodyForState(viewState, {
+        onTryAgain: () => void model.refreshViewState(),
+        onShowDetails: setDetailsAction,
+        getDayLogs,
+      })}
+      <ActionDetailsSheet
+        action={detailsAction}
+        onClose={() => setDetailsAction(null)}
+        getDayLogs={getDayLogs}
+      />
+    </Box>
+  );
+}
+
+interface Actions {
+  onTryAgain: () => void;
+  onShowDetails: (action: TrackerAction) => void;
+  getDayLogs: (from: Date, to: Date) => ReturnType<MyStatsModel['getDayLogs']>;
+}
+
+function getBodyForState(viewState: ViewState, actions: Actions): ReactNode {
+  if (viewState instanceof LoadingViewState) return <LoadingView />;
+  if (viewState instanceof ErrorViewState) return <ErrorView onTryAgain={actions.onTryAgain} />;
+  if (viewState instanceof ActiveViewState)
+    return <ActiveDashboard viewState={viewState} actions={actions} />;
+  throw new TypeError('_getBodyForState: Unexpected subtype of ViewState');
+}
+
+function ActiveDashboard({ viewState, actions }: { viewState: ActiveViewState; actions: Actions }) {
+  return (
+    <Box sx={{ pb: 2 }}>
+      <SectionTitle text="Overall" />
+      <OverallPieSection entry={viewState.userLeaderboardEntry} />
+      <LadderCard items={buildLadderItems(viewState)} />
+      <Divider />
+      <StreakCard currentStreak={viewState.userProfile.streakInfo?.currentStreak ?? 0} />
+      <SectionTitle text="Daily activity" />
+      <ActionPerformanceWeekChart getDayLogs={actions.getDayLogs} />
+      <Divider />
+      {viewState.trackerActions.length > 0 && (
+        <>
+          <SectionTitle text="Actions" />
+          <Box component="ul" aria-label="Actions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {viewState.trackerActions.map((action) => (
+              <ActionListItem
+                key={action.id}
+                action={action}
+                onShowDetails={() => actions.onShowDetails(action)}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
