@@ -46,6 +46,7 @@ export class WriteQueue extends ChangeNotifier {
   private _loaded = false;
   private _nextSeq = 1;
   private _queuedTotal = 0;
+  private _storedCount = 0;
   private _finishedTotal = 0;
   private _sending = false;
   private _timer: unknown = null;
@@ -94,13 +95,21 @@ export class WriteQueue extends ChangeNotifier {
    * Resolves once every write queued before this call has been acknowledged or dropped. While the server
    * cannot be reached it does not resolve; callers bound the wait.
    */
-  async whenSent(): Promise<void> {
-    await this._ready;
-    const mark = this._queuedTotal;
-    if (this._finishedTotal >= mark) return;
+  whenSent(): Promise<void> {
+    // The mark is taken now: writes queued after this call are not waited for.
+    if (!this._loaded) {
+      // Writes stored by an earlier run go before every write of this one.
+      const queuedSoFar = this._queuedTotal;
+      return this._ready.then(() => this._waitFor(this._storedCount + queuedSoFar));
+    }
+    return this._waitFor(this._queuedTotal);
+  }
+
+  private _waitFor(mark: number): Promise<void> {
+    if (this._finishedTotal >= mark) return Promise.resolve();
     // Someone is waiting: do not let them sit out a long pause if the server is back.
     this.retryNow();
-    await new Promise<void>((resolve) => this._waiters.push({ mark, resolve }));
+    return new Promise<void>((resolve) => this._waiters.push({ mark, resolve }));
   }
 
   /** Ends a pause between attempts and tries the first write now (e.g. when the device is back online). */
@@ -130,6 +139,7 @@ export class WriteQueue extends ChangeNotifier {
     stored.sort((a, b) => a.seq - b.seq);
     this._entries.push(...stored);
     this._queuedTotal += stored.length;
+    this._storedCount = stored.length;
     this._nextSeq = (stored.at(-1)?.seq ?? 0) + 1;
     this._loaded = true;
     for (const write of this._unplaced.splice(0)) this._place(write);
