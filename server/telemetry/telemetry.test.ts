@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { sendTelemetry, setTelemetryUser } from '../../src/platform/telemetry';
+import { registerTelemetry } from './telemetry';
+import type { StoredTelemetry } from './telemetry_store';
+
+let dir: string;
+let db: Database.Database;
+let app: FastifyInstance;
+let url: string;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talvory-telemetry-'));
+  db = new Database(join(dir, 'talvory.sqlite'));
+  app = Fastify({ bodyLimit: 1024 * 1024 });
+  await registerTelemetry(app, db);
+  url = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterEach(async () => {
+  setTelemetryUser(null);
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const at = '2026-03-04T09:05:00.000Z';
+
+function post(body: unknown, contentType = 'application/json'): Promise<Response> {
+  return fetch(`${url}/__/telemetry`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+async function listed(query = ''): Promise<StoredTelemetry[]> {
+  const response = await fetch(`${url}/__/telemetry.json${query}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as StoredTelemetry[];
+}
+
+async function eventually(query: string, count: number): Promise<StoredTelemetry[]> {
+  for (let i = 0; i < 50; i += 1) {
+    const records = await listed(query);
+    if (records.length >= count) return records;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`Fewer than ${count} records for ${query}`);
+}
+
+describe('telemetry', () => {
+  it('stores what the app sends and lists it newest first', async () => {
+    setTelemetryUser('uid-1');
+    sendTelemetry({ kind: 'event', name: 'login', params: { method: 'email' } }, url);
+    await eventually('', 1);
+    sendTelemetry({ kind: 'user_property', name: 'streak_current', value: '3' }, url);
+    await eventually('', 2);
+    sendTelemetry(
+      { kind: 'crash', name: 'non_fatal', fatal: false, message: 'Error: boom', stack: 'at x' },
+      url,
+    );
+
+    const records = await eventually('', 3);
+
+    expect(records.map((record) => record.name)).toEqual(['non_fatal', 'streak_current', 'login']);
+    expect(records[2]).toMatchObject({
+      kind: 'event',
+      params: { method: 'email' },
+      uid: 'uid-1',
+      value: null,
+    });
+    expect(records[1]).toMatchObject({ kind: 'user_property', value: '3' });
+    expect(records[0]).toMatchObject({ kind: 'crash', fatal: false, message: 'Error: boom', stack: 'at x' });
+    expect(Date.parse(records[0]?.at ?? '')).not.toBeNaN();
+  });
+
+  it('filters the list by kind, name and user', async () => {
+    await post({ kind: 'screen_view', name: 'tracker', uid: 'u1', at });
+    await post({ kind: 'screen_view', name: 'help', uid: 'u2', at });
+    await post({ kind: 'event', name: 'login', uid: 'u1', at });
+
+    expect((await listed('?kind=screen_view')).map((record) => record.name)).toEqual(['help', 'tracker']);
+    expect((await listed('?name=login')).map((record) => record.uid)).toEqual(['u1']);
+    expect((await listed('?kind=screen_view&uid=u1')).map((record) => record.name)).toEqual(['tracker']);
+    expect((await fetch(`${url}/__/telemetry.json?kind=nonsense`)).status).toBe(400);
+  });
+
+  it('takes a body whatever content type it is labelled with', async () => {
+    expect((await post({ kind: 'event', name: 'sign_up', at }, 'text/plain')).status).toBe(204);
+    expect(await listed()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"kind":'],
+    ['an array', [{ kind: 'event', name: 'x', at }]],
+    ['an unknown kind', { kind: 'purchase', name: 'x', at }],
+    ['no name', { kind: 'event', at }],
+    ['an empty name', { kind: 'event', name: '', at }],
+    ['a name that is not text', { kind: 'event', name: 7, at }],
+    ['no time', { kind: 'event', name: 'x' }],
+    ['a time that is not ISO 8601', { kind: 'event', name: 'x', at: 'yesterday' }],
+    ['params that are not an object', { kind: 'event', name: 'x', params: ['a'], at }],
+    ['fatal that is not true or false', { kind: 'crash', name: 'fatal', fatal: 'yes', at }],
+    ['an unknown field', { kind: 'event', name: 'x', at, extra: 1 }],
+    ['a name too long', { kind: 'event', name: 'x'.repeat(201), at }],
+    ['params too large', { kind: 'event', name: 'x', params: { blob: 'x'.repeat(9000) }, at }],
+  ])('refuses %s and stores nothing', async (_case, body) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: { code: 400, message: expect.any(String) } });
+    expect(await listed()).toEqual([]);
+  });
+
+  it('refuses a body over its size limit', async () => {
+    const response = await post({ kind: 'crash', name: 'fatal', stack: 'x'.repeat(100 * 1024), at });
+    expect(response.status).toBe(413);
+    expect(await listed()).toEqual([]);
+  });
+
+  it('shows an HTML page with everything escaped, filtered by kind', async () => {
+    await post({ kind: 'event', name: '<script>alert(1)</script>', params: { '<b>': '"quoted"' }, at });
+    await post({ kind: 'crash', name: 'fatal', fatal: true, message: '<img src=x onerror=alert(1)>', at });
+
+    const page = await fetch(`${url}/__/telemetry`);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('&lt;b&gt;');
+    expect(html.indexOf('crash (fatal)')).toBeLessThan(html.indexOf('&lt;script&gt;'));
+
+    const crashes = await (await fetch(`${url}/__/telemetry?kind=crash`)).text();
+    expect(crashes).toContain('crash (fatal)');
+    expect(crashes).not.toContain('&lt;script&gt;alert(1)');
+  });
+
+  it('keeps what arrived across a restart', async () => {
+    await post({ kind: 'event', name: 'login', at });
+    await app.close();
+    app = Fastify();
+    await registerTelemetry(app, db);
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    expect((await listed()).map((record) => record.name)).toEqual(['login']);
+  });
+});

@@ -1,0 +1,78 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAGE_HEADERS } from '../auth/html';
+import { TelemetryStore } from './telemetry_store';
+import { TELEMETRY_PATH, telemetryPage } from './telemetry_page';
+import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
+import type { TelemetryFilter } from './telemetry_store';
+
+const BODY_LIMIT = 64 * 1024;
+const PAGE_LIMIT = 500;
+const MAX_JSON_LIMIT = 5000;
+
+function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ error: { code: 400, message } });
+}
+
+function filterFrom(query: Record<string, unknown>, defaultLimit: number): TelemetryFilter {
+  const filter: TelemetryFilter = { limit: defaultLimit };
+  if (query.kind !== undefined && query.kind !== '') {
+    if (!isTelemetryKind(query.kind)) throw new TelemetryInputError('Unknown kind');
+    filter.kind = query.kind;
+  }
+  for (const key of ['name', 'uid'] as const) {
+    const value = query[key];
+    if (value === undefined || value === '') continue;
+    if (typeof value !== 'string') throw new TelemetryInputError(`${key} must be given once`);
+    filter[key] = value;
+  }
+  if (query.limit !== undefined) {
+    const limit = Number(query.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_JSON_LIMIT) {
+      throw new TelemetryInputError(`limit must be a whole number from 1 to ${MAX_JSON_LIMIT}`);
+    }
+    filter.limit = limit;
+  }
+  return filter;
+}
+
+/**
+ * POST /__/telemetry takes one analytics or crash record from the app (204); GET /__/telemetry lists them for people,
+ * GET /__/telemetry.json for tests.
+ */
+export async function registerTelemetry(app: FastifyInstance, db: Database): Promise<void> {
+  const store = new TelemetryStore(db);
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new TelemetryInputError('The body is not valid JSON'), undefined);
+      }
+    });
+    scope.setErrorHandler((error: unknown, _request, reply) => {
+      if (error instanceof TelemetryInputError) return badRequest(reply, error.message);
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) {
+        return reply.code(status).send({ error: { code: status, message: (error as Error).message } });
+      }
+      throw error;
+    });
+
+    scope.post(TELEMETRY_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      store.add(parseTelemetryRecord(request.body), new Date());
+      return reply.code(204).send();
+    });
+
+    scope.get(`${TELEMETRY_PATH}.json`, async (request) =>
+      store.list(filterFrom(request.query as Record<string, unknown>, PAGE_LIMIT)),
+    );
+
+    scope.get(TELEMETRY_PATH, async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const filter = filterFrom({ kind: query.kind }, PAGE_LIMIT);
+      return reply.headers(PAGE_HEADERS).send(telemetryPage(store.list(filter), filter.kind, PAGE_LIMIT));
+    });
+  });
+}
