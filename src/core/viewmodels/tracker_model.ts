@@ -3,12 +3,12 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, type UserProfile } from '../models/user';
+import { AnalyticsService } from '../services/analytics_service';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dateFromTimestamp, isSameCalendarDay, timestampFromDate } from '../utils/dates';
 import { locator } from '../utils/locator';
-import { telemetryCrashReporting } from '../../platform/crash_reporting';
 import { logDiagnostic } from '../../platform/diagnostic_log';
 import {
   ActiveTrackerState,
@@ -240,6 +240,6 @@ export class TrackerModel extends ChangeNotifier {
   private _report(operation: string, error: unknown): void {
     const stack = error instanceof Error ? error.stack : undefined;
     logDiagnostic(operation, error, stack);
-    telemetryCrashReporting.recordError(error, stack);
+    AnalyticsService.crashReporting.recordError(error, stack);
   }
 }

@@ -1,0 +1,227 @@
+import { TrackerAction, TrackerActionStatus } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { GroupSchedule, PeriodAction, SchedulePeriod } from '../models/team_schedule';
+import { ScheduleInfo, UserProfile } from '../models/user';
+import { AnalyticsService } from '../services/analytics_service';
+import { TrackerService } from '../services/tracker_service';
+import { UserService } from '../services/user_service';
+import { timestampFromDate } from '../utils/dates';
+import { locator } from '../utils/locator';
+import * as diagnostics from '../../platform/diagnostic_log';
+import { TrackerModel } from './tracker_model';
+import {
+  ActiveTrackerState,
+  ErrorTrackerState,
+  LoadingTrackerState,
+  NewDayTrackerState,
+} from './tracker_states';
+import { UserSchedule } from './user_schedule';
+
+const period = (start: Date, ...actionIds: string[]) =>
+  new SchedulePeriod({
+    periodStart: start,
+    periodActions: actionIds.map((actionId) => new PeriodAction({ actionId })),
+  });
+const action = (id: string) =>
+  new TrackerAction({ id, order: 0, title: id, description: '', doAction: true });
+
+const schedule = new GroupSchedule({
+  customerInteractionsGoal: 3,
+  frontlineBenchmark: 0.8,
+  schedule: [period(new Date(2024, 2, 1), 'a', 'b'), period(new Date(2024, 3, 1), 'c')],
+});
+const profile = new UserProfile({
+  uid: 'u1',
+  timeCreated: null,
+  fullName: 'Ada Lovelace',
+  email: 'ada@example.com',
+  groupReference: null,
+  scheduleInfo: new ScheduleInfo({ periodStart: timestampFromDate(new Date(2024, 2, 1)) }),
+});
+
+/** A stand-in for the services, each read resolving when the test says. */
+function fakeServices() {
+  let logCount = 0;
+  const pendingLatest: Array<(dayLog: TrackerDayLog | null) => void> = [];
+  const tracker = {
+    getTrackerActions: vi.fn(async () => [action('a'), action('b'), action('c')]),
+    getGroupSchedule: vi.fn(async () => schedule),
+    getLatestDayLog: vi.fn(() => new Promise<TrackerDayLog | null>((resolve) => pendingLatest.push(resolve))),
+    getCustomerLogs: vi.fn(async () => [] as TrackerCustomerLog[]),
+    addDayLog: vi.fn((dayLog: TrackerDayLog) => Object.assign(dayLog, { documentID: `day${++logCount}` })),
+    addCustomerLog: vi.fn((log: TrackerCustomerLog) =>
+      Object.assign(log, { documentID: `log${++logCount}` }),
+    ),
+    setTrackerActionStatus: vi.fn(),
+    submitTrackingDayResults: vi.fn(),
+  };
+  const user = { getUserProfile: vi.fn(async () => profile), setScheduleInfo: vi.fn(async () => {}) };
+  locator.reset();
+  locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
+  locator.registerLazySingleton(UserService, () => user as unknown as UserService);
+  return { tracker, user, pendingLatest };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeAll(() => AnalyticsService.configure({ crashReporting: { recordError() {} } }));
+afterEach(() => {
+  locator.reset();
+  vi.restoreAllMocks();
+});
+
+describe('TrackerModel schedule rules', () => {
+  const model = () => (fakeServices(), new TrackerModel(() => new Date(2024, 2, 10)));
+
+  it.each([
+    ['before every period', new Date(2024, 1, 1), 0],
+    ['on the first start', new Date(2024, 2, 1), 0],
+    ['between the starts', new Date(2024, 2, 31, 23, 59), 0],
+    ['on the last start', new Date(2024, 3, 1), 1],
+    ['after the last start', new Date(2025, 0, 1), 1],
+  ])('the period in force %s', (_, date, index) => {
+    expect(model().getCurrentSchedulePeriod(schedule, date)).toBe(schedule.schedule[index]);
+  });
+
+  it('a schedule without periods is an error', () => {
+    expect(() =>
+      model().getCurrentSchedulePeriod(
+        new GroupSchedule({ customerInteractionsGoal: 3, frontlineBenchmark: 0.8, schedule: [] }),
+        new Date(),
+      ),
+    ).toThrow();
+  });
+
+  it("keeps the period's order and leaves out actions it cannot find", () => {
+    const actions = [action('a'), action('b'), action('c')];
+    const scheduled = model().getScheduledTrackerActions(actions, period(new Date(), 'c', 'gone', 'a'));
+    expect(scheduled.map((a) => a.id)).toEqual(['c', 'a']);
+  });
+
+  it.each([
+    ['the same day, morning and night', new Date(2024, 2, 1, 0, 10), new Date(2024, 2, 1, 23, 50), true],
+    // The clocks go back on 27 October 2024: that day lasts 25 hours in London.
+    ['the ends of a 25-hour day', new Date(2024, 9, 27, 0, 10), new Date(2024, 9, 27, 23, 50), true],
+    ['23:30 and 00:10 the next day', new Date(2024, 2, 1, 23, 30), new Date(2024, 2, 2, 0, 10), false],
+    ['the same day of another month', new Date(2024, 2, 1, 10), new Date(2024, 3, 1, 10), false],
+  ])('isSameDay: %s', (_, a, b, same) => {
+    expect(model().isSameDay(a, b)).toBe(same);
+  });
+
+  it('the stored period start must match the period in force', () => {
+    const m = model();
+    expect(m.checkIfUserMustUpdateActions(schedule.schedule[0]!, new Date(2024, 2, 1))).toBe(false);
+    expect(m.checkIfUserMustUpdateActions(schedule.schedule[1]!, new Date(2024, 2, 1))).toBe(true);
+  });
+});
+
+describe('TrackerModel operations', () => {
+  const activeState = () => {
+    const userSchedule = new UserSchedule({
+      groupSchedule: schedule,
+      currentPeriod: schedule.schedule[0]!,
+      scheduledActions: [action('a'), action('b')],
+    });
+    const dayLog = Object.assign(
+      new TrackerDayLog({ uid: 'u1', group: null, timeCreated: new Date(), actionsCount: 2 }),
+      {
+        documentID: 'd1',
+      },
+    );
+    const log = new TrackerCustomerLog({ dayLogId: 'd1', group: null, timeCreated: new Date(), uid: 'u1' });
+    return new ActiveTrackerState(profile, userSchedule, dayLog, [log]);
+  };
+
+  it('a mark is sent for the current interaction and redraws only the active state', () => {
+    const { tracker } = fakeServices();
+    const model = new TrackerModel();
+    const state = activeState();
+    const modelListener = vi.fn();
+    const stateListener = vi.fn();
+    model.addListener(modelListener);
+    state.addListener(stateListener);
+
+    model.setActionState(state, action('a'), TrackerActionStatus.done);
+    model.setActionState(state, action('a'), TrackerActionStatus.none);
+    expect(tracker.setTrackerActionStatus).toHaveBeenLastCalledWith(
+      state.customerLogs[0],
+      action('a'),
+      'none',
+    );
+    // Unmarking leaves an explicit entry.
+    expect([...state.currentCustomerLog.actionStatusMap]).toEqual([['a', 'none']]);
+
+    model.brandNewCustomer(state);
+    expect(state.customerIndex).toBe(1);
+    expect(state.currentCustomerLog.dayLogId).toBe('d1');
+    expect(state.currentCustomerLog.actionStatusMap.size).toBe(0);
+    expect(stateListener).toHaveBeenCalledTimes(3);
+    expect(modelListener).not.toHaveBeenCalled();
+  });
+
+  it('starting the day makes a day log of the scheduled actions and its first interaction', () => {
+    fakeServices();
+    const model = new TrackerModel(() => new Date(2024, 2, 10, 9));
+    const listener = vi.fn();
+    model.addListener(listener);
+    const from = new NewDayTrackerState(profile, activeState().userSchedule, {
+      previousDayResult: null,
+      streakInfo: null,
+      mustUpdateActions: false,
+    });
+    model.startTrackerDay(from, { silent: true });
+    expect(listener).not.toHaveBeenCalled();
+    model.startTrackerDay(from);
+    expect(listener).toHaveBeenCalledTimes(1);
+    const active = model.trackerState as ActiveTrackerState;
+    expect(active.dayLog.actionsCount).toBe(2);
+    expect(active.dayLog.uid).toBe('u1');
+    expect(active.customerLogs).toHaveLength(1);
+    expect(active.currentCustomerLog.dayLogId).toBe(active.dayLog.documentID);
+  });
+
+  it('the refresh started last decides the state, whichever completes first', async () => {
+    const { pendingLatest } = fakeServices();
+    const model = new TrackerModel(() => new Date(2024, 2, 10));
+    const older = model.refreshTrackerState();
+    const newer = model.refreshTrackerState();
+    await flush();
+    expect(pendingLatest).toHaveLength(2);
+    const today = Object.assign(
+      new TrackerDayLog({ uid: 'u1', group: null, timeCreated: new Date(2024, 2, 10, 8), actionsCount: 2 }),
+      {
+        documentID: 'today',
+      },
+    );
+    pendingLatest[1]!(today);
+    await newer;
+    expect(model.trackerState).toBeInstanceOf(ActiveTrackerState);
+    // The older one answers late, with what it saw before the day was started.
+    pendingLatest[0]!(null);
+    await older;
+    expect(model.trackerState).toBeInstanceOf(ActiveTrackerState);
+  });
+
+  it('a failed refresh logs "refreshTrackerState" and shows the error state; a failed submission likewise', async () => {
+    const { tracker, user } = fakeServices();
+    const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    const recordError = vi.fn();
+    AnalyticsService.configure({ crashReporting: { recordError } });
+    const model = new TrackerModel();
+    const states: unknown[] = [];
+    model.addListener(() => states.push(model.trackerState));
+
+    const offline = new Error('offline');
+    user.getUserProfile.mockRejectedValueOnce(offline);
+    await model.refreshTrackerState();
+    expect(states).toEqual([LoadingTrackerState.instance, ErrorTrackerState.instance]);
+    expect(log).toHaveBeenCalledWith('refreshTrackerState', offline, offline.stack);
+    expect(recordError).toHaveBeenCalledWith(offline, offline.stack);
+
+    tracker.submitTrackingDayResults.mockRejectedValueOnce(offline);
+    await model.submitTrackerState(activeState());
+    expect(model.trackerState).toBe(ErrorTrackerState.instance);
+    expect(log).toHaveBeenLastCalledWith('submitTrackerState', offline, offline.stack);
+  });
+});
