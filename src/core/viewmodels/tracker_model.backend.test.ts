@@ -13,7 +13,6 @@ import { AnalyticsService } from '../services/analytics_service';
 import { Api } from '../services/api';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
-import { addCalendarDays } from '../utils/dates';
 import { locator } from '../utils/locator';
 import { TrackerModel } from './tracker_model';
 import {
