@@ -1,0 +1,206 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { ALLOW_ALL } from '../firestore/access';
+import type { TestServer } from '../testing/test_server';
+import { startTestServer } from '../testing/test_server';
+
+// Requests the SDK would never send: refused with INVALID_ARGUMENT, leaving the store as it was.
+let server: TestServer;
+let base: string;
+let dist: string;
+const ROOT = 'projects/demo-talvory/databases/(default)/documents';
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'talvory-dist-'));
+  dist = join(base, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(base, 'secret.txt'), 'secret');
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Talvory</title>');
+  writeFileSync(join(dist, 'assets', 'index-AbCdEf12.js'), 'console.log(1);'.repeat(200));
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  server = await startTestServer({ access: () => ALLOW_ALL, distDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}/v1/${ROOT}${path}`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'text/plain', ...headers },
+  });
+
+const update = (name: string, fields: unknown, extra: object = {}) =>
+  JSON.stringify({
+    writes: [
+      { update: { name: `${ROOT}/${name}`, fields: { ok: { stringValue: 'x' } } } },
+      { update: { name: `${ROOT}/${name}`, fields }, ...extra },
+    ],
+  });
+
+describe('bad input', () => {
+  it.each([
+    ['unparsable JSON', ':commit', '{"writes": [', /Invalid JSON/],
+    [
+      'a body over 1 MiB',
+      ':commit',
+      JSON.stringify({
+        writes: [
+          { update: { name: `${ROOT}/c/big`, fields: { s: { stringValue: 'x'.repeat(1024 * 1024) } } } },
+        ],
+      }),
+      /exceeds the limit/,
+    ],
+    [
+      'a value with two kinds',
+      ':commit',
+      update('c/a', { v: { stringValue: 'a', integerValue: '1' } }),
+      /exactly one kind/,
+    ],
+    [
+      'an integer that is not one',
+      ':commit',
+      update('c/a', { v: { integerValue: '1.5' } }),
+      /not an integer/,
+    ],
+    ['an unknown value kind', ':commit', update('c/a', { v: { textValue: 'a' } }), /unknown kind/],
+    [
+      'a bad timestamp',
+      ':commit',
+      update('c/a', { v: { timestampValue: '2021-02-30T00:00:00Z' } }),
+      /not a valid date/,
+    ],
+    [
+      'an array inside an array',
+      ':commit',
+      update('c/a', { v: { arrayValue: { values: [{ arrayValue: {} }] } } }),
+      /array may not directly contain/,
+    ],
+    ['a collection path as a document', ':commit', update('c', {}), /names a collection/],
+    ['an empty path segment', ':commit', update('c//a', {}), /empty path segment/],
+    ['a reserved id', ':commit', update('c/__x__', {}), /__.*__/],
+    [
+      'a name in another database',
+      ':commit',
+      JSON.stringify({
+        writes: [{ update: { name: 'projects/other/databases/(default)/documents/c/a', fields: {} } }],
+      }),
+      /is not in the database/,
+    ],
+    [
+      'a reference to another project',
+      ':commit',
+      update('c/a', { r: { referenceValue: 'projects/x/databases/(default)/documents/c/b' } }),
+      /is not in the database/,
+    ],
+    [
+      'a bad field path in a mask',
+      ':commit',
+      update('c/a', {}, { updateMask: { fieldPaths: ['`open'] } }),
+      /unterminated backtick/,
+    ],
+    [
+      'a query with a bad operator',
+      ':runQuery',
+      JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'c' }],
+          where: { fieldFilter: { field: { fieldPath: 'a' }, op: 'LIKE', value: { stringValue: 'x' } } },
+        },
+      }),
+      /op is not valid/,
+    ],
+    ['a query without a collection', ':runQuery', JSON.stringify({ structuredQuery: {} }), /from must name/],
+    ['a batchGet of nothing', ':batchGet', JSON.stringify({ documents: [] }), /at least one name/],
+  ])('refuses %s and stores nothing', async (_name, path, body, message) => {
+    const response = await post(path, body);
+    expect(response.status).toBe(400);
+    const json = (await response.json()) as { error: { status: string; message: string; code: number } };
+    expect(json.error).toMatchObject({ status: 'INVALID_ARGUMENT', code: 400 });
+    expect(json.error.message).toMatch(message);
+    expect(server.store.isEmpty()).toBe(true);
+  });
+
+  it('answers an unknown method and a bad token in Cloud Firestore shape', async () => {
+    const unknown = await post(':listen', '{}');
+    expect(unknown.status).toBe(404);
+    expect(((await unknown.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
+    const badToken = await post(':batchGet', JSON.stringify({ documents: [`${ROOT}/c/a`] }), {
+      authorization: 'Bearer nonsense',
+    });
+    expect(badToken.status).toBe(401);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight with 204 and puts the origin on errors too', async () => {
+    const preflight = await fetch(`${server.url}/v1/${ROOT}:commit`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,x-goog-api-client',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,x-goog-api-client');
+    const error = await post(':commit', '{', { origin: 'http://app.test' });
+    expect(error.headers.get('access-control-allow-origin')).toBe('http://app.test');
+  });
+
+  it('gives other origins no read access to the local mailbox page', async () => {
+    const response = await fetch(`${server.url}/__/mailbox`, { headers: { origin: 'http://evil.test' } });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('static files', () => {
+  it.each(['/', '/auth', '/home', '/suggested_actions', '/some/deep/route'])(
+    'serves index.html for %s, not cached',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toContain('<title>Talvory</title>');
+    },
+  );
+
+  it('serves hashed assets gzipped and immutable, and 404s missing files and escapes', async () => {
+    const response = await fetch(server.url + '/assets/index-AbCdEf12.js', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    // fetch has decoded it already: compare with what the file holds.
+    expect(await response.text()).toBe('console.log(1);'.repeat(200));
+    const raw = await rawGet('/assets/index-AbCdEf12.js', { 'accept-encoding': 'gzip' });
+    expect(gunzipSync(raw.body).toString()).toBe('console.log(1);'.repeat(200));
+    expect((await fetch(server.url + '/manifest.webmanifest')).headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(server.url + '/assets/missing.js')).status).toBe(404);
+    // fetch would normalise these paths before sending them.
+    expect((await rawGet('/..%2fsecret.txt')).status).toBe(404);
+    expect((await rawGet('/%2e%2e/secret.txt')).status).toBe(404);
+  });
+});

@@ -1,0 +1,105 @@
+import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { createApp } from './app';
+import type { AppOptions, TalvoryApp } from './app';
+import { CONTENT } from './rules/rules';
+import { indexKey } from './store/store';
+import type { Store } from './store/store';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  smtp?: AppOptions['smtp'];
+  publicUrl?: string;
+}
+
+/** Settings from the environment: PORT (8080), HOST (127.0.0.1), TALVORY_DATA_DIR (./data), SMTP_*. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const settings: Settings = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.TALVORY_DATA_DIR || './data'),
+    publicUrl: env.TALVORY_PUBLIC_URL || undefined,
+  };
+  if (env.SMTP_HOST) {
+    const smtpPort = Number(env.SMTP_PORT ?? 587);
+    if (!Number.isInteger(smtpPort))
+      throw new Error(`SMTP_PORT must be a port number, not "${env.SMTP_PORT}"`);
+    settings.smtp = {
+      host: env.SMTP_HOST,
+      port: smtpPort,
+      secure: env.SMTP_SECURE === 'true' || env.SMTP_SECURE === '1',
+      user: env.SMTP_USER || undefined,
+      pass: env.SMTP_PASS || undefined,
+      from: env.SMTP_FROM || `Talvory <no-reply@${env.SMTP_HOST}>`,
+    };
+  }
+  return settings;
+}
+
+/** The admitted addresses (active "user" admin records), for the start-up banner. */
+export function admittedAddresses(store: Store): string[] {
+  return store
+    .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
+    .filter((d) => d.fields['active']?.booleanValue === true)
+    .map((d) => d.fields['email']?.stringValue)
+    .filter((e): e is string => e !== undefined)
+    .sort();
+}
+
+export interface ServerOptions {
+  /**
+   * Loads content into a fresh store. This is the hook for the demo content loader
+   * (`loadDemoContentIfEmpty(store, log)`), which runs on every start and does nothing once the store has data.
+   */
+  seed?: AppOptions['seed'];
+  log?: (line: string) => void;
+}
+
+/** Starts the backend with these settings and prints where it listens and who may sign in. */
+export async function runServer(settings: Settings, options: ServerOptions = {}): Promise<TalvoryApp> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const talvory = await createApp({
+    dataDir: settings.dataDir,
+    smtp: settings.smtp,
+    publicUrl: settings.publicUrl,
+    log,
+    seed: options.seed,
+  });
+  await talvory.app.listen({ host: settings.host, port: settings.port });
+  const address = talvory.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  log(`Talvory is running at http://${shown}:${port}/ (data in ${settings.dataDir})`);
+  const admitted = admittedAddresses(talvory.store);
+  log(
+    admitted.length
+      ? `Admitted addresses: ${admitted.join(', ')}`
+      : 'No addresses are admitted yet: import content with `npm run content -- import FILE`.',
+  );
+  log(`Password-reset mail is listed at http://${shown}:${port}/__/mailbox`);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log(`${signal}: stopping`);
+    talvory.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  return talvory;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runServer(settingsFromEnv()).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,525 @@
+import {
+  Timestamp,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  where,
+} from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
+import { DocumentPath } from '../store/plain';
+import type { TestClient, TestServer } from '../testing/test_server';
+import { admitUsers, connectClient, seedDocuments, startTestServer } from '../testing/test_server';
+
+// The access policy, end to end: the SDK as a signed-out visitor and as a signed-in user, against the real rules.
+const ROOT = 'app_data/production';
+let server: TestServer;
+let anon: TestClient;
+let alice: TestClient;
+let uid: string;
+
+const GROUP_A = 'fl_content/group-a';
+const GROUP_B = 'fl_content/group-b';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admitUsers(server.store, [
+    { email: 'alice@example.com', fullName: 'Alice A', group: GROUP_A },
+    { email: 'bob@example.com', fullName: 'Bob B', group: GROUP_A },
+  ]);
+  anon = await connectClient(server);
+  alice = await connectClient(server, { email: 'alice@example.com', password: 'secret123', signUp: true });
+  uid = alice.user!.uid;
+  const ref = (path: string) => new DocumentPath(path);
+  const at = new Date(Date.UTC(2021, 2, 4, 9));
+  seedDocuments(server.store, {
+    'fl_content/action1': { _fl_meta_: { schema: 'trackerAction' }, id: 'action1', title: 'Greet' },
+    'fl_content/sched-a': { _fl_meta_: { schema: 'groupSchedule' }, group: ref(GROUP_A), title: 'A' },
+    'fl_content/faq1': { _fl_meta_: { schema: 'faq' }, title: 'Why?' },
+    [`${ROOT}/user_profiles/${uid}`]: {
+      uid,
+      timeCreated: at,
+      fullName: 'Alice A',
+      email: 'alice@example.com',
+      groupReference: ref(GROUP_A),
+    },
+    [`${ROOT}/user_profiles/bob`]: {
+      uid: 'bob',
+      timeCreated: at,
+      fullName: 'Bob B',
+      email: 'bob@example.com',
+      groupReference: ref(GROUP_A),
+    },
+    [`${ROOT}/tracking_day_logs/alice-day`]: {
+      uid,
+      group: ref(GROUP_A),
+      timeCreated: at,
+      actionsCount: 1,
+      results: null,
+    },
+    [`${ROOT}/tracking_day_logs/bob-day`]: {
+      uid: 'bob',
+      group: ref(GROUP_A),
+      timeCreated: at,
+      actionsCount: 1,
+      results: null,
+    },
+    [`${ROOT}/tracking_customer_logs/alice-cust`]: {
+      uid,
+      group: ref(GROUP_A),
+      dayLogId: 'alice-day',
+      timeCreated: at,
+    },
+    [`${ROOT}/user_leaderboard/bob`]: {
+      uid: 'bob',
+      fullName: 'Bob B',
+      groupReference: ref(GROUP_A),
+      compoundScore: '0.5~0.5',
+    },
+    [`${ROOT}/user_leaderboard/carol`]: {
+      uid: 'carol',
+      fullName: 'Carol C',
+      groupReference: ref(GROUP_B),
+      compoundScore: '0.5~0.5',
+    },
+    [`${ROOT}/team_performance/group-a/entries/2021-03-04T00:00:00.000`]: {
+      date: at,
+      count: 1,
+      done: 1,
+      missed: 0,
+    },
+    [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
+  });
+});
+afterAll(async () => {
+  await anon.close();
+  await alice.close();
+  await server.close();
+});
+
+const app = (db: Firestore, ...path: string[]) => doc(db, ROOT, ...path);
+const appCollection = (db: Firestore, ...path: string[]) => collection(db, ROOT, ...path);
+const content = (db: Firestore) => collection(db, 'fl_content');
+const schema = (kind: string) => where('_fl_meta_.schema', '==', kind);
+const profileOf = (db: Firestore, name = 'Alice A', group = GROUP_A) => ({
+  uid,
+  timeCreated: Timestamp.now(),
+  fullName: name,
+  email: 'alice@example.com',
+  groupReference: doc(db, group),
+});
+const start = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 1)));
+const end = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 8)));
+
+type Case = [string, 'anonymous' | 'alice', (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
+
+const cases: Case[] = [
+  [
+    'looks up an admin record by address',
+    'anonymous',
+    (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'))),
+    'allowed',
+  ],
+  ['lists admin records', 'anonymous', (db) => getDocs(query(content(db), schema('user'))), 'denied'],
+  [
+    'ranges over addresses',
+    'anonymous',
+    (db) => getDocs(query(content(db), schema('user'), where('email', '>=', 'a'))),
+    'denied',
+  ],
+  [
+    'gets an admin record by id',
+    'anonymous',
+    (db) => getDoc(doc(db, 'fl_content/admin-0-alice_example_com')),
+    'denied',
+  ],
+  ['reads actions', 'anonymous', (db) => getDocs(query(content(db), schema('trackerAction'))), 'denied'],
+  ['reads a profile', 'anonymous', (db) => getDoc(app(db, 'user_profiles', uid)), 'denied'],
+  ['reads actions', 'alice', (db) => getDocs(query(content(db), schema('trackerAction'))), 'allowed'],
+  [
+    'reads the group schedule',
+    'alice',
+    (db) => getDocs(query(content(db), schema('groupSchedule'), where('group', '==', doc(db, GROUP_A)))),
+    'allowed',
+  ],
+  ['reads the questions', 'alice', (db) => getDocs(query(content(db), schema('faq'))), 'allowed'],
+  ['lists all content', 'alice', (db) => getDocs(content(db)), 'denied'],
+  [
+    'reads her admin record',
+    'alice',
+    (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'alice@example.com'))),
+    'allowed',
+  ],
+  [
+    'reads another admin record',
+    'alice',
+    (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'))),
+    'denied',
+  ],
+  [
+    'merges lastTimeActive into her admin record',
+    'alice',
+    (db) =>
+      setDoc(doc(db, 'fl_content/admin-0-alice_example_com'), { lastTimeActive: 'now' }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'merges her name into her admin record',
+    'alice',
+    (db) => setDoc(doc(db, 'fl_content/admin-0-alice_example_com'), { fullName: 'X' }, { merge: true }),
+    'denied',
+  ],
+  [
+    'merges lastTimeActive into another admin record',
+    'alice',
+    (db) => setDoc(doc(db, 'fl_content/admin-1-bob_example_com'), { lastTimeActive: 'now' }, { merge: true }),
+    'denied',
+  ],
+  [
+    'writes content',
+    'alice',
+    (db) => setDoc(doc(db, 'fl_content/new'), { _fl_meta_: { schema: 'faq' } }),
+    'denied',
+  ],
+  ['reads her profile', 'alice', (db) => getDoc(app(db, 'user_profiles', uid)), 'allowed'],
+  ['reads another profile', 'alice', (db) => getDoc(app(db, 'user_profiles', 'bob')), 'denied'],
+  [
+    'writes her profile whole as admitted',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), profileOf(db)),
+    'allowed',
+  ],
+  [
+    'writes her profile with another group',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), profileOf(db, 'Alice A', GROUP_B)),
+    'denied',
+  ],
+  [
+    'writes her profile with another name',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), profileOf(db, 'Queen')),
+    'denied',
+  ],
+  [
+    'writes her profile with an extra key',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { ...profileOf(db), admin: true }),
+    'denied',
+  ],
+  [
+    'merges her streak',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'user_profiles', uid),
+        { streakInfo: { currentStreak: 1, longestStreak: 1 } },
+        { merge: true },
+      ),
+    'allowed',
+  ],
+  [
+    'merges her schedule',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { scheduleInfo: { periodStart: 'x' } }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'merges her group',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { groupReference: doc(db, GROUP_B) }, { merge: true }),
+    'denied',
+  ],
+  [
+    'merges a streak into another profile',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', 'bob'), { streakInfo: {} }, { merge: true }),
+    'denied',
+  ],
+  [
+    'adds her day log',
+    'alice',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_day_logs')), {
+        uid,
+        group: doc(db, GROUP_A),
+        timeCreated: Timestamp.now(),
+        results: null,
+      }),
+    'allowed',
+  ],
+  [
+    'adds a day log for someone else',
+    'alice',
+    (db) => setDoc(doc(appCollection(db, 'tracking_day_logs')), { uid: 'bob', group: doc(db, GROUP_A) }),
+    'denied',
+  ],
+  [
+    'adds a day log for another group',
+    'alice',
+    (db) => setDoc(doc(appCollection(db, 'tracking_day_logs')), { uid, group: doc(db, GROUP_B) }),
+    'denied',
+  ],
+  [
+    'queries her latest day log',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'tracking_day_logs'),
+          where('uid', '==', uid),
+          orderBy('timeCreated', 'desc'),
+          limit(1),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'queries her day logs in a range',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'tracking_day_logs'),
+          where('uid', '==', uid),
+          where('timeCreated', '>=', start),
+          where('timeCreated', '<', end),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'queries day logs of another user',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'tracking_day_logs'), where('uid', '==', 'bob'))),
+    'denied',
+  ],
+  [
+    'queries day logs without her uid',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'tracking_day_logs'), where('timeCreated', '>=', start))),
+    'denied',
+  ],
+  ['reads another day log', 'alice', (db) => getDoc(app(db, 'tracking_day_logs', 'bob-day')), 'denied'],
+  [
+    'merges results into her day log',
+    'alice',
+    (db) => setDoc(app(db, 'tracking_day_logs', 'alice-day'), { results: { count: 1 } }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'merges a uid into her day log',
+    'alice',
+    (db) => setDoc(app(db, 'tracking_day_logs', 'alice-day'), { uid: 'bob' }, { merge: true }),
+    'denied',
+  ],
+  [
+    'merges results into another day log',
+    'alice',
+    (db) => setDoc(app(db, 'tracking_day_logs', 'bob-day'), { results: {} }, { merge: true }),
+    'denied',
+  ],
+  ['deletes her day log', 'alice', (db) => deleteDoc(app(db, 'tracking_day_logs', 'alice-day')), 'denied'],
+  [
+    'merges a status into her customer log',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'tracking_customer_logs', 'alice-cust'),
+        { actionStatusMap: { action1: 'done' } },
+        { merge: true },
+      ),
+    'allowed',
+  ],
+  [
+    'merges results into her customer log',
+    'alice',
+    (db) => setDoc(app(db, 'tracking_customer_logs', 'alice-cust'), { results: {} }, { merge: true }),
+    'denied',
+  ],
+  [
+    'queries her customer logs of a day',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'tracking_customer_logs'),
+          where('uid', '==', uid),
+          where('dayLogId', '==', 'alice-day'),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'queries customer logs of a day only',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'tracking_customer_logs'), where('dayLogId', '==', 'alice-day'))),
+    'denied',
+  ],
+  [
+    'writes her leaderboard entry',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'user_leaderboard', uid), {
+        uid,
+        fullName: 'Alice A',
+        groupReference: doc(db, GROUP_A),
+        compoundScore: '1~1',
+      }),
+    'allowed',
+  ],
+  [
+    'writes her entry under another name',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'user_leaderboard', uid), { uid, fullName: 'Queen', groupReference: doc(db, GROUP_A) }),
+    'denied',
+  ],
+  [
+    'writes another entry',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'user_leaderboard', 'bob'), {
+        uid: 'bob',
+        fullName: 'Bob B',
+        groupReference: doc(db, GROUP_A),
+      }),
+    'denied',
+  ],
+  [
+    'reads her group leaderboard',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'user_leaderboard'),
+          where('groupReference', '==', doc(db, GROUP_A)),
+          orderBy('compoundScore', 'desc'),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'reads another group leaderboard',
+    'alice',
+    (db) =>
+      getDocs(query(appCollection(db, 'user_leaderboard'), where('groupReference', '==', doc(db, GROUP_B)))),
+    'denied',
+  ],
+  ['reads an entry of her group', 'alice', (db) => getDoc(app(db, 'user_leaderboard', 'bob')), 'allowed'],
+  [
+    'reads an entry of another group',
+    'alice',
+    (db) => getDoc(app(db, 'user_leaderboard', 'carol')),
+    'denied',
+  ],
+  [
+    'writes her group average',
+    'alice',
+    (db) => setDoc(app(db, 'team_performance', 'group-a'), { count: 2 }),
+    'allowed',
+  ],
+  ['reads another group average', 'alice', (db) => getDoc(app(db, 'team_performance', 'group-b')), 'denied'],
+  [
+    'writes a day figure of another group',
+    'alice',
+    (db) => setDoc(app(db, 'team_performance', 'group-b', 'entries', 'd'), { count: 2 }),
+    'denied',
+  ],
+  [
+    'queries her group day figures',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'team_performance', 'group-a', 'entries'),
+          where('date', '>=', start),
+          where('date', '<', end),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'queries another group day figures',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'team_performance', 'group-b', 'entries'))),
+    'denied',
+  ],
+  ['reads outside the layout', 'alice', (db) => getDoc(doc(db, 'tasks', 'x')), 'denied'],
+  [
+    'submits in a transaction',
+    'alice',
+    (db) =>
+      runTransaction(db, async (tx) => {
+        const profile = await tx.get(app(db, 'user_profiles', uid));
+        tx.set(app(db, 'user_leaderboard', uid), {
+          uid,
+          fullName: profile.get('fullName'),
+          groupReference: profile.get('groupReference'),
+          compoundScore: '1~1',
+        });
+        tx.set(app(db, 'team_performance', 'group-a'), { count: 3 });
+      }),
+    'allowed',
+  ],
+  [
+    'reads another profile in a transaction',
+    'alice',
+    (db) =>
+      runTransaction(db, async (tx) => {
+        await tx.get(app(db, 'user_profiles', 'bob'));
+        tx.set(app(db, 'team_performance', 'group-a'), { count: 4 });
+      }),
+    'denied',
+  ],
+];
+
+describe('access rules', () => {
+  it.each(cases)('%s (%s): %s', async (_name, caller, operation, expected) => {
+    const db = caller === 'alice' ? alice.db : anon.db;
+    const outcome = await operation(db).then(
+      () => 'allowed',
+      (error: { code?: string }) => (error.code === 'permission-denied' ? 'denied' : `failed: ${error.code}`),
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it('answers the e-mail step with at most the matching record', async () => {
+    seedDocuments(server.store, {
+      'fl_content/dup': {
+        _fl_meta_: { schema: 'user' },
+        email: 'bob@example.com',
+        fullName: 'Twin',
+        group: new DocumentPath(GROUP_A),
+        active: true,
+      },
+    });
+    const snap = await getDocs(
+      query(content(anon.db), schema('user'), where('email', '==', 'bob@example.com')),
+    );
+    expect(snap.size).toBe(1);
+    expect(snap.docs[0]!.get('email')).toBe('bob@example.com');
+  });
+
+  it('keeps the profile group when an administrator moves the person', async () => {
+    server.store.commit([
+      {
+        set: 'fl_content/admin-0-alice_example_com',
+        fields: {
+          group: { referenceValue: `projects/demo-talvory/databases/(default)/documents/${GROUP_B}` },
+        },
+        merge: true,
+      },
+    ]);
+    await setDoc(app(alice.db, 'team_performance', 'group-a'), { count: 5 });
+    await expect(getDoc(app(alice.db, 'team_performance', 'group-b'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
