@@ -1,0 +1,262 @@
+import { DocumentPath } from '../../../server/store/plain';
+import type { TrackerActionStatus } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import type { UserProfile } from '../models/user';
+import { toLocalIsoMidnight } from '../utils/dates';
+import {
+  GROUP,
+  seedContent,
+  seedDocuments,
+  signedUpPerson,
+  startTestServer,
+  storedDocument,
+  type Person,
+  type TestServer,
+} from './test_backend';
+
+let server: TestServer;
+const opened: Person[] = [];
+let count = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedContent(server);
+});
+afterAll(async () => {
+  await Promise.all(opened.map((p) => p.close()));
+  await server.close();
+});
+
+async function member(group = GROUP): Promise<{ p: Person; profile: UserProfile }> {
+  const p = await signedUpPerson(server, `member${++count}@example.com`, group);
+  opened.push(p);
+  return { p, profile: await p.users.getUserProfile() };
+}
+
+/** Starts a day of `actions` actions at `created` and records the interactions, as the tracker does. */
+function trackDay(
+  p: Person,
+  profile: UserProfile,
+  actions: number,
+  created: Date,
+  interactions: [string, TrackerActionStatus][][],
+): { dayLog: TrackerDayLog; logs: TrackerCustomerLog[] } {
+  const dayLog = p.tracker.addDayLog(
+    new TrackerDayLog({
+      actionsCount: actions,
+      group: profile.groupReference,
+      timeCreated: created,
+      uid: profile.uid,
+    }),
+  );
+  const logs = interactions.map((marks, i) => {
+    const log = p.tracker.addCustomerLog(
+      new TrackerCustomerLog({
+        dayLogId: dayLog.documentID,
+        group: profile.groupReference,
+        timeCreated: new Date(created.getTime() + (i + 1) * 60_000),
+        uid: profile.uid,
+      }),
+    );
+    for (const [id, status] of marks) {
+      p.tracker.setTrackerActionStatus(log, { id } as never, status);
+      log.actionStatusMap.set(id, status);
+    }
+    return log;
+  });
+  return { dayLog, logs };
+}
+
+const workedExample: [string, TrackerActionStatus][][] = [
+  [
+    ['A', 'done'],
+    ['B', 'miss'],
+  ],
+  [
+    ['A', 'done'],
+    ['C', 'none'],
+  ],
+  [],
+];
+
+const groupId = GROUP.split('/')[1]!;
+const teamDay = (day: Date) =>
+  storedDocument(
+    server,
+    `app_data/production/team_performance/${groupId}/entries/${toLocalIsoMidnight(day)}`,
+  );
+
+describe('TrackerService against the embedded backend', () => {
+  it('submits the worked example: result, leaderboard entry and streak are stored', async () => {
+    const { p, profile } = await member();
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const { dayLog, logs } = trackDay(p, profile, 4, new Date(2021, 2, 3, 9, 0), workedExample);
+
+    const submission = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
+
+    expect(submission.dayLogResult.toMap()).toMatchObject({
+      submittedCustomerInteractions: 2,
+      total: 12,
+      done: 2,
+      missed: 1,
+    });
+    expect(submission.streakInfo?.toMap()).toEqual({ currentStreak: 0, longestStreak: 0 });
+    const stored = storedDocument(server, `app_data/production/tracking_day_logs/${dayLog.documentID}`)!;
+    expect(stored['results']).toMatchObject({
+      total: 12,
+      done: 2,
+      missed: 1,
+      metCustomerInteractionGoal: false,
+      actionResults: {
+        A: { total: 3, done: 2, missed: 0 },
+        B: { total: 3, done: 0, missed: 1 },
+        C: { total: 3, done: 0, missed: 0 },
+      },
+    });
+    expect(stored['uid']).toBe(profile.uid);
+    const entry = storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!;
+    expect(entry['count']).toBe(1);
+    expect(entry['done']).toBeCloseTo(2 / 12, 12);
+    expect(entry['missed']).toBeCloseTo(1 / 12, 12);
+    expect(storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo']).toEqual(
+      {
+        currentStreak: 0,
+        longestStreak: 0,
+      },
+    );
+    expect((await p.users.getUserProfile()).streakInfo?.currentStreak).toBe(0);
+    // A refresh now finds the day submitted.
+    expect((await p.tracker.getLatestDayLog(profile))?.results?.done).toBe(2);
+    const interactions = await p.tracker.getCustomerLogs(profile, dayLog);
+    expect(interactions.map((log) => Object.fromEntries(log.actionStatusMap))).toEqual([
+      { A: 'done', B: 'miss' },
+      { A: 'done', C: 'none' },
+      {},
+    ]);
+  });
+
+  it('folds a day into a stored leaderboard entry: count 2, 0.5, 0.25 and shares 0.8, 0.1', async () => {
+    const { p, profile } = await member();
+    seedDocuments(server.store, {
+      [`app_data/production/user_leaderboard/${profile.uid}`]: {
+        uid: profile.uid,
+        fullName: 'Old',
+        groupReference: new DocumentPath(GROUP),
+        count: 2,
+        done: 0.5,
+        missed: 0.25,
+        compoundScore: '0.500~0.750',
+      },
+    });
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    // Ten actions × goal 3 = 30 opportunities; 8 of 10 done and 1 missed in each interaction: shares 0.8 and 0.1.
+    const interaction = Array.from({ length: 10 }, (_, i): [string, TrackerActionStatus] => [
+      `X${i}`,
+      i < 8 ? 'done' : i < 9 ? 'miss' : 'none',
+    ]);
+    const { dayLog, logs } = trackDay(p, profile, 10, new Date(2021, 2, 4, 9, 0), [
+      interaction,
+      interaction,
+      interaction,
+    ]);
+    await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
+    const entry = (await p.dashboard.getUserLeaderboard())!;
+    expect(entry.count).toBe(3);
+    expect(entry.done).toBeCloseTo(0.6, 12);
+    expect(entry.missed).toBeCloseTo(0.2, 12);
+    expect(
+      storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!['compoundScore'],
+    ).toBe('0.600~0.800');
+    expect(entry.fullName).toBe(profile.fullName);
+  });
+
+  it('counts a day log started at 23:50 and submitted after midnight for the day it was started', async () => {
+    const { p, profile } = await member();
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const started = new Date(2021, 2, 10, 23, 50);
+    const { dayLog, logs } = trackDay(p, profile, 1, started, [[['A', 'done']]]);
+    await p.api.writeQueue.whenSent();
+    // Only the clock is moved on, to 00:20 the next morning; the network keeps its real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2021, 2, 11, 0, 20));
+      await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(teamDay(new Date(2021, 2, 10))).toMatchObject({ count: 1, date: new Date(2021, 2, 10) });
+    expect(teamDay(new Date(2021, 2, 11))).toBeNull();
+  });
+
+  it('counts every one of ten members submitting at the same moment', async () => {
+    const group = 'fl_content/group-ten';
+    seedDocuments(server.store, {
+      [group]: { title: 'Ten' },
+      'fl_content/s-ten': {
+        _fl_meta_: { schema: 'groupSchedule' },
+        title: 'Ten',
+        group: new DocumentPath(group),
+        customerInteractionsGoal: 1,
+        frontlineBenchmark: 80,
+        schedule: [{ periodStart: '2021-03-01', periodActions: [{ action: 'A' }] }],
+      },
+    });
+    const members = await Promise.all(Array.from({ length: 10 }, () => member(group)));
+    const days = await Promise.all(
+      members.map(async ({ p, profile }, i) => {
+        const schedule = await p.tracker.getGroupSchedule(profile);
+        const day = trackDay(p, profile, 1, new Date(2021, 2, 5, 10, i), [
+          [['A', i % 2 === 0 ? 'done' : 'miss']],
+        ]);
+        await p.api.writeQueue.whenSent();
+        return { p, profile, schedule, ...day };
+      }),
+    );
+    await Promise.all(
+      days.map((d) => d.p.tracker.submitTrackingDayResults(d.profile, d.schedule, d.dayLog, d.logs)),
+    );
+    const average = storedDocument(server, 'app_data/production/team_performance/group-ten')!;
+    expect(average['count']).toBe(10);
+    expect(average['done']).toBeCloseTo(0.5, 12);
+    expect(average['missed']).toBeCloseTo(0.5, 12);
+    expect(
+      storedDocument(
+        server,
+        `app_data/production/team_performance/group-ten/entries/${toLocalIsoMidnight(new Date(2021, 2, 5))}`,
+      )!['count'],
+    ).toBe(10);
+    const leaderboard = await members[0]!.p.dashboard.getLeaderboard();
+    expect(leaderboard).toHaveLength(10);
+    expect(leaderboard.slice(0, 5).every((entry) => entry.done === 1)).toBe(true);
+  });
+
+  it('counts a day log once when two overlapping refreshes submit it', async () => {
+    const { p, profile } = await member('fl_content/group-b');
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const before = storedDocument(server, 'app_data/production/team_performance/group-b');
+    const { dayLog, logs } = trackDay(p, profile, 1, new Date(2021, 2, 6, 9, 0), [
+      [['A', 'done']],
+      [['A', 'done']],
+      [['A', 'done']],
+    ]);
+    const [first, second] = await Promise.all([
+      p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
+      p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
+    ]);
+    expect(first.dayLogResult.done).toBe(3);
+    expect(second.dayLogResult.done).toBe(3);
+    expect(first.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
+    expect(second.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
+    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!['count']).toBe(1);
+    expect(storedDocument(server, 'app_data/production/team_performance/group-b')!['count']).toBe(
+      ((before?.['count'] as number | undefined) ?? 0) + 1,
+    );
+    expect(storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo']).toEqual(
+      {
+        currentStreak: 1,
+        longestStreak: 1,
+      },
+    );
+  });
+});

@@ -1,0 +1,129 @@
+import { FirebaseError } from 'firebase/app';
+import { StreakInfo } from '../models/user';
+import { DocumentNotFoundException, UnauthorizedException } from './api';
+import { UserService } from './user_service';
+import {
+  GROUP,
+  PASSWORD,
+  admitUsers,
+  person,
+  seedContent,
+  seedDocuments,
+  signedUpPerson,
+  startTestServer,
+  storedDocument,
+  type Person,
+  type TestServer,
+} from './test_backend';
+
+let server: TestServer;
+const opened: Person[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedContent(server);
+});
+afterAll(async () => {
+  await Promise.all(opened.map((p) => p.close()));
+  await server.close();
+});
+
+function open(p: Person): Person {
+  opened.push(p);
+  return p;
+}
+
+const profilePath = (p: Person) => `app_data/production/user_profiles/${p.users.uid}`;
+
+describe('UserService against the embedded backend', () => {
+  it('signs up: writes the five profile keys and answers as signed in', async () => {
+    const ada = open(await signedUpPerson(server, 'ada@example.com'));
+    expect(await ada.users.isAuthorized()).toBe(true);
+    const stored = storedDocument(server, profilePath(ada))!;
+    expect(Object.keys(stored).sort()).toEqual(['email', 'fullName', 'groupReference', 'timeCreated', 'uid']);
+    expect(stored).toMatchObject({ uid: ada.users.uid, email: 'ada@example.com', fullName: 'Name ada' });
+    const profile = await ada.users.getUserProfile();
+    expect(profile.groupReference?.path).toBe(GROUP);
+  });
+
+  it('tells apart addresses with and without a password account', async () => {
+    open(await signedUpPerson(server, 'bo@example.com'));
+    admitUsers(server.store, [{ email: 'cy@example.com', fullName: 'Cy', group: GROUP }]);
+    const anyone = open(person(server, 'x'));
+    expect(await anyone.users.isUserSignedUp('bo@example.com')).toBe(true);
+    expect(await anyone.users.isUserSignedUp('cy@example.com')).toBe(false);
+    expect(await anyone.users.isUserSignedUp('nobody@example.com')).toBe(false);
+  });
+
+  it('reports a wrong password as the client error the sign-in screen recognises, and writes nothing', async () => {
+    open(await signedUpPerson(server, 'di@example.com'));
+    const di = open(person(server, 'di@example.com'));
+    const record = await di.users.getUserAdminRecord('di@example.com');
+    const error = await di.users.signIn(record, 'wrong password').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FirebaseError);
+    expect(UserService.isWrongPasswordError(error)).toBe(true);
+    expect(UserService.isWrongPasswordError(new Error('offline'))).toBe(false);
+    expect(await di.users.isAuthorized()).toBe(false);
+  });
+
+  it('signs in without touching an existing profile', async () => {
+    const ed = open(await signedUpPerson(server, 'ed@example.com'));
+    await ed.users.setStreakInfo(new StreakInfo({ currentStreak: 2, longestStreak: 5 }));
+    await ed.api.writeQueue.whenSent();
+    await ed.users.signOut();
+    const record = await ed.users.getUserAdminRecord('ed@example.com');
+    await ed.users.signIn(record, PASSWORD);
+    expect(storedDocument(server, profilePath(ed))!['streakInfo']).toEqual({
+      currentStreak: 2,
+      longestStreak: 5,
+    });
+  });
+
+  it('keeps the profile once read, and forgets it at sign-out', async () => {
+    const fay = open(await signedUpPerson(server, 'fay@example.com'));
+    const first = await fay.users.getUserProfile();
+    seedDocuments(server.store, {
+      [profilePath(fay)]: { ...storedDocument(server, profilePath(fay))!, fullName: 'Renamed' },
+    });
+    expect(await fay.users.getUserProfile()).toBe(first);
+    await fay.users.signOut();
+    await expect(fay.users.getUserProfile()).rejects.toBeInstanceOf(UnauthorizedException);
+    await fay.users.signIn(await fay.users.getUserAdminRecord('fay@example.com'), PASSWORD);
+    expect((await fay.users.getUserProfile()).fullName).toBe('Renamed');
+  });
+
+  it('stores a new streak and sees it in the cached profile at once', async () => {
+    const gus = open(await signedUpPerson(server, 'gus@example.com'));
+    await gus.users.getUserProfile();
+    await gus.users.setStreakInfo(new StreakInfo({ currentStreak: 1, longestStreak: 1 }));
+    expect((await gus.users.getUserProfile()).streakInfo?.currentStreak).toBe(1);
+    // A read waits for the queued writes before it, so it sees the streak just set.
+    const reread = await gus.users.getUserProfile({ skipCache: true });
+    expect(reread.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
+  });
+
+  it.each([
+    ['an address in other letter case', 'Hal@Example.com', true],
+    ['an inactive admin record', 'ivy@example.com', false],
+  ])('does not admit %s', async (_case, email, active) => {
+    admitUsers(server.store, [{ email: email.toLowerCase(), fullName: 'X', group: GROUP, active }]);
+    const anyone = open(person(server, email));
+    await expect(anyone.users.getUserAdminRecord(email)).rejects.toBeInstanceOf(DocumentNotFoundException);
+  });
+
+  it('writes the last-active time into the admin record, and answers no once the record is gone', async () => {
+    const [path] = admitUsers(server.store, [{ email: 'jo@example.com', fullName: 'Jo', group: GROUP }]);
+    const jo = open(person(server, 'jo@example.com'));
+    await jo.users.signUp(await jo.users.getUserAdminRecord('jo@example.com'), PASSWORD);
+    expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 9, 5))).toBe(true);
+    expect(storedDocument(server, path!)!['lastTimeActive']).toBe('9:05 AM, Mar 4, 2021');
+    server.store.deleteDocument(path!);
+    expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 17, 30))).toBe(false);
+  });
+
+  it('answers not signed in for a fresh session', async () => {
+    const anyone = open(person(server, 'x'));
+    expect(await anyone.users.isAuthorized()).toBe(false);
+    expect(anyone.users.uid).toBeNull();
+  });
+});
