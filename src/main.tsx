@@ -1,3 +1,46 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { config } from './config';
+import { AnalyticsService } from './core/services/analytics_service';
+import { initializeBackend } from './core/services/backend';
+import { setupLocator } from './locator';
+import {
+  reportFrameworkError,
+  setFrameworkErrorHandler,
+  watchWindowErrors,
+} from './platform/framework_errors';
+import { lockPortrait, setLightStatusBar } from './platform/system_chrome';
+import { analyticsNavigatorObserver } from './ui/analytics_navigator_observer';
+import { TalvoryApp } from './ui/talvory_app';
 
-createRoot(document.getElementById('root')!).render(<p>Talvory</p>);
+/** Errors the UI framework catches (pages report their own through their error boundary) go to crash reporting as non-fatal framework errors. */
+async function setupCrashlytics(): Promise<void> {
+  setFrameworkErrorHandler((error, stack) =>
+    AnalyticsService.crashReporting.recordError(error, stack, false),
+  );
+  watchWindowErrors(window);
+}
+
+const reactErrorHook = (error: unknown, info: ErrorInfo) => reportFrameworkError(error, info.componentStack);
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  await initializeBackend(config.backend);
+  void setupCrashlytics();
+  setupLocator();
+  await lockPortrait();
+  setLightStatusBar();
+  createRoot(container, { onUncaughtError: reactErrorHook }).render(
+    <TalvoryApp navigatorObservers={[analyticsNavigatorObserver]} />,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Talvory could not start', error);
+  const container = document.getElementById('root');
+  if (container) {
+    container.textContent = 'Talvory could not start. Please check your connection and reload the page.';
+    container.setAttribute('role', 'alert');
+    container.style.cssText = 'font: 16px sans-serif; padding: 24px; text-align: center; color: #2D364F;';
+  }
+});

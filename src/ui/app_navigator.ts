@@ -18,6 +18,8 @@ export type RouteTransition = 'standard' | 'fade';
 export interface PageRoute {
   page: ReactNode;
   transition: RouteTransition;
+  /** The route's settings name; the app's route table leaves it unset. */
+  name?: string;
 }
 
 export type RouteGenerator = (name: string, args: unknown) => PageRoute;

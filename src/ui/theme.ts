@@ -30,6 +30,8 @@ export const dividerColor = 'rgba(38, 40, 47, 0.259)';
 const labelColor = '#2D364F';
 const helperColor = '#717D9F';
 
+const fontFiles: Record<number, string> = { 400: 'Regular', 500: 'Medium', 700: 'Bold' };
+
 export const fontFamily = '"ProductSans", "Helvetica Neue", Arial, sans-serif';
 
 export const talvoryTheme = createTheme({
@@ -61,6 +63,14 @@ export const talvoryTheme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
+        // "ProductSans" is the app's family name for the open font shipped with it (Manrope, OFL).
+        '@font-face': [400, 500, 700].map((weight) => ({
+          fontFamily: 'ProductSans',
+          fontStyle: 'normal',
+          fontDisplay: 'swap',
+          fontWeight: weight,
+          src: `url('/assets/fonts/Manrope-${fontFiles[weight]}.ttf') format('truetype')`,
+        })),
         body: { backgroundColor: pageBackground, caretColor: colors.primary },
         'input, textarea': { caretColor: colors.primary },
       },

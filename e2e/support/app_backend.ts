@@ -1,0 +1,75 @@
+import type { TestServer } from '../../server/testing/test_server';
+import { AnalyticsService } from '../../src/core/services/analytics_service';
+import { getBackend, initializeBackend } from '../../src/core/services/backend';
+import { UserService } from '../../src/core/services/user_service';
+import { locator } from '../../src/core/utils/locator';
+import { setupLocator } from '../../src/locator';
+import type { AnalyticsClient } from '../../src/platform/analytics_client';
+import type { CrashReporting } from '../../src/platform/crash_reporting';
+import { startDemoServer, type DemoPerson } from './demo_server';
+
+/** What the app reported, kept in memory so a component test can read it at once. */
+export class RecordingAnalytics implements AnalyticsClient, CrashReporting {
+  screens: string[] = [];
+  events: { name: string; params?: Record<string, unknown> }[] = [];
+  errors: unknown[] = [];
+  setUserProperty(): void {}
+  logEvent(name: string, params?: Record<string, unknown>): void {
+    this.events.push({ name, params });
+  }
+  setCurrentScreen(screenName: string): void {
+    this.screens.push(screenName);
+  }
+  recordError(error: unknown): void {
+    this.errors.push(error);
+  }
+  clear(): void {
+    this.screens = [];
+    this.events = [];
+    this.errors = [];
+  }
+}
+
+export interface AppBackend {
+  server: TestServer;
+  analytics: RecordingAnalytics;
+  /** A fresh registry (new service caches) and nobody signed in; call between tests. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * For component tests (jsdom): the demo backend, and the app's own backend client, registry and analytics
+ * pointed at it. One per test file: the app's backend client is made once per module graph.
+ */
+export async function startAppBackend(): Promise<AppBackend> {
+  const server = await startDemoServer();
+  await initializeBackend(
+    { kind: 'embedded', projectId: server.projectId, origin: server.url },
+    { persistence: 'memory' },
+  );
+  const analytics = new RecordingAnalytics();
+  AnalyticsService.configure({ analytics, crashReporting: analytics });
+  const reset = async () => {
+    await getBackend().auth.signOut();
+    locator.reset();
+    setupLocator();
+    analytics.clear();
+  };
+  await reset();
+  return {
+    server,
+    analytics,
+    reset,
+    close: async () => {
+      await getBackend().auth.signOut();
+      await server.close();
+    },
+  };
+}
+
+/** Signs the person up through the app's own account service (and so creates their profile). */
+export async function signUpThroughApp(person: Pick<DemoPerson, 'email'>, password: string): Promise<void> {
+  const users = locator.get(UserService);
+  await users.signUp(await users.getUserAdminRecord(person.email), password);
+}

@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { getBackend } from '../services/backend';
+import { UserService } from '../services/user_service';
+import { locator } from '../utils/locator';
+import { AuthModel, messages } from './auth_model';
+import {
+  demoPassword,
+  demoPeople,
+  inactiveDemoAddress,
+  unknownAddress,
+} from '../../../e2e/support/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+
+let backend: AppBackend;
+beforeAll(async () => {
+  backend = await startAppBackend();
+});
+afterAll(() => backend.close());
+let diagnostics: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  await backend.reset();
+  diagnostics = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Records the loading flag at every notification. */
+function watchLoading(model: AuthModel): boolean[] {
+  const seen: boolean[] = [];
+  model.addListener(() => seen.push(model.isLoading));
+  return seen;
+}
+
+describe('AuthModel against the embedded backend', () => {
+  it('leads an admitted address without an account to the sign-up step', async () => {
+    const model = locator.get(AuthModel);
+    const loading = watchLoading(model);
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    expect(model.state.userAdminRecord?.fullName).toBe('Amira Haddad');
+    expect(model.state.isSignedUp).toBe(false);
+    expect(loading).toEqual([true, false]);
+    expect(model.consumeMessage).toBeUndefined();
+  });
+
+  it('leads an address with an account to the sign-in step', async () => {
+    await signUpThroughApp(demoPeople.jonas, demoPassword);
+    await getBackend().auth.signOut();
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.jonas.email);
+    expect(model.state.isSignedUp).toBe(true);
+  });
+
+  it.each([unknownAddress, inactiveDemoAddress])(
+    'keeps %s on the e-mail step with the not-registered message, without asking about an account',
+    async (email) => {
+      const signedUpCheck = vi.spyOn(locator.get(UserService), 'isUserSignedUp');
+      const model = locator.get(AuthModel);
+      await model.loadUserAdminRecord(email);
+      expect(model.state.userAdminRecord).toBeUndefined();
+      expect(model.isLoading).toBe(false);
+      expect(model.consumeMessage).toBe(messages.notRegistered);
+      expect(model.consumeMessage).toBeUndefined();
+      expect(signedUpCheck).not.toHaveBeenCalled();
+      expect(backend.analytics.errors).toHaveLength(1);
+      expect(diagnostics).toHaveBeenCalledWith('_loadUserAdminRecord', expect.anything(), expect.anything());
+    },
+  );
+
+  it('gives the connection message, and keeps no record, when the account check fails', async () => {
+    vi.spyOn(locator.get(UserService), 'isUserSignedUp').mockRejectedValueOnce(new Error('offline'));
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.priya.email);
+    expect(model.state.userAdminRecord).toBeUndefined();
+    expect(model.consumeMessage).toBe(messages.loadFailed);
+  });
+
+  it('signs up, then signs in again with the same password', async () => {
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.kwame.email);
+    expect(await model.signUpUser(demoPassword)).toBe(true);
+    expect(getBackend().auth.currentUser?.email).toBe(demoPeople.kwame.email);
+    await getBackend().auth.signOut();
+
+    const again = locator.get(AuthModel);
+    await again.loadUserAdminRecord(demoPeople.kwame.email);
+    expect(await again.signInUser(demoPassword)).toBe(true);
+    expect(again.consumeMessage).toBeUndefined();
+    expect(backend.analytics.events.map((e) => e.name)).toEqual(['sign_up', 'login']);
+  });
+
+  it('answers a wrong password with "The password is invalid.", leaving the step and clearing loading', async () => {
+    await signUpThroughApp(demoPeople.sofia, demoPassword);
+    await getBackend().auth.signOut();
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.sofia.email);
+    const before = model.state;
+    const loading = watchLoading(model);
+    expect(await model.signInUser('not-the-password')).toBe(false);
+    expect(model.state).toBe(before);
+    expect(loading).toEqual([true, false]);
+    expect(model.consumeMessage).toBe(messages.wrongPassword);
+    expect(getBackend().auth.currentUser).toBeNull();
+    expect(diagnostics).toHaveBeenCalledWith('_signInUser', expect.anything(), expect.anything());
+  });
+
+  it('moves to the sign-in step when sign-up finds the address already has an account', async () => {
+    await signUpThroughApp(demoPeople.daniel, demoPassword);
+    await getBackend().auth.signOut();
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.daniel.email);
+    // As a project with e-mail enumeration protection answers: no sign-in methods for any address.
+    model.resetState();
+    vi.spyOn(locator.get(UserService), 'isUserSignedUp').mockResolvedValueOnce(false);
+    await model.loadUserAdminRecord(demoPeople.daniel.email);
+    expect(model.state.isSignedUp).toBe(false);
+
+    expect(await model.signUpUser('another-pass')).toBe(false);
+    expect(model.state.isSignedUp).toBe(true);
+    expect(model.state.userAdminRecord?.email).toBe(demoPeople.daniel.email);
+    expect(model.consumeMessage).toBe(messages.alreadySignedUp);
+    expect(await model.signInUser(demoPassword)).toBe(true);
+  });
+
+  it('gives the sign-up message for any other sign-up failure', async () => {
+    vi.spyOn(locator.get(UserService), 'signUp').mockRejectedValueOnce(
+      Object.assign(new Error('network'), { code: 'auth/network-request-failed' }),
+    );
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    expect(await model.signUpUser(demoPassword)).toBe(false);
+    expect(model.state.isSignedUp).toBe(false);
+    expect(model.consumeMessage).toBe(messages.signUpFailed);
+  });
+
+  it('gives the sign-in message for a failure other than a wrong password', async () => {
+    vi.spyOn(locator.get(UserService), 'signIn').mockRejectedValueOnce(
+      Object.assign(new Error('network'), { code: 'auth/network-request-failed' }),
+    );
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    expect(await model.signInUser(demoPassword)).toBe(false);
+    expect(model.consumeMessage).toBe(messages.signInFailed);
+  });
+
+  it('sends a reset mail without touching the loading flag or notifying', async () => {
+    await signUpThroughApp(demoPeople.priya, demoPassword);
+    await getBackend().auth.signOut();
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.priya.email);
+    const loading = watchLoading(model);
+    await model.resetUserPassword();
+    expect(loading).toEqual([]);
+    expect(model.consumeMessage).toBe(messages.resetSent);
+  });
+
+  it('reports a failed reset request with the connection message', async () => {
+    vi.spyOn(locator.get(UserService), 'resetPassword').mockRejectedValueOnce(new Error('offline'));
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    await model.resetUserPassword();
+    expect(model.consumeMessage).toBe(messages.resetFailed);
+  });
+
+  it('returns to a fresh e-mail step on resetState, notifying even when already there', () => {
+    const model = locator.get(AuthModel);
+    let notified = 0;
+    model.addListener(() => notified++);
+    model.resetState();
+    expect(notified).toBe(1);
+    expect(model.state.userAdminRecord).toBeUndefined();
+    expect(model.state.isSignedUp).toBe(false);
+  });
+
+  it('replaces a pending message with a newer one', async () => {
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(unknownAddress);
+    vi.spyOn(locator.get(UserService), 'getUserAdminRecord').mockRejectedValueOnce(new Error('offline'));
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    expect(model.consumeMessage).toBe(messages.loadFailed);
+    expect(model.consumeMessage).toBeUndefined();
+  });
+});

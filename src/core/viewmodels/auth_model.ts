@@ -1,0 +1,152 @@
+import type { UserAdminRecord } from '../models/user';
+import { DocumentNotFoundException } from '../services/api';
+import { UserService } from '../services/user_service';
+import { AnalyticsService } from '../services/analytics_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { locator } from '../utils/locator';
+import { logDiagnostic } from '../../platform/diagnostic_log';
+
+/** The sign-in flow's step: no record → e-mail step; record and account → sign-in; record only → sign-up. */
+export class ViewState {
+  constructor(
+    readonly userAdminRecord: UserAdminRecord | undefined = undefined,
+    readonly isSignedUp: boolean = false,
+  ) {}
+}
+
+export const messages = {
+  notRegistered: 'Provided email is not registered in our system.',
+  loadFailed: 'An error occured. Please make sure you have an active internet connection.',
+  wrongPassword: 'The password is invalid.',
+  signInFailed: 'Could not sign in. Please make sure you have an active internet connection.',
+  signUpFailed: 'Could not sign up. Please make sure you have an active internet connection.',
+  alreadySignedUp: 'You already have an account. Please enter your password.',
+  resetSent: 'You will receive an email with a reset password link.',
+  resetFailed: 'An error occured. Please make sure you have an active internet connection.',
+} as const;
+
+// How the auth client reports a wrong password depends on the project's e-mail enumeration protection:
+// with it on, a wrong password and an unknown address are one code.
+const wrongPasswordCodes = new Set([
+  'ERROR_WRONG_PASSWORD',
+  'auth/wrong-password',
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  const code = (error as { code: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Drives the sign-in screen: the current step, whether a request runs, and one pending message. */
+export class AuthModel extends ChangeNotifier {
+  private readonly _userService = locator.get(UserService);
+  private _state = new ViewState();
+  private _isLoading = false;
+  private _message: string | undefined;
+
+  get state(): ViewState {
+    return this._state;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The pending message, once: reading it empties the slot. */
+  get consumeMessage(): string | undefined {
+    const message = this._message;
+    this._message = undefined;
+    return message;
+  }
+
+  async loadUserAdminRecord(email: string): Promise<void> {
+    this._setLoading(true);
+    try {
+      const record = await this._userService.getUserAdminRecord(email);
+      const isSignedUp = await this._userService.isUserSignedUp(email);
+      this._state = new ViewState(record, isSignedUp);
+    } catch (error) {
+      this._report('_loadUserAdminRecord', error);
+      this._message =
+        error instanceof DocumentNotFoundException ? messages.notRegistered : messages.loadFailed;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async signInUser(password: string): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      await this._userService.signIn(this._requireRecord(), password);
+      return true;
+    } catch (error) {
+      this._report('_signInUser', error);
+      const code = errorCode(error);
+      this._message = code && wrongPasswordCodes.has(code) ? messages.wrongPassword : messages.signInFailed;
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async signUpUser(password: string): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      await this._userService.signUp(this._requireRecord(), password);
+      return true;
+    } catch (error) {
+      this._report('_signUpUser', error);
+      if (errorCode(error) === 'auth/email-already-in-use' && this._state.userAdminRecord) {
+        // The address's sign-in methods can come back empty (a project with e-mail enumeration
+        // protection), which sends returning users here; an existing account means the sign-in step.
+        this._state = new ViewState(this._state.userAdminRecord, true);
+        this._message = messages.alreadySignedUp;
+      } else {
+        this._message = messages.signUpFailed;
+      }
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Neither sets the loading flag nor notifies: the screen reads the message when this completes. */
+  async resetUserPassword(): Promise<void> {
+    try {
+      await this._userService.resetPassword(this._requireRecord());
+      this._message = messages.resetSent;
+    } catch (error) {
+      this._report('resetUserPassword', error);
+      this._message = messages.resetFailed;
+    }
+  }
+
+  resetState(): void {
+    this._state = new ViewState();
+    this.notifyListeners();
+  }
+
+  private _requireRecord(): UserAdminRecord {
+    const record = this._state.userAdminRecord;
+    if (!record) throw new Error('No admin record: the e-mail step has not been passed');
+    return record;
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+
+  private _report(operation: string, error: unknown): void {
+    const stack = stackOf(error);
+    logDiagnostic(operation, error, stack);
+    AnalyticsService.crashReporting.recordError(error, stack);
+  }
+}

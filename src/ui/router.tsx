@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { isFadeMarker, type PageRoute } from './app_navigator';
+import { AuthView } from './views/auth_view';
+import { HomeView } from './views/home_view';
+import { LaunchView } from './views/launch_view';
+import { SuggestedActionsView, SuggestedActionsViewArguments } from './views/suggested_actions_view';
+
+function UnknownRoutePage({ name }: { name: string }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography align="center">{'No route defined for ' + name}</Typography>
+    </Box>
+  );
+}
+
+/** The suggested actions page insists on its arguments; absent ones (a reload) are the page's own matter. */
+function SuggestedActionsPage({ args }: { args: unknown }) {
+  if (args !== undefined && !(args instanceof SuggestedActionsViewArguments)) {
+    throw new TypeError('"/suggested_actions" needs a SuggestedActionsViewArguments');
+  }
+  return <SuggestedActionsView />;
+}
+
+/** The route table: every route name the app navigates to is resolved here. */
+export class AppRouter {
+  static generateRoute(name: string, args: unknown): PageRoute {
+    switch (name) {
+      case '/':
+        return { page: <LaunchView />, transition: 'standard' };
+      case '/auth':
+        return AppRouter._maybeFadeInPageRoute(<AuthView />, args);
+      case '/home':
+        return AppRouter._maybeFadeInPageRoute(<HomeView />, args);
+      case '/suggested_actions':
+        return { page: <SuggestedActionsPage args={args} />, transition: 'standard' };
+      default:
+        return { page: <UnknownRoutePage name={name} />, transition: 'standard' };
+    }
+  }
+
+  private static _maybeFadeInPageRoute(page: PageRoute['page'], args: unknown): PageRoute {
+    return { page, transition: isFadeMarker(args) ? 'fade' : 'standard' };
+  }
+}

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appNavigator, type NavigatorObserver } from './app_navigator';
+import { NavigatorView } from './navigator_view';
+import { AppRouter } from './router';
+import { talvoryTheme } from './theme';
+
+export const appTitle = 'Talvory';
+
+export interface TalvoryAppProps {
+  /** Observers of the navigator: the analytics client's, in the app. */
+  navigatorObservers?: NavigatorObserver[];
+  initialRoute?: string;
+}
+
+/** The root application: title, theme and the navigator, whose routes the route table resolves. */
+export function TalvoryApp({ navigatorObservers = [], initialRoute = '/' }: TalvoryAppProps) {
+  const navigator = appNavigator;
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+    for (const observer of navigatorObservers) navigator.addObserver(observer);
+    navigator.start(AppRouter.generateRoute, initialRoute);
+    return () => {
+      navigator.detach();
+      for (const observer of navigatorObservers) navigator.removeObserver(observer);
+    };
+    // Started once for the life of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ThemeProvider theme={talvoryTheme}>
+      <CssBaseline />
+      <NavigatorView navigator={navigator} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,398 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { UserAdminRecord } from '../../core/models/user';
+import { locator } from '../../core/utils/locator';
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { config } from '../../config';
+import { launchUrl } from '../../platform/url_launcher';
+import { appNavigator } from '../app_navigator';
+import { colors } from '../theme';
+import { useNotifier } from '../use_notifier';
+
+export const passwordMinimumLength = 6;
+const passwordLengthMessage = `Passwords should be at least ${passwordMinimumLength} characters`;
+const emailRegExp = /^[^@]+@[^@]+\.[^@]+/;
+const cardResizeMillis = 200;
+const circleSize = 2400;
+
+export function emailValidator(value: string): string | null {
+  return emailRegExp.test(value) ? null : 'Please enter a valid email.';
+}
+
+export function passwordValidator(value: string): string | null {
+  return value.trim().length < passwordMinimumLength ? passwordLengthMessage : null;
+}
+
+export function passwordConfirmationValidator(password: string, confirmation: string): string | null {
+  const first = password.trim();
+  const second = confirmation.trim();
+  if (first.length < passwordMinimumLength || second.length < passwordMinimumLength)
+    return passwordLengthMessage;
+  if (first !== second) return 'Your password and confirmation password do not match';
+  return null;
+}
+
+type Step = 'email' | 'signIn' | 'signUp';
+type FieldErrors = Partial<Record<'email' | 'password' | 'confirmation', string>>;
+
+function stepOf(model: AuthModel): Step {
+  if (!model.state.userAdminRecord) return 'email';
+  return model.state.isSignedUp ? 'signIn' : 'signUp';
+}
+
+/** Animates its height to its content's over 200 ms whenever the content changes size. */
+function AnimatedSize({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [animate, setAnimate] = useState(false);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      setHeight(el.offsetHeight);
+      setAnimate(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      sx={{
+        overflow: 'hidden',
+        transition: animate ? `height ${cardResizeMillis}ms cubic-bezier(0.42, 0, 0.58, 1)` : 'none',
+      }}
+      style={{ height }}
+    >
+      <Box ref={inner}>{children}</Box>
+    </Box>
+  );
+}
+
+function UserInformationHeader({ record, onClose }: { record: UserAdminRecord; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, width: '100%' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="h6"
+          component="h2"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {'Hello, ' + (record.fullName ?? '')}
+        </Typography>
+        <Typography variant="caption" component="p" noWrap>
+          {record.email ?? ''}
+        </Typography>
+      </Box>
+      <IconButton aria-label="Close" onClick={onClose} edge="end" size="small">
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The sign-in screen: e-mail, then sign-in or sign-up, in one card; home on success. */
+export function AuthView() {
+  const [model] = useState(() => locator.get(AuthModel));
+  useNotifier(model);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  const step = stepOf(model);
+  const isLoading = model.isLoading;
+
+  // Each step's form is new: errors of the previous one go with it.
+  useEffect(() => setErrors({}), [step]);
+
+  const showSnackbar = (text: string) => setSnack({ text, key: Date.now() });
+  const checkAndShowMessage = () => {
+    const message = model.consumeMessage;
+    if (message) showSnackbar(message);
+  };
+
+  const validate = (): boolean => {
+    const next: FieldErrors = {};
+    if (step === 'email') {
+      const error = emailValidator(email);
+      if (error) next.email = error;
+    } else if (step === 'signIn') {
+      const error = passwordValidator(password);
+      if (error) next.password = error;
+    } else {
+      const error = passwordConfirmationValidator(password, confirmation);
+      if (error) next.confirmation = error;
+    }
+    setErrors(next);
+    return Object.keys(next).length === 0;
+  };
+
+  const onPressedAuthButton = async () => {
+    if (isLoading || !validate()) return;
+    if (step === 'email') {
+      await model.loadUserAdminRecord(email.trim().toLowerCase());
+    } else if (step === 'signIn') {
+      if (await model.signInUser(password.trim())) void appNavigator.replace('/home');
+    } else if (await model.signUpUser(password.trim())) {
+      void appNavigator.replace('/home');
+    }
+    checkAndShowMessage();
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void onPressedAuthButton();
+  };
+
+  const onClose = () => {
+    setPassword('');
+    setConfirmation('');
+    model.resetState();
+  };
+
+  const onResetPassword = async () => {
+    await model.resetUserPassword();
+    checkAndShowMessage();
+  };
+
+  const visibilityButton = (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+        onClick={() => setPasswordVisible((visible) => !visible)}
+        edge="end"
+        size="small"
+      >
+        {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
+
+  const record = model.state.userAdminRecord;
+  let form: ReactNode;
+  if (step === 'email' || !record) {
+    form = (
+      <TextField
+        key="email"
+        fullWidth
+        label="Please enter your e-mail ID"
+        type="email"
+        value={email}
+        onChange={(event) => setEmail(event.target.value)}
+        disabled={isLoading}
+        error={Boolean(errors.email)}
+        helperText={errors.email ?? ' '}
+        autoComplete="username"
+        slotProps={{
+          htmlInput: { inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false },
+          input: {
+            endAdornment: email ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Clear"
+                  onClick={() => setEmail('')}
+                  edge="end"
+                  size="small"
+                  disabled={isLoading}
+                >
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+    );
+  } else if (step === 'signIn') {
+    form = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+        <UserInformationHeader record={record} onClose={onClose} />
+        <TextField
+          key="password"
+          fullWidth
+          label="Password"
+          type={passwordVisible ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          disabled={isLoading}
+          error={Boolean(errors.password)}
+          helperText={errors.password ?? ' '}
+          autoComplete="current-password"
+          autoFocus
+          slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
+        />
+        <Button variant="text" onClick={() => void onResetPassword()}>
+          Reset password
+        </Button>
+      </Box>
+    );
+  } else {
+    form = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <UserInformationHeader record={record} onClose={onClose} />
+        <TextField
+          key="new-password"
+          fullWidth
+          label="New password"
+          type={passwordVisible ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          disabled={isLoading}
+          autoComplete="new-password"
+          autoFocus
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            confirmationRef.current?.focus();
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: 'next' }, input: { endAdornment: visibilityButton } }}
+        />
+        <TextField
+          key="confirm-password"
+          fullWidth
+          label="Confirm password"
+          type={passwordVisible ? 'text' : 'password'}
+          value={confirmation}
+          onChange={(event) => setConfirmation(event.target.value)}
+          disabled={isLoading}
+          error={Boolean(errors.confirmation)}
+          helperText={errors.confirmation ?? passwordLengthMessage}
+          autoComplete="new-password"
+          inputRef={confirmationRef}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          width: circleSize,
+          height: circleSize,
+          borderRadius: '50%',
+          bgcolor: colors.primary,
+          left: '50%',
+          top: `calc(100% / 3 - ${circleSize}px)`,
+          transform: 'translateX(-50%)',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box
+          sx={{
+            px: 2.5,
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+            maxWidth: 480,
+            mx: 'auto',
+          }}
+        >
+          <Box
+            component="header"
+            sx={{
+              height: 'calc(100dvh / 3 - 40px)',
+              minHeight: 132,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+            }}
+          >
+            <Box
+              component="img"
+              src="/assets/logo.png"
+              alt=""
+              sx={{ width: 64, height: 64, flexShrink: 0 }}
+            />
+            <Typography
+              variant="h4"
+              component="h1"
+              noWrap
+              sx={{ color: '#FFFFFF', fontWeight: 700, minWidth: 0 }}
+            >
+              Talvory
+            </Typography>
+          </Box>
+          <Card sx={{ borderRadius: 2, boxShadow: '0 4px 16px rgba(38, 40, 47, 0.12)' }}>
+            <AnimatedSize>
+              <Box component="form" noValidate onSubmit={onSubmit} sx={{ px: 2.5, pt: 2.5, pb: 1.5 }}>
+                {form}
+                {/* Enter in a field submits through this; the visible button is outside the card. */}
+                <button type="submit" hidden tabIndex={-1} />
+              </Box>
+            </AnimatedSize>
+          </Card>
+          <Button
+            variant="contained"
+            fullWidth
+            size="large"
+            disabled={isLoading}
+            onClick={() => void onPressedAuthButton()}
+            sx={{ py: 1.5 }}
+          >
+            {isLoading ? 'Loading…' : 'Continue'}
+          </Button>
+          <Typography variant="body2" align="center" sx={{ color: '#2D364F' }}>
+            By clicking Continue, you agree to our
+            <br />
+            <Link
+              component="button"
+              type="button"
+              variant="body2"
+              underline="none"
+              onClick={() => launchUrl(config.termsUrl)}
+              sx={{ color: 'secondary.main', fontWeight: 500, verticalAlign: 'baseline' }}
+            >
+              Terms &amp; Privacy Policy.
+            </Link>
+          </Typography>
+        </Box>
+      </Box>
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        message={snack?.text}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import HelpIcon from '@mui/icons-material/Help';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { AnalyticsService } from '../../core/services/analytics_service';
+import { PushNotificationService } from '../../core/services/push_notification_service';
+import { UserService } from '../../core/services/user_service';
+import { locator } from '../../core/utils/locator';
+import { HomeModel } from '../../core/viewmodels/home_model';
+import { logDiagnostic } from '../../platform/diagnostic_log';
+import { HomeModelContext } from '../home_model_context';
+import { colors } from '../theme';
+import { useNotifier } from '../use_notifier';
+import { DashboardView } from './dashboard_view';
+import { HelpView } from './help_view';
+import { SettingsView } from './settings_view';
+import { TrackerView } from './tracker_view';
+
+const screenNames = ['tracker', 'dashboard', 'help', 'settings'] as const;
+const unselectedColor = '#BAC7E7';
+
+const tabs = [
+  { label: 'Tracker', icon: <AssignmentTurnedInIcon /> },
+  { label: 'Dashboard', icon: <BarChartIcon /> },
+  { label: 'Help', icon: <HelpIcon /> },
+  { label: 'Settings', icon: <SettingsIcon /> },
+];
+
+/** The signed-in user's screen: four tab pages, all kept alive, behind a bottom tab bar. */
+export function HomeView() {
+  const [pushNotificationService] = useState(() => locator.get(PushNotificationService));
+  const [userService] = useState(() => locator.get(UserService));
+  const [model] = useState(() => locator.get(HomeModel));
+  useNotifier(model);
+
+  const sendNavigationAnalytics = () => {
+    // The dashboard reports its inner tab itself.
+    if (model.tabIndex === 1) return;
+    AnalyticsService.analytics.setCurrentScreen(`/home/${screenNames[model.tabIndex] ?? ''}`);
+  };
+  const latestAnalytics = useRef(sendNavigationAnalytics);
+  latestAnalytics.current = sendNavigationAnalytics;
+
+  useEffect(() => {
+    // appLaunchRoutine: neither step is waited for.
+    userService
+      .setLastTimeActive(new Date())
+      .catch((error: unknown) => logDiagnostic('setLastTimeActive', error));
+    pushNotificationService.initialise().catch((error: unknown) => logDiagnostic('initialise', error));
+    // Entering the home route counts as its push: report the selected tab once.
+    latestAnalytics.current();
+  }, [userService, pushNotificationService]);
+
+  const onTabTapped = (index: number) => {
+    if (index === model.tabIndex) return;
+    model.tabIndex = index;
+    sendNavigationAnalytics();
+  };
+
+  const pages = [
+    <TrackerView key="tracker" />,
+    <DashboardView key="dashboard" />,
+    <HelpView key="help" />,
+    <SettingsView key="settings" />,
+  ];
+
+  return (
+    <HomeModelContext.Provider value={model}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {pages.map((page, index) => (
+            <Box
+              key={screenNames[index]}
+              data-tab={screenNames[index]}
+              hidden={index !== model.tabIndex}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'hidden',
+                display: index === model.tabIndex ? 'block' : 'none',
+              }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+        <BottomNavigation
+          component="nav"
+          aria-label="Home tabs"
+          showLabels
+          value={model.tabIndex}
+          onChange={(_event, index: number) => onTabTapped(index)}
+          sx={{
+            flexShrink: 0,
+            bgcolor: '#FFFFFF',
+            height: 'auto',
+            minHeight: 56,
+            pb: 'env(safe-area-inset-bottom)',
+            boxShadow: '0 -1px 4px rgba(38, 40, 47, 0.08)',
+          }}
+        >
+          {tabs.map((tab) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              sx={{
+                color: unselectedColor,
+                minWidth: 0,
+                '&.Mui-selected': { color: colors.primary },
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: '0.75rem',
+                },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </HomeModelContext.Provider>
+  );
+}

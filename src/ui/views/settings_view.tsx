@@ -1,0 +1,216 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { UserProfile } from '../../core/models/user';
+import { AnalyticsService } from '../../core/services/analytics_service';
+import { TrackerService } from '../../core/services/tracker_service';
+import { UserService } from '../../core/services/user_service';
+import { locator } from '../../core/utils/locator';
+import { config } from '../../config';
+import { appVersion } from '../../platform/app_info';
+import { logDiagnostic } from '../../platform/diagnostic_log';
+import { mailtoLink } from '../../platform/mailto_link';
+import {
+  notificationsSupported,
+  webNotificationPermissions,
+  type NotificationPermissions,
+} from '../../platform/notification_permission';
+import { launchUrl } from '../../platform/url_launcher';
+import { appNavigator } from '../app_navigator';
+import { colors } from '../theme';
+
+export const feedbackSubject = 'Talvory App — Feedback';
+const logOutColor = '#B00020';
+const versionColor = '#BAC7E7';
+const circleSize = 2400;
+const circleBottom = 300;
+
+/** A web page cannot open the browser's site settings, so the user is told where to find them. */
+const permissionHelp = {
+  granted:
+    'Notifications are allowed for Talvory. To turn them off, open the site settings of this page in your browser (the icon beside the address) and change Notifications.',
+  denied:
+    'Notifications are blocked for Talvory. To allow them, open the site settings of this page in your browser (the icon beside the address) and change Notifications.',
+  unsupported: 'This browser cannot show notifications.',
+} as const;
+
+function sendFeedbackTapped(): void {
+  try {
+    launchUrl(mailtoLink(config.supportEmail, feedbackSubject));
+  } catch (error) {
+    const stack = error instanceof Error ? error.stack : undefined;
+    logDiagnostic('_sendFeedbackTapped', error, stack);
+    AnalyticsService.crashReporting.recordError(error, stack);
+  }
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.75 }}>
+      <Typography variant="subtitle1" sx={{ flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="subtitle1"
+        data-testid={`settings-${label.toLowerCase()}`}
+        sx={{
+          flex: 1,
+          textAlign: 'right',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function TapRow({ children, onClick, color }: { children: ReactNode; onClick: () => void; color?: string }) {
+  return (
+    <ListItemButton
+      onClick={onClick}
+      sx={{
+        px: 2,
+        py: 1.75,
+        '& .MuiTouchRipple-child': { bgcolor: 'rgba(69, 146, 146, 0.3)' },
+        '&:hover': { bgcolor: 'rgba(69, 146, 146, 0.06)' },
+      }}
+    >
+      <Typography variant="subtitle1" sx={{ color }}>
+        {children}
+      </Typography>
+    </ListItemButton>
+  );
+}
+
+export interface SettingsViewProps {
+  notificationPermissions?: NotificationPermissions;
+}
+
+/** The settings tab: who is signed in, the actions of the app, log out and the version. */
+export function SettingsView({ notificationPermissions = webNotificationPermissions }: SettingsViewProps) {
+  const [userService] = useState(() => locator.get(UserService));
+  const [loaded, setLoaded] = useState<{ profile: UserProfile; version: string } | null>(null);
+  const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void (async function loadData() {
+      const profile = await userService.getUserProfile();
+      const version = await Promise.resolve(appVersion);
+      if (alive) setLoaded({ profile, version });
+    })().catch((error: unknown) => logDiagnostic('_loadData', error));
+    return () => {
+      alive = false;
+    };
+  }, [userService]);
+
+  const notificationsTapped = async () => {
+    if (!notificationsSupported()) {
+      setPermissionMessage(permissionHelp.unsupported);
+      return;
+    }
+    const status = await notificationPermissions.status();
+    if (status === 'granted' || status === 'denied') setPermissionMessage(permissionHelp[status]);
+    else if (status === 'unknown') await notificationPermissions.request();
+  };
+
+  const logoutTapped = async () => {
+    await userService.signOut();
+    locator.get(TrackerService).clear();
+    void appNavigator.pushAndRemoveAll('/auth');
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          width: circleSize,
+          height: circleSize,
+          borderRadius: '50%',
+          bgcolor: colors.primary,
+          left: '50%',
+          top: circleBottom - circleSize,
+          transform: 'translateX(-50%)',
+        }}
+      />
+      <Typography
+        variant="overline"
+        component="p"
+        data-testid="settings-version"
+        sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center', color: versionColor }}
+      >
+        {loaded ? `Version: ${loaded.version}` : ''}
+      </Typography>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ bgcolor: 'transparent', pt: 'env(safe-area-inset-top)' }}
+        >
+          <Toolbar sx={{ justifyContent: 'center' }}>
+            <Typography variant="h6" component="h1">
+              Settings
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: 2,
+            pt: 1,
+            pb: 6,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Card>
+            <Row label="Name" value={loaded?.profile.fullName ?? ''} />
+            <Divider />
+            <Row label="Email" value={loaded?.profile.email ?? ''} />
+          </Card>
+          <Card>
+            <TapRow onClick={() => void notificationsTapped()}>Notifications</TapRow>
+            <Divider />
+            <TapRow onClick={sendFeedbackTapped}>Send feedback</TapRow>
+            <Divider />
+            <TapRow onClick={() => launchUrl(config.makerSiteUrl)}>About</TapRow>
+            <Divider />
+            <TapRow onClick={() => launchUrl(config.termsUrl)}>Terms and conditions</TapRow>
+          </Card>
+          <Card>
+            <TapRow onClick={() => void logoutTapped()} color={logOutColor}>
+              Log out
+            </TapRow>
+          </Card>
+        </Box>
+      </Box>
+      <Dialog open={permissionMessage !== null} onClose={() => setPermissionMessage(null)}>
+        <DialogTitle>Notifications</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{permissionMessage}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPermissionMessage(null)}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
