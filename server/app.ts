@@ -10,6 +10,7 @@ import { registerStaticFiles } from './http/static_files';
 import type { Lookups } from './rules/rules';
 import { CONTENT, rulesAccess } from './rules/rules';
 import { Store, indexKey } from './store/store';
+import { registerTelemetry } from './telemetry/telemetry';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
 
@@ -78,6 +79,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
     registerCors(app);
     await auth.register(app);
+    await registerTelemetry(app, store.db);
     await app.register(firestoreRoutes, {
       prefix: '/v1',
       store,

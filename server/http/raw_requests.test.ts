@@ -204,3 +204,16 @@ describe('static files', () => {
     expect((await rawGet('/%2e%2e/secret.txt')).status).toBe(404);
   });
 });
+
+describe('telemetry', () => {
+  it('takes a record cross-origin and lists it on the JSON endpoint', async () => {
+    const posted = await fetch(`${server.url}/__/telemetry`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://app.test' },
+      body: JSON.stringify({ kind: 'event', name: 'login', at: new Date().toISOString() }),
+    });
+    expect(posted.status).toBeLessThan(300);
+    expect(posted.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(JSON.stringify(await (await fetch(`${server.url}/__/telemetry.json`)).json())).toContain('login');
+  });
+});
