@@ -1,10 +1,13 @@
 import { deleteApp } from 'firebase/app';
+// Test support only: the app never imports the backend, but its tests run against it.
+// eslint-disable-next-line no-restricted-imports
 import {
   admitUsers,
   seedDocuments,
   startTestServer,
   type TestServer,
 } from '../../../server/testing/test_server';
+// eslint-disable-next-line no-restricted-imports
 import { DocumentPath, fromFields, type Plain } from '../../../server/store/plain';
 import { AnalyticsService, telemetryClients } from './analytics_service';
 import { Api } from './api';
