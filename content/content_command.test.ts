@@ -1,0 +1,92 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import YAML from 'yaml';
+import { runContentCommand } from './content_command';
+import { DEMO_CONTENT_FILE } from './demo_loader';
+
+let work: string;
+let dataDir: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'talvory-command-'));
+  dataDir = join(work, 'data');
+  out = [];
+  err = [];
+});
+
+afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+function run(...args: string[]): number {
+  return runContentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line), dataDir });
+}
+
+function writeFile(name: string, content: unknown): string {
+  const path = join(work, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+}
+
+const north = { id: 'north', schema: 'group', fields: { title: 'North' } };
+const amira = {
+  id: 'user-amira',
+  schema: 'user',
+  fields: { email: 'amira@demo.talvory.app', fullName: 'Amira', group: { $ref: 'fl_content/north' } },
+};
+
+describe('content command', () => {
+  it('validates the demo content without creating a data folder', () => {
+    expect(run('validate', DEMO_CONTENT_FILE)).toBe(0);
+    expect(out.join('\n')).toMatch(/26 documents, valid/);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it('lists every problem with its place and fails', () => {
+    const file = writeFile('bad.json', {
+      documents: [{ ...amira, fields: { ...amira.fields, email: 'Amira@x.app' } }],
+    });
+    expect(run('validate', file)).toBe(1);
+    expect(err).toEqual([
+      `${file}: 2 problems`,
+      '  documents[0] (id user-amira).fields.group: points at fl_content/north, which is neither in this file nor in the store',
+      '  documents[0] (id user-amira).fields.email: must be in lower case, or the person can never sign in: "Amira@x.app"',
+    ]);
+  });
+
+  it('imports, validates against what it imported, and exports in either format', () => {
+    expect(run('import', writeFile('groups.yaml', YAML.stringify({ documents: [north] })))).toBe(0);
+    expect(out.pop()).toMatch(/added 1 \(north\); replaced 0; left 0$/);
+    // The person's group is now in the store, so a file with the person alone is valid.
+    const people = writeFile('people.json', { documents: [amira] });
+    expect(run('validate', people)).toBe(0);
+    expect(run('import', people)).toBe(0);
+    expect(out.pop()).toMatch(/added 1 \(user-amira\); replaced 0; left 1 \(north\)$/);
+    expect(run('export', join(work, 'all.json'))).toBe(0);
+    expect(JSON.parse(readFileSync(join(work, 'all.json'), 'utf8'))).toEqual({ documents: [north, amira] });
+    expect(run('export', join(work, 'all.yml'))).toBe(0);
+    expect(YAML.parse(readFileSync(join(work, 'all.yml'), 'utf8'))).toEqual({ documents: [north, amira] });
+  });
+
+  it('imports nothing from a file with a problem', () => {
+    const file = writeFile('mixed.json', {
+      documents: [north, amira, { id: 'x', schema: 'faq', fields: { title: 1 } }],
+    });
+    expect(run('import', file)).toBe(1);
+    expect(err.at(-1)).toBe('Nothing was imported.');
+    expect(run('export', join(work, 'all.json'))).toBe(0);
+    expect(JSON.parse(readFileSync(join(work, 'all.json'), 'utf8'))).toEqual({ documents: [] });
+  });
+
+  it.each([
+    [['validate'], 2, 'usage'],
+    [['publish', 'a.json'], 2, 'unknown command "publish"'],
+    [['validate', 'content.txt'], 1, 'ends in .json, .yaml or .yml'],
+    [['validate', 'missing.json'], 1, 'cannot be read (ENOENT)'],
+    [['export', 'out.json'], 1, 'there is no data folder'],
+  ])('%j exits with %i', (args, code, message) => {
+    expect(run(...args.map((arg, index) => (index === 1 ? join(work, arg) : arg)))).toBe(code);
+    expect(err.join('\n')).toContain(message);
+  });
+});

@@ -1,0 +1,137 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Store } from '../server/store/store';
+import {
+  ContentRefusedError,
+  exportContent,
+  importContentText,
+  storedContent,
+  type ImportReport,
+} from './content_store';
+import { ContentFileError, formatOfFile, readContentFile, writeContentFile } from './format';
+import { formatProblem, type Problem } from './problem';
+import { validateContent } from './validate';
+import { ContentEncodingError } from './value_codec';
+
+export interface CommandIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** The data folder of the store. */
+  dataDir: string;
+}
+
+export const USAGE = [
+  'usage: npm run content -- validate|import|export FILE',
+  '  validate FILE  check a content file (.json, .yaml or .yml) against the records and the stored content',
+  '  import FILE    check it, then write its documents into the data folder, each replacing the one of its id',
+  '  export FILE    write every content document of the data folder to FILE',
+  'The data folder is TALVORY_DATA_DIR (default ./data).',
+].join('\n');
+
+/** Runs one content command; yields the process's exit code. */
+export function runContentCommand(args: readonly string[], io: CommandIo): number {
+  const [command, file, ...extra] = args;
+  if (command === undefined || file === undefined || extra.length > 0) {
+    io.err(USAGE);
+    return 2;
+  }
+  try {
+    switch (command) {
+      case 'validate':
+        return validateFile(file, io);
+      case 'import':
+        return importFile(file, io);
+      case 'export':
+        return exportFile(file, io);
+      default:
+        io.err(`unknown command "${command}"\n${USAGE}`);
+        return 2;
+    }
+  } catch (error) {
+    if (error instanceof ContentFileError || error instanceof ContentEncodingError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+function readText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ContentFileError(
+      `${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+    );
+  }
+}
+
+function reportProblems(file: string, problems: readonly Problem[], io: CommandIo): void {
+  io.err(`${file}: ${problems.length} problem${problems.length === 1 ? '' : 's'}`);
+  for (const problem of problems) io.err(`  ${formatProblem(problem)}`);
+}
+
+function withStore<T>(dataDir: string, use: (store: Store) => T): T {
+  const store = Store.open(dataDir);
+  try {
+    return use(store);
+  } finally {
+    store.close();
+  }
+}
+
+function validateFile(file: string, io: CommandIo): number {
+  const format = formatOfFile(file);
+  const { documents, problems } = readContentFile(readText(file), format);
+  // Validating opens no data folder that is not there yet: references are then checked within the file.
+  const hasStore = existsSync(io.dataDir);
+  const stored = hasStore ? withStore(io.dataDir, storedContent) : undefined;
+  problems.push(...validateContent(documents, stored));
+  if (problems.length > 0) {
+    reportProblems(file, problems, io);
+    return 1;
+  }
+  const against = hasStore ? `the content stored in ${io.dataDir}` : 'itself (there is no data folder yet)';
+  io.out(`${file}: ${documents.length} documents, valid (checked against ${against})`);
+  return 0;
+}
+
+function describe(label: string, ids: readonly string[]): string {
+  return ids.length === 0 ? `${label} 0` : `${label} ${ids.length} (${ids.join(', ')})`;
+}
+
+export function formatImportReport(report: ImportReport): string {
+  return [
+    describe('added', report.added),
+    describe('replaced', report.replaced),
+    describe('left', report.left),
+  ].join('; ');
+}
+
+function importFile(file: string, io: CommandIo): number {
+  const format = formatOfFile(file);
+  const text = readText(file);
+  try {
+    const report = withStore(io.dataDir, (store) => importContentText(store, text, format));
+    io.out(`${file} imported into ${io.dataDir}: ${formatImportReport(report)}`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ContentRefusedError)) throw error;
+    reportProblems(file, error.problems, io);
+    io.err('Nothing was imported.');
+    return 1;
+  }
+}
+
+function exportFile(file: string, io: CommandIo): number {
+  const format = formatOfFile(file);
+  if (!existsSync(io.dataDir)) throw new ContentFileError(`there is no data folder at ${io.dataDir}`);
+  const documents = withStore(io.dataDir, exportContent);
+  const text = writeContentFile(documents, format);
+  // Written beside and renamed, so a failed export never leaves half a file in place of a good one.
+  const partial = `${resolve(file)}.partial`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+  io.out(`${documents.length} documents exported from ${io.dataDir} to ${file}`);
+  return 0;
+}

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Store } from '../server/store/store';
+import { exportContent, importContentText } from './content_store';
+import { loadDemoContentIfEmpty } from './demo_loader';
+
+let dataDir: string;
+let store: Store;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'talvory-demo-'));
+  store = Store.open(dataDir);
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('loadDemoContentIfEmpty', () => {
+  it('loads the demo content into an empty store and lists the admitted addresses', async () => {
+    const lines: string[] = [];
+    await loadDemoContentIfEmpty(store, (line) => lines.push(line));
+    const documents = exportContent(store);
+    const count = (schema: string) => documents.filter((document) => document.schema === schema).length;
+    expect([count('group'), count('groupSchedule'), count('faq'), count('user')]).toEqual([2, 2, 8, 7]);
+    expect(count('trackerAction')).toBeGreaterThanOrEqual(5);
+    const admitted = lines.filter((line) => line.startsWith('  ')).map((line) => line.trim().split(',')[0]);
+    expect(admitted).toHaveLength(6);
+    const active = documents.filter((d) => d.schema === 'user' && d.fields['active'] === true);
+    expect(admitted.sort()).toEqual(active.map((d) => d.fields['email']).sort());
+    expect(lines).toContain(
+      'Inactive, so refused: marek.novak@demo.talvory.app, Marek Novak, Harbour Street branch',
+    );
+  });
+
+  it('leaves a store that holds content alone', async () => {
+    importContentText(
+      store,
+      '{"documents": [{"id": "g", "schema": "group", "fields": {"title": "G"}}]}',
+      'json',
+    );
+    const lines: string[] = [];
+    await loadDemoContentIfEmpty(store, (line) => lines.push(line));
+    expect(exportContent(store).map((document) => document.id)).toEqual(['g']);
+    expect(lines).toEqual([]);
+  });
+
+  it('loads into a store that holds only app data', async () => {
+    store.commit([{ set: 'app_data/production/user_profiles/u1', fields: { uid: { stringValue: 'u1' } } }]);
+    await loadDemoContentIfEmpty(store, () => {});
+    expect(exportContent(store).length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,31 @@
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import { Timestamp, doc, getFirestore } from 'firebase/firestore/lite';
+import type { StoredMap } from '../src/core/models/map_reader';
+import {
+  ContentReference,
+  ContentTimestamp,
+  isContentMap,
+  type ContentMap,
+  type ContentValue,
+} from './content_value';
+
+// The records convert maps as the SDK hands them over, with its own timestamps and references. A reference
+// needs a database instance, but building one opens no connection.
+const APP_NAME = 'talvory-content';
+const app = getApps().some((existing) => existing.name === APP_NAME)
+  ? getApp(APP_NAME)
+  : initializeApp({ projectId: 'demo-talvory', apiKey: 'content-tools' }, APP_NAME);
+const database = getFirestore(app);
+
+/** A content value as the SDK would read it from the database. */
+export function toSdkValue(value: ContentValue): unknown {
+  if (value instanceof ContentReference) return doc(database, value.path);
+  if (value instanceof ContentTimestamp) return new Timestamp(value.seconds, value.nanos);
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (isContentMap(value)) return toSdkMap(value);
+  return value;
+}
+
+export function toSdkMap(map: ContentMap): StoredMap {
+  return Object.fromEntries(Object.entries(map).map(([key, value]) => [key, toSdkValue(value)]));
+}
