@@ -88,12 +88,14 @@ export class AccountOperations {
       'TOO_MANY_ATTEMPTS_TRY_LATER',
       'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
     );
+    // Counted before the password is checked, so guesses sent in parallel cannot outrun the lock.
+    const { delayMs } = throttle.recordFailure(email);
     const account = accounts.findByEmail(email);
-    if (!account) await this.fail(email, 'EMAIL_NOT_FOUND');
-    else if (!(await verifyPassword(password, account.passwordHash)))
-      await this.fail(email, 'INVALID_PASSWORD');
+    if (!account || !(await verifyPassword(password, account.passwordHash))) {
+      if (delayMs > 0) await this.deps.sleep(delayMs);
+      throw new AuthApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
     throttle.reset(email);
-    authAssert(account, 'EMAIL_NOT_FOUND');
     // Sign-in is a new grant of access: it needs an admission that is there and active.
     authAssert(this.deps.findAdmission(email)?.active === true, 'USER_DISABLED');
     const now = this.deps.now();
@@ -209,12 +211,6 @@ export class AccountOperations {
     const idToken = await this.deps.idTokens.issue({ uid: account.uid, email: account.email, authTime });
     const refreshToken = this.deps.accounts.createRefreshToken(account.uid, authTime, now);
     return { idToken, refreshToken, expiresIn: EXPIRES_IN };
-  }
-
-  private async fail(email: string, code: string): Promise<never> {
-    const { delayMs } = this.deps.throttle.recordFailure(email);
-    if (delayMs > 0) await this.deps.sleep(delayMs);
-    throw new AuthApiError(code);
   }
 
   private userInfo(account: Account): JsonObject {

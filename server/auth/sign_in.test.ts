@@ -127,6 +127,14 @@ describe('repeated failures', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
   });
 
+  it('cannot be outrun by guesses sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => attempt('wrong-password')));
+
+    expect(answers.filter((code) => code === 'auth/wrong-password')).toHaveLength(5);
+    expect(answers.filter((code) => code === 'auth/too-many-requests')).toHaveLength(7);
+    expect(await attempt('secret123')).toBe('auth/too-many-requests');
+  });
+
   it('keeps one address locked without touching another', async () => {
     await signUpThroughSdk(server, client.auth, 'bob@example.com', 'secret456');
     for (let i = 0; i < 5; i += 1) await attempt('wrong-password');

@@ -36,7 +36,7 @@ export class SignInThrottle {
     return row !== undefined && row.locked_until > this.now();
   }
 
-  /** Records a failed attempt and says how long to hold back the answer. */
+  /** Records an attempt as failed (until `reset`) and says how long to hold back the answer if it does fail. */
   recordFailure(email: string): { delayMs: number } {
     const now = this.now();
     const row = this.row(email);
