@@ -1,0 +1,272 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { TrackerAction } from '../../core/models/tracker_action';
+import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
+import { DayLogResult, TrackerDayLog } from '../../core/models/tracker_day_log';
+import { GroupSchedule, PeriodAction, SchedulePeriod } from '../../core/models/team_schedule';
+import { ScheduleInfo, StreakInfo, UserProfile } from '../../core/models/user';
+import { SubmissionResult, TrackerService } from '../../core/services/tracker_service';
+import { UserService } from '../../core/services/user_service';
+import { timestampFromDate } from '../../core/utils/dates';
+import { locator } from '../../core/utils/locator';
+import { HomeModel } from '../../core/viewmodels/home_model';
+import { TrackerModel } from '../../core/viewmodels/tracker_model';
+import { HomeModelContext } from '../home_model_context';
+import { TrackerView } from './tracker_view';
+
+vi.mock('../elements/lottie_player', () => ({ loadLottiePlayer: () => new Promise(() => {}) }));
+
+const TODAY = new Date(2024, 2, 10, 9);
+const actions = ['Greet', 'Use the name', 'Thank them'].map(
+  (title, i) =>
+    new TrackerAction({ id: `a${i}`, order: i, title: `  ${title}\n`, description: '', doAction: i < 2 }),
+);
+const groupSchedule = (goal: number) =>
+  new GroupSchedule({
+    customerInteractionsGoal: goal,
+    frontlineBenchmark: 0.8,
+    schedule: [
+      new SchedulePeriod({
+        periodStart: new Date(2024, 2, 1),
+        periodActions: actions.map((a) => new PeriodAction({ actionId: a.id })),
+      }),
+    ],
+  });
+
+interface Scenario {
+  goal?: number;
+  /** No stored period: a first-time user. */
+  firstTime?: boolean;
+  streak?: number;
+  /** The latest day log: open today, submitted today, or an earlier day with this result. */
+  latest?: 'open' | 'submitted' | { met: boolean };
+}
+
+const result = (met: boolean) =>
+  new DayLogResult({
+    submittedCustomerInteractions: met ? 3 : 1,
+    total: 9,
+    done: 3,
+    missed: 0,
+    metCustomerInteractionGoal: met,
+    actionResults: new Map(),
+  });
+
+function setUp(scenario: Scenario = {}) {
+  const streakInfo =
+    scenario.streak === undefined
+      ? null
+      : new StreakInfo({ currentStreak: scenario.streak, longestStreak: 20 });
+  const profile = new UserProfile({
+    uid: 'u1',
+    timeCreated: null,
+    fullName: 'Ada King Lovelace',
+    email: 'ada@example.com',
+    groupReference: null,
+    scheduleInfo: scenario.firstTime
+      ? null
+      : new ScheduleInfo({ periodStart: timestampFromDate(new Date(2024, 2, 1)) }),
+    streakInfo,
+  });
+  const latest = scenario.latest;
+  const dayLog =
+    latest === undefined
+      ? null
+      : Object.assign(
+          new TrackerDayLog({
+            uid: 'u1',
+            group: null,
+            timeCreated: typeof latest === 'string' ? TODAY : new Date(2024, 2, 9),
+            actionsCount: 3,
+          }),
+          { documentID: 'd1', results: latest === 'submitted' ? result(true) : null },
+        );
+  const existingLog = Object.assign(
+    new TrackerCustomerLog({ dayLogId: 'd1', group: null, timeCreated: TODAY, uid: 'u1' }),
+    {
+      documentID: 'c1',
+    },
+  );
+  let ids = 0;
+  const tracker = {
+    getTrackerActions: async () => actions,
+    getGroupSchedule: async () => groupSchedule(scenario.goal ?? 3),
+    getLatestDayLog: async () => dayLog,
+    getCustomerLogs: async () => (latest === 'open' ? [existingLog] : []),
+    addDayLog: (log: TrackerDayLog) => Object.assign(log, { documentID: `d${++ids}` }),
+    addCustomerLog: (log: TrackerCustomerLog) => Object.assign(log, { documentID: `c${++ids}` }),
+    setTrackerActionStatus: vi.fn(),
+    submitTrackingDayResults: vi.fn(
+      async () =>
+        new SubmissionResult(
+          typeof latest === 'object' ? result(latest.met) : result(true),
+          typeof latest === 'object' ? streakInfo : new StreakInfo({ currentStreak: 1, longestStreak: 1 }),
+        ),
+    ),
+  };
+  locator.reset();
+  locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
+  locator.registerLazySingleton(
+    UserService,
+    () => ({ getUserProfile: async () => profile }) as unknown as UserService,
+  );
+  locator.registerFactory(TrackerModel, () => new TrackerModel(() => TODAY));
+  const home = new HomeModel();
+  render(
+    <HomeModelContext.Provider value={home}>
+      <TrackerView />
+    </HomeModelContext.Provider>,
+  );
+  return { home, tracker };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const message = async () => (await screen.findByTestId('trackerMessage')).textContent;
+
+afterEach(() => {
+  locator.reset();
+  localStorage.clear();
+});
+
+describe('TrackerView', () => {
+  it('greets a first-time user by full name', async () => {
+    setUp({ firstTime: true });
+    const heading = await screen.findByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('Hello,\nAda King Lovelace!');
+    expect(within(heading).getByText('Ada King Lovelace!').tagName).toBe('B');
+    expect(screen.getByText('Ready to track your behavior and your progress?')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Remember to practice and track your actions when you interact with customers each day.',
+      ),
+    ).toBeInTheDocument();
+    expect(button('Get Started')).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'no previous day',
+      undefined,
+      undefined,
+      "You didn't meet your goal last time. Try harder today.",
+      'emoji_wink',
+    ],
+    [
+      'a missed goal, whatever the streak',
+      { met: false },
+      5,
+      "You didn't meet your goal last time. Try harder today.",
+      'emoji_wink',
+    ],
+    [
+      'a met goal without streak',
+      { met: true },
+      0,
+      'Last time you met the Customer Interactions goal. Keep up the good work!',
+      'check_mark',
+    ],
+    [
+      'a met goal on a streak',
+      { met: true },
+      6,
+      'Last time you achieved the Frontline Benchmark, Ada. Keep up the great work!',
+      'trophy_green',
+    ],
+    [
+      'a met goal on a fifth day',
+      { met: true },
+      10,
+      'You’re on fire!\nYou achieved the Frontline Benchmark for 10 days in a row. Keep going!',
+      'streak_combo_medal_shiny',
+    ],
+  ])('a new day after %s', async (_, latest, streak, text, animation) => {
+    setUp({ latest, streak });
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveProperty(
+      'textContent',
+      'Welcome back,\nAda',
+    );
+    expect(await message()).toBe(text);
+    expect(screen.getByTestId(`animation-${animation}`)).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      0,
+      'Goal Achieved',
+      'You met the Customer Interactions goal, Ada. Great work today! See you tomorrow.',
+      'check_mark',
+    ],
+    [
+      6,
+      'Benchmark Reached',
+      'You achieved the Frontline Benchmark today, Ada. Keep up the great work! See you tomorrow.',
+      'trophy_green',
+    ],
+    [
+      15,
+      '15-Day Streak',
+      'You’re on fire!\nYou achieved the Frontline Benchmark for 15 days in a row. Keep going! See you tomorrow.',
+      'streak_combo_medal_shiny',
+    ],
+  ])('a day submitted today with a streak of %i', async (streak, title, text, animation) => {
+    const { home } = setUp({ latest: 'submitted', streak });
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(await message()).toBe(text);
+    expect(screen.getByTestId(`animation-${animation}`)).toBeInTheDocument();
+    fireEvent.click(button('My Results'));
+    expect(home.tabIndex).toBe(1);
+  });
+
+  it('records each interaction and submits the day at the goal', async () => {
+    const { tracker } = setUp({ latest: { met: true }, goal: 2, streak: 0 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Get Started' }));
+
+    expect(screen.getByTestId('interactionTitle')).toHaveTextContent('Interaction (1 of 2)');
+    expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('0 of 3 actions completed');
+    const cards = screen.getAllByTestId(/TrackerCard$/i);
+    expect(cards.map((card) => card.querySelector('h6')?.textContent)).toEqual([
+      'Greet',
+      'Use the name',
+      'Thank them',
+    ]);
+    const submit = screen.getByTestId('customerWidget');
+    expect(submit).toBeDisabled();
+
+    const done = screen.getByTestId('doneButton');
+    fireEvent.click(done);
+    expect(done).toHaveAttribute('aria-pressed', 'true');
+    expect(submit).toBeEnabled();
+    // Pressing the current one again clears it, and Submit is disabled again.
+    fireEvent.click(done);
+    expect(done).toHaveAttribute('aria-pressed', 'false');
+    expect(submit).toBeDisabled();
+    fireEvent.click(screen.getByTestId('missButton'));
+    fireEvent.click(within(cards[1]!).getByRole('button', { name: /Done/ }));
+    expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('2 of 3 actions completed');
+
+    fireEvent.click(submit);
+    expect(screen.getByTestId('interactionTitle')).toHaveTextContent('Interaction (2 of 2)');
+    expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('0 of 3 actions completed');
+    expect(screen.getByTestId('missButton')).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(screen.getByTestId('doneButton'));
+    fireEvent.click(screen.getByTestId('customerWidget'));
+
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Goal Achieved');
+    const [, , , logs] = tracker.submitTrackingDayResults.mock.lastCall as unknown as [
+      unknown,
+      unknown,
+      unknown,
+      TrackerCustomerLog[],
+    ];
+    expect(logs.map((log) => Object.fromEntries(log.actionStatusMap))).toEqual([
+      { a0: 'miss', a1: 'done' },
+      { a0: 'done' },
+    ]);
+  });
+
+  it('a goal of 0 leaves Submit disabled', async () => {
+    setUp({ latest: 'open', goal: 0 });
+    fireEvent.click(await screen.findByTestId('doneButton'));
+    expect(screen.getByTestId('customerWidget')).toBeDisabled();
+  });
+});
