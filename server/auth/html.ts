@@ -39,10 +39,23 @@ const STYLE = `
   .success { color: #1c5d3b; background: #e5f6ec; border-radius: 8px; padding: 10px 12px; }
   .muted { color: #5b6b6b; font-size: .9rem; }
   pre { white-space: pre-wrap; word-break: break-word; font-size: .85rem; background: #f0f3f3; padding: 10px; border-radius: 8px; }
-  table { width: 100%; border-collapse: collapse; background: #fff; font-size: .9rem; }
-  th, td { text-align: left; vertical-align: top; padding: 8px; border-bottom: 1px solid #e2e8e8; word-break: break-word; }
-  th { background: #eef3f3; position: sticky; top: 0; }
-  nav a { margin-right: 12px; color: #2f6f6f; }
+  h2 { font-size: 1.1rem; margin: 4px 0 12px; }
+  .scroll { overflow-x: auto; border-radius: 8px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
+  table { width: 100%; min-width: 640px; border-collapse: collapse; background: #fff; font-size: .9rem; }
+  th, td { text-align: left; vertical-align: top; padding: 8px; border-bottom: 1px solid #e2e8e8; }
+  td.wide { overflow-wrap: anywhere; min-width: 220px; }
+  td.nowrap { white-space: nowrap; }
+  th { background: #eef3f3; }
+  @media (max-width: 600px) {
+    table { min-width: 0; }
+    thead { display: none; }
+    tr { display: block; padding: 8px 0; border-bottom: 1px solid #e2e8e8; }
+    td { display: block; border: 0; padding: 2px 12px; }
+    td.nowrap { display: inline-block; padding-right: 0; color: #5b6b6b; font-size: .85rem; }
+    td.wide { min-width: 0; }
+  }
+  nav { display: flex; flex-wrap: wrap; gap: 4px 14px; margin-bottom: 8px; }
+  nav a { color: #2f6f6f; }
   nav a.current { font-weight: 700; text-decoration: none; }
 `;
 

@@ -8,7 +8,8 @@ export const TELEMETRY_PATH = '/__/telemetry';
 function details(record: StoredTelemetry): string {
   const parts: string[] = [];
   if (record.value !== null) parts.push(`<div>value: <code>${escapeHtml(record.value)}</code></div>`);
-  if (record.params !== null) parts.push(`<pre>${escapeHtml(JSON.stringify(record.params, null, 2))}</pre>`);
+  if (record.params !== null)
+    parts.push(`<div><code>${escapeHtml(JSON.stringify(record.params))}</code></div>`);
   if (record.message !== null) parts.push(`<div>${escapeHtml(record.message)}</div>`);
   if (record.stack !== null) {
     parts.push(`<details><summary>stack</summary><pre>${escapeHtml(record.stack)}</pre></details>`);
@@ -36,21 +37,21 @@ export function telemetryPage(
   const rows = records
     .map(
       (record) => `<tr>
-<td>${escapeHtml(record.at)}</td>
-<td>${kindLabel(record)}</td>
+<td class="nowrap">${escapeHtml(record.at.replace('T', ' '))}</td>
+<td class="nowrap">${kindLabel(record)}</td>
 <td>${escapeHtml(record.name)}</td>
-<td>${details(record)}</td>
+<td class="wide">${details(record)}</td>
 <td>${record.uid === null ? '' : escapeHtml(record.uid)}</td>
 </tr>`,
     )
     .join('\n');
   const table = rows
-    ? `<table>
+    ? `<div class="scroll"><table>
 <thead><tr><th>Time</th><th>Kind</th><th>Name</th><th>Details</th><th>User</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>
-</table>`
+</table></div>`
     : '<p class="card">Nothing has arrived yet.</p>';
   return htmlPage(
     'Telemetry',
