@@ -33,7 +33,12 @@ const north = { id: 'north', schema: 'group', fields: { title: 'North' } };
 const amira = {
   id: 'user-amira',
   schema: 'user',
-  fields: { email: 'amira@demo.talvory.app', fullName: 'Amira', group: { $ref: 'fl_content/north' } },
+  fields: {
+    email: 'amira@demo.talvory.app',
+    fullName: 'Amira',
+    group: { $ref: 'fl_content/north' },
+    active: true,
+  },
 };
 
 describe('content command', () => {

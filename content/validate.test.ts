@@ -214,6 +214,11 @@ describe('validateContent', () => {
       [`${USER}.active: must be yes/no, but is text "yes"`],
     ],
     [
+      'a person without an active flag',
+      (f) => delete fieldsOf(f, 'user-amira')['active'],
+      [`${USER}.active: is required: yes admits the address, no refuses it`],
+    ],
+    [
       'a person without a group',
       (f) => delete fieldsOf(f, 'user-amira')['group'],
       [`${USER}.group: is required: the person’s profile takes its group from it`],

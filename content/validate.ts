@@ -139,6 +139,11 @@ class Checker {
     this._requireText(fields, place, 'email', 'the address that may sign in');
     this._requireText(fields, place, 'fullName', 'the name the app greets the person with');
     this._groupReference(fields, place, 'the person’s profile takes its group from it');
+    const active = fields['active'];
+    if (active === null || active === undefined) {
+      // The server admits an address to sign up only while its record says yes.
+      this._problem(placeOfKey(place, 'active'), 'is required: yes admits the address, no refuses it');
+    }
     const email = fields['email'];
     if (typeof email === 'string' && email.trim() !== '') {
       const emailPlace = placeOfKey(place, 'email');
