@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
+import { loadDemoContentIfEmpty } from '../content/demo_loader';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
 import { CONTENT } from './rules/rules';
@@ -68,7 +69,7 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     smtp: settings.smtp,
     publicUrl: settings.publicUrl,
     log,
-    seed: options.seed,
+    seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
   });
   await talvory.app.listen({ host: settings.host, port: settings.port });
   const address = talvory.app.server.address();
