@@ -112,7 +112,10 @@ export async function signedUpPerson(server: TestServer, email: string, group = 
 }
 
 /** A stored document as plain values, or null. */
-export function storedDocument(server: TestServer, path: string): { [key: string]: Plain } | null {
+export function storedDocument(
+  server: Pick<TestServer, 'store'>,
+  path: string,
+): { [key: string]: Plain } | null {
   const stored = server.store.getDocument(path);
   return stored ? fromFields(stored.fields, server.store.database) : null;
 }

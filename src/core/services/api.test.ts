@@ -1,0 +1,278 @@
+import type { UserCredential } from 'firebase/auth';
+import { Timestamp } from 'firebase/firestore/lite';
+import { DocumentPath } from '../../../server/store/plain';
+import { LeaderboardEntry } from '../models/team_leaderboard';
+import { TeamPerformanceEntry } from '../models/team_performance';
+import { TrackerAction } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { StreakInfo, UserAdminRecord, type UserProfile } from '../models/user';
+import { timestampFromDate } from '../utils/dates';
+import { AnalyticsService } from './analytics_service';
+import { Api, DocumentNotFoundException, UnauthorizedException } from './api';
+import {
+  seedContent,
+  seedDocuments,
+  signedUpPerson,
+  startTestServer,
+  storedDocument,
+  type Person,
+  type TestServer,
+} from './test_backend';
+
+let server: TestServer;
+let ann: Person;
+let profile: UserProfile;
+const GROUP_C = 'fl_content/group-c';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedContent(server);
+  seedDocuments(server.store, {
+    [GROUP_C]: { title: 'C' },
+    'fl_content/sc1': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      title: 'first',
+      group: new DocumentPath(GROUP_C),
+      customerInteractionsGoal: 5,
+      schedule: [],
+    },
+    'fl_content/sc2': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      title: 'second',
+      group: new DocumentPath(GROUP_C),
+      customerInteractionsGoal: 7,
+      schedule: [],
+    },
+  });
+  ann = await signedUpPerson(server, 'ann@example.com', GROUP_C);
+  profile = await ann.users.getUserProfile();
+});
+afterAll(async () => {
+  await ann.close();
+  await server.close();
+});
+
+const profilePath = () => `app_data/production/user_profiles/${profile.uid}`;
+
+function dayLogAt(time: Date): TrackerDayLog {
+  return new TrackerDayLog({
+    actionsCount: 2,
+    group: profile.groupReference,
+    timeCreated: time,
+    uid: profile.uid,
+  });
+}
+
+describe('Api: profiles and content', () => {
+  it('refuses a profile read without an account id, before reading', async () => {
+    const api = new Api({
+      db: () => {
+        throw new Error('no read expected');
+      },
+    });
+    await expect(api.getUserProfile(null)).rejects.toBeInstanceOf(UnauthorizedException);
+  });
+
+  it('reports a missing profile document', async () => {
+    const cal = await signedUpPerson(server, 'cal@example.com', GROUP_C);
+    try {
+      server.store.deleteDocument(`app_data/production/user_profiles/${cal.users.uid}`);
+      await expect(cal.api.getUserProfile(cal.users.uid)).rejects.toBeInstanceOf(DocumentNotFoundException);
+    } finally {
+      await cal.close();
+    }
+  });
+
+  it('refuses an id that would address another document', async () => {
+    await expect(ann.api.getUserProfile(`${profile.uid}/x/y`)).rejects.toThrow(/not a usable document id/);
+  });
+
+  it('leaves an existing profile alone unless forced, and a forced write has exactly the five keys', async () => {
+    const now = new Date(2021, 2, 4, 8, 0);
+    const api = new Api({ db: () => ann.backend.db, now: () => now });
+    const credential = { user: { uid: profile.uid } } as UserCredential;
+    const record = new UserAdminRecord({
+      email: 'ann@example.com',
+      fullName: 'Name ann',
+      group: profile.groupReference,
+    });
+    ann.api.setStreakInfo(profile, new StreakInfo({ currentStreak: 3, longestStreak: 4 }));
+    await ann.api.writeQueue.whenSent();
+
+    const kept = await api.createUserProfile(credential, record);
+    expect(kept.streakInfo).toBeNull();
+    expect(kept.timeCreated).toEqual(timestampFromDate(now));
+    expect(storedDocument(server, profilePath())).toMatchObject({
+      fullName: 'Name ann',
+      streakInfo: { currentStreak: 3 },
+    });
+
+    await api.createUserProfile(credential, record, { force: true });
+    expect(Object.keys(storedDocument(server, profilePath())!).sort()).toEqual([
+      'email',
+      'fullName',
+      'groupReference',
+      'timeCreated',
+      'uid',
+    ]);
+  });
+
+  it('returns the actions in the database order, not by their order field', async () => {
+    expect((await ann.api.getTrackerActions()).map((action) => action.id)).toEqual(['D', 'A', 'C', 'B']);
+  });
+
+  it('takes the first of two schedules of the group', async () => {
+    expect((await ann.api.getGroupSchedule(profile)).customerInteractionsGoal).toBe(5);
+  });
+});
+
+describe('Api: tracking documents', () => {
+  it('adds a day log at once with its id, stored with results null', async () => {
+    const dayLog = ann.api.addDayLog(dayLogAt(new Date(2021, 2, 4, 9)));
+    expect(dayLog.documentID).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(ann.api.writeQueue.pendingCount).toBeGreaterThan(0);
+    await ann.api.writeQueue.whenSent();
+    expect(
+      storedDocument(server, `app_data/production/tracking_day_logs/${dayLog.documentID}`),
+    ).toMatchObject({
+      results: null,
+      uid: profile.uid,
+      actionsCount: 2,
+    });
+  });
+
+  it('finds the latest day log and the day logs of a range, start included and end excluded', async () => {
+    const other = await signedUpPerson(server, 'ben@example.com', GROUP_C);
+    try {
+      const benProfile = await other.users.getUserProfile();
+      expect(await other.api.getLatestDayLog(benProfile)).toBeNull();
+      const at = (hour: number) => new Date(2021, 4, 1, hour);
+      const make = (hour: number) =>
+        other.api.addDayLog(
+          new TrackerDayLog({
+            actionsCount: 1,
+            group: benProfile.groupReference,
+            timeCreated: at(hour),
+            uid: benProfile.uid,
+          }),
+        );
+      const atEnd = [make(8), make(12), make(10), make(14)][3];
+      expect((await other.api.getLatestDayLog(benProfile))?.documentID).toBe(atEnd!.documentID);
+      const inRange = await other.api.getDayLogs(benProfile, at(8), at(14));
+      expect(inRange.map((log) => log.timeCreated!.toDate().getHours()).sort((a, b) => a - b)).toEqual([
+        8, 10, 12,
+      ]);
+      expect(await other.api.getDayLogs(benProfile, at(8), at(8))).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('merges action statuses one by one into the customer log', async () => {
+    const log = ann.api.addCustomerLog(
+      new TrackerCustomerLog({
+        dayLogId: 'd',
+        group: profile.groupReference,
+        timeCreated: new Date(),
+        uid: profile.uid,
+      }),
+    );
+    const action = (id: string) => new TrackerAction({ id, order: 0, title: id, description: '' });
+    ann.api.setTrackerActionStatus(log, action('A'), 'done');
+    ann.api.setTrackerActionStatus(log, action('B'), 'miss');
+    ann.api.setTrackerActionStatus(log, action('A'), 'none');
+    const [read] = await ann.api.getCustomerLogs(
+      profile,
+      Object.assign(dayLogAt(new Date()), { documentID: 'd' }),
+    );
+    expect(Object.fromEntries(read!.actionStatusMap)).toEqual({ A: 'none', B: 'miss' });
+  });
+
+  it('ranks the leaderboard by its score text', async () => {
+    const entry = (uid: string, done: number, missed: number) =>
+      new LeaderboardEntry({
+        uid,
+        fullName: uid,
+        groupReference: profile.groupReference,
+        count: 1,
+        done,
+        missed,
+      }).toMap();
+    const plain = (map: Record<string, unknown>) =>
+      ({ ...map, groupReference: new DocumentPath(GROUP_C) }) as never;
+    seedDocuments(server.store, {
+      'app_data/production/user_leaderboard/x1': plain(entry('x1', 0.75, 0)),
+      'app_data/production/user_leaderboard/x2': plain(entry('x2', 0.8, 0.1)),
+      'app_data/production/user_leaderboard/x3': plain(entry('x3', 0.8, 0.15)),
+    });
+    expect((await ann.api.getLeaderboard(profile)).map((e) => e.uid)).toEqual(['x2', 'x3', 'x1']);
+  });
+
+  it('keys a day figure by the local midnight of its day, whatever the time given', async () => {
+    const day = new Date(2021, 10, 9, 17, 45);
+    const entry = new TeamPerformanceEntry({
+      date: new Date(2021, 10, 9),
+      count: 1,
+      done: 0.5,
+      missed: 0.25,
+    });
+    ann.api.setTeamDayPerformance(profile, day, entry);
+    expect((await ann.api.getTeamDayPerformance(profile, new Date(2021, 10, 9, 6)))?.done).toBe(0.5);
+    expect(
+      storedDocument(server, 'app_data/production/team_performance/group-c/entries/2021-11-09T00:00:00.000'),
+    ).not.toBeNull();
+  });
+
+  it('reads the day figures of a week, its first day included and the next week excluded', async () => {
+    for (let d = 14; d <= 22; d++) {
+      ann.api.setTeamDayPerformance(
+        profile,
+        new Date(2021, 2, d),
+        new TeamPerformanceEntry({ date: new Date(2021, 2, d), count: 1, done: d / 100, missed: 0 }),
+      );
+    }
+    const week = await ann.api.getTeamPerformance(profile, new Date(2021, 2, 15), new Date(2021, 2, 22));
+    expect(week.map((entry) => entry.date!.toDate().getDate()).sort((a, b) => a - b)).toEqual([
+      15, 16, 17, 18, 19, 20, 21,
+    ]);
+    expect(await ann.api.getTeamAveragePerformance(profile)).toBeNull();
+  });
+
+  it('drops a write the server refuses, reports it, and sends the next', async () => {
+    const reported: unknown[] = [];
+    AnalyticsService.configure({ crashReporting: { recordError: (error) => reported.push(error) } });
+    const stranger = { ...profile, uid: 'someone-else' } as UserProfile;
+    const refused = new LeaderboardEntry({
+      uid: 'someone-else',
+      fullName: 'x',
+      groupReference: profile.groupReference,
+      count: 1,
+      done: 1,
+      missed: 0,
+    });
+    ann.api.setLeaderboardEntry(stranger, refused);
+    ann.api.setStreakInfo(profile, new StreakInfo({ currentStreak: 9, longestStreak: 9 }));
+    await ann.api.writeQueue.whenSent();
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toMatch(/user_leaderboard\/someone-else/);
+    expect(storedDocument(server, profilePath())!['streakInfo']).toEqual({
+      currentStreak: 9,
+      longestStreak: 9,
+    });
+  });
+
+  it('stores timestamps to the microsecond', async () => {
+    const dayLog = ann.api.addDayLog(
+      new TrackerDayLog({
+        actionsCount: 0,
+        group: profile.groupReference,
+        timeCreated: new Timestamp(4102444800, 123456000),
+        uid: profile.uid,
+      }),
+    );
+    const latest = await ann.api.getLatestDayLog(profile);
+    expect(latest?.documentID).toBe(dayLog.documentID);
+    expect(latest?.timeCreated?.nanoseconds).toBe(123456000);
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp, type TalvoryApp } from '../../../server/app';
+import { TrackerAction } from '../models/tracker_action';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { ServerTimeoutError } from './server_timeout_error';
+import {
+  GROUP,
+  PASSWORD,
+  admitUsers,
+  person,
+  seedContent,
+  startTestServer,
+  storedDocument,
+} from './test_backend';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'talvory-offline-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('writes made while the backend is down', () => {
+  it('arrive in order once it is back, and reads meanwhile fail in bounded time', async () => {
+    const server = await startTestServer({ dataDir });
+    seedContent(server);
+    admitUsers(server.store, [{ email: 'off@example.com', fullName: 'Off Line', group: GROUP }]);
+    const off = person(server, 'off@example.com', { readTimeoutMs: 1500 });
+    let restarted: TalvoryApp | null = null;
+    try {
+      await off.users.signUp(await off.users.getUserAdminRecord('off@example.com'), PASSWORD);
+      const profile = await off.users.getUserProfile();
+      const port = server.port;
+      await server.close();
+
+      const dayLog = off.tracker.addDayLog(
+        new TrackerDayLog({
+          actionsCount: 2,
+          group: profile.groupReference,
+          timeCreated: new Date(),
+          uid: profile.uid,
+        }),
+      );
+      const log = off.tracker.addCustomerLog(
+        new TrackerCustomerLog({
+          dayLogId: dayLog.documentID,
+          group: profile.groupReference,
+          timeCreated: new Date(),
+          uid: profile.uid,
+        }),
+      );
+      const action = (id: string) => new TrackerAction({ id, order: 0, title: id, description: '' });
+      // The last mark of an action must win, and the log's creating overwrite must not wipe the marks.
+      off.tracker.setTrackerActionStatus(log, action('A'), 'done');
+      off.tracker.setTrackerActionStatus(log, action('B'), 'miss');
+      off.tracker.setTrackerActionStatus(log, action('A'), 'miss');
+      off.tracker.setTrackerActionStatus(log, action('A'), 'done');
+      expect(off.api.writeQueue.pendingCount).toBe(6);
+
+      const started = Date.now();
+      await expect(off.tracker.getLatestDayLog(profile)).rejects.toBeInstanceOf(ServerTimeoutError);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(off.api.writeQueue.pendingCount).toBe(6);
+
+      restarted = await createApp({ dataDir, log: () => {} });
+      await restarted.app.listen({ host: '127.0.0.1', port });
+      const latest = await off.tracker.getLatestDayLog(profile);
+      expect(off.api.writeQueue.pendingCount).toBe(0);
+      expect(latest?.documentID).toBe(dayLog.documentID);
+      const [stored] = await off.tracker.getCustomerLogs(profile, dayLog);
+      expect(Object.fromEntries(stored!.actionStatusMap)).toEqual({ A: 'done', B: 'miss' });
+      const readBack = { store: restarted.store };
+      expect(
+        storedDocument(readBack as never, `app_data/production/tracking_customer_logs/${log.documentID}`),
+      ).toMatchObject({
+        uid: profile.uid,
+        dayLogId: dayLog.documentID,
+      });
+    } finally {
+      await off.close();
+      await restarted?.close();
+    }
+  });
+});
