@@ -94,4 +94,10 @@ describe('content command', () => {
     expect(run(...args.map((arg, index) => (index === 1 ? join(work, arg) : arg)))).toBe(code);
     expect(err.join('\n')).toContain(message);
   });
+
+  it('reports an export it cannot write', () => {
+    expect(run('import', writeFile('groups.json', { documents: [north] }))).toBe(0);
+    expect(run('export', join(work, 'no-such-folder', 'out.json'))).toBe(1);
+    expect(err.join('\n')).toContain('cannot be written (ENOENT)');
+  });
 });

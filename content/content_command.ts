@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Store } from '../server/store/store';
 import {
@@ -91,8 +91,10 @@ function validateFile(file: string, io: CommandIo): number {
     reportProblems(file, problems, io);
     return 1;
   }
-  const against = hasStore ? `the content stored in ${io.dataDir}` : 'itself (there is no data folder yet)';
-  io.out(`${file}: ${documents.length} documents, valid (checked against ${against})`);
+  const against = hasStore
+    ? `checked against the content stored in ${io.dataDir}`
+    : 'references checked within the file, as there is no data folder yet';
+  io.out(`${file}: ${documents.length} documents, valid (${against})`);
   return 0;
 }
 
@@ -130,8 +132,15 @@ function exportFile(file: string, io: CommandIo): number {
   const text = writeContentFile(documents, format);
   // Written beside and renamed, so a failed export never leaves half a file in place of a good one.
   const partial = `${resolve(file)}.partial`;
-  writeFileSync(partial, text);
-  renameSync(partial, file);
+  try {
+    writeFileSync(partial, text);
+    renameSync(partial, file);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw new ContentFileError(
+      `${file}: cannot be written (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+    );
+  }
   io.out(`${documents.length} documents exported from ${io.dataDir} to ${file}`);
   return 0;
 }
