@@ -102,6 +102,11 @@ export class AnalyticsService {
     this._client = own ? () => own : () => AnalyticsService.analytics;
   }
 
+  /** Where view models record the errors they catch, as non-fatal. */
+  get crashReporting(): CrashReporting {
+    return AnalyticsService.crashReporting;
+  }
+
   setUserPerformance(entry: LeaderboardEntry): void {
     AnalyticsService._safely(() => {
       this._client().setUserProperty('performance_done', doubleText(entry.done ?? 0));
