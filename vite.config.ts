@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,8 +10,47 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The embedded backend serves the built app; during `npm run dev` Vite proxies the protocols to it.
 const backend = process.env.TALVORY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
+const teal = '#459292';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Talvory',
+        short_name: 'Talvory',
+        description: 'Practise your actions with every customer, and see how you and your team are doing.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: teal,
+        background_color: '#F5F6FF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: code, styles, fonts, images and animations. Data is never cached here.
+        globPatterns: ['**/*.{js,css,html,png,svg,ttf,json}'],
+        cleanupOutdatedCaches: true,
+        navigateFallback: '/index.html',
+        // The backend's own protocols and pages (account, documents, mailbox, telemetry, reset page).
+        navigateFallbackDenylist: [
+          /^\/v1\//,
+          /^\/identitytoolkit\.googleapis\.com\//,
+          /^\/securetoken\.googleapis\.com\//,
+          /^\/__\//,
+        ],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     proxy: {

@@ -48,7 +48,7 @@ function Page({
       sx={{
         position: 'fixed',
         inset: 0,
-        overflow: 'hidden',
+        overflow: 'clip',
         bgcolor: 'background.default',
         // Pages below the top keep their state but are not shown once the page above has come in.
         visibility: visible ? 'visible' : 'hidden',

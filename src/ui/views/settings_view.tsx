@@ -135,7 +135,7 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: 'background.default' }}>
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'clip', bgcolor: 'background.default' }}>
       <Box
         aria-hidden
         sx={{

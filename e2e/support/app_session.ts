@@ -1,0 +1,112 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { TestServer } from '../../server/testing/test_server';
+import { collectConsole, launchChromium, newPhoneContext } from './browser';
+import {
+  demoPassword,
+  readTelemetry,
+  startDemoServer,
+  type DemoPerson,
+  type TelemetryEntry,
+} from './demo_server';
+
+/** One test file's world: a demo backend serving the built app, and a Chromium. */
+export interface AppSession {
+  server: TestServer;
+  browser: Browser;
+  url: string;
+  /** A new phone (its own storage, so nobody is signed in) with a page open on the app. */
+  openPhone(options?: BrowserContextOptions & { path?: string }): Promise<Phone>;
+  telemetry(kind?: string): Promise<TelemetryEntry[]>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  close(): Promise<void>;
+}
+
+export async function startAppSession(): Promise<AppSession> {
+  const server = await startDemoServer();
+  const browser = await launchChromium();
+  const contexts = new Set<BrowserContext>();
+  return {
+    server,
+    browser,
+    url: server.url,
+    async openPhone({ path = '/', ...options } = {}) {
+      const context = await newPhoneContext(browser, options);
+      contexts.add(context);
+      const page = await context.newPage();
+      const lines = collectConsole(page);
+      await page.goto(server.url + path);
+      return {
+        context,
+        page,
+        console: lines,
+        close: async () => {
+          contexts.delete(context);
+          await context.close();
+        },
+      };
+    },
+    telemetry: (kind) => readTelemetry(server, kind),
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The sign-in screen's parts, by what the user sees. */
+export const authScreen = (page: Page) => ({
+  email: page.getByLabel('Please enter your e-mail ID'),
+  password: page.getByLabel('Password', { exact: true }),
+  newPassword: page.getByLabel('New password'),
+  confirmPassword: page.getByLabel('Confirm password'),
+  continue: page.getByRole('button', { name: 'Continue' }),
+  snackbar: page.getByRole('alert').filter({ hasNotText: /^$/ }),
+});
+
+/** The home screen's bottom tab bar. */
+export const homeTabs = (page: Page) => ({
+  bar: page.getByRole('navigation', { name: 'Home tabs' }),
+  tab: (label: 'Tracker' | 'Dashboard' | 'Help' | 'Settings') =>
+    page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button', { name: label }),
+});
+
+/** Enters the address on the e-mail step and continues. */
+export async function enterEmail(page: Page, email: string): Promise<void> {
+  const auth = authScreen(page);
+  await auth.email.fill(email);
+  await auth.continue.click();
+}
+
+/** Signs a demo person up from the e-mail step and waits for the home screen. */
+export async function signUpDemoUser(
+  page: Page,
+  person: Pick<DemoPerson, 'email'>,
+  password = demoPassword,
+): Promise<void> {
+  const auth = authScreen(page);
+  await enterEmail(page, person.email);
+  await auth.newPassword.fill(password);
+  await auth.confirmPassword.fill(password);
+  await auth.continue.click();
+  await homeTabs(page).bar.waitFor();
+}
+
+/** Signs a person with an account in from the e-mail step and waits for the home screen. */
+export async function signInDemoUser(
+  page: Page,
+  person: Pick<DemoPerson, 'email'>,
+  password = demoPassword,
+): Promise<void> {
+  const auth = authScreen(page);
+  await enterEmail(page, person.email);
+  await auth.password.fill(password);
+  await auth.continue.click();
+  await homeTabs(page).bar.waitFor();
+}
