@@ -1,6 +1,7 @@
 import { check } from './errors';
 import type { DatabaseId } from './paths';
 import { parseDocumentName } from './paths';
+import type { Instant } from './timestamps';
 import { compareInstants, formatInstant, parseTimestamp } from './timestamps';
 
 /** A Cloud Firestore REST value: exactly one of these keys is present. */
@@ -254,6 +255,18 @@ function compareMaps(a: Fields, b: Fields): number {
   return x.length - y.length;
 }
 
+// Sorting compares the same stored timestamps many times; parse each text once.
+const instants = new Map<string, Instant>();
+function instantOf(text: string): Instant {
+  let instant = instants.get(text);
+  if (instant === undefined) {
+    instant = parseTimestamp(text);
+    if (instants.size >= 100_000) instants.clear();
+    instants.set(text, instant);
+  }
+  return instant;
+}
+
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
 
 /** Cloud Firestore's total order over values of every type. */
@@ -269,7 +282,7 @@ export function compareValues(a: Value, b: Value): number {
     case TypeOrder.Number:
       return compareNumbers(a, b);
     case TypeOrder.Timestamp:
-      return sign(compareInstants(parseTimestamp(a.timestampValue), parseTimestamp(b.timestampValue)));
+      return sign(compareInstants(instantOf(a.timestampValue!), instantOf(b.timestampValue!)));
     case TypeOrder.String:
       return sign(compareStrings(a.stringValue!, b.stringValue!));
     case TypeOrder.Bytes:

@@ -1,0 +1,99 @@
+import { formatFieldPath, parseFieldPath } from './paths';
+import { parseTimestamp, formatInstant } from './timestamps';
+import type { Value } from './values';
+import { compareValues, valuesEqual } from './values';
+
+const ref = (path: string) => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });
+
+describe('Cloud Firestore value order', () => {
+  // Each value sorts strictly before the next one.
+  const ascending: [string, Value][] = [
+    ['null', { nullValue: 'NULL_VALUE' }],
+    ['false', { booleanValue: false }],
+    ['true', { booleanValue: true }],
+    ['NaN', { doubleValue: 'NaN' }],
+    ['-Infinity', { doubleValue: '-Infinity' }],
+    ['-1', { integerValue: '-1' }],
+    ['0.5', { doubleValue: 0.5 }],
+    ['1', { integerValue: '1' }],
+    ['2^53 + 1', { integerValue: '9007199254740993' }],
+    ['Infinity', { doubleValue: 'Infinity' }],
+    ['an early time', { timestampValue: '1970-01-01T00:00:00.000001Z' }],
+    ['a later time', { timestampValue: '2021-03-04T00:00:00Z' }],
+    ['empty text', { stringValue: '' }],
+    ['"a"', { stringValue: 'a' }],
+    ['"b"', { stringValue: 'b' }],
+    ['"\uffff" (BMP, after surrogates in UTF-16 but before them in UTF-8)', { stringValue: '\uffff' }],
+    ['"😀"', { stringValue: '😀' }],
+    ['bytes', { bytesValue: 'AA==' }],
+    ['more bytes', { bytesValue: 'AAE=' }],
+    ['reference a/b', ref('a/b')],
+    ['reference a/b/c/d', ref('a/b/c/d')],
+    ['reference a/ba', ref('a/ba')],
+    ['geo point', { geoPointValue: { latitude: 1, longitude: 2 } }],
+    ['empty array', { arrayValue: { values: [] } }],
+    ['array [1]', { arrayValue: { values: [{ integerValue: '1' }] } }],
+    [
+      'vector',
+      {
+        mapValue: {
+          fields: { __type__: { stringValue: '__vector__' }, value: { arrayValue: { values: [] } } },
+        },
+      },
+    ],
+    ['empty map', { mapValue: { fields: {} } }],
+    ['map {a: 1}', { mapValue: { fields: { a: { integerValue: '1' } } } }],
+  ];
+
+  it.each(
+    ascending.slice(1).map((entry, i) => [ascending[i]![0], entry[0], ascending[i]![1], entry[1]] as const),
+  )('%s < %s', (_a, _b, lower, higher) => {
+    expect(compareValues(lower, higher)).toBeLessThan(0);
+    expect(compareValues(higher, lower)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ integerValue: '1' }, { doubleValue: 1 }, true],
+    [{ doubleValue: '-0' }, { integerValue: '0' }, true],
+    [{ doubleValue: 'NaN' }, { doubleValue: 'NaN' }, false],
+    [{ integerValue: '9007199254740993' }, { doubleValue: 9007199254740992 }, false],
+    [{ stringValue: '1' }, { integerValue: '1' }, false],
+  ] as [Value, Value, boolean][])('equality of %j and %j is %s', (a, b, expected) => {
+    expect(valuesEqual(a, b)).toBe(expected);
+  });
+});
+
+describe('field paths', () => {
+  it.each([
+    ['a.b', ['a', 'b']],
+    ['`odd key`', ['odd key']],
+    ['`weird.key`.`x y`', ['weird.key', 'x y']],
+    ['`we\\`ird\\\\name`.`a.b`', ['we`ird\\name', 'a.b']],
+    ['_fl_meta_.schema', ['_fl_meta_', 'schema']],
+  ])('%s ↔ %j', (text, segments) => {
+    expect(parseFieldPath(text)).toEqual(segments);
+    expect(formatFieldPath(segments)).toBe(text);
+  });
+
+  it.each(['', 'a.', '.a', 'a..b', '`open', '`a`b'])('refuses %j', (text) => {
+    expect(() => parseFieldPath(text)).toThrow();
+  });
+});
+
+describe('timestamps', () => {
+  it.each([
+    ['2023-11-14T22:13:20.123456000Z', '2023-11-14T22:13:20.123456Z'],
+    ['2023-11-14T22:13:20Z', '2023-11-14T22:13:20Z'],
+    ['2023-11-14T23:13:20.5+01:00', '2023-11-14T22:13:20.500Z'],
+    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00Z'],
+  ])('normalises %s to %s', (input, output) => {
+    expect(formatInstant(parseTimestamp(input))).toBe(output);
+  });
+
+  it.each(['2021-02-29T00:00:00Z', '2021-01-01T24:00:00Z', '2021-01-01', '10000-01-01T00:00:00Z'])(
+    'refuses %s',
+    (input) => {
+      expect(() => parseTimestamp(input)).toThrow();
+    },
+  );
+});

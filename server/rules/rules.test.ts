@@ -1,0 +1,127 @@
+import type { QueryShape } from '../firestore/query';
+import type { Fields, Value } from '../firestore/values';
+import type { Caller, Operation } from './rules';
+import { isAllowed } from './rules';
+
+// What the SDK cannot easily send: collection-group queries, deletions, writes by nobody, missing profiles.
+const ROOT = 'app_data/production';
+const ref = (path: string): Value => ({
+  referenceValue: `projects/demo-talvory/databases/(default)/documents/${path}`,
+});
+const s = (stringValue: string): Value => ({ stringValue });
+const ann: Caller = { uid: 'ann', email: 'ann@example.com' };
+const noProfile: Caller = { uid: 'ghost', email: 'ghost@example.com' };
+const docs: Record<string, Fields> = {
+  [`${ROOT}/user_profiles/ann`]: { uid: s('ann'), fullName: s('Ann'), groupReference: ref('fl_content/g1') },
+};
+const lookups = { getDocument: (path: string) => docs[path] ?? null, adminRecord: () => null };
+const shape = (collection: string | undefined, equalities: Record<string, Value> = {}): QueryShape => ({
+  collection,
+  collectionId: 'tracking_day_logs',
+  parent: ROOT,
+  equalities: new Map(Object.entries(equalities)),
+});
+const log = { uid: s('ann'), group: ref('fl_content/g1') };
+
+it.each<[string, Caller | null, Operation, boolean]>([
+  [
+    'a collection-group query of her own logs',
+    ann,
+    { kind: 'query', shape: shape(undefined, { uid: s('ann') }) },
+    false,
+  ],
+  [
+    'deleting her own day log',
+    ann,
+    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: log, after: null },
+    false,
+  ],
+  [
+    'creating a day log by nobody',
+    null,
+    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: null, after: log },
+    false,
+  ],
+  [
+    'creating a day log without a profile',
+    noProfile,
+    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: null, after: { ...log, uid: s('ghost') } },
+    false,
+  ],
+  [
+    'creating her day log',
+    ann,
+    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: null, after: log },
+    true,
+  ],
+  [
+    'a merge that creates a day log holding only results',
+    ann,
+    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: null, after: { results: s('x') } },
+    false,
+  ],
+  [
+    'reading the team figures without a profile',
+    noProfile,
+    { kind: 'get', path: `${ROOT}/team_performance/g1`, data: null },
+    false,
+  ],
+  ['reading her team figures', ann, { kind: 'get', path: `${ROOT}/team_performance/g1`, data: null }, true],
+  [
+    'reading a deeper document under her team',
+    ann,
+    { kind: 'get', path: `${ROOT}/team_performance/g1/other/x`, data: null },
+    false,
+  ],
+  [
+    'a profile written whole without an admin record',
+    ann,
+    {
+      kind: 'write',
+      path: `${ROOT}/user_profiles/ann`,
+      before: null,
+      after: {
+        uid: s('ann'),
+        timeCreated: { timestampValue: '2021-01-01T00:00:00Z' },
+        fullName: s('Ann'),
+        email: s('ann@example.com'),
+        groupReference: ref('fl_content/g1'),
+      },
+    },
+    false,
+  ],
+  [
+    'a merge of lastTimeActive that creates an admin record',
+    ann,
+    { kind: 'write', path: 'fl_content/x', before: null, after: { lastTimeActive: s('now') } },
+    false,
+  ],
+  [
+    'the lookup by nobody with an email range instead of equality',
+    null,
+    {
+      kind: 'query',
+      shape: {
+        ...shape('fl_content', { '_fl_meta_.schema': s('user') }),
+        collectionId: 'fl_content',
+        parent: '',
+      },
+    },
+    false,
+  ],
+  [
+    'the lookup by nobody',
+    null,
+    {
+      kind: 'query',
+      shape: {
+        ...shape('fl_content', { '_fl_meta_.schema': s('user'), email: s('a@b.c') }),
+        collectionId: 'fl_content',
+        parent: '',
+      },
+    },
+    true,
+  ],
+])('%s', (_name, caller, operation, expected) => {
+  expect(isAllowed(caller, operation, lookups)).toBe(expected);
+});
