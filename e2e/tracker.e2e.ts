@@ -47,7 +47,6 @@ async function resume(page: Page): Promise<void> {
 const tracker = (page: Page) => page.getByTestId('trackerView');
 const heading = (page: Page) => tracker(page).getByRole('heading', { level: 1 });
 const submit = (page: Page) => page.getByTestId('customerWidget');
-const interaction = (page: Page) => page.getByTestId('interactionTitle');
 
 async function expectText(page: Page, testId: string, text: string): Promise<void> {
   await expect.poll(() => page.getByTestId(testId).textContent()).toBe(text);
