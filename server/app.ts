@@ -1,8 +1,9 @@
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './auth/auth';
 import type { AuthOptions, EmbeddedAuth } from './auth/auth';
+import { FirestoreError } from './firestore/errors';
 import { registerCors } from './http/cors';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
@@ -76,7 +77,21 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       now: options.now,
       log,
     });
-    const app = Fastify({ bodyLimit: MAX_BODY_BYTES, logger: false });
+    const app = Fastify({
+      bodyLimit: MAX_BODY_BYTES,
+      logger: false,
+      // A URL the router cannot even decode never reaches the routes or hooks: answer it here.
+      frameworkErrors: (error, request, frameworkReply) => {
+        const reply = frameworkReply as unknown as FastifyReply;
+        const origin = request.headers.origin;
+        if (origin) reply.header('access-control-allow-origin', origin);
+        if (request.url.startsWith('/v1/')) {
+          const bad = new FirestoreError('INVALID_ARGUMENT', `The URL is not valid: ${error.message}`);
+          return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify(bad.toBody()));
+        }
+        return reply.code(400).type('text/plain; charset=utf-8').send(`Bad request: ${error.message}`);
+      },
+    });
     registerCors(app);
     await auth.register(app);
     await registerTelemetry(app, store.db);

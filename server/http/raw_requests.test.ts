@@ -145,6 +145,9 @@ describe('bad input', () => {
     const unknown = await post(':listen', '{}');
     expect(unknown.status).toBe(404);
     expect(((await unknown.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
+    const badUrl = await fetch(`${server.url}/v1/${ROOT}/a%ZZ:runQuery`, { method: 'POST', body: '{}' });
+    expect(badUrl.status).toBe(400);
+    expect(((await badUrl.json()) as { error: { status: string } }).error.status).toBe('INVALID_ARGUMENT');
     const badToken = await post(':batchGet', JSON.stringify({ documents: [`${ROOT}/c/a`] }), {
       authorization: 'Bearer nonsense',
     });
