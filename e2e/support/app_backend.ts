@@ -62,6 +62,8 @@ export async function startAppBackend(): Promise<AppBackend> {
     analytics,
     reset,
     close: async () => {
+      // Requests that unmounted screens started are let finish, so they do not fail against a closed port.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       await getBackend().auth.signOut();
       await server.close();
     },
@@ -72,4 +74,10 @@ export async function startAppBackend(): Promise<AppBackend> {
 export async function signUpThroughApp(person: Pick<DemoPerson, 'email'>, password: string): Promise<void> {
   const users = locator.get(UserService);
   await users.signUp(await users.getUserAdminRecord(person.email), password);
+}
+
+/** Signs a person with an account in through the app's own account service. */
+export async function signInThroughApp(person: Pick<DemoPerson, 'email'>, password: string): Promise<void> {
+  const users = locator.get(UserService);
+  await users.signIn(await users.getUserAdminRecord(person.email), password);
 }

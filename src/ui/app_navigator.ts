@@ -92,8 +92,6 @@ export class AppNavigator extends ChangeNotifier {
     this.detach();
     this._generate = generate;
     this._session = Math.random().toString(36).slice(2);
-    for (const settle of this._settlers.values()) settle(undefined);
-    this._settlers.clear();
     const entry = this._makeEntry(initialRoute, undefined);
     entry.entered = true;
     this._entries = [entry];
@@ -107,10 +105,16 @@ export class AppNavigator extends ChangeNotifier {
     this._notify((o) => o.didPush?.(entry, undefined));
   }
 
-  /** Stops following the browser's history (tests, or a second start). */
+  /** Stops following the browser's history and empties the stack (the app is unmounted, or starts again). */
   detach(): void {
     this._window?.removeEventListener('popstate', this._onPopState);
     this._window = undefined;
+    for (const settle of this._settlers.values()) settle(undefined);
+    this._settlers.clear();
+    if (this._entries.length > 0) {
+      this._entries = [];
+      this.notifyListeners();
+    }
   }
 
   /** Pushes a page; completes with what that page pops with (undefined when it is removed otherwise). */

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { Api } from '../services/api';
+import { locator } from '../utils/locator';
+import { ActiveViewState, ErrorViewState, HelpModel, LoadingViewState, type ViewState } from './help_model';
+import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+
+let backend: AppBackend;
+beforeAll(async () => {
+  backend = await startAppBackend();
+  await signUpThroughApp(demoPeople.amira, demoPassword);
+});
+afterAll(() => backend.close());
+afterEach(() => vi.restoreAllMocks());
+
+/** The states the model passes through until it settles. */
+function statesOf(model: HelpModel): ViewState[] {
+  const states: ViewState[] = [];
+  model.addListener(() => states.push(model.viewState));
+  return states;
+}
+
+const settled = (model: HelpModel) =>
+  vi.waitFor(() => {
+    if (model.viewState instanceof LoadingViewState) throw new Error('still loading');
+  });
+
+describe('HelpModel', () => {
+  it('starts loading when made and shows the demo questions in the order delivered', async () => {
+    const model = locator.get(HelpModel);
+    expect(model.viewState).toBe(LoadingViewState.instance);
+    await settled(model);
+    const state = model.viewState as ActiveViewState;
+    expect(state).toBeInstanceOf(ActiveViewState);
+    const titles = state.questions.map((q) => q.title);
+    expect(titles).toContain('How do I record a customer interaction?');
+    expect(titles).toEqual((await locator.get(Api).getFrequentlyAskedQuestions()).map((q) => q.title));
+  });
+
+  it('turns a failed load into the error state, logged as "refreshViewState", and loads again on request', async () => {
+    const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(locator.get(Api), 'getFrequentlyAskedQuestions').mockRejectedValueOnce(new Error('offline'));
+    const model = locator.get(HelpModel);
+    await settled(model);
+    expect(model.viewState).toBe(ErrorViewState.instance);
+    expect(diagnostics).toHaveBeenCalledWith('refreshViewState', expect.any(Error), expect.any(String));
+    expect(backend.analytics.errors).toHaveLength(1);
+
+    const states = statesOf(model);
+    await model.refreshViewState();
+    expect(states[0]).toBe(LoadingViewState.instance);
+    expect(states[1]).toBeInstanceOf(ActiveViewState);
+  });
+});

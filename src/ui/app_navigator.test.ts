@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { createElement } from 'react';
+import { AppNavigator, fadeInArguments, isFadeMarker, type RouteGenerator } from './app_navigator';
+
+const generate: RouteGenerator = (name) => ({ page: createElement('p', null, name), transition: 'standard' });
+const names = (navigator: AppNavigator) => navigator.entries.map((e) => e.name);
+/** Lets the browser's history traversal (and its popstate) happen. */
+const traversal = () => new Promise<void>((resolve) => setTimeout(resolve, 30));
+
+let navigator: AppNavigator;
+beforeEach(() => {
+  window.history.replaceState(null, '', '/somewhere');
+  navigator = new AppNavigator();
+  navigator.start(generate);
+});
+afterEach(() => navigator.detach());
+
+describe('AppNavigator', () => {
+  it('starts at the launch route whatever the address, keeping the address until it is replaced', () => {
+    expect(names(navigator)).toEqual(['/']);
+    expect(window.location.pathname).toBe('/somewhere');
+    void navigator.replace('/auth');
+    expect(names(navigator)).toEqual(['/auth']);
+    expect(window.location.pathname).toBe('/auth');
+  });
+
+  it('completes a push with what the pushed page pops with', async () => {
+    void navigator.replace('/home');
+    const result = navigator.push<boolean>('/suggested_actions', { some: 'args' });
+    expect(navigator.current?.arguments).toEqual({ some: 'args' });
+    navigator.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(names(navigator)).toEqual(['/home']);
+    await traversal();
+    expect(window.location.pathname).toBe('/home');
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('never pops its last page', () => {
+    navigator.pop();
+    expect(names(navigator)).toEqual(['/']);
+  });
+
+  it('closes the top page, with no result, when the browser goes back', async () => {
+    void navigator.replace('/home');
+    const result = navigator.push('/suggested_actions');
+    window.history.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('removes every page on push-and-remove-all, and back cannot reach them', async () => {
+    void navigator.replace('/home');
+    const below = navigator.push('/suggested_actions');
+    void navigator.pushAndRemoveAll('/auth');
+    await expect(below).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/auth']);
+    window.history.back();
+    await traversal();
+    expect(names(navigator)).toEqual(['/auth']);
+    expect(window.location.pathname).toBe('/auth');
+  });
+
+  it('tells observers of pushes, pops, replacements and removals', () => {
+    const seen: string[] = [];
+    navigator.addObserver({
+      didPush: (r, p) => seen.push(`push ${r.name} over ${p?.name}`),
+      didPop: (r, p) => seen.push(`pop ${r.name} to ${p?.name}`),
+      didReplace: (r, o) => seen.push(`replace ${o.name} by ${r.name}`),
+      didRemove: (r) => seen.push(`remove ${r.name}`),
+    });
+    void navigator.replace('/home');
+    void navigator.push('/suggested_actions');
+    navigator.pop();
+    void navigator.pushAndRemoveAll('/auth');
+    expect(seen).toEqual([
+      'replace / by /home',
+      'push /suggested_actions over /home',
+      'pop /suggested_actions to /home',
+      'push /auth over /home',
+      'remove /home',
+    ]);
+  });
+});
+
+describe('isFadeMarker', () => {
+  it.each([
+    [fadeInArguments, true],
+    [{ fadeIn: true }, true],
+    [{ fadeIn: false }, false],
+    [{ fadeIn: true, other: 1 }, false],
+    [undefined, false],
+    ['fadeIn', false],
+  ])('%j → %s', (args, expected) => {
+    expect(isFadeMarker(args)).toBe(expected);
+  });
+});

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { getBackend } from '../core/services/backend';
+import { locator } from '../core/utils/locator';
+import { Api } from '../core/services/api';
+import { HelpModel } from '../core/viewmodels/help_model';
+import { demoPassword, demoPeople } from '../../e2e/support/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../e2e/support/app_backend';
+import { appNavigator } from './app_navigator';
+import { TalvoryApp } from './talvory_app';
+
+let backend: AppBackend;
+beforeAll(async () => {
+  backend = await startAppBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await backend.reset();
+  // Screens of the test before may still be finishing requests that fail once it has signed out.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  appNavigator.detach();
+  vi.restoreAllMocks();
+});
+
+describe('TalvoryApp', () => {
+  it('fades in the sign-in screen when nobody is signed in, with the launch page gone', async () => {
+    window.history.replaceState(null, '', '/home');
+    render(<TalvoryApp />);
+    expect(document.title).toBe('Talvory');
+    await screen.findByLabelText('Please enter your e-mail ID');
+    expect(appNavigator.entries.map((e) => e.name)).toEqual(['/auth']);
+    expect(appNavigator.current?.route.transition).toBe('fade');
+    expect(window.location.pathname).toBe('/auth');
+  });
+
+  it('fades in the home screen for a signed-in user', async () => {
+    await signUpThroughApp(demoPeople.amira, demoPassword);
+    render(<TalvoryApp />);
+    await screen.findByRole('navigation', { name: 'Home tabs' });
+    expect(appNavigator.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(appNavigator.current?.route.transition).toBe('fade');
+    expect(getBackend().auth.currentUser?.email).toBe(demoPeople.amira.email);
+  });
+});
+
+describe('the registry', () => {
+  it('makes a new view model on every request and one service for the process', () => {
+    expect(locator.get(HelpModel)).not.toBe(locator.get(HelpModel));
+    expect(locator.get(Api)).toBe(locator.get(Api));
+  });
+});

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { Api } from '../../core/services/api';
+import { locator } from '../../core/utils/locator';
+import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+import { talvoryTheme } from '../theme';
+import { HelpView } from './help_view';
+
+vi.mock('../../platform/url_launcher', () => ({ launchUrl: vi.fn() }));
+const { launchUrl } = await import('../../platform/url_launcher');
+
+let backend: AppBackend;
+beforeAll(async () => {
+  backend = await startAppBackend();
+  await signUpThroughApp(demoPeople.jonas, demoPassword);
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const renderHelp = () =>
+  render(
+    <ThemeProvider theme={talvoryTheme}>
+      <HelpView />
+    </ThemeProvider>,
+  );
+
+describe('HelpView', () => {
+  it('shows the busy view, then the questions, each expanding on its own to its answer', async () => {
+    const user = userEvent.setup();
+    renderHelp();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    const first = await screen.findByRole('button', { name: 'How do I record a customer interaction?' });
+    const second = screen.getByRole('button', { name: 'How does my streak work?' });
+    expect(screen.getByRole('heading', { name: /Ask your coach!/ })).toHaveTextContent(
+      'If the FAQ doesn’t answer your question, feel free to reach out to your coach for support.',
+    );
+    expect(first).toHaveAttribute('aria-expanded', 'false');
+    await user.click(first);
+    expect(first).toHaveAttribute('aria-expanded', 'true');
+    expect(second).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByText(/tap “Get Started”/)).toBeVisible();
+  });
+
+  it('shows the error view when the load fails, and the list after "Try Again"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(locator.get(Api), 'getFrequentlyAskedQuestions').mockRejectedValueOnce(new Error('offline'));
+    const user = userEvent.setup();
+    renderHelp();
+    await user.click(await screen.findByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('button', { name: 'How does my streak work?' })).toBeInTheDocument();
+  });
+
+  it('opens a mail to the coach with the subject encoded for mail programs', async () => {
+    const user = userEvent.setup();
+    renderHelp();
+    await user.click(await screen.findByRole('button', { name: 'Contact coach' }));
+    expect(launchUrl).toHaveBeenCalledWith(
+      'mailto:coach@talvory.app?subject=%5BTracker%5D%20Hi%2C%20I%E2%80%99d%20like%20to%20ask%20you%20something',
+    );
+  });
+});

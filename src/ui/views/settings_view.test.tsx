@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { getBackend } from '../../core/services/backend';
+import { TrackerService } from '../../core/services/tracker_service';
+import { UserService } from '../../core/services/user_service';
+import { locator } from '../../core/utils/locator';
+import type {
+  NotificationPermissions,
+  NotificationPermissionStatus,
+} from '../../platform/notification_permission';
+import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
+import {
+  signInThroughApp,
+  signUpThroughApp,
+  startAppBackend,
+  type AppBackend,
+} from '../../../e2e/support/app_backend';
+import { appNavigator } from '../app_navigator';
+import { AppRouter } from '../router';
+import { talvoryTheme } from '../theme';
+import { SettingsView } from './settings_view';
+
+vi.mock('../../platform/url_launcher', () => ({ launchUrl: vi.fn() }));
+const { launchUrl } = await import('../../platform/url_launcher');
+
+let backend: AppBackend;
+beforeAll(async () => {
+  backend = await startAppBackend();
+  await signUpThroughApp(demoPeople.daniel, demoPassword);
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await backend.reset();
+  await signInThroughApp(demoPeople.daniel, demoPassword);
+});
+afterEach(() => {
+  cleanup();
+  appNavigator.detach();
+  vi.restoreAllMocks();
+  vi.mocked(launchUrl).mockClear();
+});
+
+function permissions(status: NotificationPermissionStatus): NotificationPermissions & { requested: number } {
+  const fake = {
+    requested: 0,
+    status: async () => status,
+    request: async () => {
+      fake.requested++;
+    },
+  };
+  return fake;
+}
+
+const renderSettings = (notificationPermissions = permissions('unknown')) =>
+  render(
+    <ThemeProvider theme={talvoryTheme}>
+      <SettingsView notificationPermissions={notificationPermissions} />
+    </ThemeProvider>,
+  );
+
+describe('SettingsView', () => {
+  it('shows empty rows and no version until the profile arrives, then the name, address and version', async () => {
+    let release: () => void = () => {};
+    const users = locator.get(UserService);
+    const read = users.getUserProfile.bind(users);
+    vi.spyOn(users, 'getUserProfile').mockImplementation(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read();
+    });
+    renderSettings();
+    expect(screen.getByTestId('settings-name')).toHaveTextContent(/^$/);
+    expect(screen.getByTestId('settings-email')).toHaveTextContent(/^$/);
+    expect(screen.getByTestId('settings-version')).toHaveTextContent(/^$/);
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('settings-name')).toHaveTextContent('Daniel Okafor'));
+    expect(screen.getByTestId('settings-email')).toHaveTextContent(demoPeople.daniel.email);
+    expect(screen.getByTestId('settings-version')).toHaveTextContent('Version: test');
+  });
+
+  it.each([
+    ['granted', /Notifications are allowed/],
+    ['denied', /Notifications are blocked/],
+  ] as const)('tells the user where to change a %s permission', async (status, text) => {
+    vi.stubGlobal('Notification', { permission: status });
+    const fake = permissions(status);
+    const user = userEvent.setup();
+    renderSettings(fake);
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(text);
+    expect(fake.requested).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['unknown', 1],
+    ['provisional', 0],
+  ] as const)('with the permission %s, asks %d time(s) and shows nothing', async (status, asked) => {
+    vi.stubGlobal('Notification', { permission: 'default' });
+    const fake = permissions(status);
+    const user = userEvent.setup();
+    renderSettings(fake);
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await waitFor(() => expect(fake.requested).toBe(asked));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('opens the feedback mail, the maker site and the terms page', async () => {
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole('button', { name: 'Send feedback' }));
+    await user.click(screen.getByRole('button', { name: 'About' }));
+    await user.click(screen.getByRole('button', { name: 'Terms and conditions' }));
+    expect(vi.mocked(launchUrl).mock.calls.map((c) => c[0])).toEqual([
+      'mailto:coach@talvory.app?subject=Talvory%20App%20%E2%80%94%20Feedback',
+      'https://talvory.app',
+      'https://talvory.app/terms',
+    ]);
+  });
+
+  it('logs out: signs out, forgets the tracker data and leaves the sign-in screen as the only page', async () => {
+    appNavigator.start(AppRouter.generateRoute, '/', undefined);
+    void appNavigator.replace('/home');
+    const clear = vi.spyOn(locator.get(TrackerService), 'clear');
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(appNavigator.entries.map((e) => e.name)).toEqual(['/auth']));
+    expect(getBackend().auth.currentUser).toBeNull();
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+});
