@@ -5,11 +5,14 @@ import {
   Timestamp,
   and,
   arrayUnion,
+  average,
   collection,
+  collectionGroup,
   deleteDoc,
   deleteField,
   doc,
   documentId,
+  getAggregate,
   getCount,
   getDoc,
   getDocs,
@@ -22,6 +25,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  sum,
   updateDoc,
   where,
   writeBatch,
@@ -228,6 +232,11 @@ describe('queries', () => {
       () => query(collection(db, 'q', 'a', 'entries')),
       ['x1'],
     ],
+    [
+      'a collection group spans parents, in name order',
+      () => query(collectionGroup(db, 'entries')),
+      ['x2', 'x1'],
+    ],
   ])('%s', async (_name, build, expected) => {
     expect(ids(await getDocs(build()))).toEqual(expected);
   });
@@ -238,8 +247,14 @@ describe('queries', () => {
     expect([...ids(first), ...ids(next)]).toEqual(['a', 'b', 'e', 'c']);
   });
 
-  it('counts', async () => {
+  it('counts, sums and averages', async () => {
     expect((await getCount(query(q(), where('owner', '==', users('u1'))))).data().count).toBe(4);
+    const figures = await getAggregate(q(), {
+      total: sum('n'),
+      mean: average('n'),
+      none: average('missing'),
+    });
+    expect(figures.data()).toEqual({ total: 6.5, mean: 6.5 / 3, none: null });
   });
 });
 
@@ -280,5 +295,20 @@ describe('transactions', () => {
     expect(seen).toEqual([0, 10]);
     expect((await getDoc(ref)).get('n')).toBe(11);
     seen = [];
+  }, 20000);
+
+  it('reruns a transaction when a document it only read changed', async () => {
+    const source = doc(db, 'counters', 'source');
+    const copy = doc(db, 'counters', 'copy');
+    await setDoc(source, { n: 1 });
+    const seen: number[] = [];
+    await runTransaction(db, async (tx) => {
+      const n = (await tx.get(source)).get('n') as number;
+      seen.push(n);
+      if (seen.length === 1) await setDoc(source, { n: 2 });
+      tx.set(copy, { n });
+    });
+    expect(seen).toEqual([1, 2]);
+    expect((await getDoc(copy)).get('n')).toBe(2);
   }, 20000);
 });
