@@ -71,4 +71,13 @@ describe('Store', () => {
     now = 10;
     expect(new Store(store.db, { now: () => now }).nextTime()).toBeGreaterThan(second);
   });
+
+  it('hands out update times after those another writer on the same file committed meanwhile', () => {
+    const now = 5_000_000;
+    const server = new Store(store.db, { now: () => now });
+    const tool = new Store(store.db, { now: () => now });
+    const toolTime = tool.nextTime();
+    tool.putDocument('c/tool', {}, toolTime);
+    expect(server.nextTime()).toBeGreaterThan(toolTime);
+  });
 });

@@ -72,6 +72,7 @@ CREATE TABLE IF NOT EXISTS documents (
   k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
+CREATE INDEX IF NOT EXISTS documents_update_time ON documents (update_time);
 CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
@@ -127,7 +128,10 @@ export class Store {
 
   /** A fresh update time: unique and strictly greater than every one handed out before, across restarts too. */
   nextTime(): number {
-    this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1);
+    // Another process (the content command) may have written since: writes run under SQLite's write lock, so
+    // the stored maximum read here is final.
+    const stored = this.statements.maxTime.get()?.t ?? 0;
+    this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1, stored + 1);
     return this.lastTime;
   }
 
