@@ -15,7 +15,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Finds Chromium (failing with how to provide one) and builds the app once for every browser test file. */
 export default async function setup(project: TestProject): Promise<void> {
   const chromePath = findChromium();
-  if (!chromePath) throw new Error(missingChromiumMessage);
+  if (!chromePath) {
+    const given = process.env.CHROME_PATH;
+    throw new Error(
+      given
+        ? `CHROME_PATH is set to "${given}", which is not an executable. ${missingChromiumMessage}`
+        : missingChromiumMessage,
+    );
+  }
   project.provide('chromePath', chromePath);
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') });
 }

@@ -64,17 +64,25 @@ function Row({ label, value }: { label: string; value: string }) {
       <Typography
         variant="subtitle1"
         data-testid={`settings-${label.toLowerCase()}`}
-        sx={{
-          flex: 1,
-          textAlign: 'right',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
+        // A long address wraps rather than being cut: this is where the user can check it in full.
+        sx={{ flex: 1, minWidth: 0, textAlign: 'right', overflowWrap: 'break-word' }}
       >
-        {value}
+        {breakableAddress(value)}
       </Typography>
     </Box>
+  );
+}
+
+/** A long address may break after its at sign (and, if still too long, anywhere), not before its last letter. */
+function breakableAddress(text: string): ReactNode {
+  const at = text.indexOf('@');
+  if (at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at + 1)}
+      <wbr />
+      {text.slice(at + 1)}
+    </>
   );
 }
 
