@@ -67,7 +67,6 @@ export const authScreen = (page: Page) => ({
   newPassword: page.getByLabel('New password'),
   confirmPassword: page.getByLabel('Confirm password'),
   continue: page.getByRole('button', { name: 'Continue' }),
-  snackbar: page.getByRole('alert').filter({ hasNotText: /^$/ }),
 });
 
 /** The home screen's bottom tab bar. */

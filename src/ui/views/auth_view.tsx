@@ -240,7 +240,6 @@ export function AuthView() {
           error={Boolean(errors.password)}
           helperText={errors.password ?? ' '}
           autoComplete="current-password"
-          autoFocus
           slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
         />
         <Button variant="text" onClick={() => void onResetPassword()}>
@@ -261,7 +260,6 @@ export function AuthView() {
           onChange={(event) => setPassword(event.target.value)}
           disabled={isLoading}
           autoComplete="new-password"
-          autoFocus
           onKeyDown={(event: KeyboardEvent) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
