@@ -80,6 +80,32 @@ describe('the home screen in a phone browser', () => {
     await phone.close();
   });
 
+  it('draws regular, medium and bold text from their own "ProductSans" files', async () => {
+    const phone = await session.openPhone();
+    const { page } = phone;
+    await page.getByLabel('Please enter your e-mail ID').waitFor();
+    const fonts = await page.evaluate(async () => {
+      await Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 20px ProductSans`)));
+      const faces = [...document.fonts]
+        .filter((face) => face.family.replace(/["']/g, '') === 'ProductSans')
+        .map((face) => ({ weight: face.weight, status: face.status }));
+      const context = document.createElement('canvas').getContext('2d');
+      const width = (weight: string) => {
+        if (!context) return 0;
+        context.font = `${weight} 40px ProductSans`;
+        return context.measureText('Submitted interactions 123').width;
+      };
+      return { faces, regular: width('400'), bold: width('700') };
+    });
+    expect(fonts.faces).toEqual(
+      expect.arrayContaining(['400', '500', '700'].map((weight) => ({ weight, status: 'loaded' }))),
+    );
+    expect(fonts.faces).toHaveLength(3);
+    // Bold glyphs of this font are clearly wider: one face drawn for every weight would measure the same.
+    expect(fonts.bold / fonts.regular).toBeGreaterThan(1.03);
+    await phone.close();
+  });
+
   it('is installable: a portrait manifest with the icons, and a service worker that leaves the backend alone', async () => {
     const phone = await session.openPhone({ serviceWorkers: 'allow' });
     const { page } = phone;

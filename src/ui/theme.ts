@@ -30,7 +30,25 @@ export const dividerColor = 'rgba(38, 40, 47, 0.259)';
 const labelColor = '#2D364F';
 const helperColor = '#717D9F';
 
-const fontFiles: Record<number, string> = { 400: 'Regular', 500: 'Medium', 700: 'Bold' };
+/** The weights shipped, by file: each is its own face, so regular, medium and bold text really differ. */
+const fontFiles = [
+  [400, 'Regular'],
+  [500, 'Medium'],
+  [700, 'Bold'],
+] as const;
+
+/**
+ * "ProductSans" is the app's family name for the open font shipped with it (Manrope, OFL). The faces are
+ * written as CSS text: in the object form one "@font-face" key would fold them into a single rule, the last
+ * (bold) one, and every weight would then be drawn bold.
+ */
+export const fontFaceCss = fontFiles
+  .map(
+    ([weight, file]) =>
+      `@font-face { font-family: 'ProductSans'; font-style: normal; font-display: swap; ` +
+      `font-weight: ${weight}; src: url('/assets/fonts/Manrope-${file}.ttf') format('truetype'); }`,
+  )
+  .join('\n');
 
 export const fontFamily = '"ProductSans", "Helvetica Neue", Arial, sans-serif';
 
@@ -62,18 +80,11 @@ export const talvoryTheme = createTheme({
   },
   components: {
     MuiCssBaseline: {
-      styleOverrides: {
-        // "ProductSans" is the app's family name for the open font shipped with it (Manrope, OFL).
-        '@font-face': [400, 500, 700].map((weight) => ({
-          fontFamily: 'ProductSans',
-          fontStyle: 'normal',
-          fontDisplay: 'swap',
-          fontWeight: weight,
-          src: `url('/assets/fonts/Manrope-${fontFiles[weight]}.ttf') format('truetype')`,
-        })),
-        body: { backgroundColor: pageBackground, caretColor: colors.primary },
-        'input, textarea': { caretColor: colors.primary },
-      },
+      styleOverrides: [
+        fontFaceCss,
+        `body { background-color: ${pageBackground}; caret-color: ${colors.primary}; }`,
+        `input, textarea { caret-color: ${colors.primary}; }`,
+      ].join('\n'),
     },
     MuiButton: {
       defaultProps: { disableElevation: false },
