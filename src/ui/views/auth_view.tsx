@@ -26,14 +26,13 @@ import { AuthModel } from '../../core/viewmodels/auth_model';
 import { config } from '../../config';
 import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
-import { colors } from '../theme';
+import { CircleBackdrop } from '../elements/circle_backdrop';
 import { useNotifier } from '../use_notifier';
 
 export const passwordMinimumLength = 6;
 const passwordLengthMessage = `Passwords should be at least ${passwordMinimumLength} characters`;
 const emailRegExp = /^[^@]+@[^@]+\.[^@]+/;
 const cardResizeMillis = 200;
-const circleSize = 2400;
 
 export function emailValidator(value: string): string | null {
   return emailRegExp.test(value) ? null : 'Please enter a valid email.';
@@ -287,19 +286,7 @@ export function AuthView() {
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'clip', bgcolor: 'background.default' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          width: circleSize,
-          height: circleSize,
-          borderRadius: '50%',
-          bgcolor: colors.primary,
-          left: '50%',
-          top: `calc(100% / 3 - ${circleSize}px)`,
-          transform: 'translateX(-50%)',
-        }}
-      />
+      <CircleBackdrop bottom="calc(100% / 3)" />
       <Box
         sx={{
           position: 'absolute',
@@ -341,7 +328,7 @@ export function AuthView() {
               variant="h4"
               component="h1"
               noWrap
-              sx={{ color: '#FFFFFF', fontWeight: 700, minWidth: 0 }}
+              sx={{ color: '#FFFFFF', minWidth: 0 }}
             >
               Talvory
             </Typography>

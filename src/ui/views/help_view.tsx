@@ -8,7 +8,6 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { FAQ } from '../../core/models/faq';
-import { AnalyticsService } from '../../core/services/analytics_service';
 import { locator } from '../../core/utils/locator';
 import {
   ActiveViewState,
@@ -17,26 +16,18 @@ import {
   LoadingViewState,
 } from '../../core/viewmodels/help_model';
 import { config } from '../../config';
-import { logDiagnostic } from '../../platform/diagnostic_log';
-import { mailtoLink } from '../../platform/mailto_link';
-import { launchUrl } from '../../platform/url_launcher';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
 import { StretchyHeader, type HeaderData } from '../elements/stretchy_header';
 import { colors } from '../theme';
+import { launchMail } from '../mail_launcher';
 import { useNotifier } from '../use_notifier';
 
 export const coachSubject = '[Tracker] Hi, I’d like to ask you something';
 const headerHeight = 300;
 
 function contactCoachTapped(): void {
-  try {
-    launchUrl(mailtoLink(config.supportEmail, coachSubject));
-  } catch (error) {
-    const stack = error instanceof Error ? error.stack : undefined;
-    logDiagnostic('_contactCoachTapped', error, stack);
-    AnalyticsService.crashReporting.recordError(error, stack);
-  }
+  launchMail(config.supportEmail, coachSubject, '_contactCoachTapped');
 }
 
 function HeaderOverlay() {
@@ -61,7 +52,7 @@ function HeaderOverlay() {
         <Typography component="span" variant="h4">
           Ask your coach!
         </Typography>
-        <Typography component="span" variant="h6" sx={{ fontWeight: 400 }}>
+        <Typography component="span" variant="h6">
           {'\n\nIf the FAQ doesn’t answer your question, feel free to reach out to your coach for support.'}
         </Typography>
       </Typography>

@@ -13,14 +13,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { UserProfile } from '../../core/models/user';
-import { AnalyticsService } from '../../core/services/analytics_service';
 import { TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { config } from '../../config';
 import { appVersion } from '../../platform/app_info';
 import { logDiagnostic } from '../../platform/diagnostic_log';
-import { mailtoLink } from '../../platform/mailto_link';
 import {
   notificationsSupported,
   webNotificationPermissions,
@@ -28,12 +26,12 @@ import {
 } from '../../platform/notification_permission';
 import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
-import { colors } from '../theme';
+import { CircleBackdrop } from '../elements/circle_backdrop';
+import { launchMail } from '../mail_launcher';
 
 export const feedbackSubject = 'Talvory App — Feedback';
 const logOutColor = '#B00020';
 const versionColor = '#BAC7E7';
-const circleSize = 2400;
 const circleBottom = 300;
 
 /** A web page cannot open the browser's site settings, so the user is told where to find them. */
@@ -46,13 +44,7 @@ const permissionHelp = {
 } as const;
 
 function sendFeedbackTapped(): void {
-  try {
-    launchUrl(mailtoLink(config.supportEmail, feedbackSubject));
-  } catch (error) {
-    const stack = error instanceof Error ? error.stack : undefined;
-    logDiagnostic('_sendFeedbackTapped', error, stack);
-    AnalyticsService.crashReporting.recordError(error, stack);
-  }
+  launchMail(config.supportEmail, feedbackSubject, '_sendFeedbackTapped');
 }
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -144,19 +136,7 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
 
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'clip', bgcolor: 'background.default' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          width: circleSize,
-          height: circleSize,
-          borderRadius: '50%',
-          bgcolor: colors.primary,
-          left: '50%',
-          top: circleBottom - circleSize,
-          transform: 'translateX(-50%)',
-        }}
-      />
+      <CircleBackdrop bottom={circleBottom} />
       <Typography
         variant="overline"
         component="p"

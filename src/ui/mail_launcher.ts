@@ -1,0 +1,18 @@
+import { AnalyticsService } from '../core/services/analytics_service';
+import { logDiagnostic } from '../platform/diagnostic_log';
+import { mailtoLink } from '../platform/mailto_link';
+import { launchUrl } from '../platform/url_launcher';
+
+/**
+ * Opens the mail program on a new message to `address` with `subject`; not awaited. A link that cannot be
+ * built is logged under `operation` and recorded as non-fatal; the user is shown nothing either way.
+ */
+export function launchMail(address: string, subject: string, operation: string): void {
+  try {
+    launchUrl(mailtoLink(address, subject));
+  } catch (error) {
+    const stack = error instanceof Error ? error.stack : undefined;
+    logDiagnostic(operation, error, stack);
+    AnalyticsService.crashReporting.recordError(error, stack);
+  }
+}
