@@ -19,20 +19,15 @@ afterEach(() => {
 });
 
 describe('loadDemoContentIfEmpty', () => {
-  it('loads the demo content into an empty store and lists the admitted addresses', async () => {
+  it('loads the demo content into an empty store and says so', async () => {
     const lines: string[] = [];
     await loadDemoContentIfEmpty(store, (line) => lines.push(line));
     const documents = exportContent(store);
     const count = (schema: string) => documents.filter((document) => document.schema === schema).length;
     expect([count('group'), count('groupSchedule'), count('faq'), count('user')]).toEqual([2, 2, 8, 7]);
     expect(count('trackerAction')).toBeGreaterThanOrEqual(5);
-    const admitted = lines.filter((line) => line.startsWith('  ')).map((line) => line.trim().split(',')[0]);
-    expect(admitted).toHaveLength(6);
-    const active = documents.filter((d) => d.schema === 'user' && d.fields['active'] === true);
-    expect(admitted.sort()).toEqual(active.map((d) => d.fields['email']).sort());
-    expect(lines).toContain(
-      'Inactive, so refused: marek.novak@demo.talvory.app, Marek Novak, Harbour Street branch',
-    );
+    expect(documents.filter((d) => d.schema === 'user' && d.fields['active'] === true)).toHaveLength(6);
+    expect(lines).toEqual([`Loaded the demo content: ${documents.length} documents.`]);
   });
 
   it('leaves a store that holds content alone', async () => {

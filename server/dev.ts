@@ -7,7 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 /** `npm run dev`: the backend on PORT and Vite's dev server, which proxies the protocols to it. */
 async function dev(): Promise<void> {
   const settings = settingsFromEnv();
-  const talvory = await runServer(settings);
+  const talvory = await runServer(settings, { serves: 'backend' });
   const address = talvory.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.env.TALVORY_BACKEND_URL = `http://127.0.0.1:${port}`;

@@ -1,11 +1,9 @@
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { loadDemoContentIfEmpty } from '../content/demo_loader';
+import { admissionLines } from './admissions';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
-import { CONTENT } from './rules/rules';
-import { indexKey } from './store/store';
-import type { Store } from './store/store';
 
 export interface Settings {
   port: number;
@@ -42,16 +40,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return settings;
 }
 
-/** The admitted addresses (active "user" admin records), for the start-up banner. */
-export function admittedAddresses(store: Store): string[] {
-  return store
-    .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
-    .filter((d) => d.fields['active']?.booleanValue === true)
-    .map((d) => d.fields['email']?.stringValue)
-    .filter((e): e is string => e !== undefined)
-    .sort();
-}
-
 export interface ServerOptions {
   /**
    * Loads content into a fresh store. This is the hook for the demo content loader
@@ -59,6 +47,11 @@ export interface ServerOptions {
    */
   seed?: AppOptions['seed'];
   log?: (line: string) => void;
+  /**
+   * What the address printed at start leads to: the app itself, or only the backend, when another server (Vite's,
+   * in development) serves the app and prints its own address.
+   */
+  serves?: 'app' | 'backend';
 }
 
 /** Starts the backend with these settings and prints where it listens and who may sign in. */
@@ -75,14 +68,14 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
   const address = talvory.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  log(`Talvory is running at http://${shown}:${port}/ (data in ${settings.dataDir})`);
-  const admitted = admittedAddresses(talvory.store);
+  const origin = `http://${shown}:${port}`;
   log(
-    admitted.length
-      ? `Admitted addresses: ${admitted.join(', ')}`
-      : 'No addresses are admitted yet: import content with `npm run content -- import FILE`.',
+    options.serves === 'backend'
+      ? `The Talvory backend is running at ${origin}/ (data in ${settings.dataDir})`
+      : `Talvory is running at ${origin}/ (data in ${settings.dataDir})`,
   );
-  log(`Password-reset mail is listed at http://${shown}:${port}/__/mailbox`);
+  for (const line of admissionLines(talvory.store)) log(line);
+  log(`Password-reset mail is listed at ${origin}/__/mailbox`);
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
