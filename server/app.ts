@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAuth } from './auth/auth';
 import type { AuthOptions, EmbeddedAuth } from './auth/auth';
@@ -14,6 +15,12 @@ import { Store, indexKey } from './store/store';
 import { registerTelemetry } from './telemetry/telemetry';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
+
+/**
+ * The built app, beside the repository's package.json. Found from this module's own path, because a DOM test
+ * environment rewrites `new URL(…, import.meta.url)` to a web address.
+ */
+export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export interface AppOptions {
   /** Where the SQLite file and the token signing key live. */
@@ -57,7 +64,7 @@ export function storeLookups(store: Store): Lookups {
 export async function createApp(options: AppOptions): Promise<TalvoryApp> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const log = options.log ?? ((line: string) => console.log(line));
-  const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const store = Store.open(options.dataDir, {
     now: options.now,
     database: { projectId, databaseId: '(default)' },
