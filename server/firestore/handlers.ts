@@ -5,6 +5,7 @@ import { check, denied } from './errors';
 import type { DatabaseId } from './paths';
 import { documentName, parseDocumentName } from './paths';
 import { parseQuery, runQuery, shapeOf } from './query';
+import type { Query } from './query';
 import type { Store, StoredDocument } from '../store/store';
 import { formatMicros } from './timestamps';
 
@@ -42,6 +43,17 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 function requireRoot(ctx: RequestContext, operation: Operation) {
   check(ctx.parent === '', `${operation} is called on the documents root, not on a document`);
+}
+
+/** Runs a query the rules allow as a whole; call it inside a store transaction. */
+function permittedResults(ctx: RequestContext, query: Query): { docs: StoredDocument[]; readTime: string } {
+  const shape = shapeOf(query);
+  if (!ctx.access.query(shape)) throw denied();
+  const readTime = formatMicros(ctx.store.readTime());
+  const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
+  // The rules are also applied to each result: a query the shape check let through can never leak.
+  for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
+  return { docs, readTime };
 }
 
 export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) => unknown> = {
@@ -82,12 +94,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
     check(isObject(body) && body.structuredQuery !== undefined, 'runQuery needs a structuredQuery');
     const query = parseQuery(body.structuredQuery, ctx.parent, ctx.db);
     return ctx.store.transaction(() => {
-      const shape = shapeOf(query);
-      if (!ctx.access.query(shape)) throw denied();
-      const readTime = formatMicros(ctx.store.readTime());
-      const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
-      // The rules are also applied to each result: a query the shape check let through can never leak.
-      for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
+      const { docs, readTime } = permittedResults(ctx, query);
       if (docs.length === 0) return [{ readTime }];
       return docs.map((doc) => ({ document: toWire(ctx.db, doc), readTime }));
     });
@@ -102,11 +109,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
     const query = parseQuery(spec.structuredQuery, ctx.parent, ctx.db);
     const aggregations = parseAggregations(spec.aggregations);
     return ctx.store.transaction(() => {
-      const shape = shapeOf(query);
-      if (!ctx.access.query(shape)) throw denied();
-      const readTime = formatMicros(ctx.store.readTime());
-      const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
-      for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
+      const { docs, readTime } = permittedResults(ctx, query);
       return [{ result: { aggregateFields: aggregate(docs, aggregations) }, readTime }];
     });
   },
