@@ -1,11 +1,13 @@
 import {
   Timestamp,
+  and,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
   limit,
+  or,
   orderBy,
   query,
   runTransaction,
@@ -134,6 +136,30 @@ const cases: Case[] = [
     'denied',
   ],
   [
+    'looks up two addresses at once',
+    'anonymous',
+    (db) =>
+      getDocs(
+        query(content(db), schema('user'), where('email', 'in', ['alice@example.com', 'bob@example.com'])),
+      ),
+    'denied',
+  ],
+  [
+    'looks up one address or another',
+    'anonymous',
+    (db) =>
+      getDocs(
+        query(
+          content(db),
+          and(
+            schema('user'),
+            or(where('email', '==', 'alice@example.com'), where('fullName', '==', 'Bob B')),
+          ),
+        ),
+      ),
+    'denied',
+  ],
+  [
     'gets an admin record by id',
     'anonymous',
     (db) => getDoc(doc(db, 'fl_content/admin-0-alice_example_com')),
@@ -162,6 +188,19 @@ const cases: Case[] = [
     (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'))),
     'denied',
   ],
+  [
+    'gets her admin record by id',
+    'alice',
+    (db) => getDoc(doc(db, 'fl_content/admin-0-alice_example_com')),
+    'allowed',
+  ],
+  [
+    'gets another admin record by id',
+    'alice',
+    (db) => getDoc(doc(db, 'fl_content/admin-1-bob_example_com')),
+    'denied',
+  ],
+  ['gets an action by id', 'alice', (db) => getDoc(doc(db, 'fl_content/action1')), 'allowed'],
   [
     'merges lastTimeActive into her admin record',
     'alice',
@@ -205,6 +244,12 @@ const cases: Case[] = [
     'writes her profile with another name',
     'alice',
     (db) => setDoc(app(db, 'user_profiles', uid), profileOf(db, 'Queen')),
+    'denied',
+  ],
+  [
+    'writes her profile with another address',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { ...profileOf(db), email: 'bob@example.com' }),
     'denied',
   ],
   [
@@ -264,6 +309,30 @@ const cases: Case[] = [
     'adds a day log for another group',
     'alice',
     (db) => setDoc(doc(appCollection(db, 'tracking_day_logs')), { uid, group: doc(db, GROUP_B) }),
+    'denied',
+  ],
+  ['reads her day log', 'alice', (db) => getDoc(app(db, 'tracking_day_logs', 'alice-day')), 'allowed'],
+  [
+    'adds her customer log',
+    'alice',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_customer_logs')), {
+        uid,
+        group: doc(db, GROUP_A),
+        dayLogId: 'alice-day',
+        timeCreated: Timestamp.now(),
+      }),
+    'allowed',
+  ],
+  [
+    'adds a customer log for another group',
+    'alice',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_customer_logs')), {
+        uid,
+        group: doc(db, GROUP_B),
+        dayLogId: 'alice-day',
+      }),
     'denied',
   ],
   [
@@ -382,6 +451,17 @@ const cases: Case[] = [
     'denied',
   ],
   [
+    'writes her entry in another group',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'user_leaderboard', uid), {
+        uid,
+        fullName: 'Alice A',
+        groupReference: doc(db, GROUP_B),
+      }),
+    'denied',
+  ],
+  [
     'writes another entry',
     'alice',
     (db) =>
@@ -423,6 +503,20 @@ const cases: Case[] = [
     'writes her group average',
     'alice',
     (db) => setDoc(app(db, 'team_performance', 'group-a'), { count: 2 }),
+    'allowed',
+  ],
+  ['reads her group average', 'alice', (db) => getDoc(app(db, 'team_performance', 'group-a')), 'allowed'],
+  [
+    'writes another group average',
+    'alice',
+    (db) => setDoc(app(db, 'team_performance', 'group-b'), { count: 2 }),
+    'denied',
+  ],
+  [
+    'writes her group day figure',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'team_performance', 'group-a', 'entries', '2021-03-05T00:00:00.000'), { count: 2 }),
     'allowed',
   ],
   ['reads another group average', 'alice', (db) => getDoc(app(db, 'team_performance', 'group-b')), 'denied'],
