@@ -141,6 +141,23 @@ describe('AuthModel against the embedded backend', () => {
     expect(model.consumeMessage).toBe(messages.signInFailed);
   });
 
+  // A project with e-mail enumeration protection reports a wrong password as an invalid credential.
+  it.each([
+    ['ERROR_WRONG_PASSWORD', messages.wrongPassword],
+    ['auth/wrong-password', messages.wrongPassword],
+    ['auth/invalid-credential', messages.wrongPassword],
+    ['auth/too-many-requests', messages.signInFailed],
+    ['auth/user-disabled', messages.signInFailed],
+  ])('answers the sign-in error code %s with its message', async (code, message) => {
+    vi.spyOn(locator.get(UserService), 'signIn').mockRejectedValueOnce(
+      Object.assign(new Error(code), { code }),
+    );
+    const model = locator.get(AuthModel);
+    await model.loadUserAdminRecord(demoPeople.amira.email);
+    expect(await model.signInUser(demoPassword)).toBe(false);
+    expect(model.consumeMessage).toBe(message);
+  });
+
   it('sends a reset mail without touching the loading flag or notifying', async () => {
     await signUpThroughApp(demoPeople.priya, demoPassword);
     await getBackend().auth.signOut();

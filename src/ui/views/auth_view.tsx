@@ -324,12 +324,7 @@ export function AuthView() {
               alt=""
               sx={{ width: 64, height: 64, flexShrink: 0 }}
             />
-            <Typography
-              variant="h4"
-              component="h1"
-              noWrap
-              sx={{ color: '#FFFFFF', minWidth: 0 }}
-            >
+            <Typography variant="h4" component="h1" noWrap sx={{ color: '#FFFFFF', minWidth: 0 }}>
               Talvory
             </Typography>
           </Box>
