@@ -96,6 +96,32 @@ describe('settingsFromEnv', () => {
     });
   });
 
+  it('takes mail settings only with the address that mailed links point at', () => {
+    expect(() => settingsFromEnv({ SMTP_HOST: 'smtp.example.org' })).toThrow(
+      'TALVORY_PUBLIC_URL must be set when SMTP_HOST is',
+    );
+    expect(
+      settingsFromEnv({ SMTP_HOST: 'smtp.example.org', TALVORY_PUBLIC_URL: 'https://talvory.example.org' }),
+    ).toMatchObject({
+      publicUrl: 'https://talvory.example.org',
+      smtp: {
+        host: 'smtp.example.org',
+        port: 587,
+        secure: false,
+        from: 'Talvory <no-reply@smtp.example.org>',
+      },
+    });
+  });
+
+  it.each(['talvory.example.org', 'https://talvory.example.org/reset', 'javascript:alert(1)'])(
+    'refuses TALVORY_PUBLIC_URL=%s',
+    (url) => {
+      expect(() => settingsFromEnv({ TALVORY_PUBLIC_URL: url })).toThrow(
+        'TALVORY_PUBLIC_URL must be an origin',
+      );
+    },
+  );
+
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow(`PORT must be a port number, not "${port}"`);
   });

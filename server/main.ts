@@ -13,7 +13,7 @@ export interface Settings {
   publicUrl?: string;
 }
 
-/** Settings from the environment: PORT (8080), HOST (127.0.0.1), TALVORY_DATA_DIR (./data), SMTP_*. */
+/** Settings from the environment: PORT (8080), HOST (127.0.0.1), TALVORY_DATA_DIR (./data), SMTP_*, TALVORY_PUBLIC_URL. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -24,7 +24,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: resolve(env.TALVORY_DATA_DIR || './data'),
     publicUrl: env.TALVORY_PUBLIC_URL || undefined,
   };
+  if (settings.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(settings.publicUrl)) {
+    throw new Error(
+      `TALVORY_PUBLIC_URL must be an origin such as https://talvory.example.org, not "${settings.publicUrl}"`,
+    );
+  }
   if (env.SMTP_HOST) {
+    // Without it, a reset link would take its address from the request's Host header, which the caller chooses.
+    if (settings.publicUrl === undefined) {
+      throw new Error(
+        'TALVORY_PUBLIC_URL must be set when SMTP_HOST is: it is the address mailed links point at',
+      );
+    }
     const smtpPort = Number(env.SMTP_PORT ?? 587);
     if (!Number.isInteger(smtpPort))
       throw new Error(`SMTP_PORT must be a port number, not "${env.SMTP_PORT}"`);
