@@ -1,17 +1,7 @@
-import {
-  admitUsers,
-  connectClient,
-  seedDocuments,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-} from '../../../server/testing/test_server';
+import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
 import { leaderboardRows } from '../../ui/elements/leaderboard_top_five';
-import { AnalyticsService } from '../services/analytics_service';
-import { Api } from '../services/api';
-import { DashboardService } from '../services/dashboard_service';
-import { UserService } from '../services/user_service';
+import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
 import {
   ActiveViewState,
   ErrorViewState,
@@ -20,32 +10,8 @@ import {
   type ViewState,
 } from './leaderboard_model';
 
-const PASSWORD = 'correct horse battery';
-const silent = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
-const crashes: unknown[] = [];
-
-let server: TestServer;
-const clients: TestClient[] = [];
+const backend = setUpDashboardBackend();
 let nextGroup = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  AnalyticsService.configure({ analytics: silent, crashReporting: { recordError: (e) => crashes.push(e) } });
-});
-
-afterAll(async () => {
-  for (const client of clients) await client.close();
-  await server?.close();
-});
-
-let diagnostics: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  diagnostics = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  crashes.length = 0;
-  diagnostics.mockRestore();
-});
 
 interface Member {
   name: string;
@@ -61,21 +27,14 @@ async function groupWith(
   members: Member[],
 ): Promise<{ model: LeaderboardModel; uid: string; group: string }> {
   const group = `fl_content/league-${nextGroup++}`;
-  const email = `ranked${nextGroup}@example.com`;
-  seedDocuments(server.store, { [group]: { _fl_meta_: { schema: 'group' }, title: group } });
-  admitUsers(server.store, [{ email, fullName: 'Sam Signed In', group }]);
-  const client = await connectClient(server);
-  clients.push(client);
-  const api = new Api({ db: () => client.db });
-  const userService = new UserService({
-    api,
-    auth: client.auth,
-    analytics: new AnalyticsService({ analytics: silent }),
-  });
-  await userService.signUp(await userService.getUserAdminRecord(email), PASSWORD);
-  const uid = userService.uid!;
+  seedDocuments(backend.server.store, { [group]: { _fl_meta_: { schema: 'group' }, title: group } });
+  const { userService, dashboardService, uid } = await backend.signUp(
+    `ranked${nextGroup}@example.com`,
+    'Sam Signed In',
+    group,
+  );
   seedDocuments(
-    server.store,
+    backend.server.store,
     Object.fromEntries(
       members.map((m, i) => {
         const missed = m.missed ?? 1 - m.done;
@@ -94,22 +53,11 @@ async function groupWith(
       }),
     ),
   );
-  const dashboardService = new DashboardService({ api, userService });
   return { model: new LeaderboardModel({ userService, dashboardService }), uid, group };
 }
 
-async function refreshed(model: LeaderboardModel): Promise<ViewState> {
-  const seen: ViewState[] = [];
-  model.addListener(() => seen.push(model.viewState));
-  await model.refreshViewState();
-  expect(seen[0]).toBe(LoadingViewState.instance);
-  return model.viewState;
-}
-
-function active(state: ViewState): ActiveViewState {
-  expect(state).toBeInstanceOf(ActiveViewState);
-  return state as ActiveViewState;
-}
+const refreshed = (model: LeaderboardModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
+const active = (state: ViewState) => expectState(state, ActiveViewState);
 
 const names = (state: ActiveViewState) => state.rankedEntries.map((e) => e.fullName);
 
@@ -142,7 +90,7 @@ describe('LeaderboardModel against the backend', () => {
       { name: 'Ben', count: 3, done: 0.8 },
     ]);
     // A second document naming the same user, ranked above their own.
-    seedDocuments(server.store, {
+    seedDocuments(backend.server.store, {
       'app_data/production/user_leaderboard/stray-copy': {
         uid,
         fullName: 'Sam (old)',
@@ -188,7 +136,7 @@ describe('LeaderboardModel against the backend', () => {
 
   it('ends in the error state, reported as "refreshViewState", when an entry is malformed', async () => {
     const { model, group } = await groupWith([{ name: 'Ann', count: 3, done: 0.9 }]);
-    seedDocuments(server.store, {
+    seedDocuments(backend.server.store, {
       'app_data/production/user_leaderboard/broken': {
         uid: 'broken',
         groupReference: new DocumentPath(group),
@@ -198,7 +146,6 @@ describe('LeaderboardModel against the backend', () => {
       },
     });
     expect(await refreshed(model)).toBe(ErrorViewState.instance);
-    expect(crashes).toHaveLength(1);
-    expect(diagnostics.mock.calls[0]?.[0]).toBe('refreshViewState');
+    backend.expectReported('refreshViewState');
   });
 });

@@ -1,11 +1,6 @@
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { TeamPerformanceEntry } from '../models/team_performance';
-import { AnalyticsService } from '../services/analytics_service';
-import { DashboardService } from '../services/dashboard_service';
-import { UserService } from '../services/user_service';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
+import { DashboardViewModel } from './dashboard_view_model';
 
 export abstract class ViewState {}
 
@@ -32,34 +27,16 @@ export class ActiveViewState extends ViewState {
 export const minResultsCountToBeShowInLeaderboard = 3;
 
 /** The group ranking for the leaderboard screen. */
-export class LeaderboardModel extends ChangeNotifier {
-  private readonly _userService: UserService;
-  private readonly _dashboardService: DashboardService;
+export class LeaderboardModel extends DashboardViewModel<ViewState> {
   viewState: ViewState = LoadingViewState.instance;
 
-  constructor(options: { userService?: UserService; dashboardService?: DashboardService } = {}) {
-    super();
-    this._userService = options.userService ?? locator.get(UserService);
-    this._dashboardService = options.dashboardService ?? locator.get(DashboardService);
-  }
-
-  setState(change: () => void): void {
-    change();
-    this.notifyListeners();
-  }
-
   /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
-  async refreshViewState(): Promise<void> {
-    try {
-      this.setState(() => (this.viewState = LoadingViewState.instance));
-      const state = await this.getLeaderboardViewState();
-      this.setState(() => (this.viewState = state));
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      logDiagnostic('refreshViewState', error, stack);
-      AnalyticsService.crashReporting.recordError(error, stack);
-      this.setState(() => (this.viewState = ErrorViewState.instance));
-    }
+  refreshViewState(): Promise<void> {
+    return this._refresh(
+      { loading: LoadingViewState.instance, error: ErrorViewState.instance },
+      'refreshViewState',
+      () => this.getLeaderboardViewState(),
+    );
   }
 
   async getLeaderboardViewState(): Promise<ActiveViewState> {

@@ -1,16 +1,6 @@
-import {
-  admitUsers,
-  connectClient,
-  seedDocuments,
-  startTestServer,
-  type TestClient,
-  type TestServer,
-} from '../../../server/testing/test_server';
+import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
-import { AnalyticsService } from '../services/analytics_service';
-import { Api } from '../services/api';
-import { DashboardService } from '../services/dashboard_service';
-import { UserService } from '../services/user_service';
+import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
 import {
   ActiveViewState,
   ErrorViewState,
@@ -20,12 +10,7 @@ import {
 } from './my_stats_model';
 
 // Local dates are Europe/London's, the suite's pinned zone.
-const PASSWORD = 'correct horse battery';
-const silent = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
-const crashes: unknown[] = [];
-
-let server: TestServer;
-const clients: TestClient[] = [];
+const backend = setUpDashboardBackend();
 let nextUser = 0;
 
 const action = (doc: string, id: string, title: string, order = 1) => ({
@@ -41,7 +26,7 @@ const action = (doc: string, id: string, title: string, order = 1) => ({
 
 /** A group with its schedule: periods as [start, action ids]. */
 function seedGroup(group: string, periods: [string, string[]][], extra: Record<string, unknown> = {}): void {
-  seedDocuments(server.store, {
+  seedDocuments(backend.server.store, {
     [`fl_content/${group}`]: { _fl_meta_: { schema: 'group' }, title: group },
     [`fl_content/schedule-${group}`]: {
       _fl_meta_: { schema: 'groupSchedule' },
@@ -56,10 +41,8 @@ function seedGroup(group: string, periods: [string, string[]][], extra: Record<s
   });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  AnalyticsService.configure({ analytics: silent, crashReporting: { recordError: (e) => crashes.push(e) } });
-  seedDocuments(server.store, {
+beforeAll(() => {
+  seedDocuments(backend.server.store, {
     ...action('a-greet', 'greet', 'Greet'),
     ...action('a-name', 'name', 'Use the name'),
     ...action('a-smile', 'smile', 'Smile'),
@@ -85,58 +68,20 @@ beforeAll(async () => {
   seedGroup('empty', []);
 });
 
-afterAll(async () => {
-  for (const client of clients) await client.close();
-  await server?.close();
-});
-
-let diagnostics: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  // The diagnostic log writes to the console.
-  diagnostics = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  crashes.length = 0;
-  diagnostics.mockRestore();
-});
-
-function expectReported(): void {
-  expect(crashes).toHaveLength(1);
-  expect(diagnostics).toHaveBeenCalledTimes(1);
-  expect(diagnostics.mock.calls[0]?.[0]).toBe('refreshDashboardState');
-}
-
 /** A new member of `group`, signed up, with the model wired to the real services. */
 async function member(group: string, now = new Date(2024, 3, 15, 12)) {
-  const email = `stats${nextUser++}@example.com`;
-  admitUsers(server.store, [{ email, fullName: `Pat ${group} Tester`, group: `fl_content/${group}` }]);
-  const client = await connectClient(server);
-  clients.push(client);
-  const api = new Api({ db: () => client.db });
-  const userService = new UserService({
-    api,
-    auth: client.auth,
-    analytics: new AnalyticsService({ analytics: silent }),
-  });
-  await userService.signUp(await userService.getUserAdminRecord(email), PASSWORD);
-  const dashboardService = new DashboardService({ api, userService });
+  const { userService, dashboardService, uid } = await backend.signUp(
+    `stats${nextUser++}@example.com`,
+    `Pat ${group} Tester`,
+    `fl_content/${group}`,
+  );
   const model = new MyStatsModel({ userService, dashboardService, clock: () => now });
-  return { model, dashboardService, uid: userService.uid! };
+  return { model, dashboardService, uid };
 }
 
-async function refreshed(model: MyStatsModel): Promise<ViewState> {
-  const seen: ViewState[] = [];
-  model.addListener(() => seen.push(model.viewState));
-  await model.refreshViewState();
-  expect(seen[0]).toBe(LoadingViewState.instance);
-  return model.viewState;
-}
+const refreshed = (model: MyStatsModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
 
-function active(state: ViewState): ActiveViewState {
-  expect(state).toBeInstanceOf(ActiveViewState);
-  return state as ActiveViewState;
-}
+const active = (state: ViewState) => expectState(state, ActiveViewState);
 
 const titles = (state: ActiveViewState) => state.trackerActions.map((a) => a.title.trim());
 
@@ -170,7 +115,7 @@ describe('MyStatsModel against the backend', () => {
 
   it('carries the user’s entry and the team average once days are submitted', async () => {
     const { model, uid } = await member('ordered');
-    seedDocuments(server.store, {
+    seedDocuments(backend.server.store, {
       [`app_data/production/user_leaderboard/${uid}`]: {
         uid,
         fullName: 'Pat ordered Tester',
@@ -195,13 +140,13 @@ describe('MyStatsModel against the backend', () => {
   it('ends in the error state, reported, when the schedule has no period', async () => {
     const { model } = await member('empty');
     expect(await refreshed(model)).toBe(ErrorViewState.instance);
-    expectReported();
+    backend.expectReported('refreshDashboardState');
   });
 
   it('stops at a failing second read: neither the average, the actions nor the schedule are read', async () => {
     const { model, dashboardService, uid } = await member('ordered');
     // A stored entry of the wrong shape fails the leaderboard read.
-    seedDocuments(server.store, {
+    seedDocuments(backend.server.store, {
       [`app_data/production/user_leaderboard/${uid}`]: {
         uid,
         groupReference: new DocumentPath('fl_content/ordered'),
@@ -216,7 +161,7 @@ describe('MyStatsModel against the backend', () => {
     ];
     expect(await refreshed(model)).toBe(ErrorViewState.instance);
     for (const spy of later) expect(spy).not.toHaveBeenCalled();
-    expectReported();
+    backend.expectReported('refreshDashboardState');
   });
 
   it('reads the user’s own day logs of a week for the charts', async () => {

@@ -4,12 +4,7 @@ import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
 import type { TrackerAction } from '../models/tracker_action';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
-import { AnalyticsService } from '../services/analytics_service';
-import { DashboardService } from '../services/dashboard_service';
-import { UserService } from '../services/user_service';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
+import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
 
 export abstract class ViewState {}
 
@@ -40,38 +35,22 @@ export class ActiveViewState extends ViewState {
 export type Clock = () => Date;
 
 /** The signed-in user's figures for the my-stats screen. */
-export class MyStatsModel extends ChangeNotifier {
-  private readonly _userService: UserService;
-  private readonly _dashboardService: DashboardService;
+export class MyStatsModel extends DashboardViewModel<ViewState> {
   private readonly _clock: Clock;
   viewState: ViewState = LoadingViewState.instance;
 
-  constructor(
-    options: { userService?: UserService; dashboardService?: DashboardService; clock?: Clock } = {},
-  ) {
-    super();
-    this._userService = options.userService ?? locator.get(UserService);
-    this._dashboardService = options.dashboardService ?? locator.get(DashboardService);
+  constructor(options: DashboardServices & { clock?: Clock } = {}) {
+    super(options);
     this._clock = options.clock ?? (() => new Date());
   }
 
-  setState(change: () => void): void {
-    change();
-    this.notifyListeners();
-  }
-
   /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
-  async refreshViewState(): Promise<void> {
-    try {
-      this.setState(() => (this.viewState = LoadingViewState.instance));
-      const state = await this.getDashboardState();
-      this.setState(() => (this.viewState = state));
-    } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      logDiagnostic('refreshDashboardState', error, stack);
-      AnalyticsService.crashReporting.recordError(error, stack);
-      this.setState(() => (this.viewState = ErrorViewState.instance));
-    }
+  refreshViewState(): Promise<void> {
+    return this._refresh(
+      { loading: LoadingViewState.instance, error: ErrorViewState.instance },
+      'refreshDashboardState',
+      () => this.getDashboardState(),
+    );
   }
 
   /** Reads one after another, never in parallel: the first failure stops the rest. */
