@@ -11,6 +11,8 @@ import { timestampFromDate } from '../utils/dates';
 import { AnalyticsService } from './analytics_service';
 import { Api, DocumentNotFoundException, UnauthorizedException } from './api';
 import {
+  admitUsers,
+  person,
   seedContent,
   seedDocuments,
   signedUpPerson,
@@ -116,6 +118,39 @@ describe('Api: profiles and content', () => {
       'timeCreated',
       'uid',
     ]);
+  });
+
+  it('asks for one admin record only, as signed-out callers may', async () => {
+    const queries: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (new URL(input instanceof Request ? input.url : input).pathname.endsWith(':runQuery')) {
+        queries.push(JSON.parse(String(init?.body)));
+      }
+      return realFetch(input, init);
+    });
+    try {
+      expect((await ann.api.getUserAdminRecord('ann@example.com')).email).toBe('ann@example.com');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(queries).toMatchObject([{ structuredQuery: { limit: 1 } }]);
+  });
+
+  it('decides admission by the first admin record of the address: an inactive one admits no one', async () => {
+    const [inactive] = admitUsers(server.store, [
+      { email: 'kim@example.com', fullName: 'Kim', group: GROUP_C, active: false },
+    ]);
+    const anyone = person(server, 'kim@example.com');
+    try {
+      await expect(anyone.api.getUserAdminRecord('kim@example.com')).rejects.toBeInstanceOf(
+        DocumentNotFoundException,
+      );
+      seedDocuments(server.store, { [inactive!]: { ...storedDocument(server, inactive!)!, active: true } });
+      expect((await anyone.api.getUserAdminRecord('kim@example.com')).fullName).toBe('Kim');
+    } finally {
+      await anyone.close();
+    }
   });
 
   it('returns the actions in the database order, not by their order field', async () => {

@@ -199,17 +199,18 @@ export class Api {
   }
 
   /**
-   * The admin record that admits `email` (compared exactly). A record marked inactive admits no one and
-   * counts as missing.
+   * The admin record that admits `email` (compared exactly): the first one found. A record marked inactive
+   * admits no one and counts as missing. Only the first record is used, and signed-out callers may only ask
+   * for one record at a time, so the query says limit(1).
    */
   getUserAdminRecord(email: string): Promise<UserAdminRecord> {
     return this._read('getUserAdminRecord', async (db) => {
       const result = await getDocs(
-        query(collection(db, CONTENT), whereSchema('user'), where('email', '==', email)),
+        query(collection(db, CONTENT), whereSchema('user'), where('email', '==', email), limit(1)),
       );
-      const admitted = result.docs.find((snapshot) => snapshot.data()['active'] !== false);
-      if (!admitted) throw new DocumentNotFoundException();
-      return UserAdminRecord.fromMap(admitted.data());
+      const first = result.docs[0];
+      if (!first || first.data()['active'] === false) throw new DocumentNotFoundException();
+      return UserAdminRecord.fromMap(first.data());
     });
   }
 
