@@ -197,3 +197,25 @@ describe('calculateStreak', () => {
     expect([streak.currentStreak, streak.longestStreak]).toEqual(after);
   });
 });
+
+describe('getCustomerLogs', () => {
+  it('hands out the interactions oldest first, whatever order the database gives', async () => {
+    const at = (hour: number, minute: number) =>
+      new TrackerCustomerLog({
+        dayLogId: 'd1',
+        group,
+        timeCreated: new Date(2021, 2, 3, hour, minute),
+        uid: 'u1',
+      });
+    const stored = [at(10, 5), at(9, 10), at(9, 40)];
+    const tracker = new TrackerService({
+      api: { getCustomerLogs: () => Promise.resolve([...stored]) } as unknown as Api,
+      userService: {} as UserService,
+      analytics: new AnalyticsService({
+        analytics: { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} },
+      }),
+    });
+    const logs = await tracker.getCustomerLogs(profile(), dayLog(1));
+    expect(logs).toEqual([stored[1], stored[2], stored[0]]);
+  });
+});

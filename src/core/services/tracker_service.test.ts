@@ -1,8 +1,8 @@
 import { DocumentPath } from '../../../server/store/plain';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
-import { TrackerDayLog } from '../models/tracker_day_log';
-import type { UserProfile } from '../models/user';
+import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
+import { StreakInfo, type UserProfile } from '../models/user';
 import { toLocalIsoMidnight } from '../utils/dates';
 import {
   GROUP,
@@ -258,5 +258,76 @@ describe('TrackerService against the embedded backend', () => {
         longestStreak: 1,
       },
     );
+  });
+
+  it('gives back a day log that holds its results as it is, with the profile’s streak, writing nothing', async () => {
+    const { p, profile } = await member();
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const dayLog = new TrackerDayLog({
+      actionsCount: 1,
+      group: profile.groupReference,
+      timeCreated: new Date(2021, 2, 12, 9),
+      uid: profile.uid,
+    });
+    dayLog.documentID = 'never-stored';
+    dayLog.results = new DayLogResult({
+      submittedCustomerInteractions: 3,
+      total: 3,
+      done: 3,
+      missed: 0,
+      metCustomerInteractionGoal: true,
+      actionResults: new Map(),
+    });
+    const known = Object.assign(profile.copyWith(), {
+      streakInfo: new StreakInfo({ currentStreak: 4, longestStreak: 6 }),
+    });
+    const submission = await p.tracker.submitTrackingDayResults(known, schedule, dayLog, []);
+
+    expect(submission.dayLogResult).toBe(dayLog.results);
+    expect(submission.streakInfo).toBe(known.streakInfo);
+    expect(p.api.writeQueue.pendingCount).toBe(0);
+    expect(storedDocument(server, 'app_data/production/tracking_day_logs/never-stored')).toBeNull();
+    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
+    expect(
+      storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo'],
+    ).toBeUndefined();
+  });
+
+  it('leaves the leaderboard and the team figures alone for a day without opportunities', async () => {
+    const { p, profile } = await member('fl_content/group-b');
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const before = storedDocument(server, 'app_data/production/team_performance/group-b');
+    const started = new Date(2021, 2, 13, 9);
+    const { dayLog, logs } = trackDay(p, profile, 0, started, [[], [], []]);
+
+    const submission = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
+
+    expect(submission.dayLogResult.total).toBe(0);
+    expect(submission.streakInfo?.toMap()).toEqual({ currentStreak: 0, longestStreak: 0 });
+    expect(
+      storedDocument(server, `app_data/production/tracking_day_logs/${dayLog.documentID}`)!['results'],
+    ).toMatchObject({ total: 0, done: 0, missed: 0 });
+    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
+    expect(storedDocument(server, 'app_data/production/team_performance/group-b')).toEqual(before);
+    expect(
+      storedDocument(
+        server,
+        `app_data/production/team_performance/group-b/entries/${toLocalIsoMidnight(started)}`,
+      ),
+    ).toBeNull();
+  });
+
+  it('keeps the content it has read, whoever asks, until it is cleared', async () => {
+    const a = await member(GROUP);
+    const b = await member('fl_content/group-ten');
+    const first = await a.p.tracker.getGroupSchedule(a.profile);
+    const actions = await a.p.tracker.getTrackerActions();
+    expect(await a.p.tracker.getGroupSchedule(b.profile)).toBe(first);
+    expect(await a.p.tracker.getTrackerActions()).toBe(actions);
+    a.p.tracker.clear();
+    const other = await a.p.tracker.getGroupSchedule(b.profile);
+    expect(other).not.toBe(first);
+    expect(other.customerInteractionsGoal).toBe(1);
+    expect(await a.p.tracker.getTrackerActions()).not.toBe(actions);
   });
 });
