@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { logDiagnostic } from '../../platform/diagnostic_log';
-import { AnimationController } from './animation_controller';
-import { loadLottiePlayer, type LottiePlayer } from './lottie_player';
-import { ANIMATION_HEIGHT, START_DELAY_MILLIS } from './simple_animation_widget';
+import { useCallback, useState } from 'react';
+import type { AnimationController } from './animation_controller';
+import { ANIMATION_HEIGHT, useLottieAnimation } from './use_lottie_animation';
 
 const MEDAL_ASSET = 'streak_combo_medal_shiny';
 // The number appears shortly after the medal starts; the medal holds three quarters through its timeline.
@@ -21,49 +19,14 @@ export function streakFontSize(text: string): number {
 
 /** The streak medal animation with the streak number faded in over it. */
 export function StreakAnimationWidget({ currentStreak }: { currentStreak: number }) {
-  const container = useRef<HTMLDivElement>(null);
-  const [aspectRatio, setAspectRatio] = useState(1);
   const [showStreakNumber, setShowStreakNumber] = useState(false);
-
-  useEffect(() => {
-    const box = container.current;
-    if (!box) return;
-    let controller: AnimationController | null = new AnimationController();
-    let player: LottiePlayer | null = null;
-    let startTimer: ReturnType<typeof setTimeout> | undefined;
-
-    const onProgress = () => {
-      if (!controller) return;
-      player?.showProgress(controller.value);
+  const attach = useCallback((controller: AnimationController) => {
+    controller.addListener(() => {
       if (controller.value > SHOW_NUMBER_AT) setShowStreakNumber(true);
       if (controller.value > STOP_AT) controller.stop();
-    };
-    controller.addListener(onProgress);
-
-    loadLottiePlayer(box, MEDAL_ASSET).then(
-      (loaded) => {
-        if (!controller) {
-          loaded.destroy();
-          return;
-        }
-        player = loaded;
-        setAspectRatio(loaded.aspectRatio);
-        controller.duration = loaded.durationMillis;
-        loaded.showProgress(0);
-        startTimer = setTimeout(() => void controller?.forward(), START_DELAY_MILLIS);
-      },
-      (error: unknown) => logDiagnostic('StreakAnimationWidget', error),
-    );
-
-    return () => {
-      clearTimeout(startTimer);
-      controller?.removeListener(onProgress);
-      controller?.dispose();
-      controller = null;
-      player?.destroy();
-      player = null;
-    };
+    });
   }, []);
+  const { container, aspectRatio } = useLottieAnimation(MEDAL_ASSET, attach);
 
   const text = String(currentStreak);
   return (
