@@ -57,3 +57,24 @@ describe('LeaderboardTopFive', () => {
     expect(screen.getByRole('listitem', { current: true }).className).toMatch(/elevation0/);
   });
 });
+
+describe('the rank column', () => {
+  const rankOf = (rank: number) => screen.getByText(` ${rank} `, { normalizer: (text) => text });
+  const medalOf = (rank: number) => rankOf(rank).parentElement!.querySelector('svg')!;
+
+  it.each([
+    [1, 'rgb(251, 183, 44)'],
+    [2, 'rgb(160, 169, 177)'],
+    [3, 'rgb(213, 124, 97)'],
+  ])('puts rank %i on a medal of its colour, in that colour', (rank, color) => {
+    render(<LeaderboardTopFive rankedEntries={entries(5)} currentUserIndex={-1} />);
+    expect(getComputedStyle(medalOf(rank)).color).toBe(color);
+    expect(getComputedStyle(rankOf(rank)).color).toBe(color);
+  });
+
+  it.each([4, 5])('shows rank %i in dark grey without a visible medal', (rank) => {
+    render(<LeaderboardTopFive rankedEntries={entries(5)} currentUserIndex={-1} />);
+    expect(getComputedStyle(medalOf(rank)).color).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(rankOf(rank)).color).toBe('rgb(38, 40, 47)');
+  });
+});

@@ -1,4 +1,4 @@
-import { mdiPartyPopper, mdiTrophyVariantOutline } from '@mdi/js';
+import { mdiPodium, mdiTrophyVariantOutline } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -37,7 +37,7 @@ function Banner() {
         aria-hidden
         sx={{ position: 'absolute', right: -36, bottom: -44, fontSize: 150, color: primarySwatch[400] }}
       >
-        <path d={mdiPartyPopper} />
+        <path d={mdiPodium} />
       </SvgIcon>
       <SvgIcon
         aria-hidden
@@ -50,7 +50,7 @@ function Banner() {
           opacity: 0.7,
         }}
       >
-        <path d={mdiPartyPopper} />
+        <path d={mdiPodium} />
       </SvgIcon>
       <Typography
         variant="h5"

@@ -146,6 +146,11 @@ describe('MyStatsView', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    // Opened again, the sheet's chart is a new one and loads its week afresh.
+    await userEvent.click(screen.getByRole('button', { name: 'About Greet' }));
+    await screen.findByRole('dialog', { name: 'Greet' });
+    await waitFor(() => expect(services.dashboardService.getDayLogs).toHaveBeenCalledTimes(3));
   });
 
   it('shows its tutorial until it has been closed once', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -17,7 +18,11 @@ export interface ActionDetailsSheetProps {
 
 /** A modal bottom sheet with an action's description and its own week chart. */
 export function ActionDetailsSheet({ action, onClose, getDayLogs }: ActionDetailsSheetProps) {
-  const title = action?.title.trim() ?? '';
+  // The last action shown stays in the sheet while it slides away, instead of the sheet emptying at once.
+  const [lastShown, setLastShown] = useState(action);
+  if (action && action !== lastShown) setLastShown(action);
+  const shown = action ?? lastShown;
+  const title = shown?.title.trim() ?? '';
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -25,6 +30,8 @@ export function ActionDetailsSheet({ action, onClose, getDayLogs }: ActionDetail
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      // Closed, the sheet holds nothing: the next opening builds its chart anew, on the current week.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           role: 'dialog',
@@ -33,7 +40,7 @@ export function ActionDetailsSheet({ action, onClose, getDayLogs }: ActionDetail
         },
       }}
     >
-      {action && (
+      {shown && (
         <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))', pt: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1 }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
@@ -44,11 +51,10 @@ export function ActionDetailsSheet({ action, onClose, getDayLogs }: ActionDetail
             </IconButton>
           </Box>
           <Typography variant="subtitle1" sx={{ px: 2, pb: 2, whiteSpace: 'pre-line' }}>
-            {action.description.trim()}
+            {shown.description.trim()}
           </Typography>
           <Divider />
-          {/* Keyed by the action, so every opening starts on the current week. */}
-          <ActionPerformanceWeekChart key={action.id} filterAction={action} getDayLogs={getDayLogs} />
+          <ActionPerformanceWeekChart key={shown.id} filterAction={shown} getDayLogs={getDayLogs} />
         </Box>
       )}
     </SwipeableDrawer>
