@@ -181,6 +181,37 @@ describe('TrackerModel operations', () => {
     expect(active.currentCustomerLog.dayLogId).toBe(active.dayLog.documentID);
   });
 
+  it('a day started after midnight on a screen opened the day before stays open on the next refresh', async () => {
+    const { tracker, pendingLatest } = fakeServices();
+    let now = new Date(2024, 2, 10, 23, 58);
+    const model = new TrackerModel(() => now);
+    const from = new NewDayTrackerState(profile, activeState().userSchedule, {
+      previousDayResult: null,
+      streakInfo: null,
+      mustUpdateActions: true,
+    });
+    now = new Date(2024, 2, 11, 0, 2);
+    model.startTrackerDay(from, { silent: true });
+    const started = (model.trackerState as ActiveTrackerState).dayLog;
+
+    const refreshed = model.refreshTrackerState();
+    await flush();
+    pendingLatest[0]!(started);
+    await refreshed;
+    expect(tracker.submitTrackingDayResults).not.toHaveBeenCalled();
+    expect(model.trackerState).toBeInstanceOf(ActiveTrackerState);
+    expect((model.trackerState as ActiveTrackerState).dayLog).toBe(started);
+  });
+
+  it('a failed store of the acknowledged period is logged, not thrown', async () => {
+    const { user } = fakeServices();
+    const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    user.setScheduleInfo.mockRejectedValueOnce(new Error('offline'));
+    const model = new TrackerModel(() => new Date(2024, 2, 10));
+    await expect(model.updateUserSchedule(activeState())).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('updateUserSchedule', expect.any(Error), expect.any(String));
+  });
+
   it('the refresh started last decides the state, whichever completes first', async () => {
     const { pendingLatest } = fakeServices();
     const model = new TrackerModel(() => new Date(2024, 2, 10));

@@ -172,6 +172,10 @@ export class TrackerModel extends ChangeNotifier {
   }
 
   startTrackerDay(state: BaseTrackerState, { silent = false }: { silent?: boolean } = {}): void {
+    // A day started after midnight on a screen opened the day before belongs to the new day; with the old
+    // "today" the refresh that follows would take it for an earlier day and close it at once.
+    const now = this._clock();
+    if (!isSameCalendarDay(now, this.currentDate)) this.currentDate = now;
     const dayLog = this.addNewDayLog(state);
     const customerLog = this.addNewCustomerLog(state, dayLog.documentID ?? '');
     const active = new ActiveTrackerState(state.userProfile, state.userSchedule, dayLog, [customerLog]);
