@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { TrackerAction } from '../../core/models/tracker_action';
 import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../../core/models/tracker_day_log';
@@ -11,12 +11,16 @@ import { timestampFromDate } from '../../core/utils/dates';
 import { locator } from '../../core/utils/locator';
 import { HomeModel } from '../../core/viewmodels/home_model';
 import { TrackerModel } from '../../core/viewmodels/tracker_model';
+import { appNavigator } from '../app_navigator';
 import { HomeModelContext } from '../home_model_context';
+import { SuggestedActionsViewArguments } from './suggested_actions_view';
 import { TrackerView } from './tracker_view';
 
 vi.mock('../elements/lottie_player', () => ({ loadLottiePlayer: () => new Promise(() => {}) }));
 
 const TODAY = new Date(2024, 2, 10, 9);
+/** The model's clock. */
+let now = TODAY;
 const actions = ['Greet', 'Use the name', 'Thank them'].map(
   (title, i) =>
     new TrackerAction({ id: `a${i}`, order: i, title: `  ${title}\n`, description: '', doAction: i < 2 }),
@@ -106,24 +110,26 @@ function setUp(scenario: Scenario = {}) {
   };
   locator.reset();
   locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
-  locator.registerLazySingleton(
-    UserService,
-    () => ({ getUserProfile: async () => profile }) as unknown as UserService,
-  );
-  locator.registerFactory(TrackerModel, () => new TrackerModel(() => TODAY));
+  const user = { getUserProfile: async () => profile, setScheduleInfo: vi.fn(async () => {}) };
+  locator.registerLazySingleton(UserService, () => user as unknown as UserService);
+  locator.registerFactory(TrackerModel, () => new TrackerModel(() => now));
   const home = new HomeModel();
   render(
     <HomeModelContext.Provider value={home}>
       <TrackerView />
     </HomeModelContext.Provider>,
   );
-  return { home, tracker };
+  return { home, tracker, user, actions };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The bold runs of an element, as written. */
+const boldParts = (element: HTMLElement) => [...element.querySelectorAll('b')].map((b) => b.textContent);
 const message = async () => (await screen.findByTestId('trackerMessage')).textContent;
 
 afterEach(() => {
+  now = TODAY;
+  vi.restoreAllMocks();
   locator.reset();
   localStorage.clear();
 });
@@ -149,6 +155,7 @@ describe('TrackerView', () => {
       undefined,
       undefined,
       "You didn't meet your goal last time. Try harder today.",
+      [],
       'emoji_wink',
     ],
     [
@@ -156,6 +163,7 @@ describe('TrackerView', () => {
       { met: false },
       5,
       "You didn't meet your goal last time. Try harder today.",
+      [],
       'emoji_wink',
     ],
     [
@@ -163,6 +171,7 @@ describe('TrackerView', () => {
       { met: true },
       0,
       'Last time you met the Customer Interactions goal. Keep up the good work!',
+      ['Customer Interactions '],
       'check_mark',
     ],
     [
@@ -170,6 +179,7 @@ describe('TrackerView', () => {
       { met: true },
       6,
       'Last time you achieved the Frontline Benchmark, Ada. Keep up the great work!',
+      ['Frontline Benchmark'],
       'trophy_green',
     ],
     [
@@ -177,15 +187,16 @@ describe('TrackerView', () => {
       { met: true },
       10,
       'You’re on fire!\nYou achieved the Frontline Benchmark for 10 days in a row. Keep going!',
+      ['You’re on fire!\n'],
       'streak_combo_medal_shiny',
     ],
-  ])('a new day after %s', async (_, latest, streak, text, animation) => {
+  ])('a new day after %s', async (_, latest, streak, text, bold, animation) => {
     setUp({ latest, streak });
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveProperty(
-      'textContent',
-      'Welcome back,\nAda',
-    );
+    const heading = await screen.findByRole('heading', { level: 1 });
+    expect(heading).toHaveProperty('textContent', 'Welcome back,\nAda');
+    expect(boldParts(heading)).toEqual(['Ada']);
     expect(await message()).toBe(text);
+    expect(boldParts(screen.getByTestId('trackerMessage'))).toEqual(bold);
     expect(screen.getByTestId(`animation-${animation}`)).toBeInTheDocument();
   });
 
@@ -194,24 +205,28 @@ describe('TrackerView', () => {
       0,
       'Goal Achieved',
       'You met the Customer Interactions goal, Ada. Great work today! See you tomorrow.',
+      ['Customer Interactions '],
       'check_mark',
     ],
     [
       6,
       'Benchmark Reached',
       'You achieved the Frontline Benchmark today, Ada. Keep up the great work! See you tomorrow.',
+      ['Frontline Benchmark '],
       'trophy_green',
     ],
     [
       15,
       '15-Day Streak',
       'You’re on fire!\nYou achieved the Frontline Benchmark for 15 days in a row. Keep going! See you tomorrow.',
+      ['You’re on fire!\n'],
       'streak_combo_medal_shiny',
     ],
-  ])('a day submitted today with a streak of %i', async (streak, title, text, animation) => {
+  ])('a day submitted today with a streak of %i', async (streak, title, text, bold, animation) => {
     const { home } = setUp({ latest: 'submitted', streak });
     expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(title);
     expect(await message()).toBe(text);
+    expect(boldParts(screen.getByTestId('trackerMessage'))).toEqual(bold);
     expect(screen.getByTestId(`animation-${animation}`)).toBeInTheDocument();
     fireEvent.click(button('My Results'));
     expect(home.tabIndex).toBe(1);
@@ -269,4 +284,78 @@ describe('TrackerView', () => {
     fireEvent.click(await screen.findByTestId('doneButton'));
     expect(screen.getByTestId('customerWidget')).toBeDisabled();
   });
+
+  it('Get Started on the first day stores the period, opens the suggested actions and reloads after them', async () => {
+    let close!: (result: unknown) => void;
+    const push = vi
+      .spyOn(appNavigator, 'push')
+      .mockImplementation(() => new Promise((resolve) => (close = resolve)));
+    const { tracker, user } = setUp({ firstTime: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Get Started' }));
+    const refreshes = vi.spyOn(tracker, 'getTrackerActions');
+
+    expect(user.setScheduleInfo).toHaveBeenCalledTimes(1);
+    const [path, args] = push.mock.lastCall!;
+    expect(path).toBe('/suggested_actions');
+    expect(args).toBeInstanceOf(SuggestedActionsViewArguments);
+    expect((args as SuggestedActionsViewArguments).actions.map((a) => a.id)).toEqual(['a0', 'a1', 'a2']);
+    expect((args as SuggestedActionsViewArguments).userProfile.scheduleInfo).toBeNull();
+    // The day is started before the screen opens, silently: nothing reloads until it closes.
+    expect(refreshes).not.toHaveBeenCalled();
+    await act(async () => close(undefined));
+    await waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1));
+  });
+
+  it('coming back to the page on another day reloads; on the same day it does not', async () => {
+    const { tracker } = setUp({ latest: 'submitted', streak: 0 });
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Goal Achieved');
+    const getLatest = vi.spyOn(tracker, 'getLatestDayLog');
+    const show = () =>
+      act(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+
+    now = new Date(2024, 2, 10, 18);
+    show();
+    expect(getLatest).not.toHaveBeenCalled();
+    now = new Date(2024, 2, 11, 8);
+    show();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveProperty(
+      'textContent',
+      'Welcome back,\nAda',
+    );
+    expect(getLatest).toHaveBeenCalledTimes(1);
+  });
+
+  it('the next customer glides the list back to the top', async () => {
+    setUp({ latest: 'open', goal: 3 });
+    const list = await screen.findByTestId('trackerList');
+    let top = 600;
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    fireEvent.click(screen.getByTestId('doneButton'));
+    fireEvent.click(screen.getByTestId('customerWidget'));
+    expect(screen.getByTestId('interactionTitle')).toHaveTextContent('Interaction (2 of 3)');
+    await waitFor(() => expect(top).toBeLessThan(600));
+    expect(top).toBeGreaterThan(0);
+    await waitFor(() => expect(top).toBe(0), { timeout: 600 });
+  });
+
+  it.each([
+    ['a0', 'true', colorOf('#28EDB0')],
+    ['a2', 'false', colorOf('#FA8B8C')],
+  ])('the card of %s has the strip of doAction %s', async (id, flag, color) => {
+    setUp({ latest: 'open' });
+    const cards = await screen.findAllByTestId(/TrackerCard$/i);
+    const card = cards[actions.findIndex((a) => a.id === id)]!;
+    const strip = within(card).getByTestId('actionStrip');
+    expect(strip).toHaveAttribute('data-do-action', flag);
+    expect(getComputedStyle(strip).backgroundColor).toBe(color);
+  });
 });
+
+function colorOf(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
