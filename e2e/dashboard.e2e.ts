@@ -1,29 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import {
-  connectClient,
-  seedDocuments,
-  type TestClient,
-  type TestServer,
-} from '../server/testing/test_server';
+import type { Page } from 'playwright-core';
+import { connectClient, seedDocuments, type TestClient, type TestServer } from '../server/testing/test_server';
 import { DocumentPath } from '../server/store/plain';
 import { AnalyticsService } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
 import { UserService } from '../src/core/services/user_service';
 import { addCalendarDays, localMidnight, toLocalIsoMidnight } from '../src/core/utils/dates';
-import { demoPassword, demoPeople, readTelemetry, startDemoServer } from './support/demo_server';
+import { screenshot } from './support/browser';
+import { homeTabs, signInDemoUser, startAppSession, type AppSession } from './support/app_session';
+import { demoPassword, demoPeople } from './support/demo_server';
 
 // Days are local to Europe/London, the browser page's zone; Node applies a TZ assigned at run time, and
 // nothing here has read a date yet.
 process.env.TZ = 'Europe/London';
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 const GROUP = 'fl_content/harbour-street';
 const silent = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
 
+let session: AppSession;
 let server: TestServer;
-let browser: Browser;
 const clients: TestClient[] = [];
 
 const monday = (() => {
@@ -94,8 +87,8 @@ function teamDay(day: Date, count: number, done: number, missed: number) {
 }
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  server = await startDemoServer();
+  session = await startAppSession();
+  server = session.server;
   const amira = await signUp(demoPeople.amira.email);
   const jonas = await signUp(demoPeople.jonas.email);
   const five = (a: Counts, b: Counts, c: Counts, d: Counts, e: Counts) => ({
@@ -148,35 +141,32 @@ beforeAll(async () => {
     ...teamDay(addCalendarDays(monday, 1), 1, 0.6, 0.2),
     ...teamDay(addCalendarDays(monday, 2), 1, 1, 0),
   });
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   for (const client of clients) await client.close();
-  await server?.close();
+  await session?.close();
 });
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Europe/London',
-    locale: 'en-US',
+/** Counts every coach mark that appears on the page from now on. */
+async function countCoachMarks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = new WeakSet<Element>();
+    const counter = window as unknown as { coachMarksShown: number };
+    counter.coachMarksShown = 0;
+    new MutationObserver(() => {
+      for (const mark of document.querySelectorAll('[data-testid="coachMark"]')) {
+        if (!seen.has(mark)) {
+          seen.add(mark);
+          counter.coachMarksShown++;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
   });
-  return context.newPage();
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(server.url);
-  await page.getByLabel('Please enter your e-mail ID').fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Dashboard' }).waitFor();
-}
+const coachMarksShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { coachMarksShown: number }).coachMarksShown);
 
 async function closeTutorial(page: Page, text: string): Promise<void> {
   await page.getByText(text).waitFor();
@@ -184,13 +174,12 @@ async function closeTutorial(page: Page, text: string): Promise<void> {
   await page.getByTestId('coachMark').waitFor({ state: 'detached' });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(screenshots, `${name}.png`) });
-
 describe('the dashboard on a phone', () => {
   it('shows my stats, steps through weeks, opens an action, ranks the group and runs each tutorial once', async () => {
-    const page = await phone();
-    await signIn(page, demoPeople.amira.email);
-    await page.getByRole('button', { name: 'Dashboard' }).click();
+    const { page } = await session.openPhone();
+    await signInDemoUser(page, demoPeople.amira);
+    await countCoachMarks(page);
+    await homeTabs(page).tab('Dashboard').click();
 
     await closeTutorial(page, 'Keep track of your daily and weekly progress here.');
     const stats = page.locator('[data-screen="my_stats"]');
@@ -216,7 +205,7 @@ describe('the dashboard on a phone', () => {
     await expect.poll(() => stats.locator('.recharts-pie-sector').count()).toBe(3);
     // Past the charts' 150 ms animations.
     await page.waitForTimeout(400);
-    await shot(page, 'dashboard_my_stats');
+    await screenshot(page, 'dashboard_my_stats');
 
     await daily.getByRole('button', { name: 'Previous week' }).click();
     expect(await title.textContent()).toBe(weekTitle(addCalendarDays(monday, -7)));
@@ -232,7 +221,7 @@ describe('the dashboard on a phone', () => {
     await sheet.getByText('Make eye contact').waitFor();
     await expect.poll(() => sheet.getByRole('region').getAttribute('aria-busy')).toBe('false');
     await page.waitForTimeout(400);
-    await shot(page, 'dashboard_action_sheet');
+    await screenshot(page, 'dashboard_action_sheet');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -248,22 +237,23 @@ describe('the dashboard on a phone', () => {
     await expect.poll(() => team.getAttribute('aria-busy')).toBe('false');
     await team.locator('.recharts-bar-rectangle').first().waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'dashboard_leaderboard');
+    await screenshot(page, 'dashboard_leaderboard');
     // Monday's bar: two members took part.
     const bar = await team.locator('.recharts-bar-rectangle').first().boundingBox();
     await page.mouse.move(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await page.mouse.click(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await expect.poll(() => team.getByRole('tooltip').textContent()).toBe('2 participants');
-    await shot(page, 'dashboard_tooltip');
+    await screenshot(page, 'dashboard_tooltip');
 
     // Each tutorial ran once: back on the dashboard, neither shows again.
-    await page.getByRole('button', { name: 'Tracker' }).click();
-    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await homeTabs(page).tab('Tracker').click();
+    await homeTabs(page).tab('Dashboard').click();
     await board.getByTestId('leaderboardBanner').waitFor();
     await page.getByRole('tab', { name: 'My Stats' }).click();
     await stats.getByTestId('pieLegend').waitFor();
     await page.waitForTimeout(700);
     expect(await page.getByTestId('coachMark').count()).toBe(0);
+    expect(await coachMarksShown(page)).toBe(2);
     expect(
       await page.evaluate(() => [
         localStorage.getItem('dashboardTutorialShown'),
@@ -271,9 +261,22 @@ describe('the dashboard on a phone', () => {
       ]),
     ).toEqual(['true', 'true']);
 
+    // Screen names as reported, a repeat of the same name counted once (the inner tab bar may report twice).
+    const screenNames = async () =>
+      (await session.telemetry('screen_view'))
+        .map((r) => r.name)
+        .filter((name) => name.startsWith('/home'))
+        .filter((name, i, names) => name !== names[i - 1]);
     await expect
-      .poll(async () => (await readTelemetry(server, 'screen_view')).map((r) => r.name))
-      .toEqual(expect.arrayContaining(['/home/dashboard/my_stats', '/home/dashboard/leaderboard']));
+      .poll(screenNames)
+      .toEqual([
+        '/home/tracker',
+        '/home/dashboard/my_stats',
+        '/home/dashboard/leaderboard',
+        '/home/tracker',
+        '/home/dashboard/leaderboard',
+        '/home/dashboard/my_stats',
+      ]);
     await page.context().close();
   });
 });
