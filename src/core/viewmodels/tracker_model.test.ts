@@ -13,6 +13,7 @@ import { TrackerModel } from './tracker_model';
 import {
   ActiveTrackerState,
   ErrorTrackerState,
+  InitialTrackerState,
   LoadingTrackerState,
   NewDayTrackerState,
 } from './tracker_states';
@@ -201,6 +202,16 @@ describe('TrackerModel operations', () => {
     expect(tracker.submitTrackingDayResults).not.toHaveBeenCalled();
     expect(model.trackerState).toBeInstanceOf(ActiveTrackerState);
     expect((model.trackerState as ActiveTrackerState).dayLog).toBe(started);
+  });
+
+  it('a profile without a stored period is the initial state, whatever day logs exist', async () => {
+    const { tracker, user } = fakeServices();
+    const firstTimer = new UserProfile({ ...profile, scheduleInfo: null });
+    user.getUserProfile.mockResolvedValueOnce(firstTimer);
+    const model = new TrackerModel(() => new Date(2024, 2, 10));
+    await model.refreshTrackerState();
+    expect(model.trackerState).toBeInstanceOf(InitialTrackerState);
+    expect(tracker.getLatestDayLog).not.toHaveBeenCalled();
   });
 
   it('a failed store of the acknowledged period is logged, not thrown', async () => {
