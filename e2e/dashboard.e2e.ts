@@ -240,8 +240,8 @@ describe('the dashboard on a phone', () => {
     await screenshot(page, 'dashboard_leaderboard');
     // Monday's bar: two members took part.
     const bar = await team.locator('.recharts-bar-rectangle').first().boundingBox();
-    await page.mouse.move(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
-    await page.mouse.click(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
+    // Touched, as on a phone.
+    await page.touchscreen.tap(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await expect.poll(() => team.getByRole('tooltip').textContent()).toBe('2 participants');
     await screenshot(page, 'dashboard_tooltip');
 

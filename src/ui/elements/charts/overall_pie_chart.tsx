@@ -23,7 +23,8 @@ export default function OverallPieChart({ shares, size }: OverallPieChartProps) 
         endAngle={-270}
         innerRadius={0}
         outerRadius={size / 2 - 2}
-        paddingAngle={2}
+        // Gaps part sections; a whole pie of one section is drawn closed.
+        paddingAngle={sections.filter((section) => section.value > 0).length > 1 ? 2 : 0}
         stroke="none"
         animationDuration={150}
         animationEasing="linear"
