@@ -1,7 +1,6 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { locator } from '../../core/utils/locator';
 import {
   ActiveViewState,
   ErrorViewState,
@@ -13,33 +12,22 @@ import { TeamPerformanceWeekChart } from '../elements/charts/team_performance_we
 import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
-import { useHomeModel } from '../home_model_context';
-import { useNotifier } from '../use_notifier';
-import { useDashboardTutorial } from './dashboard/dashboard_tutorial';
-import { useRefreshOnDashboardTab } from './dashboard/use_refresh_on_dashboard_tab';
+import { useStatsScreen } from './dashboard/use_stats_screen';
 
 const tutorialText = 'Monitor your performance ranking and team progress here.';
 
 /** The group's ranking with the user marked, and the week chart of team performance. */
 export function LeaderboardView() {
-  const [model] = useState(() => locator.get(LeaderboardModel));
-  useNotifier(model);
-  const homeModel = useNotifier(useHomeModel());
-  const screen = useRef<HTMLDivElement>(null);
+  const { model, screen } = useStatsScreen(
+    LeaderboardModel,
+    { flag: 'leaderboardTutorialShown', text: tutorialText },
+    (viewState) => viewState instanceof ActiveViewState,
+  );
   const getTeamPerformance = useCallback(
     (from: Date, to: Date) => model.getTeamPerformance(from, to),
     [model],
   );
-
-  useRefreshOnDashboardTab(homeModel, () => void model.refreshViewState());
-
   const viewState = model.viewState;
-  useDashboardTutorial(
-    'leaderboardTutorialShown',
-    tutorialText,
-    screen,
-    viewState instanceof ActiveViewState && homeModel.tabIndex === 1,
-  );
 
   return (
     <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="leaderboard">

@@ -1,8 +1,7 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { TrackerAction } from '../../core/models/tracker_action';
-import { locator } from '../../core/utils/locator';
 import {
   ActiveViewState,
   ErrorViewState,
@@ -13,38 +12,27 @@ import {
 import { ActionPerformanceWeekChart } from '../elements/charts/action_performance_week_chart';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
-import { useHomeModel } from '../home_model_context';
-import { useNotifier } from '../use_notifier';
 import { ActionDetailsSheet } from './dashboard/action_details_sheet';
 import { ActionListItem } from './dashboard/action_list_item';
-import { useDashboardTutorial } from './dashboard/dashboard_tutorial';
 import { LadderCard } from './dashboard/ladder_card';
 import { buildLadderItems } from './dashboard/ladder_items';
 import { OverallPieSection } from './dashboard/overall_pie_section';
 import { SectionTitle } from './dashboard/section_title';
 import { StreakCard } from './dashboard/streak_card';
-import { useRefreshOnDashboardTab } from './dashboard/use_refresh_on_dashboard_tab';
+import { useStatsScreen } from './dashboard/use_stats_screen';
 
 const tutorialText = 'Keep track of your daily and weekly progress here.';
 
 /** The signed-in user's statistics: overall shares, ladder, streak, daily activity and the scheduled actions. */
 export function MyStatsView() {
-  const [model] = useState(() => locator.get(MyStatsModel));
-  useNotifier(model);
-  const homeModel = useNotifier(useHomeModel());
-  const screen = useRef<HTMLDivElement>(null);
+  const { model, screen } = useStatsScreen(
+    MyStatsModel,
+    { flag: 'dashboardTutorialShown', text: tutorialText },
+    (viewState) => viewState instanceof ActiveViewState,
+  );
   const [detailsAction, setDetailsAction] = useState<TrackerAction | null>(null);
   const getDayLogs = useCallback((from: Date, to: Date) => model.getDayLogs(from, to), [model]);
-
-  useRefreshOnDashboardTab(homeModel, () => void model.refreshViewState());
-
   const viewState = model.viewState;
-  useDashboardTutorial(
-    'dashboardTutorialShown',
-    tutorialText,
-    screen,
-    viewState instanceof ActiveViewState && homeModel.tabIndex === 1,
-  );
 
   return (
     <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="my_stats">
