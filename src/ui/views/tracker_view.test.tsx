@@ -285,6 +285,18 @@ describe('TrackerView', () => {
     expect(screen.getByTestId('customerWidget')).toBeDisabled();
   });
 
+  it('a double tap on Get Started starts one day and opens the suggested actions once', async () => {
+    const push = vi.spyOn(appNavigator, 'push').mockImplementation(() => new Promise(() => {}));
+    const { tracker } = setUp({ firstTime: true });
+    const started = vi.spyOn(tracker, 'addDayLog');
+    const getStarted = await screen.findByRole('button', { name: 'Get Started' });
+    fireEvent.click(getStarted);
+    fireEvent.click(getStarted);
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    push.mockRestore();
+  });
+
   it('Get Started on the first day stores the period, opens the suggested actions and reloads after them', async () => {
     let close!: (result: unknown) => void;
     const push = vi

@@ -38,6 +38,13 @@ export function TrackerView() {
   useNotifier(model);
   useNotifier(homeModel);
   const root = useRef<HTMLDivElement>(null);
+  // A second tap on "Get Started" before the screen changes must not start a second day log.
+  const startedFrom = useRef<BaseTrackerState | null>(null);
+  const startOnce = (from: BaseTrackerState, start: () => void) => {
+    if (startedFrom.current === from) return;
+    startedFrom.current = from;
+    start();
+  };
 
   useEffect(() => {
     // The web's "resumed": the page becomes visible again, possibly on another day.
@@ -77,13 +84,20 @@ export function TrackerView() {
       <NewDayTracker
         state={state}
         onGetStarted={() => {
-          if (state.mustUpdateActions) void updateTrackerActions(state);
-          else model.startTrackerDay(state, { silent: false });
+          startOnce(state, () => {
+            if (state.mustUpdateActions) void updateTrackerActions(state);
+            else model.startTrackerDay(state, { silent: false });
+          });
         }}
       />
     );
   } else if (state instanceof InitialTrackerState) {
-    body = <InitialTracker state={state} onGetStarted={() => void updateTrackerActions(state)} />;
+    body = (
+      <InitialTracker
+        state={state}
+        onGetStarted={() => startOnce(state, () => void updateTrackerActions(state))}
+      />
+    );
   } else if (state instanceof ErrorTrackerState) {
     body = <ErrorView onTryAgain={() => void model.refreshTrackerState()} />;
   } else if (state instanceof LoadingTrackerState || state === undefined) {
