@@ -13,7 +13,8 @@ const demoContentFile = join(repositoryRoot, 'content', 'demo.yaml');
 /** The built app that `npm run build` leaves. */
 export const distDir = join(repositoryRoot, 'dist');
 
-async function loadDemoContent(store: Store): Promise<void> {
+/** Loads the demo content into an empty store; a store that has content is left as it is. */
+export async function loadDemoContent(store: Store): Promise<void> {
   if (!hasNoContent(store)) return;
   const { documents, problems } = readContentFile(await readFile(demoContentFile, 'utf8'), 'yaml');
   if (problems.length > 0) throw new ContentRefusedError(problems);
