@@ -9,6 +9,30 @@ export interface Backoff {
   maxMs: number;
 }
 
+/** The part of the Web Locks API in use: an exclusive lock, held until the callback's promise settles. */
+export interface WriteQueueLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** A line to the other tabs of the origin. */
+export interface WriteQueueChannel {
+  post(message: unknown): void;
+  close(): void;
+}
+
+/** How the tabs of one origin share one stored queue. */
+export interface TabSharing {
+  locks: WriteQueueLocks;
+  /**
+   * Tells the other tabs that the store changed; by default a BroadcastChannel where there is one. Without
+   * one, a tab looks at the store every `pollMs`.
+   */
+  openChannel?: ((name: string, onMessage: (message: unknown) => void) => WriteQueueChannel) | null;
+  /** Names the locks and the channel. */
+  name?: string;
+  pollMs?: number;
+}
+
 export interface WriteQueueOptions {
   /** Sends one write; resolves when the server has acknowledged it. */
   send: (write: QueuedWrite) => Promise<void>;
@@ -19,29 +43,59 @@ export interface WriteQueueOptions {
   backoff?: Backoff;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /**
+   * By default the browser's Web Locks and BroadcastChannel, where there are Web Locks and a store that
+   * outlives the tab; null keeps the queue to this tab alone.
+   */
+  sharing?: TabSharing | null;
 }
 
 const defaultBackoff: Backoff = { initialMs: 500, factor: 2, maxMs: 15_000 };
+const DEFAULT_SHARING_NAME = 'talvory-write-queue';
+const DEFAULT_POLL_MS = 1000;
+const CHANGED = 'changed';
+const RETRY = 'retry';
+
+function openBroadcastChannel(name: string, onMessage: (message: unknown) => void): WriteQueueChannel {
+  const channel = new BroadcastChannel(name);
+  channel.onmessage = (event: MessageEvent) => onMessage(event.data);
+  return { post: (message) => channel.postMessage(message), close: () => channel.close() };
+}
+
+function defaultSharing(store: WriteQueueStore | undefined): TabSharing | null {
+  // Web Locks exist only in secure contexts of browsers from 2022 on.
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Partial<Navigator>).locks;
+  if (!locks || !store || store instanceof MemoryWriteQueueStore) return null;
+  return { locks };
+}
+
+const bySeq = (a: QueueEntry, b: QueueEntry) => a.seq - b.seq;
 
 /**
  * The writes that nobody waits for, kept in order until the server has acknowledged each. The database
  * client sends a write once and forgets it, so without this a mark made while offline would be lost.
  * Writes go out one at a time, in the order they were queued; a failed write is retried with growing
  * pauses and the ones behind it wait, so the server never sees a later write before an earlier one.
+ *
+ * Tabs of one origin share the stored queue, and only the tab holding the sending lock sends: two senders
+ * would send each write twice, and one could send an old mark after the other had sent a newer one. The
+ * other tabs add to the store and watch it for their writes' acknowledgement; when the sending tab closes,
+ * its lock passes to another.
  */
 export class WriteQueue extends ChangeNotifier {
   private readonly _send: (write: QueuedWrite) => Promise<void>;
-  private readonly _store: WriteQueueStore;
+  private _store: WriteQueueStore;
   private readonly _isPermanentError: (error: unknown) => boolean;
   private readonly _onDropped: (error: unknown, write: QueuedWrite) => void;
   private readonly _backoff: Backoff;
   private readonly _setTimer: (callback: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
 
+  /** Alone: the queue itself. Shared: the store as last read, in key order. */
   private readonly _entries: QueueEntry[] = [];
-  /** Queued before the stored entries were loaded; they go behind those. */
+  /** Alone: queued before the stored entries were loaded, to go behind those. Shared: not yet stored. */
   private readonly _unplaced: QueuedWrite[] = [];
-  private readonly _waiters: { mark: number; resolve: () => void }[] = [];
+  private readonly _waiters: { done: () => boolean; resolve: () => void }[] = [];
   private readonly _ready: Promise<void>;
   private _loaded = false;
   private _nextSeq = 1;
@@ -52,9 +106,23 @@ export class WriteQueue extends ChangeNotifier {
   private _timer: unknown = null;
   private _failures = 0;
   private _disposed = false;
-  /** Store operations run one after another, so a delete never overtakes its put. */
+  /** Store operations run in turn: a delete never overtakes its put, nor a read the writes before it. */
   private _storeChain: Promise<void> = Promise.resolve();
   private readonly _onOnline = () => this.retryNow();
+
+  // Sharing with other tabs; null once the queue works alone.
+  private _sharing: TabSharing | null;
+  private _channel: WriteQueueChannel | null = null;
+  private _isSender = false;
+  private _releaseLock: (() => void) | null = null;
+  /** Keys of this tab's writes in the store, in queue order, not yet seen acknowledged. */
+  private readonly _ownStored: number[] = [];
+  private _ownFinished = 0;
+  private _storing = false;
+  /** A read of the store waiting for its turn; later requests join it, as it will see their changes too. */
+  private _pendingRefresh: Promise<void> | null = null;
+  private _pollTimer: unknown = null;
+  private readonly _pauses = new Map<unknown, () => void>();
 
   /** The last error of a write that is being retried, for diagnostics; null while writes go through. */
   lastError: unknown = null;
@@ -69,11 +137,12 @@ export class WriteQueue extends ChangeNotifier {
     this._setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this._clearTimer =
       options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this._sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
     this._ready = this._load();
     if (typeof window !== 'undefined') window.addEventListener('online', this._onOnline);
   }
 
-  /** Writes queued and not yet acknowledged (or dropped). */
+  /** Writes queued and not yet acknowledged (or dropped); when shared, those of every tab. */
   get pendingCount(): number {
     return this._entries.length + this._unplaced.length;
   }
@@ -82,11 +151,12 @@ export class WriteQueue extends ChangeNotifier {
   enqueue(write: QueuedWrite): void {
     if (this._disposed) throw new Error('The write queue has been disposed');
     this._queuedTotal++;
-    if (this._loaded) {
+    if (this._loaded && !this._sharing) {
       this._place(write);
       void this._pump();
     } else {
       this._unplaced.push(write);
+      if (this._loaded) void this._storeUnplaced();
     }
     this.notifyListeners();
   }
@@ -98,50 +168,103 @@ export class WriteQueue extends ChangeNotifier {
   whenSent(): Promise<void> {
     // The mark is taken now: writes queued after this call are not waited for.
     if (!this._loaded) {
-      // Writes stored by an earlier run go before every write of this one.
+      // Writes stored by an earlier run (or another tab) go before every write of this one.
       const queuedSoFar = this._queuedTotal;
-      return this._ready.then(() => this._waitFor(this._storedCount + queuedSoFar));
+      return this._ready.then(() =>
+        this._sharing ? this._waitShared(queuedSoFar) : this._waitFor(this._storedCount + queuedSoFar),
+      );
     }
-    return this._waitFor(this._queuedTotal);
+    return this._sharing ? this._waitShared(this._queuedTotal) : this._waitFor(this._queuedTotal);
   }
 
   private _waitFor(mark: number): Promise<void> {
-    if (this._finishedTotal >= mark) return Promise.resolve();
+    return this._waitUntil(() => this._finishedTotal >= mark);
+  }
+
+  /**
+   * Waits for this tab's writes up to `ownMark` and for the other tabs' writes stored so far; whichever tab
+   * sends them, their leaving the store is their acknowledgement.
+   */
+  private _waitShared(ownMark: number): Promise<void> {
+    const lastKnown = this._entries.at(-1)?.seq ?? -Infinity;
+    return this._waitUntil(
+      () => this._ownFinished >= ownMark && (this._entries[0]?.seq ?? Infinity) > lastKnown,
+    );
+  }
+
+  private _waitUntil(done: () => boolean): Promise<void> {
+    if (done()) return Promise.resolve();
     // Someone is waiting: do not let them sit out a long pause if the server is back.
     this.retryNow();
-    return new Promise<void>((resolve) => this._waiters.push({ mark, resolve }));
+    const waiting = new Promise<void>((resolve) => this._waiters.push({ done, resolve }));
+    this._schedulePoll();
+    return waiting;
+  }
+
+  private _settleWaiters(): void {
+    for (let i = this._waiters.length - 1; i >= 0; i--) {
+      const waiter = this._waiters[i]!;
+      if (waiter.done()) {
+        this._waiters.splice(i, 1);
+        waiter.resolve();
+      }
+    }
   }
 
   /** Ends a pause between attempts and tries the first write now (e.g. when the device is back online). */
   retryNow(): void {
+    if (this._sharing && !this._isSender) {
+      this._post(RETRY);
+      return;
+    }
     if (this._timer === null) return;
     this._clearTimer(this._timer);
     this._timer = null;
     void this._pump();
   }
 
-  /** Stops sending; what is stored stays stored for the next run. */
+  /** Stops sending; what is stored stays stored for the next run (or another tab). */
   dispose(): void {
     this._disposed = true;
     if (this._timer !== null) this._clearTimer(this._timer);
     this._timer = null;
+    if (this._pollTimer !== null) this._clearTimer(this._pollTimer);
+    this._pollTimer = null;
+    for (const [handle, wake] of this._pauses) {
+      this._clearTimer(handle);
+      wake();
+    }
+    this._pauses.clear();
     if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
+    this._channel?.close();
+    this._channel = null;
+    // A write in flight keeps the lock until it is answered, lest the next sender overtake it.
+    if (!this._sending) this._release();
   }
 
   private async _load(): Promise<void> {
     let stored: QueueEntry[] = [];
     try {
-      stored = await this._store.load();
+      stored = await this._onChain(() => this._store.load());
     } catch (error) {
       // An unreadable store must not stop the app's own writes; they are kept in memory meanwhile.
+      if (this._sharing) {
+        // Nor may this tab put writes where another tab's sender would find them and send them a second time.
+        this._sharing = null;
+        this._store = new MemoryWriteQueueStore();
+      }
       this._onDropped(error, { path: '(stored write queue)', data: {}, merge: false });
     }
-    stored.sort((a, b) => a.seq - b.seq);
+    stored.sort(bySeq);
+    this._nextSeq = (stored.at(-1)?.seq ?? 0) + 1;
+    this._loaded = true;
+    if (this._sharing) {
+      this._startSharing(this._sharing, stored);
+      return;
+    }
     this._entries.push(...stored);
     this._queuedTotal += stored.length;
     this._storedCount = stored.length;
-    this._nextSeq = (stored.at(-1)?.seq ?? 0) + 1;
-    this._loaded = true;
     for (const write of this._unplaced.splice(0)) this._place(write);
     if (stored.length > 0) this.notifyListeners();
     void this._pump();
@@ -154,57 +277,233 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private _persist(operation: () => Promise<void>): void {
-    this._storeChain = this._storeChain.then(operation).catch(() => {
+    this._onChain(operation).catch(() => {
       // The entry is still queued in memory; it is only at risk if the app is closed before it is sent.
     });
   }
 
+  private _onChain<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._storeChain.then(operation);
+    this._storeChain = result.then(
+      () => {},
+      () => {},
+    );
+    return result;
+  }
+
   private async _pump(): Promise<void> {
     if (this._sending || this._timer !== null || !this._loaded || this._disposed) return;
+    if (this._sharing && !this._isSender) return;
     const head = this._entries[0];
     if (!head) return;
     this._sending = true;
-    let retry = false;
+    let done = false;
     try {
       await Promise.resolve().then(() => this._send(head.write));
       this._failures = 0;
       this.lastError = null;
+      done = true;
     } catch (error) {
       if (this._isPermanentError(error)) {
         this._onDropped(error, head.write);
+        done = true;
       } else {
-        retry = true;
         this.lastError = error;
         this._failures++;
       }
-    } finally {
-      this._sending = false;
     }
-    if (this._disposed) return;
-    if (retry) {
-      const { initialMs, factor, maxMs } = this._backoff;
-      const delay = Math.min(maxMs, initialMs * factor ** (this._failures - 1));
+    // Answered, even if the queue was disposed meanwhile: the write must not be sent again.
+    if (done) done = await this._finish(head);
+    this._sending = false;
+    if (this._disposed) {
+      this._release();
+      return;
+    }
+    if (!done) {
       this._timer = this._setTimer(() => {
         this._timer = null;
         void this._pump();
-      }, delay);
+      }, this._delay(this._failures));
       return;
     }
-    this._finish(head);
     void this._pump();
   }
 
-  private _finish(entry: QueueEntry): void {
+  /** Takes an answered write off the queue; false if a shared store would not let it go. */
+  private async _finish(entry: QueueEntry): Promise<boolean> {
+    if (this._sharing) {
+      try {
+        await this._onChain(async () => {
+          await this._store.delete(entry.seq);
+          this._applySnapshot(this._entries.filter((other) => other.seq !== entry.seq));
+        });
+      } catch (error) {
+        // Going on would leave it stored behind later writes, for the next sender to send after them.
+        this.lastError = error;
+        this._failures++;
+        return false;
+      }
+      this._post(CHANGED);
+      return true;
+    }
     this._entries.shift();
     this._finishedTotal++;
     this._persist(() => this._store.delete(entry.seq));
-    for (let i = this._waiters.length - 1; i >= 0; i--) {
-      const waiter = this._waiters[i]!;
-      if (waiter.mark <= this._finishedTotal) {
-        this._waiters.splice(i, 1);
-        waiter.resolve();
+    this._settleWaiters();
+    this.notifyListeners();
+    return true;
+  }
+
+  // Sharing with other tabs -------------------------------------------------------------------------------
+
+  private get _name(): string {
+    return this._sharing?.name ?? DEFAULT_SHARING_NAME;
+  }
+
+  private _startSharing(sharing: TabSharing, stored: QueueEntry[]): void {
+    const openChannel =
+      sharing.openChannel === undefined && typeof BroadcastChannel !== 'undefined'
+        ? openBroadcastChannel
+        : sharing.openChannel;
+    this._channel = openChannel?.(this._name, (message) => this._onMessage(message)) ?? null;
+    this._applySnapshot(stored);
+    void this._storeUnplaced();
+    this._schedulePoll();
+    void sharing.locks
+      .request(this._name, () => this._sendWhileHolding())
+      .catch((error: unknown) => {
+        // Without the lock this tab never sends; its writes still wait in the store for another tab.
+        this.lastError = error;
+      });
+  }
+
+  /** Runs while this tab holds the sending lock; the lock goes when the returned promise settles. */
+  private async _sendWhileHolding(): Promise<void> {
+    if (this._disposed) return;
+    const released = new Promise<void>((resolve) => (this._releaseLock = resolve));
+    // Only a reading made under the lock can be trusted: an older one may hold writes already sent.
+    let failures = 0;
+    while (!this._isSender && !this._disposed) {
+      try {
+        await this._onChain(async () => {
+          const entries = await this._store.load();
+          this._isSender = true;
+          this._applySnapshot(entries);
+        });
+      } catch {
+        await this._pause(this._delay(++failures));
       }
     }
-    this.notifyListeners();
+    this._schedulePoll();
+    await released;
+  }
+
+  private _release(): void {
+    this._isSender = false;
+    this._releaseLock?.();
+    this._releaseLock = null;
+  }
+
+  /** Puts this tab's new writes into the shared store, one at a time and in order. */
+  private async _storeUnplaced(): Promise<void> {
+    const sharing = this._sharing;
+    if (this._storing || !sharing) return;
+    this._storing = true;
+    let failures = 0;
+    for (let write = this._unplaced[0]; write && !this._disposed; write = this._unplaced[0]) {
+      try {
+        await this._onChain(() => this._append(sharing, write));
+        failures = 0;
+      } catch (error) {
+        this.lastError = error;
+        await this._pause(this._delay(++failures));
+      }
+    }
+    this._storing = false;
+  }
+
+  /**
+   * Appending is done under a lock of its own: the key is one past the last stored, so tabs never share a
+   * key, and a write stored later always sorts later, however long its tab took to store it.
+   */
+  private async _append(sharing: TabSharing, write: QueuedWrite): Promise<void> {
+    const entries = await sharing.locks.request(`${this._name}-append`, async () => {
+      const stored = (await this._store.load()).sort(bySeq);
+      // The clock keeps keys of acknowledged writes from coming back soon after the queue ran empty.
+      const seq = Math.max(Date.now(), (stored.at(-1)?.seq ?? 0) + 1, this._nextSeq);
+      const entry: QueueEntry = { seq, write };
+      await this._store.put(entry);
+      return [...stored, entry];
+    });
+    const seq = entries.at(-1)!.seq;
+    this._nextSeq = seq + 1;
+    this._unplaced.shift();
+    this._ownStored.push(seq);
+    this._applySnapshot(entries);
+    this._post(CHANGED);
+  }
+
+  /** Takes in a reading of the shared store. */
+  private _applySnapshot(entries: QueueEntry[]): void {
+    const countBefore = this.pendingCount;
+    this._entries.splice(0, this._entries.length, ...entries.sort(bySeq));
+    const present = new Set(entries.map((entry) => entry.seq));
+    // This tab's writes are sent in the order they were stored, so they leave the store in that order.
+    while (this._ownStored.length > 0 && !present.has(this._ownStored[0]!)) {
+      this._ownStored.shift();
+      this._ownFinished++;
+    }
+    this._settleWaiters();
+    if (this.pendingCount !== countBefore) this.notifyListeners();
+    void this._pump();
+  }
+
+  private _refresh(): Promise<void> {
+    this._pendingRefresh ??= this._onChain(async () => {
+      this._pendingRefresh = null;
+      this._applySnapshot(await this._store.load());
+    }).catch(() => {
+      // The next notice or look tries again.
+    });
+    return this._pendingRefresh;
+  }
+
+  /**
+   * Looks at the store now and then: always without a channel, and with one for a waiting reader in a tab
+   * that does not send, in case a notice was missed.
+   */
+  private _schedulePoll(): void {
+    if (!this._sharing || this._disposed || this._pollTimer !== null) return;
+    if (this._channel !== null && (this._isSender || this._waiters.length === 0)) return;
+    this._pollTimer = this._setTimer(() => {
+      this._pollTimer = null;
+      void this._refresh().then(() => this._schedulePoll());
+    }, this._sharing.pollMs ?? DEFAULT_POLL_MS);
+  }
+
+  private _onMessage(message: unknown): void {
+    if (message === CHANGED) void this._refresh();
+    else if (message === RETRY && this._isSender) this.retryNow();
+  }
+
+  private _post(message: string): void {
+    this._channel?.post(message);
+  }
+
+  private _delay(failures: number): number {
+    const { initialMs, factor, maxMs } = this._backoff;
+    return Math.min(maxMs, initialMs * factor ** (failures - 1));
+  }
+
+  /** A pause that dispose cuts short, so nothing holds a lock past the queue's end. */
+  private _pause(ms: number): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const handle = this._setTimer(() => {
+        this._pauses.delete(handle);
+        resolve();
+      }, ms);
+      this._pauses.set(handle, resolve);
+    });
   }
 }
