@@ -290,4 +290,26 @@ describe('password reset', () => {
     await auth.continue.click();
     await homeTabs(page).bar.waitFor();
   });
+
+  it('says the reset failed, and sends no mail, when the server cannot be reached', async () => {
+    const person = demoPeople.kwame;
+    const page = await newPhone('reset-offline');
+    await page.goto(server.url);
+    await signUpDemoUser(page, person);
+    await homeTabs(page).tab('Settings').click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await enterEmail(page, person.email);
+    await authScreen(page).password.waitFor();
+
+    await server.stop();
+    await page.getByRole('button', { name: 'Reset password' }).click();
+    await page
+      .getByText('An error occured. Please make sure you have an active internet connection.', {
+        exact: true,
+      })
+      .waitFor();
+    await server.start();
+    const mailbox = await (await fetch(`${server.url}/__/mailbox`)).text();
+    expect(mailbox).not.toContain(person.email);
+  });
 });
