@@ -32,7 +32,7 @@ const STYLE = `
   .card { background: #fff; border-radius: 12px; padding: 20px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.12); margin-bottom: 16px; }
   label { display: block; font-weight: 600; margin: 12px 0 4px; }
   input[type=password] { width: 100%; font-size: 16px; padding: 12px; border: 1px solid #b7c4c4; border-radius: 8px; }
-  button, .button { display: inline-block; width: 100%; margin-top: 20px; padding: 14px; font-size: 16px; font-weight: 600;
+  button, .button { display: inline-block; font-family: inherit; width: 100%; margin-top: 20px; padding: 14px; font-size: 16px; font-weight: 600;
     color: #fff; background: #459292; border: 0; border-radius: 8px; text-align: center; text-decoration: none; }
   .button { width: auto; margin-top: 8px; padding: 10px 16px; }
   .error { color: #a12b2b; background: #fdecec; border-radius: 8px; padding: 10px 12px; }

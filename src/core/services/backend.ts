@@ -76,8 +76,9 @@ export async function initializeBackend(
 ): Promise<Backend> {
   if (current) return current;
   current = createBackend(config, options);
-  // A persisted session is restored before anyone asks who is signed in.
-  await current.auth.authStateReady();
+  // Not waiting here for the persisted session: restoring it asks the server about the account, which on a
+  // network that swallows requests takes the SDK's 30 s timeout, and the first draw must not wait for that.
+  // Everything that asks who is signed in waits for it instead (UserService).
   return current;
 }
 

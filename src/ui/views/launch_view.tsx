@@ -3,11 +3,21 @@ import Box from '@mui/material/Box';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
+import { LoadingView } from '../elements/state/loading_view';
+
+/** How long the launch page stays empty before it shows that it is still working (a slow network). */
+export const LAUNCH_PROGRESS_DELAY_MS = 1000;
 
 /** The first route: an empty page while it finds out whether someone is signed in, then home or sign-in. */
 export function LaunchView() {
   const [userService] = useState(() => locator.get(UserService));
   const started = useRef(false);
+  const [slow, setSlow] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), LAUNCH_PROGRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (started.current) return;
@@ -18,5 +28,9 @@ export function LaunchView() {
     })();
   }, [userService]);
 
-  return <Box data-testid="launch" sx={{ minHeight: '100%', bgcolor: 'background.default' }} />;
+  return (
+    <Box data-testid="launch" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      {slow && <LoadingView />}
+    </Box>
+  );
 }
