@@ -147,25 +147,25 @@ interface LayerSpec {
   masks?: object[];
 }
 
-function layer(index: number, spec: LayerSpec) {
+function layer(index: number, layerDef: LayerSpec) {
   return {
     ddd: 0,
     ind: index,
     ty: 4,
-    nm: spec.name,
+    nm: layerDef.name,
     sr: 1,
     ks: {
-      o: spec.o ?? fixed(100),
-      r: spec.r ?? fixed(0),
-      p: spec.p ?? fixed([SIZE / 2, SIZE / 2, 0]),
+      o: layerDef.o ?? fixed(100),
+      r: layerDef.r ?? fixed(0),
+      p: layerDef.p ?? fixed([SIZE / 2, SIZE / 2, 0]),
       a: fixed([0, 0, 0]),
-      s: spec.s ?? fixed([100, 100, 100]),
+      s: layerDef.s ?? fixed([100, 100, 100]),
     },
     ao: 0,
-    ...(spec.masks ? { hasMask: true, masksProperties: spec.masks } : {}),
-    shapes: spec.shapes,
-    ip: spec.ip ?? 0,
-    op: spec.op,
+    ...(layerDef.masks ? { hasMask: true, masksProperties: layerDef.masks } : {}),
+    shapes: layerDef.shapes,
+    ip: layerDef.ip ?? 0,
+    op: layerDef.op,
     st: 0,
     bm: 0,
   };
@@ -183,7 +183,7 @@ function composition(name: string, frames: number, layers: LayerSpec[]) {
     nm: name,
     ddd: 0,
     assets: [],
-    layers: layers.map((spec, index) => layer(index + 1, spec)),
+    layers: layers.map((layerDef, index) => layer(index + 1, layerDef)),
   };
 }
 

@@ -41,8 +41,9 @@ export function parseAggregations(raw: unknown): Aggregation[] {
       return { alias, kind: 'count', upTo };
     }
     for (const kind of ['sum', 'avg'] as const) {
-      const spec = a[kind];
-      if (isObject(spec)) return { alias, kind, path: fieldReference(spec.field, `${where}.${kind}.field`) };
+      const definition = a[kind];
+      if (isObject(definition))
+        return { alias, kind, path: fieldReference(definition.field, `${where}.${kind}.field`) };
     }
     check(false, `${where} must be a count, sum or avg`);
   });

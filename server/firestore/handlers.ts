@@ -105,9 +105,9 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
       isObject(body) && isObject(body.structuredAggregationQuery),
       'runAggregationQuery needs a structuredAggregationQuery',
     );
-    const spec = body.structuredAggregationQuery;
-    const query = parseQuery(spec.structuredQuery, ctx.parent, ctx.db);
-    const aggregations = parseAggregations(spec.aggregations);
+    const aggregationQuery = body.structuredAggregationQuery;
+    const query = parseQuery(aggregationQuery.structuredQuery, ctx.parent, ctx.db);
+    const aggregations = parseAggregations(aggregationQuery.aggregations);
     return ctx.store.transaction(() => {
       const { docs, readTime } = permittedResults(ctx, query);
       return [{ result: { aggregateFields: aggregate(docs, aggregations) }, readTime }];
