@@ -51,7 +51,10 @@ async function tapAway(): Promise<void> {
   await waitFor(() => expect(overlay.isConnected).toBe(false));
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // A coach mark left open keeps its own React root animating; close it before the page goes, or its next
+  // frame runs after the test environment is torn down.
+  while (screen.queryByTestId('coachMark')) await tapAway();
   document.body.innerHTML = '';
 });
 
