@@ -9,6 +9,11 @@ export interface QueuedWrite {
   merge: boolean;
   /** With merge: only these field paths are written. */
   mergeFields?: string[];
+  /**
+   * Who queued it: only their ID token may carry it, so it waits while someone else is signed in. Absent
+   * from writes stored by older versions and from writes queued while no one was signed in.
+   */
+  uid?: string;
 }
 
 /** A queued write with its place in the queue. */

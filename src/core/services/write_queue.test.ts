@@ -16,8 +16,16 @@ class RefusedError extends Error {
   code = 'permission-denied';
 }
 
-/** A sender whose answers the test controls, and timers the test fires by hand. */
-function harness(options: Partial<WriteQueueOptions> & { failures?: Map<string, Error[]> } = {}) {
+/**
+ * A sender whose answers the test controls, and timers the test fires by hand. With `signedIn`, the server
+ * refuses a write that comes with another user's token than its own.
+ */
+function harness(
+  options: Partial<WriteQueueOptions> & {
+    failures?: Map<string, Error[]>;
+    signedIn?: () => string | null;
+  } = {},
+) {
   const sent: string[] = [];
   const attempts: string[] = [];
   const timers: { ms: number; fire: () => void }[] = [];
@@ -28,6 +36,9 @@ function harness(options: Partial<WriteQueueOptions> & { failures?: Map<string, 
       attempts.push(w.path);
       const error = failures.get(w.path)?.shift();
       if (error) return Promise.reject(error);
+      if (options.signedIn && w.uid !== undefined && w.uid !== options.signedIn()) {
+        return Promise.reject(new RefusedError());
+      }
       sent.push(w.path);
       return Promise.resolve();
     },
@@ -40,6 +51,7 @@ function harness(options: Partial<WriteQueueOptions> & { failures?: Map<string, 
       return timer;
     },
     clearTimer: (handle) => timers.splice(timers.indexOf(handle as (typeof timers)[number]), 1),
+    currentUid: options.signedIn,
     ...options,
   });
   const fireTimer = async () => {
@@ -190,6 +202,74 @@ describe('WriteQueue', () => {
     h.queue.enqueue(write('a'));
     await h.queue.whenSent();
     expect(h.sent).toEqual(['things/a']);
+  });
+});
+
+describe('WriteQueue with users signing in and out', () => {
+  it("keeps a signed-out user's writes, in order, until they sign in again, sending the next user's meanwhile", async () => {
+    let signedIn: string | null = 'ada';
+    const h = harness({
+      signedIn: () => signedIn,
+      failures: new Map([['things/a1', [new TransientError()]]]),
+    });
+    h.queue.enqueue(write('a1'));
+    h.queue.enqueue(write('a2'));
+    await settle();
+    expect(h.timers).toHaveLength(1);
+
+    signedIn = null;
+    h.queue.userChanged();
+    signedIn = 'bea';
+    h.queue.userChanged();
+    expect(h.queue.pendingCount).toBe(0);
+    h.queue.enqueue(write('b1'));
+    expect(h.queue.pendingCount).toBe(1);
+    // Bea's read waits for her write only.
+    await h.queue.whenSent();
+    expect(h.sent).toEqual(['things/b1']);
+    await settle();
+    expect(h.timers).toHaveLength(0);
+
+    signedIn = 'ada';
+    h.queue.userChanged();
+    expect(h.queue.pendingCount).toBe(2);
+    await h.queue.whenSent();
+    expect(h.sent).toEqual(['things/b1', 'things/a1', 'things/a2']);
+    expect(h.dropped).toEqual([]);
+  });
+
+  it('sends writes stored without a user whoever is signed in', async () => {
+    const store = new MemoryWriteQueueStore();
+    await store.put({ seq: 1, write: write('old') });
+    const h = harness({ store, signedIn: () => 'bea' });
+    h.queue.enqueue(write('new'));
+    await h.queue.whenSent();
+    expect(h.sent).toEqual(['things/old', 'things/new']);
+  });
+
+  it("keeps a user's writes through a reload while another user is signed in", async () => {
+    const name = `queue-${Math.random()}`;
+    const first = harness({
+      store: new IndexedDbWriteQueueStore(indexedDB, name),
+      signedIn: () => 'ada',
+      failures: new Map([['things/a', [new TransientError()]]]),
+    });
+    first.queue.enqueue(write('a'));
+    await settle();
+    first.queue.dispose();
+
+    let signedIn = 'bea';
+    const store = new IndexedDbWriteQueueStore(indexedDB, name);
+    const second = harness({ store, signedIn: () => signedIn });
+    await second.queue.whenSent();
+    await settle();
+    expect(second.sent).toEqual([]);
+    expect(await store.load()).toEqual([{ seq: 1, write: { ...write('a'), uid: 'ada' } }]);
+    signedIn = 'ada';
+    second.queue.userChanged();
+    await second.queue.whenSent();
+    expect(second.sent).toEqual(['things/a']);
+    await store.close();
   });
 });
 

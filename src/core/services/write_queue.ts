@@ -48,6 +48,12 @@ export interface WriteQueueOptions {
    * outlives the tab; null keeps the queue to this tab alone.
    */
   sharing?: TabSharing | null;
+  /**
+   * The uid of the signed-in user, or null. A write is stamped with it when queued and is sent only while
+   * that user is signed in: the server checks every write against the token it comes with. Call
+   * `userChanged` when it changes.
+   */
+  currentUid?: () => string | null;
 }
 
 const defaultBackoff: Backoff = { initialMs: 500, factor: 2, maxMs: 15_000 };
@@ -81,6 +87,10 @@ const bySeq = (a: QueueEntry, b: QueueEntry) => a.seq - b.seq;
  * would send each write twice, and one could send an old mark after the other had sent a newer one. The
  * other tabs add to the store and watch it for their writes' acknowledgement; when the sending tab closes,
  * its lock passes to another.
+ *
+ * A write queued by one user is sent only while that user is signed in: sent with anyone else's token (or
+ * none) it would be refused and lost. Another user's writes stay stored, in their order, until that user
+ * signs in again on this device; the signed-in user's writes go past them.
  */
 export class WriteQueue extends ChangeNotifier {
   private readonly _send: (write: QueuedWrite) => Promise<void>;
@@ -90,6 +100,7 @@ export class WriteQueue extends ChangeNotifier {
   private readonly _backoff: Backoff;
   private readonly _setTimer: (callback: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
+  private readonly _currentUid: () => string | null;
 
   /** Alone: the queue itself. Shared: the store as last read, in key order. */
   private readonly _entries: QueueEntry[] = [];
@@ -99,9 +110,10 @@ export class WriteQueue extends ChangeNotifier {
   private readonly _ready: Promise<void>;
   private _loaded = false;
   private _nextSeq = 1;
+  /** Writes queued by this run. */
   private _queuedTotal = 0;
-  private _storedCount = 0;
-  private _finishedTotal = 0;
+  /** Alone: the last key stored by an earlier run; this run's writes follow it in the order queued. */
+  private _loadedLastSeq = 0;
   private _sending = false;
   private _timer: unknown = null;
   private _failures = 0;
@@ -115,9 +127,9 @@ export class WriteQueue extends ChangeNotifier {
   private _channel: WriteQueueChannel | null = null;
   private _isSender = false;
   private _releaseLock: (() => void) | null = null;
-  /** Keys of this tab's writes in the store, in queue order, not yet seen acknowledged. */
-  private readonly _ownStored: number[] = [];
-  private _ownFinished = 0;
+  /** How many of this tab's writes are in the store, and the key of the last. */
+  private _ownStoredCount = 0;
+  private _lastOwnSeq = -Infinity;
   private _storing = false;
   /** A read of the store waiting for its turn; later requests join it, as it will see their changes too. */
   private _pendingRefresh: Promise<void> | null = null;
@@ -137,19 +149,33 @@ export class WriteQueue extends ChangeNotifier {
     this._setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this._clearTimer =
       options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this._currentUid = options.currentUid ?? (() => null);
     this._sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
     this._ready = this._load();
     if (typeof window !== 'undefined') window.addEventListener('online', this._onOnline);
   }
 
-  /** Writes queued and not yet acknowledged (or dropped); when shared, those of every tab. */
+  /**
+   * Writes that the signed-in user still has waiting (with those stamped with no user): queued and not yet
+   * acknowledged (or dropped); when shared, those of every tab. Other users' writes are kept but not counted.
+   */
   get pendingCount(): number {
-    return this._entries.length + this._unplaced.length;
+    return (
+      this._entries.filter((entry) => this._isSendable(entry.write)).length +
+      this._unplaced.filter((write) => this._isSendable(write)).length
+    );
   }
 
-  /** Queues a write and returns at once; it is sent after every write queued before it. */
+  /**
+   * Queues a write and returns at once; it is sent after every write its user queued before it. It is
+   * stamped with the signed-in user's uid unless it names one already.
+   */
   enqueue(write: QueuedWrite): void {
     if (this._disposed) throw new Error('The write queue has been disposed');
+    if (write.uid === undefined) {
+      const uid = this._currentUid();
+      if (uid !== null) write = { ...write, uid };
+    }
     this._queuedTotal++;
     if (this._loaded && !this._sharing) {
       this._place(write);
@@ -162,8 +188,9 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   /**
-   * Resolves once every write queued before this call has been acknowledged or dropped. While the server
-   * cannot be reached it does not resolve; callers bound the wait.
+   * Resolves once every write of the signed-in user queued before this call has been acknowledged or
+   * dropped; other users' writes are not waited for. While the server cannot be reached it does not
+   * resolve; callers bound the wait.
    */
   whenSent(): Promise<void> {
     // The mark is taken now: writes queued after this call are not waited for.
@@ -171,14 +198,19 @@ export class WriteQueue extends ChangeNotifier {
       // Writes stored by an earlier run (or another tab) go before every write of this one.
       const queuedSoFar = this._queuedTotal;
       return this._ready.then(() =>
-        this._sharing ? this._waitShared(queuedSoFar) : this._waitFor(this._storedCount + queuedSoFar),
+        this._sharing ? this._waitShared(queuedSoFar) : this._waitUpTo(this._loadedLastSeq + queuedSoFar),
       );
     }
-    return this._sharing ? this._waitShared(this._queuedTotal) : this._waitFor(this._queuedTotal);
+    return this._sharing ? this._waitShared(this._queuedTotal) : this._waitUpTo(this._nextSeq - 1);
   }
 
-  private _waitFor(mark: number): Promise<void> {
-    return this._waitUntil(() => this._finishedTotal >= mark);
+  /** Whoever is signed in when it is looked at: a read made for one user must not wait for another's. */
+  private _waitUpTo(lastSeq: number): Promise<void> {
+    return this._waitUntil(() => !this._hasSendableUpTo(lastSeq));
+  }
+
+  private _hasSendableUpTo(lastSeq: number): boolean {
+    return this._entries.some((entry) => entry.seq <= lastSeq && this._isSendable(entry.write));
   }
 
   /**
@@ -186,10 +218,34 @@ export class WriteQueue extends ChangeNotifier {
    * sends them, their leaving the store is their acknowledgement.
    */
   private _waitShared(ownMark: number): Promise<void> {
-    const lastKnown = this._entries.at(-1)?.seq ?? -Infinity;
-    return this._waitUntil(
-      () => this._ownFinished >= ownMark && (this._entries[0]?.seq ?? Infinity) > lastKnown,
-    );
+    let lastSeq = this._entries.at(-1)?.seq ?? -Infinity;
+    return this._waitUntil(() => {
+      if (this._ownStoredCount < ownMark) return false;
+      // Looked at as each of this tab's writes is stored, so this is the key of the write at `ownMark`.
+      if (this._ownStoredCount === ownMark) lastSeq = Math.max(lastSeq, this._lastOwnSeq);
+      return !this._hasSendableUpTo(lastSeq);
+    });
+  }
+
+  /** Whether `write` may go out now: its user is the one signed in, or it names none. */
+  private _isSendable(write: QueuedWrite): boolean {
+    return write.uid === undefined || write.uid === this._currentUid();
+  }
+
+  /**
+   * Tells the queue that someone signed in or out: the new user's writes may go out now, and a pause
+   * between attempts at the last user's writes must not hold them up.
+   */
+  userChanged(): void {
+    if (this._disposed) return;
+    this._settleWaiters();
+    this.notifyListeners();
+    if (this._sharing && !this._isSender) return;
+    if (this._timer !== null) {
+      this._clearTimer(this._timer);
+      this._timer = null;
+    }
+    void this._pump();
   }
 
   private _waitUntil(done: () => boolean): Promise<void> {
@@ -263,8 +319,7 @@ export class WriteQueue extends ChangeNotifier {
       return;
     }
     this._entries.push(...stored);
-    this._queuedTotal += stored.length;
-    this._storedCount = stored.length;
+    this._loadedLastSeq = this._nextSeq - 1;
     for (const write of this._unplaced.splice(0)) this._place(write);
     if (stored.length > 0) this.notifyListeners();
     void this._pump();
@@ -294,7 +349,9 @@ export class WriteQueue extends ChangeNotifier {
   private async _pump(): Promise<void> {
     if (this._sending || this._timer !== null || !this._loaded || this._disposed) return;
     if (this._sharing && !this._isSender) return;
-    const head = this._entries[0];
+    // The first write that may go out now. The others wait for their users; no order is kept between
+    // different users' writes, as one user's cannot wait for another's return.
+    const head = this._entries.find((entry) => this._isSendable(entry.write));
     if (!head) return;
     this._sending = true;
     let done = false;
@@ -346,8 +403,7 @@ export class WriteQueue extends ChangeNotifier {
       this._post(CHANGED);
       return true;
     }
-    this._entries.shift();
-    this._finishedTotal++;
+    this._entries.splice(this._entries.indexOf(entry), 1);
     this._persist(() => this._store.delete(entry.seq));
     this._settleWaiters();
     this.notifyListeners();
@@ -438,7 +494,8 @@ export class WriteQueue extends ChangeNotifier {
     const seq = entries.at(-1)!.seq;
     this._nextSeq = seq + 1;
     this._unplaced.shift();
-    this._ownStored.push(seq);
+    this._ownStoredCount++;
+    this._lastOwnSeq = seq;
     this._applySnapshot(entries);
     this._post(CHANGED);
   }
@@ -447,12 +504,6 @@ export class WriteQueue extends ChangeNotifier {
   private _applySnapshot(entries: QueueEntry[]): void {
     const countBefore = this.pendingCount;
     this._entries.splice(0, this._entries.length, ...entries.sort(bySeq));
-    const present = new Set(entries.map((entry) => entry.seq));
-    // This tab's writes are sent in the order they were stored, so they leave the store in that order.
-    while (this._ownStored.length > 0 && !present.has(this._ownStored[0]!)) {
-      this._ownStored.shift();
-      this._ownFinished++;
-    }
     this._settleWaiters();
     if (this.pendingCount !== countBefore) this.notifyListeners();
     void this._pump();

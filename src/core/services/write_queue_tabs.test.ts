@@ -56,10 +56,15 @@ function origin(options: { channel?: null } = {}) {
   /** `defaults`: as the app opens it, sharing as the browser allows. */
   const open = (
     tab: string,
-    { store, defaults = false }: { store?: WriteQueueStore; defaults?: boolean } = {},
+    {
+      store,
+      defaults = false,
+      currentUid,
+    }: { store?: WriteQueueStore; defaults?: boolean; currentUid?: () => string | null } = {},
   ) => {
     const queue = new WriteQueue({
       store: store ?? openStore(),
+      currentUid,
       ...(defaults ? {} : { sharing }),
       backoff: { initialMs: 5, factor: 2, maxMs: 20 },
       send: async (write) => {
@@ -129,6 +134,31 @@ describe.each([
     expect(server.documents.get('marks/status')).toBe('b1');
     expect(await stored()).toEqual([]);
     await vi.waitFor(() => expect([a.pendingCount, b.pendingCount]).toEqual([0, 0]));
+  });
+
+  it("lets a reader wait for the signed-in user's writes only, and sends the others' once they are back", async () => {
+    const { server, open, stored } = openOrigin({ channel });
+    let signedIn = 'ada';
+    const tabs = [open('A', { currentUid: () => signedIn }), open('B', { currentUid: () => signedIn })];
+    const [, b] = tabs as [WriteQueue, WriteQueue];
+    const switchTo = (uid: string) => {
+      signedIn = uid;
+      for (const tab of tabs) tab.userChanged();
+    };
+    b.enqueue(mark('a1'));
+    b.enqueue(mark('a2'));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['a1', 'a2']));
+    switchTo('bea');
+    b.enqueue(mark('b1'));
+    server.online = true;
+    await within(2000, b.whenSent());
+    expect(server.received).toEqual(['A>b1']);
+    expect(await stored()).toEqual(['a1', 'a2']);
+
+    switchTo('ada');
+    await within(2000, b.whenSent());
+    expect(server.received).toEqual(['A>b1', 'A>a1', 'A>a2']);
+    expect(await stored()).toEqual([]);
   });
 
   it('lets the tab that does not send wait for its own writes, not for later ones', async () => {
