@@ -1,4 +1,4 @@
-import type { UserCredential } from 'firebase/auth';
+import { getAuth, onAuthStateChanged, type Auth, type UserCredential } from 'firebase/auth';
 import {
   doc,
   getDoc,
@@ -49,6 +49,8 @@ import { WriteQueue } from './write_queue';
 export interface ApiOptions {
   /** The database client; by default the app's backend's, looked up at each operation. */
   db?: () => Firestore;
+  /** Who is signed in, whose writes the queue sends; by default the database client's app's. */
+  auth?: () => Auth;
   writeQueue?: WriteQueue;
   /** How long a read (or an awaited write) may wait for the server. */
   readTimeoutMs?: number;
@@ -97,12 +99,16 @@ function whereSchema(schema: string): QueryConstraint {
 export class Api {
   readonly writeQueue: WriteQueue;
   private readonly _db: () => Firestore;
+  private readonly _authOf: () => Auth;
+  /** The authentication client once found, and watched so that the queue hears of each sign-in and out. */
+  private _watchedAuth: Auth | null = null;
   private readonly _readTimeoutMs: number;
   private readonly _transactionTimeoutMs: number;
   private readonly _now: () => Date;
 
   constructor(options: ApiOptions = {}) {
     this._db = options.db ?? (() => getBackend().db);
+    this._authOf = options.auth ?? (() => getAuth(this._db().app));
     this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
     this._transactionTimeoutMs = options.transactionTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());
@@ -117,7 +123,23 @@ export class Api {
             new Error(`A queued write to ${write.path} was refused and dropped: ${String(error)}`),
             error instanceof Error ? error.stack : undefined,
           ),
+        currentUid: () => this._auth()?.currentUser?.uid ?? null,
       });
+    this._auth();
+  }
+
+  /** Null while there is no backend yet; the queue asks again before it sends. */
+  private _auth(): Auth | null {
+    if (this._watchedAuth) return this._watchedAuth;
+    let auth: Auth;
+    try {
+      auth = this._authOf();
+    } catch {
+      return null;
+    }
+    this._watchedAuth = auth;
+    onAuthStateChanged(auth, () => this.writeQueue.userChanged());
+    return auth;
   }
 
   // Reads -----------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { createApp, type TalvoryApp } from '../../../server/app';
 import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
+import { AnalyticsService } from './analytics_service';
 import { ServerTimeoutError } from './server_timeout_error';
 import {
   GROUP,
@@ -12,6 +13,7 @@ import {
   admitUsers,
   person,
   seedContent,
+  signedUpPerson,
   startTestServer,
   storedDocument,
 } from './test_backend';
@@ -78,6 +80,89 @@ describe('writes made while the backend is down', () => {
     } finally {
       await off.close();
       await restarted?.close();
+    }
+  });
+});
+
+describe('writes left queued by a user who signs out', () => {
+  it('wait for that user while the next one works, and arrive in order when they sign in again', async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'talvory-offline-users-'));
+    const refused: unknown[] = [];
+    AnalyticsService.configure({ crashReporting: { recordError: (error) => refused.push(error) } });
+    const server = await startTestServer({ dataDir: ownDir });
+    seedContent(server);
+    const bea = await signedUpPerson(server, 'bea@example.com');
+    await bea.close();
+    admitUsers(server.store, [{ email: 'ada@example.com', fullName: 'Ada', group: GROUP }]);
+    // One device, used by Ada and then by Bea.
+    const device = person(server, 'ada@example.com', { readTimeoutMs: 1500 });
+    let restarted: TalvoryApp | null = null;
+    try {
+      const adaRecord = await device.users.getUserAdminRecord('ada@example.com');
+      await device.users.signUp(adaRecord, PASSWORD);
+      const ada = await device.users.getUserProfile();
+      const port = server.port;
+      await server.close();
+
+      // Marks made in a dead spot, then "Log out".
+      const adaDay = device.tracker.addDayLog(
+        new TrackerDayLog({
+          actionsCount: 1,
+          group: ada.groupReference,
+          timeCreated: new Date(),
+          uid: ada.uid,
+        }),
+      );
+      const adaLog = device.tracker.addCustomerLog(
+        new TrackerCustomerLog({
+          dayLogId: adaDay.documentID,
+          group: ada.groupReference,
+          timeCreated: new Date(),
+          uid: ada.uid,
+        }),
+      );
+      const action = (id: string) => new TrackerAction({ id, order: 0, title: id, description: '' });
+      device.tracker.setTrackerActionStatus(adaLog, action('A'), 'miss');
+      device.tracker.setTrackerActionStatus(adaLog, action('A'), 'done');
+      expect(device.api.writeQueue.pendingCount).toBe(4);
+      await device.users.signOut();
+      expect(device.api.writeQueue.pendingCount).toBe(0);
+      const beaRecord = device.users.getUserAdminRecord('bea@example.com');
+      await expect(beaRecord).rejects.toThrow();
+
+      restarted = await createApp({ dataDir: ownDir, log: () => {} });
+      await restarted.app.listen({ host: '127.0.0.1', port });
+      const readBack = { store: restarted.store } as never;
+      const customerLogPath = `app_data/production/tracking_customer_logs/${adaLog.documentID}`;
+
+      await device.users.signIn(await device.users.getUserAdminRecord('bea@example.com'), PASSWORD);
+      const bea2 = await device.users.getUserProfile({ skipCache: true });
+      const beaDay = device.tracker.addDayLog(
+        new TrackerDayLog({
+          actionsCount: 1,
+          group: bea2.groupReference,
+          timeCreated: new Date(),
+          uid: bea2.uid,
+        }),
+      );
+      expect((await device.tracker.getLatestDayLog(bea2))?.documentID).toBe(beaDay.documentID);
+      expect(device.api.writeQueue.pendingCount).toBe(0);
+      expect(storedDocument(readBack, customerLogPath)).toBeNull();
+      await device.users.signOut();
+
+      // Signing in reads the profile, which waits for Ada's writes.
+      await device.users.signIn(adaRecord, PASSWORD);
+      expect((await device.tracker.getLatestDayLog(ada))?.documentID).toBe(adaDay.documentID);
+      expect(device.api.writeQueue.pendingCount).toBe(0);
+      expect(storedDocument(readBack, customerLogPath)).toMatchObject({
+        uid: ada.uid,
+        actionStatusMap: { A: 'done' },
+      });
+      expect(refused).toEqual([]);
+    } finally {
+      await device.close();
+      await restarted?.close();
+      rmSync(ownDir, { recursive: true, force: true });
     }
   });
 });
