@@ -9,6 +9,8 @@ export interface AnimatedLinearProgressIndicatorProps {
   backgroundColor?: string;
   valueColor?: string;
   animationDurationMillis?: number;
+  /** The id of the text that names the bar for assistive tech. */
+  labelledBy?: string;
   sx?: SxProps<Theme>;
 }
 
@@ -27,6 +29,7 @@ export function AnimatedLinearProgressIndicator({
   backgroundColor = 'rgba(255, 255, 255, 0.392)',
   valueColor = '#FFFFFF',
   animationDurationMillis = 300,
+  labelledBy,
   sx,
 }: AnimatedLinearProgressIndicatorProps) {
   const [shown, setShown] = useState(0);
@@ -58,6 +61,7 @@ export function AnimatedLinearProgressIndicator({
   return (
     <LinearProgress
       variant="determinate"
+      aria-labelledby={labelledBy}
       value={Math.max(0, Math.min(1, shown)) * 100}
       sx={[
         {

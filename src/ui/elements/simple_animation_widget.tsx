@@ -30,8 +30,9 @@ export function SimpleAnimationWidget({
   );
   const { container, aspectRatio } = useLottieAnimation(assetName, attach);
 
+  // Decorative: the message beside it says the same in words.
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box
         ref={container}
         data-testid={`animation-${assetName}`}

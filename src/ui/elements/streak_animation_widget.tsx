@@ -29,8 +29,9 @@ export function StreakAnimationWidget({ currentStreak }: { currentStreak: number
   const { container, aspectRatio } = useLottieAnimation(MEDAL_ASSET, attach);
 
   const text = String(currentStreak);
+  // Hidden from assistive tech: the message beside the medal states the streak in words.
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ position: 'relative', height: ANIMATION_HEIGHT, width: ANIMATION_HEIGHT * aspectRatio }}>
         <Box
           ref={container}

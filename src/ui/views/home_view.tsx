@@ -103,11 +103,12 @@ export function HomeView() {
             boxShadow: '0 -1px 4px rgba(38, 40, 47, 0.08)',
           }}
         >
-          {tabs.map((tab) => (
+          {tabs.map((tab, index) => (
             <BottomNavigationAction
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
+              aria-current={index === model.tabIndex ? 'page' : undefined}
               sx={{
                 color: unselectedColor,
                 minWidth: 0,

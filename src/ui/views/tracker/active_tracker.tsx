@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { TrackerActionStatus } from '../../../core/models/tracker_action';
 import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
@@ -28,6 +28,7 @@ export function completedCount(state: ActiveTrackerState): number {
 export function ActiveTracker({ model, state }: { model: TrackerModel; state: ActiveTrackerState }) {
   useNotifier(state);
   const list = useRef<HTMLDivElement>(null);
+  const completedId = useId();
   const actions = state.userSchedule.scheduledActions;
   const goal = state.userSchedule.groupSchedule.customerInteractionsGoal;
   const completed = completedCount(state);
@@ -70,7 +71,13 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
         <Divider sx={{ borderColor: 'common.white', my: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="caption" component="p" data-testid="actionsCompleted" sx={{ mb: 0.75 }}>
+            <Typography
+              id={completedId}
+              variant="caption"
+              component="p"
+              data-testid="actionsCompleted"
+              sx={{ mb: 0.75 }}
+            >
               {completed} of {total} actions completed
             </Typography>
             <AnimatedLinearProgressIndicator
@@ -78,6 +85,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
               backgroundColor={FADED_WHITE}
               valueColor="#FFFFFF"
               animationDurationMillis={300}
+              labelledBy={completedId}
               sx={{ height: 6, borderRadius: 3 }}
             />
           </Box>
