@@ -238,6 +238,28 @@ describe('WriteQueue with users signing in and out', () => {
     expect(h.dropped).toEqual([]);
   });
 
+  it('keeps a write refused because its user signed out while it was on its way', async () => {
+    let signedIn: string | null = 'ada';
+    const sent: string[] = [];
+    const h = harness({
+      signedIn: () => signedIn,
+      send: (w) => {
+        sent.push(`${w.path} as ${signedIn}`);
+        if (sent.length > 1) return Promise.resolve();
+        // Signed out as the write leaves: it reaches the server with no token.
+        signedIn = null;
+        return Promise.reject(new RefusedError());
+      },
+    });
+    h.queue.enqueue(write('a'));
+    await settle();
+    expect(h.dropped).toEqual([]);
+    signedIn = 'ada';
+    h.queue.userChanged();
+    await h.queue.whenSent();
+    expect(sent).toEqual(['things/a as ada', 'things/a as ada']);
+  });
+
   it('sends writes stored without a user whoever is signed in', async () => {
     const store = new MemoryWriteQueueStore();
     await store.put({ seq: 1, write: write('old') });

@@ -361,7 +361,9 @@ export class WriteQueue extends ChangeNotifier {
       this.lastError = null;
       done = true;
     } catch (error) {
-      if (this._isPermanentError(error)) {
+      // Its user signed out while it was on its way, so it may have gone without their token: it waits
+      // for them like their other writes rather than be dropped as refused.
+      if (this._isPermanentError(error) && this._isSendable(head.write)) {
         this._onDropped(error, head.write);
         done = true;
       } else {
