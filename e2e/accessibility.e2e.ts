@@ -183,7 +183,8 @@ const screens: { screen: string; reach: () => Promise<void>; controls: Control[]
 ];
 
 // A control of one of these roles with no name is read out as a bare "button" or "image".
-const unnamed = /^\s*- (button|img|progressbar|textbox|tab|link|checkbox|switch|slider)( \[[^\]]*\])*:?$/gm;
+const unnamed =
+  /^\s*- (button|img|progressbar|textbox|tab|link|checkbox|switch|slider|application)( \[[^\]]*\])*(:.*)?$/gm;
 
 describe('what a screen reader meets on each screen', () => {
   it.each(screens)('$screen', async ({ reach, controls, tab }) => {

@@ -104,6 +104,7 @@ export function BasePerformanceWeekChart({
             maxY={week.maxY}
             tooltipText={tooltipText}
             height={CHART_HEIGHT}
+            title={label}
           />
         </Suspense>
       </Box>

@@ -15,7 +15,13 @@ export default function OverallPieChart({ shares, size }: OverallPieChartProps) 
     { name: 'rest', value: shares.rest, color: colors.rest },
   ];
   return (
-    <PieChart width={size} height={size} margin={{ top: 0, right: 0, bottom: 0, left: 0 }}>
+    // Nothing to step through by keyboard, and the picture is named by its wrapper: no focus stop of its own.
+    <PieChart
+      width={size}
+      height={size}
+      margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      accessibilityLayer={false}
+    >
       <Pie
         data={sections}
         dataKey="value"

@@ -9,6 +9,8 @@ export interface WeekBarChartProps {
   /** The tooltip text of the touched bar by weekday index; without it the bars do not react to touch. */
   tooltipText?: (weekday: number) => string;
   height?: number;
+  /** The chart's name for assistive tech, which meets it as a focusable application. */
+  title?: string;
 }
 
 interface Datum {
@@ -37,12 +39,23 @@ function toDatum(group: BarGroup): Datum {
 }
 
 /** Seven stacked bars, Monday to Sunday, on a value axis from 0 to `maxY`. Loaded on demand with the chart library. */
-export default function WeekBarChart({ barGroups, maxY, tooltipText, height = 180 }: WeekBarChartProps) {
+export default function WeekBarChart({
+  barGroups,
+  maxY,
+  tooltipText,
+  height = 180,
+  title,
+}: WeekBarChartProps) {
   const theme = useTheme();
   const data = barGroups.map(toDatum);
   return (
     <ResponsiveContainer width="100%" height={height}>
-      <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 8 }} barSize={BAR_WIDTH}>
+      <BarChart
+        title={title}
+        data={data}
+        margin={{ top: 8, right: 8, bottom: 0, left: 8 }}
+        barSize={BAR_WIDTH}
+      >
         <XAxis
           dataKey="name"
           axisLine={false}
