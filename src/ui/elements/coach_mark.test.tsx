@@ -95,6 +95,21 @@ describe('CoachMark', () => {
     expect(pageClick).not.toHaveBeenCalled();
   });
 
+  it('closes on a click that comes without pointer events, as a screen reader sends it', async () => {
+    const { frames, advance } = manualFrames();
+    const pageClick = vi.fn();
+    render(<button onClick={pageClick}>Page button</button>);
+    const onClose = vi.fn();
+    const mark = new CoachMark(frames);
+    await act(() => mark.show({ markRect: { x: 0, y: 0, width: 0, height: 0 }, children: 'Read', onClose }));
+    await advance(600);
+    fireEvent.click(overlay()!);
+    await advance(600);
+    expect(overlay()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(pageClick).not.toHaveBeenCalled();
+  });
+
   it('a mouse passing over without a button does not close it', async () => {
     const { frames, advance } = manualFrames();
     const mark = new CoachMark(frames);

@@ -144,7 +144,11 @@ function Highlighter({
       onPointerMove={onPointer}
       onPointerUp={onPointer}
       onPointerCancel={onPointer}
-      onClick={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        // A screen reader's double tap arrives as a click alone, without pointer events.
+        requestClose();
+      }}
       style={{ position: 'fixed', inset: 0, zIndex: OVERLAY_Z_INDEX, touchAction: 'none' }}
     >
       <div
