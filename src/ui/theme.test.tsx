@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { fontFaceCss, talvoryTheme } from './theme';
 
@@ -28,6 +29,17 @@ describe('talvoryTheme', () => {
       500: 'Medium',
       700: 'Bold',
     });
+  });
+
+  it('draws subtitle styles as paragraphs, so only real titles are headings to a screen reader', () => {
+    const { container } = render(
+      <ThemeProvider theme={talvoryTheme}>
+        <Typography variant="subtitle1">Name</Typography>
+        <Typography variant="subtitle2">Email</Typography>
+        <Typography variant="h6">Title</Typography>
+      </ThemeProvider>,
+    );
+    expect([...container.children].map((e) => e.tagName)).toEqual(['P', 'P', 'H6']);
   });
 
   it.each([

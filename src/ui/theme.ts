@@ -91,6 +91,8 @@ export const talvoryTheme = createTheme({
       styleOverrides: { root: { borderRadius: 8 } },
     },
     MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    // Subtitle styles are a size, not a heading: left as h6 they fill a screen reader's list of headings.
+    MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
     MuiTextField: { defaultProps: { variant: 'standard' } },
     MuiInputLabel: {
       styleOverrides: { root: { color: labelColor } },
