@@ -44,7 +44,7 @@ const amira = {
 describe('content command', () => {
   it('validates the demo content without creating a data folder', () => {
     expect(run('validate', DEMO_CONTENT_FILE)).toBe(0);
-    expect(out.join('\n')).toMatch(/26 documents, valid/);
+    expect(out.join('\n')).toMatch(/26 documents, valid .*; 6 of 7 addresses admitted$/);
     expect(existsSync(dataDir)).toBe(false);
   });
 
@@ -72,6 +72,15 @@ describe('content command', () => {
     expect(JSON.parse(readFileSync(join(work, 'all.json'), 'utf8'))).toEqual({ documents: [north, amira] });
     expect(run('export', join(work, 'all.yml'))).toBe(0);
     expect(YAML.parse(readFileSync(join(work, 'all.yml'), 'utf8'))).toEqual({ documents: [north, amira] });
+  });
+
+  it('reports a missing reference against a data folder instead of failing on a closed store', () => {
+    expect(run('import', writeFile('groups.yaml', YAML.stringify({ documents: [north] })))).toBe(0);
+    const stray = { ...amira, fields: { ...amira.fields, group: { $ref: 'fl_content/south' } } };
+    expect(run('validate', writeFile('stray.json', { documents: [stray] }))).toBe(1);
+    expect(err.at(-1)).toBe(
+      '  documents[0] (id user-amira).fields.group: points at fl_content/south, which is neither in this file nor in the store',
+    );
   });
 
   it('imports nothing from a file with a problem', () => {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isAdmitted } from '../src/core/models/admission';
 import { Store } from '../server/store/store';
 import {
   ContentRefusedError,
@@ -85,8 +86,12 @@ function validateFile(file: string, io: CommandIo): number {
   const { documents, problems } = readContentFile(readText(file), format);
   // Validating opens no data folder that is not there yet: references are then checked within the file.
   const hasStore = existsSync(io.dataDir);
-  const stored = hasStore ? withStore(io.dataDir, storedContent) : undefined;
-  problems.push(...validateContent(documents, stored));
+  // Checked while the store is open: the stored content answers reference lookups from it.
+  problems.push(
+    ...(hasStore
+      ? withStore(io.dataDir, (store) => validateContent(documents, storedContent(store)))
+      : validateContent(documents)),
+  );
   if (problems.length > 0) {
     reportProblems(file, problems, io);
     return 1;
@@ -94,7 +99,12 @@ function validateFile(file: string, io: CommandIo): number {
   const against = hasStore
     ? `checked against the content stored in ${io.dataDir}`
     : 'references checked within the file, as there is no data folder yet';
-  io.out(`${file}: ${documents.length} documents, valid (${against})`);
+  const people = documents.filter((placed) => placed.document.schema === 'user');
+  const admitted = people.filter((placed) => isAdmitted(placed.document.fields)).length;
+  io.out(
+    `${file}: ${documents.length} documents, valid (${against}); ` +
+      `${admitted} of ${people.length} addresses admitted`,
+  );
   return 0;
 }
 

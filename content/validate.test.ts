@@ -216,7 +216,9 @@ describe('validateContent', () => {
     [
       'a person without an active flag',
       (f) => delete fieldsOf(f, 'user-amira')['active'],
-      [`${USER}.active: is required: yes admits the address, no refuses it`],
+      [
+        `${USER}.active: is required: yes admits the address, no refuses it; without it the record admits no one`,
+      ],
     ],
     [
       'a person without a group',

@@ -141,8 +141,11 @@ class Checker {
     this._groupReference(fields, place, 'the person’s profile takes its group from it');
     const active = fields['active'];
     if (active === null || active === undefined) {
-      // The server admits an address to sign up only while its record says yes.
-      this._problem(placeOfKey(place, 'active'), 'is required: yes admits the address, no refuses it');
+      // Without it the record admits no one (isAdmitted), on the server and in the app alike.
+      this._problem(
+        placeOfKey(place, 'active'),
+        'is required: yes admits the address, no refuses it; without it the record admits no one',
+      );
     }
     const email = fields['email'];
     if (typeof email === 'string' && email.trim() !== '') {
