@@ -1,3 +1,4 @@
+import { isAdmitted } from '../src/core/models/admission';
 import { documentsRoot } from './firestore/paths';
 import { CONTENT } from './rules/rules';
 import type { Store } from './store/store';
@@ -29,7 +30,7 @@ export function admissions(store: Store): Admission[] {
         {
           email,
           description: [email, name, group].filter((part) => part !== undefined && part !== '').join(', '),
-          active: record.fields['active']?.booleanValue === true,
+          active: isAdmitted({ active: record.fields['active']?.booleanValue }),
         },
       ];
     })

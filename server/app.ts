@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAdmitted } from '../src/core/models/admission';
 import { createAuth } from './auth/auth';
 import type { AuthOptions, EmbeddedAuth } from './auth/auth';
 import { FirestoreError } from './firestore/errors';
@@ -75,9 +76,9 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       db: store.db,
       dataDir: options.dataDir,
       projectId,
-      findAdmission: (email) => {
+      admits: (email) => {
         const record = lookups.adminRecord(email);
-        return record ? { active: record['active']?.booleanValue === true } : null;
+        return isAdmitted(record && { active: record['active']?.booleanValue });
       },
       smtp: options.smtp,
       publicUrl: options.publicUrl,

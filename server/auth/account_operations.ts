@@ -7,16 +7,18 @@ import { optionalString } from './request_fields';
 import { ID_TOKEN_LIFETIME_SECONDS } from './id_tokens';
 import type { RequestBody } from './request_fields';
 import type { Account, AccountStore } from './account_store';
-import type { IdTokens } from './id_tokens';
+import type { IdTokens, VerifiedIdToken } from './id_tokens';
+import { VerifiedTokens } from './verified_tokens';
 import type { SignInThrottle } from './sign_in_throttle';
 
-export type FindAdmission = (email: string) => { active: boolean } | null;
+/** Whether an admin record admits this (normalised) address now. */
+export type Admits = (email: string) => boolean;
 
 export interface AccountOperationsDeps {
   accounts: AccountStore;
   idTokens: IdTokens;
   throttle: SignInThrottle;
-  findAdmission: FindAdmission;
+  admits: Admits;
   projectId: string;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
@@ -52,6 +54,8 @@ export function providerUserInfo(account: Account): JsonObject[] {
 
 /** The Identity Toolkit operations on accounts and sessions, keyed as the protocol names them. */
 export class AccountOperations {
+  private readonly verified = new VerifiedTokens();
+
   constructor(private readonly deps: AccountOperationsDeps) {}
 
   readonly handlers: Record<string, OperationHandler> = {
@@ -67,7 +71,7 @@ export class AccountOperations {
     const email = requireEmail(body, 'email', 'MISSING_EMAIL');
     const password = optionalString(body, 'password');
     // Only addresses an administrator has admitted may have an account.
-    authAssert(this.deps.findAdmission(email)?.active === true, 'ADMIN_ONLY_OPERATION');
+    authAssert(this.deps.admits(email), 'ADMIN_ONLY_OPERATION');
     assertAcceptablePassword(password);
     authAssert(!this.deps.accounts.findByEmail(email), 'EMAIL_EXISTS');
     const passwordHash = await hashPassword(password);
@@ -97,7 +101,7 @@ export class AccountOperations {
     }
     throttle.reset(email);
     // Sign-in is a new grant of access: it needs an admission that is there and active.
-    authAssert(this.deps.findAdmission(email)?.active === true, 'USER_DISABLED');
+    authAssert(this.deps.admits(email), 'USER_DISABLED');
     const now = this.deps.now();
     accounts.recordSignIn(account.uid, now);
     const session = await this.startSession(account, now);
@@ -147,8 +151,10 @@ export class AccountOperations {
     const now = this.deps.now();
     this.deps.accounts.changePassword(account.uid, passwordHash, now);
     this.deps.throttle.reset(account.email);
-    // Every other session ended with the change; this one continues on a fresh token.
-    return { ...answer, ...(await this.startSession(account, now)) };
+    // Every other session ended with the change; this one continues on a fresh token of the new generation.
+    const changed = this.deps.accounts.findByUid(account.uid);
+    authAssert(changed, 'USER_NOT_FOUND');
+    return { ...answer, ...(await this.startSession(changed, now)) };
   }
 
   async deleteAccount(body: RequestBody): Promise<JsonObject> {
@@ -169,12 +175,13 @@ export class AccountOperations {
     authAssert(!session.revoked, 'TOKEN_EXPIRED');
     const account = this.deps.accounts.findByUid(session.uid);
     authAssert(account, 'USER_NOT_FOUND');
-    authAssert(this.deps.findAdmission(account.email)?.active !== false, 'USER_DISABLED');
+    authAssert(this.deps.admits(account.email), 'USER_DISABLED');
     this.deps.accounts.recordRefresh(account.uid, this.deps.now());
     const idToken = await this.deps.idTokens.issue({
       uid: account.uid,
       email: account.email,
       authTime: session.authTime,
+      generation: account.tokenGeneration,
     });
     return {
       access_token: idToken,
@@ -191,24 +198,42 @@ export class AccountOperations {
   async authenticate(body: RequestBody): Promise<Account> {
     const idToken = optionalString(body, 'idToken');
     authAssert(idToken, 'INVALID_ID_TOKEN');
-    const account = await this.accountForToken(idToken);
-    authAssert(this.deps.findAdmission(account.email)?.active !== false, 'USER_DISABLED');
+    return this.accountForToken(idToken);
+  }
+
+  /**
+   * The account a token speaks for, checked on every use: the account is still there, the token is of its current
+   * generation (a password change ends older tokens at once) and its address is still admitted.
+   */
+  async accountForToken(idToken: string): Promise<Account> {
+    const token = await this.verifiedToken(idToken);
+    const account = this.deps.accounts.findByUid(token.uid);
+    authAssert(account, 'USER_NOT_FOUND');
+    authAssert(
+      token.issuedAt >= account.validSince && token.generation === account.tokenGeneration,
+      'TOKEN_EXPIRED',
+    );
+    authAssert(this.deps.admits(account.email), 'USER_DISABLED');
     return account;
   }
 
-  async accountForToken(idToken: string): Promise<Account> {
+  private async verifiedToken(idToken: string): Promise<VerifiedIdToken> {
+    const cached = this.verified.get(idToken, this.deps.now());
+    if (cached) return cached;
     const check = await this.deps.idTokens.check(idToken);
     if (!check.ok) throw new AuthApiError(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
-    const account = this.deps.accounts.findByUid(check.token.uid);
-    authAssert(account, 'USER_NOT_FOUND');
-    // Tokens from before a password change belong to sessions that change ended.
-    authAssert(check.token.issuedAt >= account.validSince, 'TOKEN_EXPIRED');
-    return account;
+    this.verified.add(idToken, check.token);
+    return check.token;
   }
 
   private async startSession(account: Account, now: number): Promise<JsonObject> {
     const authTime = Math.floor(now / 1000);
-    const idToken = await this.deps.idTokens.issue({ uid: account.uid, email: account.email, authTime });
+    const idToken = await this.deps.idTokens.issue({
+      uid: account.uid,
+      email: account.email,
+      authTime,
+      generation: account.tokenGeneration,
+    });
     const refreshToken = this.deps.accounts.createRefreshToken(account.uid, authTime, now);
     return { idToken, refreshToken, expiresIn: EXPIRES_IN };
   }

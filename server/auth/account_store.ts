@@ -11,6 +11,11 @@ export interface Account {
   passwordUpdatedAt: number;
   /** Seconds; ID tokens issued before it are no longer honoured (set when the password changes). */
   validSince: number;
+  /**
+   * Raised by every password change; an ID token carries the generation it was issued in and is honoured only
+   * while it is the account's current one, so a change ends older tokens however close in time they were issued.
+   */
+  tokenGeneration: number;
 }
 
 export interface RefreshSession {
@@ -28,6 +33,7 @@ interface AccountRow {
   last_refresh_at: number;
   password_updated_at: number;
   valid_since: number;
+  token_generation: number;
 }
 
 const SCHEMA = `
@@ -39,7 +45,8 @@ CREATE TABLE IF NOT EXISTS auth_accounts (
   last_login_at INTEGER NOT NULL,
   last_refresh_at INTEGER NOT NULL,
   password_updated_at INTEGER NOT NULL,
-  valid_since INTEGER NOT NULL
+  valid_since INTEGER NOT NULL,
+  token_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -62,13 +69,25 @@ function toAccount(row: AccountRow | undefined): Account | null {
     lastRefreshAt: row.last_refresh_at,
     passwordUpdatedAt: row.password_updated_at,
     validSince: row.valid_since,
+    tokenGeneration: row.token_generation,
   };
 }
 
 /** Accounts and their refresh-token sessions. E-mail addresses arrive here already normalised. */
 export class AccountStore {
+  private readonly byUid;
+
   constructor(private readonly db: Database) {
     db.exec(SCHEMA);
+    // Data folders made before token generations existed get the column, every account at generation 0.
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('auth_accounts') as {
+      name: string;
+    }[];
+    if (!columns.some((c) => c.name === 'token_generation')) {
+      db.exec('ALTER TABLE auth_accounts ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+    }
+    // Asked on every request that carries a token.
+    this.byUid = db.prepare('SELECT * FROM auth_accounts WHERE uid = ?');
   }
 
   findByEmail(email: string): Account | null {
@@ -76,7 +95,7 @@ export class AccountStore {
   }
 
   findByUid(uid: string): Account | null {
-    return toAccount(this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow);
+    return toAccount(this.byUid.get(uid) as AccountRow);
   }
 
   /** Null when the address is taken (checked by the unique index, so two racing sign-ups cannot both win). */
@@ -90,6 +109,7 @@ export class AccountStore {
       lastRefreshAt: now,
       passwordUpdatedAt: now,
       validSince: Math.floor(now / 1000),
+      tokenGeneration: 0,
     };
     const result = this.db
       .prepare(
@@ -124,7 +144,8 @@ export class AccountStore {
     this.db.transaction(() => {
       this.db
         .prepare(
-          'UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
+          `UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, valid_since = ?,
+             token_generation = token_generation + 1 WHERE uid = ?`,
         )
         .run(passwordHash, now, Math.floor(now / 1000), uid);
       this.db

@@ -19,8 +19,8 @@ export interface AuthOptions {
   /** The token signing key is made here on first start and kept (owner-only file). */
   dataDir: string;
   projectId: string;
-  /** The admin record in fl_content for that (lower-case) address. */
-  findAdmission(email: string): { active: boolean } | null;
+  /** Whether the admin record in fl_content for that (lower-case) address admits it now. */
+  admits(email: string): boolean;
   smtp?: SmtpSettings;
   /**
    * The origin mailed links point at (for example https://talvory.example.org). Without it the Host header of the
@@ -53,12 +53,12 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
   const oobCodes = new OobCodes(options.db, now);
   const outbox = new MailOutbox(options.db);
   const idTokens = new IdTokens(key, options.projectId, now);
-  const findAdmission = (email: string) => options.findAdmission(email);
+  const admits = (email: string) => options.admits(email);
   const operations = new AccountOperations({
     accounts,
     idTokens,
     throttle,
-    findAdmission,
+    admits,
     projectId: options.projectId,
     now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -67,7 +67,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     accounts,
     oobCodes,
     throttle,
-    findAdmission,
+    admits,
     delivery: options.smtp ? smtpDelivery(options.smtp) : outboxDelivery(outbox, now, log),
     now,
     log,

@@ -9,10 +9,14 @@ export interface IdTokenSubject {
   email: string;
   /** Seconds: when the user last proved their password. */
   authTime: number;
+  /** The account's token generation at issue (see Account.tokenGeneration). */
+  generation: number;
 }
 
 export interface VerifiedIdToken extends IdTokenSubject {
   issuedAt: number;
+  /** Milliseconds: when the token stops being valid. */
+  expiresAtMs: number;
 }
 
 export type IdTokenCheck =
@@ -37,6 +41,7 @@ export class IdTokens {
       email: subject.email,
       email_verified: false,
       auth_time: subject.authTime,
+      generation: subject.generation,
       firebase: { identities: { email: [subject.email] }, sign_in_provider: 'password' },
     })
       .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: this.key.kid, typ: 'JWT' })
@@ -57,11 +62,30 @@ export class IdTokens {
         requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
         currentDate: new Date(this.now()),
       });
-      const { sub, email, iat, auth_time: authTime } = payload;
-      if (!sub || typeof email !== 'string' || typeof iat !== 'number' || typeof authTime !== 'number') {
+      const { sub, email, iat, exp, auth_time: authTime } = payload;
+      // Tokens issued before generations existed count as generation 0.
+      const generation = payload['generation'] ?? 0;
+      if (
+        !sub ||
+        typeof email !== 'string' ||
+        typeof iat !== 'number' ||
+        typeof exp !== 'number' ||
+        typeof authTime !== 'number' ||
+        !Number.isSafeInteger(generation)
+      ) {
         return { ok: false, reason: 'invalid' };
       }
-      return { ok: true, token: { uid: sub, email, authTime, issuedAt: iat } };
+      return {
+        ok: true,
+        token: {
+          uid: sub,
+          email,
+          authTime,
+          generation: generation as number,
+          issuedAt: iat,
+          expiresAtMs: exp * 1000,
+        },
+      };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

@@ -3,7 +3,7 @@ import { hashPassword } from './password_hash';
 import { assertAcceptablePassword } from './password_rules';
 import { optionalString } from './request_fields';
 import { requireEmail } from './account_operations';
-import type { FindAdmission, JsonObject, OperationHandler, RequestContext } from './account_operations';
+import type { Admits, JsonObject, OperationHandler, RequestContext } from './account_operations';
 import type { RequestBody } from './request_fields';
 import type { AccountStore } from './account_store';
 import type { OobCodes } from './oob_codes';
@@ -20,7 +20,7 @@ export interface PasswordResetDeps {
   oobCodes: OobCodes;
   throttle: SignInThrottle;
   delivery: MailDelivery;
-  findAdmission: FindAdmission;
+  admits: Admits;
   now: () => number;
   log: (line: string) => void;
 }
@@ -60,7 +60,7 @@ export class PasswordReset {
     const { accounts, oobCodes, now } = this.deps;
     const account = accounts.findByEmail(email);
     authAssert(account, 'EMAIL_NOT_FOUND');
-    authAssert(this.deps.findAdmission(email)?.active !== false, 'USER_DISABLED');
+    authAssert(this.deps.admits(email), 'USER_DISABLED');
     authAssert(
       oobCodes.countIssuedSince(account.uid, now() - HOUR_MS) < MAX_RESET_MAILS_PER_HOUR,
       'RESET_PASSWORD_EXCEED_LIMIT',

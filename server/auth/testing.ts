@@ -12,6 +12,7 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
+import { isAdmitted } from '../../src/core/models/admission';
 import { createAuth } from './auth';
 import type { AuthOptions, EmbeddedAuth } from './auth';
 
@@ -20,6 +21,8 @@ export const TEST_PROJECT_ID = 'demo-talvory';
 export interface TestClock {
   now(): number;
   advance(ms: number): void;
+  /** Stops the clock where it is; only `advance` moves it on. */
+  freeze(): void;
 }
 
 export interface AuthTestServer {
@@ -47,10 +50,14 @@ export interface AuthTestServerOptions {
 
 function testClock(): TestClock {
   let offset = 0;
+  let frozenAt: number | undefined;
   return {
-    now: () => Date.now() + offset,
+    now: () => (frozenAt ?? Date.now()) + offset,
     advance: (ms) => {
       offset += ms;
+    },
+    freeze: () => {
+      frozenAt ??= Date.now();
     },
   };
 }
@@ -70,7 +77,7 @@ async function start(state: SharedState): Promise<AuthTestServer> {
     db,
     dataDir: state.dataDir,
     projectId: TEST_PROJECT_ID,
-    findAdmission: (email) => state.admissions.get(email) ?? null,
+    admits: (email) => isAdmitted(state.admissions.get(email)),
     smtp: state.options.smtp,
     publicUrl: state.options.publicUrl,
     now: state.clock.now,

@@ -188,10 +188,49 @@ describe('verifyIdToken', () => {
     }
   });
 
-  it('rejects the token of a deleted account', async () => {
+  it('rejects the token of an account removed from the store', async () => {
     const token = await getIdToken(user);
-    await user.delete();
+    await expect(server.auth.verifyIdToken(token)).resolves.not.toBeNull();
+    server.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(user.uid);
     await expect(server.auth.verifyIdToken(token)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['marked inactive', { active: false }],
+    ['left without "active"', {}],
+    ['removed', undefined],
+  ])('rejects a token already in use once the admin record is %s', async (_case, record) => {
+    const token = await getIdToken(user);
+    await expect(server.auth.verifyIdToken(token)).resolves.not.toBeNull();
+
+    if (record === undefined) server.admissions.delete('alice@example.com');
+    else server.admissions.set('alice@example.com', record as { active: boolean });
+
+    await expect(server.auth.verifyIdToken(token)).resolves.toBeNull();
+    server.admissions.set('alice@example.com', { active: true });
+    await expect(server.auth.verifyIdToken(token)).resolves.not.toBeNull();
+  });
+
+  it('rejects a token issued within the same second as a later password change', async () => {
+    server.clock.freeze();
+    const other = sdkClient(server.url);
+    try {
+      const { user: elsewhere } = await signInWithEmailAndPassword(
+        other.auth,
+        'alice@example.com',
+        'secret123',
+      );
+      const oldToken = await getIdToken(elsewhere);
+      await expect(server.auth.verifyIdToken(oldToken)).resolves.not.toBeNull();
+
+      await updatePassword(user, 'new-secret');
+
+      expect(decodeJwt(await getIdToken(user)).iat).toBe(decodeJwt(oldToken).iat);
+      await expect(server.auth.verifyIdToken(oldToken)).resolves.toBeNull();
+      await expect(server.auth.verifyIdToken(await getIdToken(user))).resolves.not.toBeNull();
+    } finally {
+      await other.dispose();
+    }
   });
 
   it.each([[''], ['not-a-jwt'], ['a.b.c'], ['x'.repeat(10000)]])('rejects garbage %#', async (token) => {

@@ -14,6 +14,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
+import { isAdmitted } from '../models/admission';
 import { FAQ } from '../models/faq';
 import { TeamPerformanceEntry } from '../models/team_performance';
 import { LeaderboardEntry } from '../models/team_leaderboard';
@@ -221,8 +222,8 @@ export class Api {
   }
 
   /**
-   * The admin record that admits `email` (compared exactly): the first one found. A record marked inactive
-   * admits no one and counts as missing. Only the first record is used, and signed-out callers may only ask
+   * The admin record that admits `email` (compared exactly): the first one found. A record that admits no one
+   * (`isAdmitted`: inactive, or without "active") counts as missing. Only the first record is used, and signed-out callers may only ask
    * for one record at a time, so the query says limit(1).
    */
   getUserAdminRecord(email: string): Promise<UserAdminRecord> {
@@ -231,7 +232,7 @@ export class Api {
         query(collection(db, CONTENT), whereSchema('user'), where('email', '==', email), limit(1)),
       );
       const first = result.docs[0];
-      if (!first || first.data()['active'] === false) throw new DocumentNotFoundException();
+      if (!first || !isAdmitted(first.data())) throw new DocumentNotFoundException();
       return UserAdminRecord.fromMap(first.data());
     });
   }

@@ -111,14 +111,16 @@ describe('UserService against the embedded backend', () => {
     await expect(anyone.users.getUserAdminRecord(email)).rejects.toBeInstanceOf(DocumentNotFoundException);
   });
 
-  it('writes the last-active time into the admin record, and answers no once the record is gone', async () => {
+  it('writes the last-active time into the admin record; once the record is gone the session has no access', async () => {
     const [path] = admitUsers(server.store, [{ email: 'jo@example.com', fullName: 'Jo', group: GROUP }]);
     const jo = open(person(server, 'jo@example.com'));
     await jo.users.signUp(await jo.users.getUserAdminRecord('jo@example.com'), PASSWORD);
     expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 9, 5))).toBe(true);
     expect(storedDocument(server, path!)!['lastTimeActive']).toBe('9:05 AM, Mar 4, 2021');
     server.store.deleteDocument(path!);
-    expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 17, 30))).toBe(false);
+    // The token is checked against the admission on every request, not only when it is refreshed.
+    await expect(jo.users.setLastTimeActive(new Date(2021, 2, 4, 17, 30))).rejects.toThrow();
+    expect(server.store.getDocument(path!)).toBeNull();
   });
 
   it('answers not signed in for a fresh session', async () => {
