@@ -38,7 +38,8 @@ export function headerBackgroundGeometry(
  */
 export function StretchyHeader({ headerData, itemCount, itemBuilder }: StretchyHeaderProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [headerSize] = useState(headerData.height);
+  // Followed, not fixed at first: a screen may size its header to the window (a phone turned sideways).
+  const headerSize = headerData.height;
   const [scrollTop, setScrollTop] = useState(0);
   const [pull, setPull] = useState(0);
   const [atEnd, setAtEnd] = useState(false);

@@ -167,6 +167,8 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
+            // Cards clip their corners; left to shrink in this column they would cut their last row off.
+            '& > *': { flexShrink: 0 },
           }}
         >
           <Card>

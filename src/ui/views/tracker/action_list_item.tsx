@@ -30,7 +30,9 @@ export function ActionListItem({
       elevation={2}
       data-testid={topmost ? 'topmostTrackerCard' : 'trackerCard'}
       data-status={status}
-      sx={{ display: 'flex', borderRadius: 2 }}
+      // A card clips its corners (overflow: hidden), so left free to shrink in the list's column it would cut
+      // its own buttons off instead of the list scrolling.
+      sx={{ display: 'flex', borderRadius: 2, flexShrink: 0 }}
     >
       <ActionStrip doAction={action.doAction} />
       <Box sx={{ flex: 1, minWidth: 0, px: 2, pt: 1.5, pb: 1.5 }}>
@@ -84,6 +86,11 @@ function StatusButton({
       disableElevation
       sx={{
         flex: 1,
+        // The same box filled or outlined (MUI pads the outlined variant one pixel less for its border), and
+        // a finger-sized target.
+        minHeight: 44,
+        py: 0,
+        px: 2,
         whiteSpace: 'pre',
         borderRadius: 2,
         borderWidth: 1.5,

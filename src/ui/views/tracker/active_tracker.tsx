@@ -97,6 +97,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
             sx={{
               flexShrink: 0,
               minWidth: 104,
+              minHeight: 44,
               borderRadius: 2,
               fontWeight: 700,
               bgcolor: 'common.white',

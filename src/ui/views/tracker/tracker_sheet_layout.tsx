@@ -20,7 +20,17 @@ export function TrackerSheetLayout({
   onButton: () => void;
 }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.primary }}>
+    // On a short screen (a phone held sideways) the whole page scrolls: the sheet keeps its content's height
+    // rather than squeezing the animation into what is left under the headline.
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.primary,
+      }}
+    >
       <Box
         sx={{
           color: 'common.white',
@@ -35,8 +45,7 @@ export function TrackerSheetLayout({
       <Paper
         elevation={8}
         sx={{
-          flex: 1,
-          minHeight: 0,
+          flex: '1 0 auto',
           display: 'flex',
           flexDirection: 'column',
           borderRadius: '24px 24px 0 0',
@@ -45,11 +54,7 @@ export function TrackerSheetLayout({
           pb: 3,
         }}
       >
-        <Box
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3 }}
-        >
-          {children}
-        </Box>
+        <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
         <Button
           fullWidth
           variant="contained"
