@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     // Screens declare `// @vitest-environment jsdom` at the top of their test file.
     setupFiles: ['./src/test_setup.ts'],
+    // One official Firestore emulator for the suites that also run on the real engine (server/testing/engines.ts).
+    globalSetup: ['./server/testing/emulator_setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

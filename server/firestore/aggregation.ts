@@ -61,7 +61,11 @@ function double(n: number): Value {
   return { doubleValue: n };
 }
 
-export function aggregate(docs: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
+export function aggregate(all: StoredDocument[], aggregations: Aggregation[]): Record<string, Value> {
+  // Cloud Firestore answers the aggregations of one request together, over the documents that hold every
+  // field summed or averaged (of any type): a count beside a sum counts only those.
+  const fields = aggregations.flatMap((a) => (a.path ? [a.path] : []));
+  const docs = all.filter((d) => fields.every((path) => getField(d.fields, path) !== undefined));
   const out: Record<string, Value> = {};
   for (const a of aggregations) {
     if (a.kind === 'count') {

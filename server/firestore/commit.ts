@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { Access } from './access';
 import { assert, check, denied } from './errors';
 import type { DatabaseId } from './paths';
@@ -8,7 +9,15 @@ import { formatMicros, instantEqualsMicros, parseTimestamp } from './timestamps'
 import type { FieldTransform } from './transforms';
 import { applyTransforms, parseTransforms } from './transforms';
 import type { Fields, Value } from './values';
-import { cloneFields, deleteField, getField, normalizeFields, setField } from './values';
+import {
+  checkFieldNames,
+  cloneFields,
+  deleteField,
+  getField,
+  isReservedName,
+  normalizeFields,
+  setField,
+} from './values';
 
 type Precondition = { exists: boolean } | { updateTime: Instant };
 
@@ -59,6 +68,7 @@ export function parseWrites(raw: unknown, db: DatabaseId): Write[] {
     check(isObject(update), `${where}.update must be a document`);
     const path = parseDocumentName(update.name, db);
     const fields = normalizeFields(update.fields ?? {}, db);
+    checkFieldNames(fields);
     let mask: string[][] | undefined;
     if (w.updateMask !== undefined) {
       check(isObject(w.updateMask), `${where}.updateMask must be an object`);
@@ -66,14 +76,10 @@ export function parseWrites(raw: unknown, db: DatabaseId): Write[] {
       check(Array.isArray(paths), `${where}.updateMask.fieldPaths must be a list`);
       mask = paths.map((p) => parseFieldPath(p));
     }
-    return {
-      kind: 'update',
-      path,
-      fields,
-      mask,
-      transforms: parseTransforms(w.updateTransforms, db),
-      precondition,
-    };
+    const transforms = parseTransforms(w.updateTransforms, db);
+    for (const fieldPath of [...(mask ?? []), ...transforms.map((t) => t.path)])
+      check(!fieldPath.some(isReservedName), `Invalid reserved name in field path ${fieldPath.join('.')}`);
+    return { kind: 'update', path, fields, mask, transforms, precondition };
   });
 }
 
@@ -140,8 +146,11 @@ export function commit(store: Store, db: DatabaseId, writes: Write[], access: Ac
         : cloneFields(write.fields);
       const transformResults = applyTransforms(after, write.transforms, requestTime);
       if (!access.write(write.path, stored?.fields ?? null, after)) throw denied();
-      const updateTime = times[i]!;
-      store.putDocument(write.path, after, updateTime);
+      // Writing a document's own data again changes nothing, its update time included (so a transaction that
+      // read it still commits). Values compare exactly here: 1 and 1.0 differ.
+      const unchanged = stored !== null && isDeepStrictEqual(stored.fields, after);
+      const updateTime = unchanged ? stored.updateTime : times[i]!;
+      if (!unchanged) store.putDocument(write.path, after, updateTime);
       return {
         updateTime: formatMicros(updateTime),
         ...(write.transforms.length ? { transformResults } : {}),

@@ -79,11 +79,9 @@ export function parseFilter(raw: unknown, db: DatabaseId, where = 'where', depth
   const { op, field, value } = raw.fieldFilter;
   check(typeof op === 'string' && FIELD_OPS.has(op), `${where}.fieldFilter.op is not valid`);
   const path = fieldReference(field, `${where}.fieldFilter.field`);
-  const v = normalizeValue(value, db, `${where}.fieldFilter.value`);
-  if (LIST_OPS.has(op)) {
-    const values = v.arrayValue?.values;
-    check(values && values.length > 0 && values.length <= 30, `${op} needs a list of 1 to 30 values`);
-  }
+  const v = LIST_OPS.has(op)
+    ? listValue(value, db, op, `${where}.fieldFilter.value`)
+    : normalizeValue(value, db, `${where}.fieldFilter.value`);
   if (isName(path)) {
     const refs = LIST_OPS.has(op) ? (v.arrayValue?.values ?? []) : [v];
     check(!op.startsWith('ARRAY'), `${op} cannot be used on __name__`);
@@ -95,25 +93,40 @@ export function parseFilter(raw: unknown, db: DatabaseId, where = 'where', depth
   return { kind: 'field', op: op as FieldOp, path, value: v };
 }
 
+/** The list of `in`, `not-in` and `array-contains-any`, whose entries may be arrays themselves (`in [[1, 2]]`). */
+function listValue(raw: unknown, db: DatabaseId, op: string, where: string): Value {
+  const list = isObject(raw) && isObject(raw.arrayValue) ? raw.arrayValue.values : undefined;
+  check(Array.isArray(list) && list.length > 0 && list.length <= 30, `${op} needs a list of 1 to 30 values`);
+  return { arrayValue: { values: list.map((item, i) => normalizeValue(item, db, `${where}[${i}]`)) } };
+}
+
 /** The field a filter or ordering sees: `__name__` is the document's own reference. */
 export function fieldOf(fields: Fields, name: string, path: readonly string[]): Value | undefined {
   return isName(path) ? { referenceValue: name } : getField(fields, path);
 }
 
+const isNull = (v: Value) => v.nullValue !== undefined;
+
 function matchesField(op: FieldOp, field: Value | undefined, value: Value): boolean {
   if (field === undefined) return false;
-  const list = value.arrayValue?.values ?? [];
+  // Only == and != compare with null: a null in a list, or array-contains null, matches nothing, and a
+  // not-in list holding null matches no document at all.
+  const list = (value.arrayValue?.values ?? []).filter((v) => !isNull(v));
   switch (op) {
     case 'EQUAL':
       return valuesEqual(field, value);
     case 'NOT_EQUAL':
-      return field.nullValue === undefined && !valuesEqual(field, value);
+      return !isNull(field) && !valuesEqual(field, value);
     case 'IN':
       return list.some((v) => valuesEqual(field, v));
     case 'NOT_IN':
-      return field.nullValue === undefined && !list.some((v) => valuesEqual(field, v));
+      return (
+        !isNull(field) &&
+        list.length === value.arrayValue!.values!.length &&
+        !list.some((v) => valuesEqual(field, v))
+      );
     case 'ARRAY_CONTAINS':
-      return (field.arrayValue?.values ?? []).some((e) => valuesEqual(e, value));
+      return !isNull(value) && (field.arrayValue?.values ?? []).some((e) => valuesEqual(e, value));
     case 'ARRAY_CONTAINS_ANY':
       return (field.arrayValue?.values ?? []).some((e) => list.some((v) => valuesEqual(e, v)));
     default: {

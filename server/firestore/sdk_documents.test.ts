@@ -7,6 +7,7 @@ import {
   arrayUnion,
   average,
   collection,
+  count,
   collectionGroup,
   deleteDoc,
   deleteField,
@@ -89,10 +90,10 @@ describe('values', () => {
     expect(plain).toEqual(expected);
   });
 
-  it('answers a missing document as missing, and -0 as -0', async () => {
+  it('answers a missing document as missing, and -0 as 0 (Cloud Firestore keeps no sign on zero)', async () => {
     expect((await getDoc(doc(db, 'example', 'does-not-exist'))).exists()).toBe(false);
     await setDoc(doc(db, 'example', 'zero'), { z: -0 });
-    expect(Object.is((await getDoc(doc(db, 'example', 'zero'))).get('z'), -0)).toBe(true);
+    expect(Object.is((await getDoc(doc(db, 'example', 'zero'))).get('z'), 0)).toBe(true);
   });
 });
 
@@ -249,12 +250,11 @@ describe('queries', () => {
 
   it('counts, sums and averages', async () => {
     expect((await getCount(query(q(), where('owner', '==', users('u1'))))).data().count).toBe(4);
-    const figures = await getAggregate(q(), {
-      total: sum('n'),
-      mean: average('n'),
-      none: average('missing'),
-    });
-    expect(figures.data()).toEqual({ total: 6.5, mean: 6.5 / 3, none: null });
+    const figures = await getAggregate(q(), { total: sum('n'), mean: average('n') });
+    expect(figures.data()).toEqual({ total: 6.5, mean: 6.5 / 3 });
+    // Aggregations asked together see only the documents holding every aggregated field, as Cloud Firestore's do.
+    const together = await getAggregate(q(), { all: count(), total: sum('n'), none: average('missing') });
+    expect(together.data()).toEqual({ all: 0, total: 0, none: null });
   });
 });
 

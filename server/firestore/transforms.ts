@@ -28,7 +28,7 @@ function increment(current: Value | undefined, by: Value): Value {
 function normalizeDouble(n: number): Value {
   if (Number.isNaN(n)) return { doubleValue: 'NaN' };
   if (!Number.isFinite(n)) return { doubleValue: n > 0 ? 'Infinity' : '-Infinity' };
-  return { doubleValue: Object.is(n, -0) ? '-0' : n };
+  return { doubleValue: n === 0 ? 0 : n };
 }
 
 function extreme(current: Value | undefined, operand: Value, wantLarger: boolean): Value {

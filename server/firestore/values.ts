@@ -128,8 +128,8 @@ function doubleValue(n: number): Value {
   if (Number.isNaN(n)) return { doubleValue: 'NaN' };
   if (n === Infinity) return { doubleValue: 'Infinity' };
   if (n === -Infinity) return { doubleValue: '-Infinity' };
-  if (Object.is(n, -0)) return { doubleValue: '-0' };
-  return { doubleValue: n };
+  // Cloud Firestore keeps no sign on zero: -0 is stored, compared and answered as 0.
+  return { doubleValue: n === 0 ? 0 : n };
 }
 
 export function normalizeFields(raw: unknown, db: DatabaseId, where = 'fields', depth = 0): Fields {
@@ -140,6 +140,24 @@ export function normalizeFields(raw: unknown, db: DatabaseId, where = 'fields', 
     out[key] = normalizeValue(value, db, where === 'fields' ? key : `${where}.${key}`, depth);
   }
   return out;
+}
+
+/** Names like `__x__` are Cloud Firestore's own (`__name__`, a vector's `__type__`); documents may not use them. */
+export const isReservedName = (name: string) => /^__.+__$/.test(name);
+
+/** Refuses reserved field names anywhere in a document's fields, save the marker of a vector value. */
+export function checkFieldNames(fields: Fields, where = ''): void {
+  for (const [key, value] of Object.entries(fields)) {
+    const at = where ? `${where}.${key}` : key;
+    check(!isReservedName(key), `Field name ${at} is reserved`);
+    checkValueNames(value, at);
+  }
+}
+
+function checkValueNames(value: Value, where: string): void {
+  if (value.arrayValue) value.arrayValue.values?.forEach((v, i) => checkValueNames(v, `${where}[${i}]`));
+  if (!value.mapValue || isVector(value)) return;
+  checkFieldNames(value.mapValue.fields ?? {}, where);
 }
 
 // Cross-type ordering of Cloud Firestore.

@@ -1,0 +1,25 @@
+import { inject } from 'vitest';
+import type { Engine } from './engines';
+import { requestedEngines } from './engines';
+import { FirestoreEmulatorClient } from './firestore_emulator';
+
+/** The engines this run tests on: those asked for, less the emulators when the run started none. */
+export function enginesUnderTest(): Engine[] {
+  const host = inject('firestoreEmulatorHost');
+  return requestedEngines().engines.filter((engine) => engine === 'embedded' || host !== '');
+}
+
+/** The run's official Firestore emulator; only call this when `enginesUnderTest()` lists it. */
+export function firestoreEmulator(): FirestoreEmulatorClient {
+  const host = inject('firestoreEmulatorHost');
+  if (!host) throw new Error('This run started no Firestore emulator');
+  return new FirestoreEmulatorClient(host);
+}
+
+let projects = 0;
+
+/** A project id of its own for one suite, so suites sharing the emulator never see each other's data or rules. */
+export function suiteProjectId(name: string): string {
+  projects += 1;
+  return `demo-${name}-${process.pid}-${projects}`;
+}
