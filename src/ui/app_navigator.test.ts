@@ -83,6 +83,87 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('AppNavigator steps inside a page', () => {
+  const stepOf = () => (window.history.state as { step?: number } | null)?.step ?? 0;
+
+  it('closes open steps innermost first, one per back, before leaving the page', async () => {
+    void navigator.replace('/home');
+    const closed: string[] = [];
+    const result = navigator.push('/suggested_actions');
+    navigator.openStep(() => closed.push('sheet'));
+    navigator.openStep(() => closed.push('dialog'));
+    window.history.back();
+    await traversal();
+    expect(closed).toEqual(['dialog']);
+    window.history.back();
+    await traversal();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(names(navigator)).toEqual(['/home', '/suggested_actions']);
+    window.history.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('takes back the history entry of a step the app closes itself; forward does not reopen it', async () => {
+    void navigator.replace('/home');
+    const onBack = vi.fn();
+    const close = navigator.openStep(onBack);
+    expect(stepOf()).toBeGreaterThan(0);
+    close();
+    await traversal();
+    expect(stepOf()).toBe(0);
+    window.history.forward();
+    await traversal();
+    await traversal();
+    expect(stepOf()).toBe(0);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('a step closed by back is not reopened by forward', async () => {
+    void navigator.replace('/home');
+    const onBack = vi.fn();
+    navigator.openStep(onBack);
+    window.history.back();
+    await traversal();
+    window.history.forward();
+    await traversal();
+    await traversal();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(stepOf()).toBe(0);
+  });
+
+  it('keeps history in order when a page is pushed right after a step closes', async () => {
+    void navigator.replace('/home');
+    const close = navigator.openStep(() => {});
+    close();
+    const result = navigator.push('/suggested_actions');
+    await traversal();
+    expect(window.location.pathname).toBe('/suggested_actions');
+    window.history.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(['/home']);
+    expect(window.location.pathname).toBe('/home');
+  });
+
+  it('drops the steps of a replaced page with their history entries', async () => {
+    void navigator.replace('/auth');
+    const onBack = vi.fn();
+    navigator.openStep(onBack);
+    const before = window.history.length;
+    void navigator.replace('/home');
+    await traversal();
+    expect(window.location.pathname).toBe('/home');
+    expect(stepOf()).toBe(0);
+    // The new page stands where the page's own entry stood; the step's entry is forward of it and gone
+    // at the next write.
+    expect(window.history.length).toBe(before);
+    navigator.openStep(() => {});
+    expect(window.history.length).toBe(before);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
 describe('isFadeMarker', () => {
   it.each([
     [fadeInArguments, true],

@@ -44,12 +44,26 @@ export interface NavigatorObserver {
 interface HistoryState {
   talvoryNav: string;
   key: string;
+  /** The innermost open step of the page at this entry (0: the page itself). */
+  step?: number;
+  /** Increases with every entry the app adds, so a traversal can tell forward from back. */
+  seq?: number;
 }
+
+/** Something open inside a page that the back button closes: a sheet, a dialog, a later step of a form, a tab. */
+interface BackStep {
+  readonly id: number;
+  readonly onBack: () => void;
+}
+
+/** How long a traversal the app started itself may take before later history writes stop waiting for it. */
+const traversalTimeoutMillis = 1000;
 
 type Settle = (result: unknown) => void;
 
 let keySeed = 0;
 const newKey = (): string => `r${++keySeed}`;
+let stepSeed = 0;
 
 /**
  * The app's navigator: a stack of pages whose names are URL paths, kept in step with the browser's history.
@@ -63,6 +77,14 @@ export class AppNavigator extends ChangeNotifier {
   private _generate: RouteGenerator | undefined;
   private _session = '';
   private _window: Window | undefined;
+  /** Open steps by page key, innermost last. */
+  private _steps = new Map<string, BackStep[]>();
+  private _seq = 0;
+  /** Traversals the app started (its own back) whose popstate has not come yet. */
+  private _ownTraversals = 0;
+  private _traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  /** History writes held back until the app's own traversal has landed, so they apply in order. */
+  private _queued: (() => void)[] = [];
 
   get entries(): readonly RouteEntry[] {
     return this._entries;
@@ -98,7 +120,7 @@ export class AppNavigator extends ChangeNotifier {
     this._window = win;
     if (win) {
       // The address stays as it was until the launch decision replaces this entry.
-      win.history.replaceState(this._stateOf(entry), '');
+      win.history.replaceState(this._stateOf(entry, ++this._seq), '');
       win.addEventListener('popstate', this._onPopState);
     }
     this.notifyListeners();
@@ -109,6 +131,10 @@ export class AppNavigator extends ChangeNotifier {
   detach(): void {
     this._window?.removeEventListener('popstate', this._onPopState);
     this._window = undefined;
+    this._steps.clear();
+    this._queued = [];
+    this._ownTraversals = 0;
+    clearTimeout(this._traversalTimer);
     for (const settle of this._settlers.values()) settle(undefined);
     this._settlers.clear();
     if (this._entries.length > 0) {
@@ -123,7 +149,7 @@ export class AppNavigator extends ChangeNotifier {
     const entry = this._makeEntry(path, args);
     const result = this._resultOf<T>(entry);
     this._entries = [...this._entries, entry];
-    this._window?.history.pushState(this._stateOf(entry), '', path);
+    this._pushHistory(entry, path);
     this.notifyListeners();
     this._notify((o) => o.didPush?.(entry, previous));
     return result;
@@ -135,7 +161,13 @@ export class AppNavigator extends ChangeNotifier {
     const entry = this._makeEntry(path, args);
     const result = this._resultOf<T>(entry);
     this._entries = [...this._entries.slice(0, -1), entry];
-    this._window?.history.replaceState(this._stateOf(entry), '', path);
+    if (old) {
+      // The replaced page's open steps go with it, history entries included, so back from the new page
+      // does not land on them.
+      this._back(this._steps.get(old.key)?.length ?? 0);
+      this._steps.delete(old.key);
+    }
+    this._write((history) => history.replaceState(this._stateOf(entry, this._seq), '', path));
     if (old) this._settle(old, undefined);
     this.notifyListeners();
     if (old) this._notify((o) => o.didReplace?.(entry, old));
@@ -150,8 +182,9 @@ export class AppNavigator extends ChangeNotifier {
     const entry = this._makeEntry(path, args);
     const result = this._resultOf<T>(entry);
     this._entries = [entry];
+    this._steps.clear();
     // A new history entry, so the ones below it (now stale) are what back would reach, and are refused.
-    this._window?.history.pushState(this._stateOf(entry), '', path);
+    this._pushHistory(entry, path);
     this.notifyListeners();
     this._notify((o) => o.didPush?.(entry, previous));
     for (const old of [...removed].reverse()) {
@@ -164,8 +197,38 @@ export class AppNavigator extends ChangeNotifier {
   /** Closes the current page; its push completes with `result`. The last page is never closed. */
   pop(result?: unknown): void {
     if (!this.canPop) return;
+    const top = this.current;
+    const steps = top ? (this._steps.get(top.key)?.length ?? 0) : 0;
     this._popTop(result);
-    this._window?.history.back();
+    this._back(1 + steps);
+  }
+
+  /**
+   * Opens a step inside the current page: the back button then calls `onBack` (which closes what is open)
+   * instead of leaving the page. Returns what to call when the app closes the step itself; its history
+   * entry is then taken back, so forward cannot reopen it either.
+   */
+  openStep(onBack: () => void): () => void {
+    const entry = this.current;
+    if (!entry) return () => {};
+    const step: BackStep = { id: ++stepSeed, onBack };
+    const steps = this._steps.get(entry.key) ?? [];
+    this._steps.set(entry.key, [...steps, step]);
+    this._pushHistory(entry, this._urlOf(entry), step.id);
+    return () => this._closeStep(entry, step);
+  }
+
+  private _closeStep(entry: RouteEntry, step: BackStep): void {
+    const steps = this._steps.get(entry.key);
+    const index = steps?.indexOf(step) ?? -1;
+    if (!steps || index < 0) return;
+    this._steps.set(
+      entry.key,
+      steps.filter((s) => s !== step),
+    );
+    // A step under others, or on a page under the top, leaves its history entry as it is: reaching it later
+    // counts as reaching the step below it.
+    if (entry === this.current && index === steps.length - 1) this._back(1);
   }
 
   /** Marks an entry as fully shown (its entrance transition is over). */
@@ -179,23 +242,93 @@ export class AppNavigator extends ChangeNotifier {
     const top = this._entries[this._entries.length - 1];
     if (!top) return;
     this._entries = this._entries.slice(0, -1);
+    this._steps.delete(top.key);
     this._settle(top, result);
     this.notifyListeners();
     this._notify((o) => o.didPop?.(top, this.current));
   }
 
   private _onPopState = (event: PopStateEvent): void => {
+    if (this._ownTraversals > 0) {
+      // The landing of a back the app made itself: the stack already says where it is.
+      this._ownTraversals--;
+      const seq = (event.state as Partial<HistoryState> | null)?.seq;
+      if (typeof seq === 'number') this._seq = seq;
+      if (this._ownTraversals === 0) this._flush();
+      return;
+    }
     const state = event.state as Partial<HistoryState> | null;
     const key = state?.talvoryNav === this._session ? state.key : undefined;
     const index = key === undefined ? -1 : this._entries.findIndex((e) => e.key === key);
     const top = this.current;
     if (index < 0) {
       // An entry of a removed page (or of an earlier load): stay where the app is.
-      if (top) this._window?.history.pushState(this._stateOf(top), '', this._urlOf(top));
+      if (top) this._pushHistory(top, this._urlOf(top), this._innermostStep(top));
+      return;
+    }
+    const forward = (state?.seq ?? 0) > this._seq;
+    this._seq = state?.seq ?? this._seq;
+    const entry = this._entries[index]!;
+    const target = state?.step ?? 0;
+    const open = this._steps.get(entry.key) ?? [];
+    if (forward && index === this._entries.length - 1 && target > 0 && !open.some((s) => s.id === target)) {
+      // Forward onto a step that back has closed: it is not reopened, and the history returns to where
+      // the app is.
+      this._back(1);
       return;
     }
     while (this._entries.length > index + 1) this._popTop(undefined);
+    // Close, innermost first, every step opened after the one this entry belongs to.
+    for (let i = open.length - 1; i >= 0; i--) {
+      const step = open[i]!;
+      if (step.id <= target) break;
+      this._steps.set(entry.key, open.slice(0, i));
+      step.onBack();
+    }
   };
+
+  private _innermostStep(entry: RouteEntry): number {
+    const steps = this._steps.get(entry.key);
+    return steps?.[steps.length - 1]?.id ?? 0;
+  }
+
+  private _pushHistory(entry: RouteEntry, url: string, step = 0): void {
+    this._write((history) => history.pushState(this._stateOf(entry, ++this._seq, step), '', url));
+  }
+
+  /** Writes to the history now, or once the app's own traversal has landed. */
+  private _write(write: (history: History) => void): void {
+    const win = this._window;
+    if (!win) return;
+    if (this._ownTraversals > 0) this._queued.push(() => write(win.history));
+    else write(win.history);
+  }
+
+  /** Goes back `count` entries in the history without the app reacting to it. */
+  private _back(count: number): void {
+    const win = this._window;
+    if (!win || count <= 0) return;
+    this._write(() => {
+      this._ownTraversals++;
+      clearTimeout(this._traversalTimer);
+      // A traversal that never lands (no entry to go back to) must not hold later writes forever.
+      this._traversalTimer = setTimeout(() => {
+        this._ownTraversals = 0;
+        this._flush();
+      }, traversalTimeoutMillis);
+      win.history.go(-count);
+    });
+  }
+
+  private _flush(): void {
+    clearTimeout(this._traversalTimer);
+    const queued = this._queued;
+    this._queued = [];
+    for (const write of queued) {
+      if (this._ownTraversals > 0) this._queued.push(write);
+      else write();
+    }
+  }
 
   private _makeEntry(name: string, args: unknown): RouteEntry {
     if (!this._generate) throw new Error('The navigator has not been started');
@@ -214,8 +347,8 @@ export class AppNavigator extends ChangeNotifier {
     settle?.(result);
   }
 
-  private _stateOf(entry: RouteEntry): HistoryState {
-    return { talvoryNav: this._session, key: entry.key };
+  private _stateOf(entry: RouteEntry, seq: number, step = 0): HistoryState {
+    return { talvoryNav: this._session, key: entry.key, step, seq };
   }
 
   private _urlOf(entry: RouteEntry): string {

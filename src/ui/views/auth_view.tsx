@@ -28,6 +28,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { useNotifier } from '../use_notifier';
+import { useBackStep } from '../use_back_step';
 
 export const passwordMinimumLength = 6;
 const passwordLengthMessage = `Passwords should be at least ${passwordMinimumLength} characters`;
@@ -170,6 +171,9 @@ export function AuthView() {
     setConfirmation('');
     model.resetState();
   };
+
+  // The sign-in and sign-up steps are entered from the e-mail step; back returns there.
+  useBackStep(step !== 'email', onClose);
 
   const onResetPassword = async () => {
     await model.resetUserPassword();

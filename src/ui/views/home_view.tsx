@@ -15,6 +15,7 @@ import { logDiagnostic } from '../../platform/diagnostic_log';
 import { HomeModelContext } from '../home_model_context';
 import { colors } from '../theme';
 import { useNotifier } from '../use_notifier';
+import { useTabHistory } from '../use_tab_history';
 import { DashboardView } from './dashboard_view';
 import { HelpView } from './help_view';
 import { SettingsView } from './settings_view';
@@ -44,6 +45,7 @@ export function HomeView() {
   };
   const latestAnalytics = useRef(sendNavigationAnalytics);
   latestAnalytics.current = sendNavigationAnalytics;
+  useTabHistory(model, () => latestAnalytics.current());
 
   useEffect(() => {
     // appLaunchRoutine: neither step is waited for.

@@ -28,6 +28,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { launchMail } from '../mail_launcher';
+import { useBackStep } from '../use_back_step';
 
 export const feedbackSubject = 'Talvory App — Feedback';
 const logOutColor = '#B00020';
@@ -105,6 +106,7 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
   const [userService] = useState(() => locator.get(UserService));
   const [loaded, setLoaded] = useState<{ profile: UserProfile; version: string } | null>(null);
   const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
+  useBackStep(permissionMessage !== null, () => setPermissionMessage(null));
 
   useEffect(() => {
     let alive = true;
