@@ -31,13 +31,16 @@ export function OverallPieSection({ entry }: { entry: LeaderboardEntry | null })
         aria-label={`Done ${shares.done}%, missed ${shares.missed}%`}
         sx={{ width: PIE_SIZE, height: PIE_SIZE, flexShrink: 0 }}
       >
-        <Suspense
-          fallback={
-            <Box sx={{ width: PIE_SIZE, height: PIE_SIZE, borderRadius: '50%', bgcolor: colors.rest }} />
-          }
-        >
-          <OverallPieChart shares={shares} size={PIE_SIZE} />
-        </Suspense>
+        {/* The drawing is the named picture's content: a screen reader should not meet a second, unnamed image. */}
+        <Box aria-hidden sx={{ width: PIE_SIZE, height: PIE_SIZE }}>
+          <Suspense
+            fallback={
+              <Box sx={{ width: PIE_SIZE, height: PIE_SIZE, borderRadius: '50%', bgcolor: colors.rest }} />
+            }
+          >
+            <OverallPieChart shares={shares} size={PIE_SIZE} />
+          </Suspense>
+        </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="pieLegend">
         <PieChartIndicator color={colors.primary} text={`Done  ${shares.done}%`} />
