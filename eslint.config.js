@@ -20,7 +20,7 @@ const layer = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'data', 'node_modules', 'public', 'coverage'] },
+  { ignores: ['dist', 'data', 'node_modules', 'public', 'coverage', 'functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,13 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'content/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'content/**/*.test.ts',
+      'emulators/**/*.test.ts',
+      'functions/src/**/*.test.ts',
+    ],
     environment: 'node',
     // Screens declare `// @vitest-environment jsdom` at the top of their test file.
     setupFiles: ['./src/test_setup.ts'],

@@ -1,0 +1,16 @@
+// Bundles the functions with the repository modules they import (the shared admission rule, and any other
+// pure module under src/) into lib/index.js, so that the deployed package is this folder alone. The Firebase
+// packages stay outside the bundle: the functions runtime installs them from package.json.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+await build({
+  entryPoints: [fileURLToPath(new URL('./src/index.ts', import.meta.url))],
+  outfile: fileURLToPath(new URL('./lib/index.js', import.meta.url)),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  packages: 'external',
+  logLevel: 'warning',
+});

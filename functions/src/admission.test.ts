@@ -1,0 +1,175 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
+
+// The blocking functions and the admin-record trigger, on Firebase's own emulators.
+const availability = emulatorAvailability();
+if (!availability.available)
+  console.warn(`Skipped the functions on the official emulators: ${availability.reason}`);
+
+let emulators: Emulators;
+let app: FirebaseApp;
+let auth: Auth;
+let documents: string;
+
+const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+
+function adminRecord(email: string, fullName: string, group: string, active: unknown) {
+  return {
+    _fl_meta_: { mapValue: { fields: { schema: { stringValue: 'user' } } } },
+    email: { stringValue: email },
+    fullName: { stringValue: fullName },
+    group: {
+      referenceValue: `projects/${emulators.projectId}/databases/(default)/documents/fl_content/${group}`,
+    },
+    ...(active === undefined ? {} : { active: { booleanValue: active } }),
+  };
+}
+
+async function put(path: string, fields: unknown): Promise<void> {
+  const response = await fetch(`${documents}/${path}`, {
+    method: 'PATCH',
+    headers: owner,
+    body: JSON.stringify({ fields }),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function lookup(email: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(
+    `${documents}/${ADMISSION_LOOKUP}/${encodeURIComponent(admissionKey(email))}`,
+    {
+      headers: owner,
+    },
+  );
+  if (response.status === 404) return null;
+  return ((await response.json()) as { fields: Record<string, unknown> }).fields;
+}
+
+/** Polls until `read` gives what `done` accepts: the trigger runs after the write is acknowledged. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function claimsOf(email: string): Promise<Record<string, unknown>> {
+  const credential = await signInWithEmailAndPassword(auth, email, 'secret1');
+  return (await credential.user.getIdTokenResult(true)).claims;
+}
+
+describe.skipIf(!availability.available)('admission on the official emulators', { timeout: 120_000 }, () => {
+  beforeAll(async () => {
+    emulators = await startEmulators({
+      timeoutMs: 170_000,
+      log: process.env['TALVORY_EMULATOR_LOG'] ? (line) => console.log(line) : undefined,
+    });
+    documents = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents`;
+    app = initializeApp({ projectId: emulators.projectId, apiKey: 'emulator' }, 'admission-test');
+    auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${emulators.authHost}`, { disableWarnings: true });
+  }, 180_000);
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+    await emulators?.stop();
+  });
+  beforeEach(() => emulators.reset());
+
+  it('an address stored in mixed case signs up, lower-cased, with the claims the rules read', async () => {
+    await put('fl_content/dora', adminRecord('Dora@Example.com', 'Dora Lind', 'north', true));
+    expect(
+      await eventually(
+        () => lookup('dora@example.com'),
+        (fields) => fields !== null,
+      ),
+    ).not.toBeNull();
+    const credential = await createUserWithEmailAndPassword(auth, 'DORA@example.com', 'secret1');
+    const claims = (await credential.user.getIdTokenResult()).claims;
+    expect(claims).toMatchObject({ email: 'dora@example.com', fullName: 'Dora Lind', groupId: 'north' });
+  });
+
+  const refused: [string, unknown][] = [
+    ['no admin record', null],
+    ['an inactive record', false],
+    ['a record without "active"', undefined],
+  ];
+  it.each(refused)('%s: no account, and the client hears of a refused function', async (_name, active) => {
+    if (active !== null) {
+      // Admitted first, so that the lookup document's going away shows the trigger has judged the change.
+      await put('fl_content/eve', adminRecord('eve@example.com', 'Eve', 'north', true));
+      expect(
+        await eventually(
+          () => lookup('eve@example.com'),
+          (fields) => fields !== null,
+        ),
+      ).not.toBeNull();
+      await put('fl_content/eve', adminRecord('eve@example.com', 'Eve', 'north', active));
+      expect(
+        await eventually(
+          () => lookup('eve@example.com'),
+          (fields) => fields === null,
+        ),
+      ).toBeNull();
+    }
+    const error = await createUserWithEmailAndPassword(auth, 'eve@example.com', 'secret1').catch(
+      (e: unknown) => e,
+    );
+    expect((error as { code?: string }).code).toBe('auth/internal-error');
+    expect((error as Error).message).toContain('PERMISSION_DENIED');
+    const accounts = await fetch(
+      `http://${emulators.authHost}/identitytoolkit.googleapis.com/v1/projects/${emulators.projectId}/accounts:query`,
+      { method: 'POST', headers: owner, body: '{}' },
+    );
+    expect(((await accounts.json()) as { recordsCount: string }).recordsCount).toBe('0');
+  });
+
+  it('the trigger keeps the lookup document and the claims in line with the admin record', async () => {
+    await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'north', true));
+    const entry = await eventually(
+      () => lookup('finn@example.com'),
+      (fields) => fields !== null,
+    );
+    expect(entry).toEqual({
+      email: { stringValue: 'finn@example.com' },
+      fullName: { stringValue: 'Finn' },
+      group: { referenceValue: expect.stringMatching(/\/documents\/fl_content\/north$/) },
+    });
+    await createUserWithEmailAndPassword(auth, 'finn@example.com', 'secret1');
+
+    await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'south', true));
+    await eventually(
+      () => lookup('finn@example.com'),
+      (fields) => JSON.stringify(fields).includes('/south'),
+    );
+    expect(
+      await eventually(
+        () => claimsOf('finn@example.com'),
+        (c) => c['groupId'] === 'south',
+      ),
+    ).toMatchObject({
+      groupId: 'south',
+    });
+
+    await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'south', false));
+    expect(
+      await eventually(
+        () => lookup('finn@example.com'),
+        (fields) => fields === null,
+      ),
+    ).toBeNull();
+    const error = await signInWithEmailAndPassword(auth, 'finn@example.com', 'secret1').catch(
+      (e: unknown) => e,
+    );
+    expect((error as { code?: string }).code).toBe('auth/internal-error');
+  });
+});

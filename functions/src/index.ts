@@ -1,0 +1,39 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
+import { admissionClaims, normaliseEmail } from '../../src/core/models/admission';
+import { CONTENT, admissionChanged, factsOf, lookupEntry, syncAddress } from './admission_sync';
+
+initializeApp();
+
+const NOT_ADMITTED = 'This address is not admitted to Talvory.';
+
+async function admittedClaims(email: string | undefined) {
+  const entry = email ? await lookupEntry(getFirestore(), email) : null;
+  if (!entry) throw new HttpsError('permission-denied', NOT_ADMITTED);
+  return { ...admissionClaims(entry) };
+}
+
+/** Only an address with an active admin record gets an account, carrying the claims the rules read. */
+export const admitOnSignUp = beforeUserCreated(async (event) => ({
+  customClaims: await admittedClaims(event.data?.email),
+}));
+
+/** A record made inactive keeps its account out; each sign-in also brings the claims up to date. */
+export const admitOnSignIn = beforeUserSignedIn(async (event) => ({
+  customClaims: await admittedClaims(event.data?.email),
+}));
+
+/** Keeps the lookup documents and the accounts' claims in line with the admin records. */
+export const syncAdminRecord = onDocumentWritten(`${CONTENT}/{id}`, async (event) => {
+  const before = factsOf(event.data?.before.data());
+  const after = factsOf(event.data?.after.data());
+  if (!admissionChanged(before, after)) return;
+  const addresses = new Set<string>();
+  for (const facts of [before, after]) {
+    if (typeof facts?.email === 'string') addresses.add(normaliseEmail(facts.email));
+  }
+  for (const email of addresses) await syncAddress(getFirestore(), getAuth(), email);
+});
