@@ -29,6 +29,8 @@ export type JsonObject = Record<string, unknown>;
 export interface RequestContext {
   /** Where this server is reached, for links in mails. */
   origin: string;
+  /** The caller's network address, as the socket has it. */
+  ip: string;
 }
 
 export type OperationHandler = (body: RequestBody, context: RequestContext) => Promise<JsonObject>;
@@ -60,7 +62,7 @@ export class AccountOperations {
 
   readonly handlers: Record<string, OperationHandler> = {
     signUp: (body) => this.signUp(body),
-    signInWithPassword: (body) => this.signInWithPassword(body),
+    signInWithPassword: (body, context) => this.signInWithPassword(body, context),
     lookup: (body) => this.lookup(body),
     createAuthUri: (body) => this.createAuthUri(body),
     update: (body) => this.update(body),
@@ -82,24 +84,24 @@ export class AccountOperations {
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...session, email, localId: account.uid };
   }
 
-  async signInWithPassword(body: RequestBody): Promise<JsonObject> {
+  async signInWithPassword(body: RequestBody, context: RequestContext): Promise<JsonObject> {
     const email = requireEmail(body, 'email', 'INVALID_EMAIL');
     const password = optionalString(body, 'password');
     authAssert(password, 'MISSING_PASSWORD');
     const { accounts, throttle } = this.deps;
     authAssert(
-      !throttle.isLocked(email),
+      !throttle.isRefused(email, context.ip),
       'TOO_MANY_ATTEMPTS_TRY_LATER',
       'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
     );
-    // Counted before the password is checked, so guesses sent in parallel cannot outrun the lock.
-    const { delayMs } = throttle.recordFailure(email);
     const account = accounts.findByEmail(email);
+    // Counted before the password is checked, so guesses sent in parallel cannot outrun the limits.
+    const { delayMs } = throttle.recordFailure(email, context.ip, account !== null);
     if (!account || !(await verifyPassword(password, account.passwordHash))) {
       if (delayMs > 0) await this.deps.sleep(delayMs);
       throw new AuthApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    throttle.reset(email);
+    throttle.succeeded(email, context.ip);
     // Sign-in is a new grant of access: it needs an admission that is there and active.
     authAssert(this.deps.admits(email), 'USER_DISABLED');
     const now = this.deps.now();

@@ -26,10 +26,11 @@ const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function requestContext(request: FastifyRequest, publicUrl: string | undefined): RequestContext {
-  if (publicUrl) return { origin: publicUrl.replace(/\/+$/, '') };
+  const ip = request.ip;
+  if (publicUrl) return { origin: publicUrl.replace(/\/+$/, ''), ip };
   // The Host header ends up in mailed links, so only a plain host[:port] is taken.
   if (!HOST_PATTERN.test(request.host)) throw new AuthApiError('INVALID_ARGUMENT', 'Bad Host header');
-  return { origin: `${request.protocol}://${request.host}` };
+  return { origin: `${request.protocol}://${request.host}`, ip };
 }
 
 function parseJson(text: string): unknown {

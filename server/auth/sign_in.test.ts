@@ -1,5 +1,12 @@
 import { fetchSignInMethodsForEmail, reload, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { authErrorCode, sdkClient, signUpThroughSdk, startAuthTestServer } from './testing';
+import {
+  authErrorCode,
+  postAccountOperationFrom,
+  sdkClient,
+  signUpThroughSdk,
+  startAuthTestServer,
+} from './testing';
+import { MAX_NETWORK_FAILURES, networkOf } from './sign_in_throttle';
 import type { AuthTestServer, SdkClient } from './testing';
 
 let server: AuthTestServer;
@@ -142,5 +149,68 @@ describe('repeated failures', () => {
     expect(await authErrorCode(signInWithEmailAndPassword(client.auth, 'bob@example.com', 'secret456'))).toBe(
       'resolved',
     );
+  });
+
+  const signInFrom = async (ip: string, email: string, password: string) => {
+    const answer = await postAccountOperationFrom(server, ip, 'signInWithPassword', {
+      email,
+      password,
+      returnSecureToken: true,
+    });
+    return answer.status === 200
+      ? 'resolved'
+      : (answer.body.error as { message: string }).message.split(' ')[0];
+  };
+
+  it('refuses the guessing network, not the owner signing in from another one', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect(await signInFrom('127.0.0.3', 'alice@example.com', 'wrong')).toBe('INVALID_PASSWORD');
+    }
+    expect(await signInFrom('127.0.0.3', 'alice@example.com', 'secret123')).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+
+    expect(await attempt('secret123')).toBe('resolved');
+    // And the guesser, after a while, may try again: nothing is locked for good.
+    server.clock.advance(16 * 60 * 1000);
+    expect(await signInFrom('127.0.0.3', 'alice@example.com', 'secret123')).toBe('resolved');
+  });
+
+  it('refuses a network that sprays guesses over many addresses, and only that network', async () => {
+    const guesses = Array.from({ length: MAX_NETWORK_FAILURES }, (_, i) =>
+      signInFrom('127.0.0.4', `person${i}@example.com`, 'password1'),
+    );
+    expect(new Set(await Promise.all(guesses))).toEqual(new Set(['EMAIL_NOT_FOUND']));
+
+    expect(await signInFrom('127.0.0.4', 'alice@example.com', 'secret123')).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+    expect(await signInFrom('127.0.0.5', 'alice@example.com', 'secret123')).toBe('resolved');
+  });
+
+  it('keeps no rows for addresses without an account, and drops rows whose time is over', async () => {
+    const rows = () =>
+      server.db.prepare('SELECT count(*) AS n FROM auth_sign_in_attempts').get() as { n: number };
+    for (let i = 0; i < 20; i += 1) await signInFrom('127.0.0.6', `nobody${i}@example.com`, 'password1');
+    expect(rows().n).toBe(1);
+    await attempt('wrong-password');
+    expect(rows().n).toBe(4);
+
+    server.clock.advance(16 * 60 * 1000);
+    await signInFrom('127.0.0.7', 'nobody@example.com', 'password1');
+    expect(rows().n).toBe(1);
+  });
+});
+
+describe('networkOf', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is on %s', (ip, network) => {
+    expect(networkOf(ip)).toBe(network);
   });
 });
