@@ -10,6 +10,8 @@ import { registerCors } from './http/cors';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
+import { LookupLimits } from './http/lookup_limits';
+import type { Allowance } from './http/lookup_limits';
 import type { Lookups } from './rules/rules';
 import { CONTENT, rulesAccess } from './rules/rules';
 import { Store, indexKey } from './store/store';
@@ -36,6 +38,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Runs once the store is open and before the app answers: the place where demo content is loaded. */
   seed?: (store: Store) => Promise<void>;
+  /** How many signed-out lookups a network and an address get; see LookupLimits. */
+  lookupAllowance?: { perNetwork: Allowance; perAddress: Allowance };
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
 }
@@ -72,6 +76,11 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
   });
   try {
     const lookups = storeLookups(store);
+    const lookupLimits = new LookupLimits(
+      options.now ?? Date.now,
+      options.lookupAllowance?.perNetwork,
+      options.lookupAllowance?.perAddress,
+    );
     const auth = await createAuth({
       db: store.db,
       dataDir: options.dataDir,
@@ -82,6 +91,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       },
       smtp: options.smtp,
       publicUrl: options.publicUrl,
+      limitLookup: (ip, subject) => lookupLimits.take(ip, [subject]),
       now: options.now,
       log,
     });
@@ -111,6 +121,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       lookups,
       access: options.access ?? rulesAccess,
       log,
+      lookupLimits,
     });
     registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, type TalvoryApp } from '../../server/app';
+import { UNLIMITED_LOOKUPS } from '../../server/testing/test_server';
 import type { Store } from '../../server/store/store';
 import { distDir, loadDemoContent } from './demo_server';
 
@@ -28,7 +29,13 @@ export async function startRestartableDemoServer(): Promise<RestartableServer> {
 
   const start = async () => {
     if (current) return;
-    const talvory = await createApp({ dataDir, distDir, seed: loadDemoContent, log: () => {} });
+    const talvory = await createApp({
+      dataDir,
+      distDir,
+      seed: loadDemoContent,
+      log: () => {},
+      lookupAllowance: UNLIMITED_LOOKUPS,
+    });
     try {
       await talvory.app.listen({ host: '127.0.0.1', port });
     } catch (error) {

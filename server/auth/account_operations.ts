@@ -22,7 +22,14 @@ export interface AccountOperationsDeps {
   projectId: string;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
+  /** Spends one of the caller's signed-out lookups of this address; unlimited when absent. */
+  limitLookup?: LimitLookup;
 }
+
+export type LimitLookup = (
+  ip: string,
+  subject: string,
+) => { ok: true } | { ok: false; retryAfterSeconds: number };
 
 export type JsonObject = Record<string, unknown>;
 
@@ -64,7 +71,7 @@ export class AccountOperations {
     signUp: (body) => this.signUp(body),
     signInWithPassword: (body, context) => this.signInWithPassword(body, context),
     lookup: (body) => this.lookup(body),
-    createAuthUri: (body) => this.createAuthUri(body),
+    createAuthUri: (body, context) => this.createAuthUri(body, context),
     update: (body) => this.update(body),
     delete: (body) => this.deleteAccount(body),
   };
@@ -122,8 +129,17 @@ export class AccountOperations {
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(account)] };
   }
 
-  async createAuthUri(body: RequestBody): Promise<JsonObject> {
+  async createAuthUri(body: RequestBody, context: RequestContext): Promise<JsonObject> {
     const email = requireEmail(body, 'identifier', 'MISSING_IDENTIFIER', 'INVALID_IDENTIFIER');
+    const verdict = this.deps.limitLookup?.(context.ip, `text ${email}`) ?? { ok: true };
+    if (!verdict.ok) {
+      const error = new AuthApiError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        `Too many lookups from this network or for this address; try again in ${verdict.retryAfterSeconds} s.`,
+      );
+      error.retryAfterSeconds = verdict.retryAfterSeconds;
+      throw error;
+    }
     const registered = this.deps.accounts.findByEmail(email) !== null;
     const answer: JsonObject = {
       kind: 'identitytoolkit#CreateAuthUriResponse',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccountStore } from './account_store';
 import { AuthApiError } from './auth_error';
 import { AccountOperations } from './account_operations';
+import type { LimitLookup } from './account_operations';
 import { authRoutes } from './auth_routes';
 import { IdTokens } from './id_tokens';
 import { MailOutbox } from './mail_outbox';
@@ -27,6 +28,8 @@ export interface AuthOptions {
    * request that asked for the mail is used, which a client can choose: set it whenever mail leaves the machine.
    */
   publicUrl?: string;
+  /** Spends one signed-out lookup of an address (sign-in methods); unlimited when absent. */
+  limitLookup?: LimitLookup;
   /** Milliseconds clock, for tests. */
   now?: () => number;
   log?: (line: string) => void;
@@ -62,6 +65,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     projectId: options.projectId,
     now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    limitLookup: options.limitLookup,
   });
   const passwordReset = new PasswordReset({
     accounts,

@@ -3,6 +3,9 @@
  * auth/... code, the text after it becomes the error's message.
  */
 export class AuthApiError extends Error {
+  /** Sent as Retry-After when set. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly code: string,
     readonly detail?: string,

@@ -69,7 +69,10 @@ export async function authRoutes(app: FastifyInstance, deps: AuthRoutesDeps): Pr
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof AuthApiError) return reply.code(error.status).send(error.toBody());
+    if (error instanceof AuthApiError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.code(error.status).send(error.toBody());
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message = error instanceof Error ? error.message : 'Bad request';

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,6 +14,7 @@ import {
 import type { Auth, User } from 'firebase/auth';
 import { isAdmitted } from '../../src/core/models/admission';
 import { createAuth } from './auth';
+import { postFrom } from '../testing/post_from';
 import type { AuthOptions, EmbeddedAuth } from './auth';
 
 export const TEST_PROJECT_ID = 'demo-talvory';
@@ -196,32 +196,15 @@ export async function postAccountOperation(
  * Posts to an account endpoint from another loopback address (127.0.0.0/8 is all this machine's), so that the
  * server sees a caller on another network.
  */
-export function postAccountOperationFrom(
+export async function postAccountOperationFrom(
   server: AuthTestServer,
   localAddress: string,
   operation: string,
   body: unknown,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const url = new URL(
-    `${server.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=fake-api-key`,
-  );
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      url,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+  const url = `${server.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=fake-api-key`;
+  const answer = await postFrom(url, localAddress, JSON.stringify(body));
+  return { status: answer.status, body: JSON.parse(answer.text) as Record<string, unknown> };
 }
 
 /** The link of the newest mail in the outbox. */

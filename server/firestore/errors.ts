@@ -20,6 +20,9 @@ export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 /** A protocol failure; it serialises to the wire's error body. The SDK reads only the HTTP status. */
 export class FirestoreError extends Error {
+  /** Sent as Retry-After when set. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly status: Status,
     message: string,

@@ -53,7 +53,9 @@ function permittedResults(ctx: RequestContext, query: Query): { docs: StoredDocu
   const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
   // The rules are also applied to each result: a query the shape check let through can never leak.
   for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
-  return { docs, readTime };
+  const shown = ctx.access.shownFields;
+  if (!shown) return { docs, readTime };
+  return { docs: docs.map((doc) => ({ ...doc, fields: shown(doc.path, doc.fields) })), readTime };
 }
 
 export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) => unknown> = {

@@ -7,6 +7,8 @@ import { splitPath } from '../firestore/paths';
 import type { Caller, Lookups } from '../rules/rules';
 import type { Access } from '../firestore/access';
 import type { Store } from '../store/store';
+import { anonymousSubjects } from './lookup_limits';
+import type { LookupLimits } from './lookup_limits';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -17,6 +19,8 @@ export interface FirestoreRouteOptions {
   lookups: Lookups;
   access: (caller: Caller | null, lookups: Lookups) => Access;
   log: (line: string) => void;
+  /** How often signed-out callers are answered; unlimited when absent. */
+  lookupLimits?: LookupLimits;
 }
 
 const OPERATIONS = new Set<string>(Object.keys(handlers));
@@ -68,6 +72,7 @@ function parseTarget(url: string, projectId: string): Target {
 }
 
 function sendError(reply: FastifyReply, error: FirestoreError) {
+  if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
   return reply
     .code(error.httpStatus)
     .header('content-type', 'application/json; charset=utf-8')
@@ -133,6 +138,18 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
         'INVALID_ARGUMENT',
         `Invalid JSON payload received: ${(error as Error).message}`,
       );
+    }
+    if (caller === null && options.lookupLimits) {
+      // Signed-out reads can only ask who is admitted: held to the lookup allowance, whatever their shape.
+      const verdict = options.lookupLimits.take(request.ip, anonymousSubjects(target.operation, body));
+      if (!verdict.ok) {
+        const error = new FirestoreError(
+          'RESOURCE_EXHAUSTED',
+          `Too many lookups from this network or for this address; try again in ${verdict.retryAfterSeconds} s.`,
+        );
+        error.retryAfterSeconds = verdict.retryAfterSeconds;
+        throw error;
+      }
     }
     const result = handlers[target.operation](
       {

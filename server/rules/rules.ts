@@ -196,6 +196,12 @@ class Rules {
   }
 }
 
+const E_MAIL_STEP_FIELDS = ['email', 'fullName', 'group', 'active'];
+
+function pickFields(data: Fields, keys: readonly string[]): Fields {
+  return Object.fromEntries(keys.filter((k) => data[k] !== undefined).map((k) => [k, data[k]!]));
+}
+
 /** The e-mail step before sign-in: a lookup of one admin record by exact address, and nothing else. */
 function anonymousQuery(shape: QueryShape): boolean {
   return (
@@ -229,6 +235,10 @@ export function rulesAccess(caller: Caller | null, lookups: Lookups): Access {
         : isAllowed(caller, { kind: 'get', path, data }, lookups),
     query: (shape) => isAllowed(caller, { kind: 'query', shape }, lookups),
     maxResults: () => (caller === null ? 1 : undefined),
+    // The e-mail step shows the name and address, and signing up takes the group: nothing else leaves.
+    ...(caller === null
+      ? { shownFields: (_path: string, data: Fields) => pickFields(data, E_MAIL_STEP_FIELDS) }
+      : {}),
     write: (path, before, after) => isAllowed(caller, { kind: 'write', path, before, after }, lookups),
   };
 }

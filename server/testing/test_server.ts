@@ -33,11 +33,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Lookup allowances for test servers, where every signed-out lookup of a whole suite comes from 127.0.0.1: high
+ * enough never to matter. Tests of the limits pass their own.
+ */
+export const UNLIMITED_LOOKUPS: NonNullable<AppOptions['lookupAllowance']> = {
+  perNetwork: { capacity: 1_000_000, refillMs: 1 },
+  perAddress: { capacity: 1_000_000, refillMs: 1 },
+};
+
 /** The whole backend on 127.0.0.1, a free port and a fresh data folder (removed on close). */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'talvory-test-'));
   const logs: string[] = [];
-  const talvory = await createApp({ log: (line) => logs.push(line), ...options, dataDir });
+  const talvory = await createApp({
+    log: (line) => logs.push(line),
+    lookupAllowance: UNLIMITED_LOOKUPS,
+    ...options,
+    dataDir,
+  });
   await talvory.app.listen({ host: '127.0.0.1', port: 0 });
   const address = talvory.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

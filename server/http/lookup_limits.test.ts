@@ -1,0 +1,102 @@
+import { PER_ADDRESS, PER_NETWORK } from './lookup_limits';
+import { postFrom } from '../testing/post_from';
+import { admitUsers, seedDocuments, startTestServer } from '../testing/test_server';
+import type { TestServer } from '../testing/test_server';
+
+// Signed-out lookups (who is admitted, who has an account) answered as the real server answers them.
+let server: TestServer;
+let offset = 0;
+const ROOT = 'projects/demo-talvory/databases/(default)/documents';
+
+beforeEach(async () => {
+  offset = 0;
+  server = await startTestServer({
+    now: () => Date.now() + offset,
+    lookupAllowance: { perNetwork: PER_NETWORK, perAddress: PER_ADDRESS },
+  });
+  admitUsers(server.store, [{ email: 'amira@example.com', fullName: 'Amira', group: 'fl_content/g1' }]);
+});
+afterEach(() => server.close());
+
+const adminRecordQuery = (email: string) =>
+  JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'fl_content' }],
+      where: {
+        compositeFilter: {
+          op: 'AND',
+          filters: [
+            {
+              fieldFilter: {
+                field: { fieldPath: '_fl_meta_.schema' },
+                op: 'EQUAL',
+                value: { stringValue: 'user' },
+              },
+            },
+            { fieldFilter: { field: { fieldPath: 'email' }, op: 'EQUAL', value: { stringValue: email } } },
+          ],
+        },
+      },
+      limit: 1,
+    },
+  });
+
+const lookUp = (from: string, email: string) =>
+  postFrom(`${server.url}/v1/${ROOT}:runQuery`, from, adminRecordQuery(email), {
+    'content-type': 'text/plain',
+  });
+const signInMethods = (from: string, email: string) =>
+  postFrom(
+    `${server.url}/identitytoolkit.googleapis.com/v1/accounts:createAuthUri?key=k`,
+    from,
+    JSON.stringify({ identifier: email, continueUri: 'http://localhost/' }),
+  );
+
+describe('signed-out lookups', () => {
+  it('are limited per network, with a Retry-After, and another network is still answered', async () => {
+    for (let i = 0; i < PER_NETWORK.capacity; i += 1) {
+      expect((await lookUp('127.0.1.1', `guess${i}@example.com`)).status).toBe(200);
+    }
+    const refused = await lookUp('127.0.1.1', 'amira@example.com');
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text).error.status).toBe('RESOURCE_EXHAUSTED');
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThanOrEqual(1);
+    // The sign-in methods of an address draw on the same allowance.
+    const methods = await signInMethods('127.0.1.1', 'amira@example.com');
+    expect(methods.status).toBe(400);
+    expect(JSON.parse(methods.text).error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+    expect(Number(methods.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+
+    expect((await lookUp('127.0.1.2', 'amira@example.com')).status).toBe(200);
+    offset += wait * 1000;
+    expect((await lookUp('127.0.1.1', 'amira@example.com')).status).toBe(200);
+  });
+
+  it('are limited per address, from however many networks', async () => {
+    for (let i = 0; i < PER_ADDRESS.capacity; i += 1) {
+      expect((await lookUp(`127.0.2.${i + 1}`, 'Amira@example.com')).status).toBe(200);
+    }
+    expect((await lookUp('127.0.3.1', 'amira@example.com')).status).toBe(429);
+    expect((await signInMethods('127.0.3.2', 'amira@example.com')).status).toBe(400);
+    expect((await lookUp('127.0.3.3', 'bo@example.com')).status).toBe(200);
+  });
+
+  it('answer only what the e-mail step needs of an admin record', async () => {
+    seedDocuments(server.store, {
+      'fl_content/person': {
+        _fl_meta_: { schema: 'user' },
+        email: 'jo@example.com',
+        fullName: 'Jo',
+        group: 'fl_content/g1',
+        active: true,
+        lastTimeActive: '9:05 AM, Mar 4, 2021',
+        phone: '+1 555 0100',
+      },
+    });
+    const answer = JSON.parse((await lookUp('127.0.4.1', 'jo@example.com')).text) as {
+      document: { fields: Record<string, unknown> };
+    }[];
+    expect(Object.keys(answer[0]!.document.fields).sort()).toEqual(['active', 'email', 'fullName', 'group']);
+  });
+});
