@@ -112,7 +112,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     registerCors(app);
     await auth.register(app);
-    await registerTelemetry(app, store.db);
+    await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });
     await app.register(firestoreRoutes, {
       prefix: '/v1',
       store,

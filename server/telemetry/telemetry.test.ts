@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { sendTelemetry, setTelemetryUser } from '../../src/platform/telemetry';
+import { sendTelemetry, setTelemetryCredentials } from '../../src/platform/telemetry';
+import { getFrom } from '../testing/post_from';
 import { registerTelemetry } from './telemetry';
 import type { StoredTelemetry } from './telemetry_store';
 
@@ -17,12 +18,16 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talvory-telemetry-'));
   db = new Database(join(dir, 'talvory.sqlite'));
   app = Fastify({ bodyLimit: 1024 * 1024 });
-  await registerTelemetry(app, db);
+  await registerTelemetry(app, db, { verifyIdToken });
   url = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
+// Stands in for the account server: "token-X" is a valid token of user X.
+const verifyIdToken = (token: string) =>
+  Promise.resolve(token.startsWith('token-') ? { uid: token.slice('token-'.length) } : null);
+
 afterEach(async () => {
-  setTelemetryUser(null);
+  setTelemetryCredentials(() => Promise.resolve(null));
   await app.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -30,10 +35,10 @@ afterEach(async () => {
 
 const at = '2026-03-04T09:05:00.000Z';
 
-function post(body: unknown, contentType = 'application/json'): Promise<Response> {
+function post(body: unknown, contentType = 'application/json', token?: string): Promise<Response> {
   return fetch(`${url}/__/telemetry`, {
     method: 'POST',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -55,7 +60,7 @@ async function eventually(query: string, count: number): Promise<StoredTelemetry
 
 describe('telemetry', () => {
   it('stores what the app sends and lists it newest first', async () => {
-    setTelemetryUser('uid-1');
+    setTelemetryCredentials(() => Promise.resolve('token-uid-1'));
     sendTelemetry({ kind: 'event', name: 'login', params: { method: 'email' } }, url);
     await eventually('', 1);
     sendTelemetry({ kind: 'user_property', name: 'streak_current', value: '3' }, url);
@@ -80,15 +85,39 @@ describe('telemetry', () => {
   });
 
   it('filters the list by kind, name and user', async () => {
-    await post({ kind: 'screen_view', name: 'tracker', uid: 'u1', at });
-    await post({ kind: 'screen_view', name: 'help', uid: 'u2', at });
-    await post({ kind: 'event', name: 'login', uid: 'u1', at });
+    await post({ kind: 'screen_view', name: 'tracker', at }, 'application/json', 'token-u1');
+    await post({ kind: 'screen_view', name: 'help', at }, 'application/json', 'token-u2');
+    await post({ kind: 'event', name: 'login', at }, 'application/json', 'token-u1');
 
     expect((await listed('?kind=screen_view')).map((record) => record.name)).toEqual(['help', 'tracker']);
     expect((await listed('?name=login')).map((record) => record.uid)).toEqual(['u1']);
     expect((await listed('?kind=screen_view&uid=u1')).map((record) => record.name)).toEqual(['tracker']);
     expect((await fetch(`${url}/__/telemetry.json?kind=nonsense`)).status).toBe(400);
   });
+
+  it('tags a record with the user of its verified token, never with the uid the body claims', async () => {
+    await post({ kind: 'event', name: 'forged', uid: 'victim', at });
+    await post({ kind: 'event', name: 'bad-token', uid: 'victim', at }, 'application/json', 'forged-token');
+    await post({ kind: 'event', name: 'own', uid: 'victim', at }, 'application/json', 'token-u1');
+
+    const records = await listed();
+    expect(records.map((r) => [r.name, r.uid])).toEqual([
+      ['own', 'u1'],
+      ['bad-token', null],
+      ['forged', null],
+    ]);
+  });
+
+  it.each(['/__/telemetry', '/__/telemetry.json', '/__/telemetry?kind=crash'])(
+    'answers %s only to callers on this machine',
+    async (path) => {
+      await post({ kind: 'event', name: 'login', at });
+      const elsewhere = await getFrom(`${url}${path}`, '127.0.0.2');
+      expect(elsewhere.status).toBe(403);
+      expect(elsewhere.text).not.toContain('login');
+      expect((await fetch(`${url}${path}`)).status).toBe(200);
+    },
+  );
 
   it('takes a body whatever content type it is labelled with', async () => {
     expect((await post({ kind: 'event', name: 'sign_up', at }, 'text/plain')).status).toBe(204);

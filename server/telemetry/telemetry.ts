@@ -36,11 +36,24 @@ function filterFrom(query: Record<string, unknown>, defaultLimit: number): Telem
   return filter;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const BEARER = /^Bearer (\S+)$/;
+
+export interface TelemetryOptions {
+  /** Whose records they are: the account of a verified ID token; without one, nobody's. */
+  verifyIdToken?: (token: string) => Promise<{ uid: string } | null>;
+}
+
 /**
  * POST /__/telemetry takes one analytics or crash record from the app (204); GET /__/telemetry lists them for people,
- * GET /__/telemetry.json for tests.
+ * GET /__/telemetry.json for tests. The lists hold members' figures and streaks, so like the mailbox they answer
+ * only callers on this machine.
  */
-export async function registerTelemetry(app: FastifyInstance, db: Database): Promise<void> {
+export async function registerTelemetry(
+  app: FastifyInstance,
+  db: Database,
+  options: TelemetryOptions = {},
+): Promise<void> {
   const store = new TelemetryStore(db);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -60,8 +73,21 @@ export async function registerTelemetry(app: FastifyInstance, db: Database): Pro
       throw error;
     });
 
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'GET' && !LOOPBACK.has(request.ip)) {
+        return reply
+          .code(403)
+          .type('text/plain; charset=utf-8')
+          .send('The telemetry lists can only be read on the machine that runs the server.');
+      }
+    });
+
     scope.post(TELEMETRY_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      store.add(parseTelemetryRecord(request.body), new Date());
+      const record = parseTelemetryRecord(request.body);
+      // A uid in the body is the sender's claim; the record gets the one its token proves, or none.
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const caller = token && options.verifyIdToken ? await options.verifyIdToken(token) : null;
+      store.add({ ...record, uid: caller?.uid ?? null }, new Date());
       return reply.code(204).send();
     });
 

@@ -16,10 +16,24 @@ export function postFrom(
   body: string,
   headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
+  return requestFrom('POST', url, localAddress, body, headers);
+}
+
+export function getFrom(url: string, localAddress: string): Promise<RawAnswer> {
+  return requestFrom('GET', url, localAddress);
+}
+
+function requestFrom(
+  method: string,
+  url: string,
+  localAddress: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       new URL(url),
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      { method, localAddress, headers: { 'content-type': 'application/json', ...headers } },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

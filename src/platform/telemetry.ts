@@ -7,25 +7,32 @@ export interface TelemetryRecord {
   fatal?: boolean;
   message?: string;
   stack?: string;
-  uid?: string | null;
 }
 
 export const TELEMETRY_PATH = '/__/telemetry';
 
-let currentUid: string | null = null;
+let idToken: () => Promise<string | null | undefined> = () => Promise.resolve(null);
 
-/** Telemetry carries the signed-in user's id, as analytics tags its records with the user. */
-export function setTelemetryUser(uid: string | null): void {
-  currentUid = uid;
+/**
+ * How telemetry proves whose records they are: the signed-in user's ID token, which the backend verifies and
+ * tags the record with, as analytics tags its records with the user.
+ */
+export function setTelemetryCredentials(provider: () => Promise<string | null | undefined>): void {
+  idToken = provider;
 }
 
 /** Fire and forget: telemetry never holds up or fails the app. */
 export function sendTelemetry(record: TelemetryRecord, baseUrl = ''): void {
-  const body = JSON.stringify({ uid: currentUid, ...record, at: new Date().toISOString() });
+  const body = JSON.stringify({ ...record, at: new Date().toISOString() });
   if (typeof fetch !== 'function') return;
-  fetch(baseUrl + TELEMETRY_PATH, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-  }).catch(() => {});
+  const send = (token: string | null | undefined) =>
+    fetch(baseUrl + TELEMETRY_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body,
+    });
+  idToken()
+    .catch(() => null)
+    .then(send)
+    .catch(() => {});
 }

@@ -11,7 +11,7 @@ import {
 import { format } from 'date-fns';
 import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
-import { setTelemetryUser } from '../../platform/telemetry';
+import { setTelemetryCredentials } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
 import { getBackend } from './backend';
@@ -40,8 +40,10 @@ export class UserService {
     this._api = options.api ?? locator.get(Api);
     this._auth = options.auth ?? getBackend().auth;
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
-    // Telemetry is tagged with whoever is signed in.
-    onAuthStateChanged(this._auth, (user) => setTelemetryUser(user?.uid ?? null));
+    // Telemetry is tagged with whoever is signed in, as the backend reads it from their ID token.
+    onAuthStateChanged(this._auth, (user) =>
+      setTelemetryCredentials(() => (user ? user.getIdToken() : Promise.resolve(null))),
+    );
   }
 
   /**
