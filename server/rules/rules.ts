@@ -90,6 +90,8 @@ class Rules {
     const [collection, id] = s;
     if (s.length === 2 && collection === 'user_profiles') return id === this.caller.uid;
     if (s.length === 2 && (collection === 'tracking_day_logs' || collection === 'tracking_customer_logs')) {
+      // A day's submission reads its day log in a transaction also when its first write has not arrived yet.
+      if (data === null && collection === 'tracking_day_logs') return true;
       return text(data, 'uid') === this.caller.uid;
     }
     if (s.length === 2 && collection === 'user_leaderboard') {

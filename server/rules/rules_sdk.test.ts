@@ -16,12 +16,16 @@ import {
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
 import { DocumentPath } from '../store/plain';
-import type { TestClient, TestServer } from '../testing/test_server';
-import { admitUsers, connectClient, seedDocuments, startTestServer } from '../testing/test_server';
+import { enginesUnderTest } from '../testing/engine_client';
+import type { Engine } from '../testing/engines';
+import type { RulesEngine } from '../testing/rules_engine';
+import { startRulesEngine } from '../testing/rules_engine';
+import type { TestClient } from '../testing/test_server';
 
-// The access policy, end to end: the SDK as a signed-out visitor and as a signed-in user, against the real rules.
+// The access policy, end to end: the SDK as a signed-out visitor and as a signed-in user, against the embedded
+// backend's rules and against deploy/firestore.rules on the official emulator. Every row must agree on both.
 const ROOT = 'app_data/production';
-let server: TestServer;
+let engine: RulesEngine;
 let anon: TestClient;
 let alice: TestClient;
 let uid: string;
@@ -29,18 +33,18 @@ let uid: string;
 const GROUP_A = 'fl_content/group-a';
 const GROUP_B = 'fl_content/group-b';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  admitUsers(server.store, [
+async function setUp(name: Engine): Promise<void> {
+  engine = await startRulesEngine(name);
+  await engine.admit([
     { email: 'alice@example.com', fullName: 'Alice A', group: GROUP_A },
     { email: 'bob@example.com', fullName: 'Bob B', group: GROUP_A },
   ]);
-  anon = await connectClient(server);
-  alice = await connectClient(server, { email: 'alice@example.com', password: 'secret123', signUp: true });
+  anon = await engine.anonymous();
+  alice = await engine.signUp('alice@example.com', 'secret123');
   uid = alice.user!.uid;
   const ref = (path: string) => new DocumentPath(path);
   const at = new Date(Date.UTC(2021, 2, 4, 9));
-  seedDocuments(server.store, {
+  await engine.seed({
     'fl_content/action1': { _fl_meta_: { schema: 'trackerAction' }, id: 'action1', title: 'Greet' },
     'fl_content/sched-a': { _fl_meta_: { schema: 'groupSchedule' }, group: ref(GROUP_A), title: 'A' },
     'fl_content/faq1': { _fl_meta_: { schema: 'faq' }, title: 'Why?' },
@@ -98,12 +102,7 @@ beforeAll(async () => {
     },
     [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
   });
-});
-afterAll(async () => {
-  await anon.close();
-  await alice.close();
-  await server.close();
-});
+}
 
 const app = (db: Firestore, ...path: string[]) => doc(db, ROOT, ...path);
 const appCollection = (db: Firestore, ...path: string[]) => collection(db, ROOT, ...path);
@@ -125,7 +124,7 @@ const cases: Case[] = [
   [
     'looks up an admin record by address',
     'anonymous',
-    (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'))),
+    (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'), limit(1))),
     'allowed',
   ],
   ['lists admin records', 'anonymous', (db) => getDocs(query(content(db), schema('user'))), 'denied'],
@@ -312,6 +311,12 @@ const cases: Case[] = [
     'denied',
   ],
   ['reads her day log', 'alice', (db) => getDoc(app(db, 'tracking_day_logs', 'alice-day')), 'allowed'],
+  [
+    'reads her day log before its first write arrived',
+    'alice',
+    (db) => runTransaction(db, (tx) => tx.get(app(db, 'tracking_day_logs', 'not-yet-written'))),
+    'allowed',
+  ],
   [
     'adds her customer log',
     'alice',
@@ -574,18 +579,38 @@ const cases: Case[] = [
   ],
 ];
 
-describe('access rules', () => {
-  it.each(cases)('%s (%s): %s', async (_name, caller, operation, expected) => {
+const engines = enginesUnderTest();
+// Each row's outcome on each engine, printed side by side once every engine has run.
+const outcomes = new Map<string, Partial<Record<Engine, string>>>();
+
+afterAll(() => {
+  if (engines.length < 2) return;
+  const lines = [...outcomes].map(
+    ([row, byEngine]) => `| ${row} | ${engines.map((e) => byEngine[e] ?? '-').join(' | ')} |`,
+  );
+  console.log(
+    [`| row | ${engines.join(' | ')} |`, `|---|${engines.map(() => '---').join('|')}|`, ...lines].join('\n'),
+  );
+});
+
+describe.each(engines)('access rules on %s', (name) => {
+  beforeAll(() => setUp(name));
+  afterAll(() => engine.close());
+
+  const rows = cases.map(([row, caller, operation, expected]) => ({ row, caller, operation, expected }));
+  it.each(rows)('$row ($caller): $expected', async ({ row, caller, operation, expected }) => {
     const db = caller === 'alice' ? alice.db : anon.db;
     const outcome = await operation(db).then(
       () => 'allowed',
       (error: { code?: string }) => (error.code === 'permission-denied' ? 'denied' : `failed: ${error.code}`),
     );
+    outcomes.set(`${row} (${caller})`, { ...outcomes.get(`${row} (${caller})`), [name]: outcome });
     expect(outcome).toBe(expected);
   });
 
-  it('answers the e-mail step with at most the matching record', async () => {
-    seedDocuments(server.store, {
+  // The deployed rules refuse this lookup without limit(1) (a row above); the embedded backend caps it instead.
+  it.runIf(name === 'embedded')('answers the e-mail step with at most the matching record', async () => {
+    await engine.seed({
       'fl_content/dup': {
         _fl_meta_: { schema: 'user' },
         email: 'bob@example.com',
@@ -602,15 +627,7 @@ describe('access rules', () => {
   });
 
   it('keeps the profile group when an administrator moves the person', async () => {
-    server.store.commit([
-      {
-        set: 'fl_content/admin-0-alice_example_com',
-        fields: {
-          group: { referenceValue: `projects/demo-talvory/databases/(default)/documents/${GROUP_B}` },
-        },
-        merge: true,
-      },
-    ]);
+    await engine.merge('fl_content/admin-0-alice_example_com', { group: new DocumentPath(GROUP_B) });
     await setDoc(app(alice.db, 'team_performance', 'group-a'), { count: 5 });
     await expect(getDoc(app(alice.db, 'team_performance', 'group-b'))).rejects.toMatchObject({
       code: 'permission-denied',

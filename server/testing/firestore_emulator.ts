@@ -7,6 +7,8 @@ import { delimiter, dirname, join } from 'node:path';
 // The official Cloud Firestore emulator, started directly (it runs on Java 17, which firebase-tools refuses).
 // One emulator serves many suites at once: each uses its own project id, whose rules and documents are its own.
 
+const documentsRoot = (projectId: string) => `projects/${projectId}/databases/(default)/documents`;
+
 export const FIRESTORE_EMULATOR_SETTING = 'TALVORY_FIRESTORE_EMULATOR';
 
 const BINARY = 'cloud_firestore_emulator';
@@ -83,16 +85,28 @@ export class FirestoreEmulatorClient {
 
   /** Writes documents as the project's owner, past the rules; `fields` are REST values by relative path. */
   async seed(projectId: string, docs: Record<string, Record<string, unknown>>): Promise<void> {
-    const root = `projects/${projectId}/databases/(default)/documents`;
-    const writes = Object.entries(docs).map(([path, fields]) => ({
-      update: { name: `${root}/${path}`, fields },
-    }));
-    const response = await fetch(`http://${this.host}/v1/${root}:commit`, {
+    const root = documentsRoot(projectId);
+    await this.commitAsOwner(
+      projectId,
+      Object.entries(docs).map(([path, fields]) => ({ update: { name: `${root}/${path}`, fields } })),
+    );
+  }
+
+  /** Merges top-level fields into one document as the project's owner. */
+  async merge(projectId: string, path: string, fields: Record<string, unknown>): Promise<void> {
+    const name = `${documentsRoot(projectId)}/${path}`;
+    await this.commitAsOwner(projectId, [
+      { update: { name, fields }, updateMask: { fieldPaths: Object.keys(fields) } },
+    ]);
+  }
+
+  private async commitAsOwner(projectId: string, writes: unknown[]): Promise<void> {
+    const response = await fetch(`http://${this.host}/v1/${documentsRoot(projectId)}:commit`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
       body: JSON.stringify({ writes }),
     });
-    if (!response.ok) throw new Error(`The emulator refused the seed documents: ${await response.text()}`);
+    if (!response.ok) throw new Error(`The emulator refused an owner's write: ${await response.text()}`);
   }
 }
 

@@ -85,25 +85,27 @@ export interface Admission {
   active?: boolean;
 }
 
+/** The "user" admin records of these admissions in fl_content, by path. */
+export function admissionDocuments(admissions: Admission[]): Record<string, { [key: string]: Plain }> {
+  return Object.fromEntries(
+    admissions.map((a, i) => [
+      `fl_content/admin-${i}-${a.email.replace(/[^a-z0-9]/gi, '_')}`,
+      {
+        _fl_meta_: { schema: 'user' },
+        email: a.email,
+        fullName: a.fullName,
+        group: new DocumentPath(a.group),
+        active: a.active ?? true,
+      },
+    ]),
+  );
+}
+
 /** Adds "user" admin records to fl_content, one per admitted address; returns their paths. */
 export function admitUsers(store: Store, admissions: Admission[]): string[] {
-  const paths = admissions.map((a, i) => `fl_content/admin-${i}-${a.email.replace(/[^a-z0-9]/gi, '_')}`);
-  seedDocuments(
-    store,
-    Object.fromEntries(
-      admissions.map((a, i) => [
-        paths[i]!,
-        {
-          _fl_meta_: { schema: 'user' },
-          email: a.email,
-          fullName: a.fullName,
-          group: new DocumentPath(a.group),
-          active: a.active ?? true,
-        },
-      ]),
-    ),
-  );
-  return paths;
+  const docs = admissionDocuments(admissions);
+  seedDocuments(store, docs);
+  return Object.keys(docs);
 }
 
 export interface TestClient {
