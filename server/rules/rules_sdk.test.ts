@@ -608,6 +608,18 @@ describe.each(engines)('access rules on %s', (name) => {
     expect(outcome).toBe(expected);
   });
 
+  it('refuses an account to an address without an admin record', async () => {
+    const outcome = await engine.signUp('nobody@example.com', 'secret123').then(
+      () => 'allowed',
+      (error: { code?: string }) => (error.code?.startsWith('auth/') ? 'denied' : `failed: ${error.code}`),
+    );
+    outcomes.set('signs up without an admin record (anonymous)', {
+      ...outcomes.get('signs up without an admin record (anonymous)'),
+      [name]: outcome,
+    });
+    expect(outcome).toBe('denied');
+  });
+
   // The deployed rules refuse this lookup without limit(1) (a row above); the embedded backend caps it instead.
   it.runIf(name === 'embedded')('answers the e-mail step with at most the matching record', async () => {
     await engine.seed({

@@ -1,37 +1,37 @@
 import type { TestProject } from 'vitest/node';
+import { emulatorAvailability, startEmulators } from '../../emulators/launcher';
+import type { Emulators } from '../../emulators/launcher';
 import { requestedEngines } from './engines';
-import type { RunningFirestoreEmulator } from './firestore_emulator';
-import { findFirestoreEmulator, missingEmulatorMessage, startFirestoreEmulator } from './firestore_emulator';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** `127.0.0.1:PORT` of the official Firestore emulator, or '' when this run skips it. */
+    /** `host:port` of the official Firestore and Auth emulators, or '' when this run skips them. */
     firestoreEmulatorHost: string;
+    authEmulatorHost: string;
   }
 }
 
-/** Starts one official Firestore emulator for the whole run, when the run asks for it and it is installed. */
+/** Starts Firebase's own emulators once for the whole run, when the run asks for them and they are installed. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const { engines, required } = requestedEngines();
-  let emulator: RunningFirestoreEmulator | undefined;
+  let emulators: Emulators | undefined;
   if (engines.includes('emulators')) {
-    const binary = findFirestoreEmulator();
-    if (binary) {
+    const availability = emulatorAvailability();
+    if (availability.available) {
       const started = Date.now();
-      emulator = await startFirestoreEmulator(binary);
-      console.log(
-        `Official Cloud Firestore emulator ready on ${emulator.host} in ${Date.now() - started} ms`,
-      );
+      emulators = await startEmulators({ timeoutMs: 170_000 });
+      console.log(`Official emulators (Firestore, Auth, Functions) ready in ${Date.now() - started} ms`);
     } else if (required) {
-      throw new Error(missingEmulatorMessage);
+      throw new Error(availability.reason);
     } else {
       console.log(
-        `SKIPPED the official engine: the suites ran on the embedded backend only. ${missingEmulatorMessage}`,
+        `SKIPPED the official engine: the suites that run on both engines ran on the embedded backend only. ${availability.reason}`,
       );
     }
   }
-  project.provide('firestoreEmulatorHost', emulator?.host ?? '');
+  project.provide('firestoreEmulatorHost', emulators?.firestoreHost ?? '');
+  project.provide('authEmulatorHost', emulators?.authHost ?? '');
   return async () => {
-    await emulator?.stop();
+    await emulators?.stop();
   };
 }

@@ -18,6 +18,13 @@ export function firestoreEmulator(): FirestoreEmulatorClient {
 
 let projects = 0;
 
+/** `host:port` of the run's Auth emulator, which admits through the blocking functions (project demo-talvory). */
+export function authEmulatorHost(): string {
+  const host = inject('authEmulatorHost');
+  if (!host) throw new Error('This run started no Auth emulator');
+  return host;
+}
+
 /** A project id of its own for one suite, so suites sharing the emulator never see each other's data or rules. */
 export function suiteProjectId(name: string): string {
   projects += 1;

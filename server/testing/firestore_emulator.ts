@@ -1,59 +1,8 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, realpathSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
-
-// The official Cloud Firestore emulator, started directly (it runs on Java 17, which firebase-tools refuses).
-// One emulator serves many suites at once: each uses its own project id, whose rules and documents are its own.
+// A client of the official Cloud Firestore emulator (started by emulators/launcher.ts). One emulator serves many
+// suites at once: each uses a project id of its own, whose rules and documents are its own.
 
 const documentsRoot = (projectId: string) => `projects/${projectId}/databases/(default)/documents`;
 
-export const FIRESTORE_EMULATOR_SETTING = 'TALVORY_FIRESTORE_EMULATOR';
-
-const BINARY = 'cloud_firestore_emulator';
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The emulator's launcher: the setting when given, else the one beside the Google Cloud SDK on PATH. */
-export function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const given = env[FIRESTORE_EMULATOR_SETTING];
-  if (given) return executable(given) ? given : undefined;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    const gcloud = dir && join(dir, 'gcloud');
-    if (!gcloud || !executable(gcloud)) continue;
-    const sdkRoot = dirname(dirname(realpathSync(gcloud)));
-    const candidate = join(sdkRoot, 'platform', 'cloud-firestore-emulator', BINARY);
-    if (executable(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-export const missingEmulatorMessage =
-  `The official Cloud Firestore emulator was not found: install the Google Cloud SDK with its ` +
-  `cloud-firestore-emulator component and Java 17 or newer, or set ${FIRESTORE_EMULATOR_SETTING} to its ` +
-  `${BINARY} launcher.`;
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The emulator's REST address, `127.0.0.1:PORT`, and how to drive one project of it. */
 export class FirestoreEmulatorClient {
   constructor(readonly host: string) {}
 
@@ -92,6 +41,17 @@ export class FirestoreEmulatorClient {
     );
   }
 
+  /** Resolves once a document exists (one that a trigger writes after the write that caused it). */
+  async waitForDocument(projectId: string, path: string, timeoutMs = 30_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    const url = `http://${this.host}/v1/${documentsRoot(projectId)}/${encoded}`;
+    while (!(await fetch(url, { headers: { Authorization: 'Bearer owner' } })).ok) {
+      if (Date.now() > deadline) throw new Error(`${path} did not appear within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
   /** Merges top-level fields into one document as the project's owner. */
   async merge(projectId: string, path: string, fields: Record<string, unknown>): Promise<void> {
     const name = `${documentsRoot(projectId)}/${path}`;
@@ -108,57 +68,4 @@ export class FirestoreEmulatorClient {
     });
     if (!response.ok) throw new Error(`The emulator refused an owner's write: ${await response.text()}`);
   }
-}
-
-export interface RunningFirestoreEmulator extends FirestoreEmulatorClient {
-  stop(): Promise<void>;
-}
-
-/** Starts the emulator on a free port and resolves once it answers. */
-export async function startFirestoreEmulator(
-  binary: string,
-  timeoutMs = 60000,
-): Promise<RunningFirestoreEmulator> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    binary,
-    ['start', '--host=127.0.0.1', `--port=${port}`, '--project_id=demo-talvory'],
-    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-  );
-  let output = '';
-  const collect = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`The Firestore emulator exited (${code}):\n${output}`))),
-  );
-  const host = `127.0.0.1:${port}`;
-  const ready = (async () => {
-    const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
-      const ok = await fetch(`http://${host}/`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ok) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`The Firestore emulator did not answer within ${timeoutMs} ms:\n${output}`);
-  })();
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    // The launcher is a shell script that starts Java: end the whole process group.
-    process.kill(-child.pid!, 'SIGTERM');
-    await gone;
-  };
-  try {
-    await Promise.race([ready, exited]);
-  } catch (error) {
-    await stop().catch(() => undefined);
-    throw error;
-  }
-  exited.catch(() => undefined);
-  const client = new FirestoreEmulatorClient(host);
-  return Object.assign(client, { stop }) as RunningFirestoreEmulator;
 }

@@ -1,12 +1,19 @@
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { DEPLOYED_RULES, EMULATOR_PROJECT_ID } from '../../emulators/launcher';
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import type { Plain } from '../store/plain';
 import { toFields } from '../store/plain';
 import type { Admission, TestClient, TestServer } from './test_server';
 import { admissionDocuments, admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';
-import { firestoreEmulator, suiteProjectId } from './engine_client';
+import { authEmulatorHost, firestoreEmulator } from './engine_client';
 import type { Engine } from './engines';
 
 type Documents = Record<string, { [key: string]: Plain }>;
@@ -24,8 +31,6 @@ export interface RulesEngine {
   signUp(email: string, password: string): Promise<TestClient>;
   close(): Promise<void>;
 }
-
-const DEPLOYED_RULES = new URL('../../deploy/firestore.rules', import.meta.url);
 
 async function embeddedEngine(): Promise<RulesEngine> {
   const server: TestServer = await startTestServer();
@@ -46,25 +51,29 @@ async function embeddedEngine(): Promise<RulesEngine> {
   };
 }
 
-// On the official emulator the caller's ID token carries the claims that admission sets in production
-// (fullName, groupId), as a mock token the emulator accepts without a signature.
+// On the official emulators a person signs up through the Auth emulator, whose blocking function admits the
+// address and sets the claims the deployed rules read. Those run on the emulators' one project, demo-talvory.
 async function emulatorEngine(): Promise<RulesEngine> {
   const emulator = firestoreEmulator();
-  const projectId = suiteProjectId('rules');
+  const authHost = authEmulatorHost();
+  const projectId = EMULATOR_PROJECT_ID;
   await emulator.setRules(projectId, readFileSync(DEPLOYED_RULES, 'utf8'));
+  await emulator.reset(projectId);
+  await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
   const database = { projectId, databaseId: '(default)' };
-  const admitted = new Map<string, { fullName: string; groupId: string }>();
-  const apps: { close(): Promise<void> }[] = [];
+  const clients: TestClient[] = [];
   let count = 0;
-  const client = (token?: Record<string, unknown>): TestClient => {
+  const client = (): TestClient => {
     const app = initializeApp(
       { apiKey: 'test-api-key', projectId, appId: 'test' },
-      `rules-emulator-${++count}`,
+      `rules-emulators-${++count}`,
     );
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
     const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', emulator.port, token ? { mockUserToken: token as never } : {});
-    const made = { app, db, auth: undefined as never, user: null, close: () => deleteApp(app) };
-    apps.push(made);
+    connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
+    const made: TestClient = { app, auth, db, user: null, close: () => deleteApp(app) };
+    clients.push(made);
     return made;
   };
   const seed = (docs: Documents) =>
@@ -75,27 +84,23 @@ async function emulatorEngine(): Promise<RulesEngine> {
   return {
     engine: 'emulators',
     seed,
-    async merge(path, fields) {
-      await emulator.merge(projectId, path, toFields(fields, database));
-    },
+    merge: (path, fields) => emulator.merge(projectId, path, toFields(fields, database)),
     async admit(admissions) {
       const docs = admissionDocuments(admissions);
       await seed(docs);
-      for (const a of admissions)
-        admitted.set(a.email, { fullName: a.fullName, groupId: a.group.slice(a.group.lastIndexOf('/') + 1) });
+      // The admin-record trigger writes each address's lookup document, which sign-up reads, after the write.
+      for (const { email } of admissions)
+        await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
       return Object.keys(docs);
     },
     anonymous: async () => client(),
-    async signUp(email) {
-      const claims = admitted.get(email);
-      if (!claims) throw new Error(`${email} is not admitted`);
-      const uid = randomUUID().replace(/-/g, '').slice(0, 28);
-      const made = client({ sub: uid, user_id: uid, email, email_verified: false, ...claims });
-      made.user = { uid } as never;
+    async signUp(email, password) {
+      const made = client();
+      made.user = (await createUserWithEmailAndPassword(made.auth, email, password)).user;
       return made;
     },
     async close() {
-      await Promise.all(apps.map((a) => a.close()));
+      await Promise.all(clients.map((c) => c.close()));
     },
   };
 }
