@@ -1,12 +1,16 @@
 // Throughput and latency of the embedded backend's document protocol on loopback, next to a bare node:http
 // server that answers a fixed body, measured by the same client in the same run.
 import { Agent, createServer, request } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createApp } from '../server/app';
-import { admitUsers } from '../server/testing/test_server';
+import { handlers } from '../server/firestore/handlers';
+import { rulesAccess } from '../server/rules/rules';
+import { storeLookups } from '../server/app';
+import { DocumentPath } from '../server/store/plain';
+import type { Plain } from '../server/store/plain';
+import { admitUsers, seedDocuments, startTestServer } from '../server/testing/test_server';
+import { signedUpPerson } from '../src/core/services/test_backend';
+import { LeaderboardModel } from '../src/core/viewmodels/leaderboard_model';
 
 const LEVELS = [1, 16, 64];
 const MAX_REQUESTS = 4000; // per measurement
@@ -88,9 +92,108 @@ function listen(server: Server): Promise<number> {
   );
 }
 
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+const ROOT = 'projects/demo-talvory/databases/(default)/documents';
+const APP = 'app_data/production';
+
+/** Day logs of one member, one a day, oldest first. */
+function dayLogs(uid: string, group: string, days: number): Record<string, Record<string, Plain>> {
+  return Object.fromEntries(
+    Array.from({ length: days }, (_, d) => [
+      `${APP}/tracking_day_logs/${uid}-day-${d}`,
+      {
+        uid,
+        group: new DocumentPath(group),
+        timeCreated: new Date(Date.UTC(2016, 0, 1) + d * 86400000),
+        actionsCount: 5,
+        results: null,
+      },
+    ]),
+  );
+}
+
+/** The tracker's latest-day-log query and the week charts' range query, as the SDK sends them. */
+function latestDayLogQuery(uid: string): unknown {
+  return {
+    structuredQuery: {
+      from: [{ collectionId: 'tracking_day_logs' }],
+      where: { fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: uid } } },
+      orderBy: [
+        { field: { fieldPath: 'timeCreated' }, direction: 'DESCENDING' },
+        { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+      ],
+      limit: 1,
+    },
+  };
+}
+
+function weekRangeQuery(uid: string, start: Date): unknown {
+  const bound = (op: string, at: Date) => ({
+    fieldFilter: { field: { fieldPath: 'timeCreated' }, op, value: { timestampValue: at.toISOString() } },
+  });
+  return {
+    structuredQuery: {
+      from: [{ collectionId: 'tracking_day_logs' }],
+      where: {
+        compositeFilter: {
+          op: 'AND',
+          filters: [
+            { fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: uid } } },
+            bound('GREATER_THAN_OR_EQUAL', start),
+            bound('LESS_THAN', new Date(start.getTime() + 7 * 86400000)),
+          ],
+        },
+      },
+      orderBy: [
+        { field: { fieldPath: 'timeCreated' }, direction: 'ASCENDING' },
+        { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+      ],
+    },
+  };
+}
+
+/** What the app's /v1 reads bring back: documents (queries and batchGet) and aggregation results. */
+const received = { requests: 0, documents: 0, aggregations: 0 };
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const response = await plainFetch(input, init);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!url.includes('/v1/projects/')) return response;
+  received.requests += 1;
+  const body: unknown = await response.clone().json();
+  for (const item of Array.isArray(body) ? body : []) {
+    const entry = item as Record<string, unknown>;
+    if (entry.document || entry.found) received.documents += 1;
+    if (entry.result) received.aggregations += 1;
+  }
+  return response;
+};
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvory-bench-'));
-  const talvory = await createApp({ dataDir, log: () => {} });
+  const server = await startTestServer({ log: () => {} });
+  const talvory = { store: server.store, app: server.app };
+  // Every byte the backend writes to its sockets, for the size of what a read sends.
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  server.app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const bytesWritten = () => closedBytes + [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
   const bare = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -104,9 +207,7 @@ async function main(): Promise<void> {
     admitUsers(talvory.store, [
       { email: 'bench@example.com', fullName: 'Bench', group: 'fl_content/group-a' },
     ]);
-    await talvory.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = talvory.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    const port = server.port;
     const bareFigures = { port: await listen(bare) };
 
     const signUp = await fetch(
@@ -118,14 +219,15 @@ async function main(): Promise<void> {
       },
     );
     const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
-    const root = 'projects/demo-talvory/databases/(default)/documents';
+    const root = ROOT;
     const group = { referenceValue: `${root}/fl_content/group-a` };
     const headers = { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` };
+    const profilePath = `${root}/app_data/production/user_profiles/${localId}`;
     const profile = JSON.stringify({
       writes: [
         {
           update: {
-            name: `${root}/app_data/production/user_profiles/${localId}`,
+            name: profilePath,
             fields: {
               uid: { stringValue: localId },
               timeCreated: { timestampValue: new Date().toISOString() },
@@ -168,39 +270,22 @@ async function main(): Promise<void> {
     };
     // A year of day logs, and the tracker's latest-day-log query over them.
     const DAYS = 365;
-    talvory.store.commit(
-      Array.from({ length: DAYS }, (_, d) => ({
-        set: `app_data/production/tracking_day_logs/day-${d}`,
-        fields: {
-          uid: { stringValue: localId },
-          group,
-          timeCreated: { timestampValue: new Date(Date.UTC(2025, 0, 1) + d * 86400000).toISOString() },
-          actionsCount: { integerValue: '5' },
-          results: { nullValue: 'NULL_VALUE' },
-        },
-      })),
-    );
-    const queryBody = JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'tracking_day_logs' }],
-        where: { fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: localId } } },
-        orderBy: [
-          { field: { fieldPath: 'timeCreated' }, direction: 'DESCENDING' },
-          { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
-        ],
-        limit: 1,
-      },
-    });
+    seedDocuments(talvory.store, dayLogs(localId, 'fl_content/group-a', DAYS));
+    const queryBody = JSON.stringify(latestDayLogQuery(localId));
     const runQuery: Target = {
       port,
       path: `/v1/${root}/app_data/production:runQuery`,
       headers,
       body: () => queryBody,
     };
+    // The user's own profile, as the app reads it at start.
+    const getBody = JSON.stringify({ documents: [profilePath] });
+    const batchGet: Target = { port, path: `/v1/${root}:batchGet`, headers, body: () => getBody };
     const baseline: Target = { port: bareFigures.port, path: '/', headers, body: () => '{}' };
 
     await measure(commit, 4, WARM_UP);
     await measure(runQuery, 4, WARM_UP);
+    await measure(batchGet, 4, WARM_UP);
     await measure(baseline, 4, WARM_UP);
 
     const rows: string[][] = [];
@@ -209,6 +294,7 @@ async function main(): Promise<void> {
       for (const [name, target] of [
         ['commit', commit],
         ['runQuery', runQuery],
+        ['batchGet', batchGet],
       ] as const) {
         const f = await measure(target, clients);
         rows.push([
@@ -221,24 +307,11 @@ async function main(): Promise<void> {
           base.p50.toFixed(2),
           base.p99.toFixed(2),
           (f.rps / base.rps).toFixed(3),
+          (f.p99 / base.p99).toFixed(1),
           String(f.errors),
         ]);
       }
     }
-    const header = [
-      'operation',
-      'clients',
-      'req/s',
-      'p50 ms',
-      'p99 ms',
-      'bare req/s',
-      'bare p50',
-      'bare p99',
-      'ratio',
-      'errors',
-    ];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
     console.log(
       `Embedded backend vs bare node:http on loopback (Node ${process.version}; at most ${MAX_REQUESTS} requests or ${MAX_MILLIS} ms per figure)`,
     );
@@ -248,12 +321,116 @@ async function main(): Promise<void> {
     console.log(
       `runQuery: the latest of a user's ${DAYS} day logs (uid equality, order by time descending, limit 1)`,
     );
-    console.log(line(header));
-    for (const row of rows) console.log(line(row));
+    console.log("batchGet: the user's own profile");
+    table(
+      [
+        'operation',
+        'clients',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'bare req/s',
+        'bare p50',
+        'bare p99',
+        'ratio',
+        'p99/bare',
+        'errors',
+      ],
+      rows,
+    );
+
+    // History: the same two queries for members with ever longer histories, timed inside the process.
+    const historyRows: string[][] = [];
+    const lookups = storeLookups(talvory.store);
+    for (const days of [30, 365, 3650]) {
+      const uid = `history-${days}`;
+      seedDocuments(talvory.store, dayLogs(uid, 'fl_content/group-a', days));
+      const ctx = {
+        store: talvory.store,
+        db: talvory.store.database,
+        parent: APP,
+        access: rulesAccess({ uid, email: `${uid}@example.com` }, lookups),
+      };
+      const weekStart = new Date(Date.UTC(2016, 0, 1) + Math.max(0, days - 10) * 86400000);
+      for (const [name, body] of [
+        ['latest day log', latestDayLogQuery(uid)],
+        ['week range', weekRangeQuery(uid, weekStart)],
+      ] as const) {
+        const times: number[] = [];
+        let results = 0;
+        for (let i = 0; i < 200; i++) {
+          const t0 = performance.now();
+          results = (handlers.runQuery(ctx, body) as unknown[]).length;
+          times.push(performance.now() - t0);
+        }
+        historyRows.push([name, String(days), String(results), median(times).toFixed(3)]);
+      }
+    }
+    console.log('');
+    console.log("A member's day logs: the query handler alone (rules, store, encoding), median of 200 runs");
+    table(['query', 'day logs', 'results', 'ms'], historyRows);
+
+    // The leaderboard screen's read, through the app's own services, for groups of 1,000 and 10,000 members.
+    const boardRows: string[][] = [];
+    for (const size of [1000, 10000]) {
+      const groupPath = `fl_content/league-${size}`;
+      seedDocuments(talvory.store, { [groupPath]: { _fl_meta_: { schema: 'group' }, title: groupPath } });
+      const member = await signedUpPerson(server, `league${size}@example.com`, groupPath);
+      const uid = member.users.uid!;
+      const entries: Record<string, Record<string, Plain>> = {};
+      for (let i = 0; i < size; i++) {
+        // Scores spread with ties; every seventh member has not yet submitted three days.
+        const done = Math.round((1 - i / size) * 200) / 200;
+        const missed = (i % 5) / 10;
+        const own = i === Math.floor(size / 2);
+        entries[`${APP}/user_leaderboard/${own ? uid : `m${size}-${i}`}`] = {
+          uid: own ? uid : `m${size}-${i}`,
+          fullName: own ? 'Bench Member' : `Member ${i}`,
+          groupReference: new DocumentPath(groupPath),
+          count: own ? 10 : i % 7 === 0 ? 2 : 3 + (i % 11),
+          done,
+          missed,
+          compoundScore: `${done.toFixed(3)}~${(1 - missed).toFixed(3)}`,
+        };
+      }
+      seedDocuments(talvory.store, entries);
+      const model = new LeaderboardModel({ userService: member.users, dashboardService: member.dashboard });
+      await model.getLeaderboardViewState();
+      const times: number[] = [];
+      let reads = { requests: 0, documents: 0, aggregations: 0, bytes: 0 };
+      let rank = -1;
+      for (let i = 0; i < 10; i++) {
+        const before = { ...received, bytes: bytesWritten() };
+        const t0 = performance.now();
+        const state = await model.getLeaderboardViewState();
+        times.push(performance.now() - t0);
+        rank = state.currentUserIndex + 1;
+        reads = {
+          requests: received.requests - before.requests,
+          documents: received.documents - before.documents,
+          aggregations: received.aggregations - before.aggregations,
+          bytes: bytesWritten() - before.bytes,
+        };
+      }
+      await member.close();
+      boardRows.push([
+        String(size),
+        String(rank),
+        String(reads.requests),
+        String(reads.documents),
+        String(reads.aggregations),
+        (reads.bytes / 1024).toFixed(1),
+        median(times).toFixed(1),
+      ]);
+    }
+    console.log('');
+    console.log(
+      "The leaderboard screen's read (LeaderboardModel.getLeaderboardViewState over the SDK), median of 10",
+    );
+    table(['members', 'own rank', 'requests', 'documents', 'aggregations', 'KiB sent', 'ms'], boardRows);
   } finally {
     bare.close();
-    await talvory.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
