@@ -1,10 +1,11 @@
 import type { Access } from './access';
 import { aggregate, parseAggregations } from './aggregation';
+import type { Aggregation } from './aggregation';
 import { commit, parseWrites } from './commit';
 import { check, denied } from './errors';
 import type { DatabaseId } from './paths';
 import { documentName, parseDocumentName } from './paths';
-import { parseQuery, runQuery, shapeOf } from './query';
+import { countQuery, parseQuery, runQuery, shapeOf } from './query';
 import type { Query } from './query';
 import type { Store, StoredDocument } from '../store/store';
 import { formatMicros } from './timestamps';
@@ -56,6 +57,23 @@ function permittedResults(ctx: RequestContext, query: Query): { docs: StoredDocu
   const shown = ctx.access.shownFields;
   if (!shown) return { docs, readTime };
   return { docs: docs.map((doc) => ({ ...doc, fields: shown(doc.path, doc.fields) })), readTime };
+}
+
+/**
+ * Counts that SQLite answers from its indexes (a rank among thousands reads no document). Only for callers whose
+ * results are not capped; the rules still decide on the query as a whole, as they do for every query.
+ */
+function countedWithoutDocuments(ctx: RequestContext, query: Query, aggregations: Aggregation[]) {
+  if (!aggregations.every((a) => a.kind === 'count')) return null;
+  const shape = shapeOf(query);
+  if (ctx.access.maxResults?.(shape) !== undefined) return null;
+  if (!ctx.access.query(shape)) throw denied();
+  const n = countQuery(ctx.store, query);
+  if (n === null) return null;
+  const aggregateFields = Object.fromEntries(
+    aggregations.map((a) => [a.alias, { integerValue: String(Math.min(n, a.upTo ?? Infinity)) }]),
+  );
+  return { result: { aggregateFields }, readTime: formatMicros(ctx.store.readTime()) };
 }
 
 export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) => unknown> = {
@@ -111,6 +129,8 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
     const query = parseQuery(aggregationQuery.structuredQuery, ctx.parent, ctx.db);
     const aggregations = parseAggregations(aggregationQuery.aggregations);
     return ctx.store.transaction(() => {
+      const counted = countedWithoutDocuments(ctx, query, aggregations);
+      if (counted) return [counted];
       const { docs, readTime } = permittedResults(ctx, query);
       return [{ result: { aggregateFields: aggregate(docs, aggregations) }, readTime }];
     });

@@ -11,10 +11,11 @@ import {
 } from './filters';
 import type { DatabaseId } from './paths';
 import { NAME_FIELD, documentName, formatFieldPath, parseFieldPath, splitPath } from './paths';
-import type { IndexedColumn, Scope, StoredDocument, Store } from '../store/store';
-import { INDEXED_FIELDS, indexKey } from '../store/store';
+import type { IndexedColumn, OrderedColumn, ScanPlan, Scope, StoredDocument, Store } from '../store/store';
+import { INDEXED_FIELDS, ORDERED_FIELDS, indexKey } from '../store/store';
+import { hasExactKey, orderKey, typeEndKey, typeStartKey } from '../store/order_keys';
 import type { Value } from './values';
-import { compareValues, normalizeValue } from './values';
+import { compareValues, isNaNValue, normalizeValue } from './values';
 
 interface Order {
   path: string[];
@@ -159,26 +160,104 @@ function compareToCursor(values: Value[], cursor: Cursor, order: Order[]): numbe
   return 0;
 }
 
-/** Runs a query over the store: filters, Cloud Firestore's order, cursors, offset and limit. */
-export function runQuery(store: Store, db: DatabaseId, query: Query, maxResults?: number): StoredDocument[] {
+/** How SQLite selects a query's documents, and whether that selection is already exactly the query's filter. */
+interface Planned {
+  scope: Scope;
+  plan: ScanPlan;
+  /** True when SQLite applies every filter and required field itself, so counting needs no document. */
+  exact: boolean;
+}
+
+const RANGE_OPS: Partial<Record<string, '<' | '<=' | '>' | '>='>> = {
+  LESS_THAN: '<',
+  LESS_THAN_OR_EQUAL: '<=',
+  GREATER_THAN: '>',
+  GREATER_THAN_OR_EQUAL: '>=',
+};
+
+const orderedColumn = (path: readonly string[]) =>
+  ORDERED_FIELDS.find((f) => formatFieldPath(f.path) === formatFieldPath(path))?.column;
+const indexedColumn = (path: readonly string[]) =>
+  INDEXED_FIELDS.find((f) => formatFieldPath(f.path) === formatFieldPath(path))?.column;
+
+function planOf(query: Query): Planned {
   const shape = shapeOf(query);
   const scope: Scope =
     shape.collection !== undefined
       ? { collection: shape.collection }
       : { group: { collectionId: query.collectionId, under: query.parent } };
   const keys = new Map<IndexedColumn, string>();
-  for (const field of INDEXED_FIELDS) {
-    const key = indexKey(shape.equalities.get(formatFieldPath(field.path)));
-    if (key !== null) keys.set(field.column, key);
+  const ranges: ScanPlan['ranges'][number][] = [];
+  let exact = true;
+  const conjuncts: Filter[] = [];
+  const flatten = (f: Filter) => {
+    if (f.kind === 'composite' && f.op === 'AND') f.filters.forEach(flatten);
+    else conjuncts.push(f);
+  };
+  if (query.where) flatten(query.where);
+  for (const f of conjuncts) {
+    if (f.kind !== 'field') {
+      exact = false;
+      continue;
+    }
+    const indexed = indexedColumn(f.path);
+    const ordered = orderedColumn(f.path);
+    const key = indexKey(f.value);
+    if (f.op === 'EQUAL' && indexed !== undefined && key !== null) {
+      // Two different equalities on one field match nothing; SQLite is given the first, the filter does the rest.
+      if (keys.has(indexed) && keys.get(indexed) !== key) exact = false;
+      else keys.set(indexed, key);
+      continue;
+    }
+    const op = f.op === 'EQUAL' ? '=' : RANGE_OPS[f.op];
+    if (ordered !== undefined && op !== undefined && hasExactKey(f.value) && !isNaNValue(f.value)) {
+      ranges.push({ column: ordered, op, key: orderKey(f.value) });
+      if (op !== '=') {
+        // A range matches only values of its value's type, and never NaN.
+        const start = typeStartKey(f.value);
+        ranges.push({ column: ordered, op: start.inclusive ? '>=' : '>', key: start.key });
+        ranges.push({ column: ordered, op: '<', key: typeEndKey(f.value) });
+      }
+      continue;
+    }
+    exact = false;
   }
+  const present: OrderedColumn[] = [];
+  for (const order of query.orderBy) {
+    if (isName(order.path)) continue;
+    const column = orderedColumn(order.path);
+    if (column === undefined) exact = false;
+    else present.push(column);
+  }
+  const first = query.orderBy[0]!;
+  const firstColumn = isName(first.path) ? undefined : orderedColumn(first.path);
+  const order =
+    firstColumn !== undefined && scope.collection !== undefined
+      ? { column: firstColumn, descending: first.descending }
+      : undefined;
+  return { scope, plan: { keys, ranges, present, order }, exact };
+}
+
+/**
+ * Runs a query over the store: filters, Cloud Firestore's order, cursors, offset and limit. When the query is
+ * ordered by a field with an order key, rows come from SQLite in that order and reading stops once the result
+ * is complete (with the rows that tie with the last one, as later orderings may still reorder them).
+ */
+export function runQuery(store: Store, db: DatabaseId, query: Query, maxResults?: number): StoredDocument[] {
+  const { scope, plan } = planOf(query);
+  const limit = Math.min(query.limit ?? Infinity, maxResults ?? Infinity);
+  const needed = query.startAt || query.endAt || !plan.order ? Infinity : query.offset + limit;
   const rows: { doc: StoredDocument; values: Value[] }[] = [];
-  for (const doc of store.candidates(scope, keys)) {
+  let boundary: string | undefined;
+  for (const doc of store.scan(scope, plan)) {
+    if (rows.length >= needed && doc.orderKey !== boundary) break;
     const name = documentName(db, doc.path);
     if (query.where && !matches(query.where, name, doc.fields)) continue;
     const values = query.orderBy.map((o) => fieldOf(doc.fields, name, o.path));
     // A document without an ordered field is not in the query's index, so it is not in the result.
     if (values.some((v) => v === undefined)) continue;
     rows.push({ doc, values: values as Value[] });
+    if (rows.length === needed) boundary = doc.orderKey;
   }
   rows.sort((a, b) => compareDocuments(a.values, b.values, query.orderBy));
   let result = rows.filter(({ values }) => {
@@ -193,9 +272,16 @@ export function runQuery(store: Store, db: DatabaseId, query: Query, maxResults?
     return true;
   });
   result = result.slice(query.offset);
-  const limit = Math.min(query.limit ?? Infinity, maxResults ?? Infinity);
   if (Number.isFinite(limit)) result = result.slice(0, limit);
   return result.map(({ doc }) => (query.select ? project(doc, query.select) : doc));
+}
+
+/** The number of documents a query matches, counted by SQLite without reading them; null when it cannot be. */
+export function countQuery(store: Store, query: Query): number | null {
+  const { scope, plan, exact } = planOf(query);
+  if (!exact || query.startAt || query.endAt) return null;
+  const n = Math.max(0, store.count(scope, plan) - query.offset);
+  return Math.min(n, query.limit ?? Infinity);
 }
 
 function project(doc: StoredDocument, paths: string[][]): StoredDocument {

@@ -6,6 +6,7 @@ import { getField, normalizeFields } from '../firestore/values';
 import type { DatabaseId } from '../firestore/paths';
 import { parentOf, lastSegment, splitPath } from '../firestore/paths';
 import { check } from '../firestore/errors';
+import { orderKey } from './order_keys';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -29,6 +30,34 @@ export const INDEXED_FIELDS = [
 ] as const;
 
 export type IndexedColumn = (typeof INDEXED_FIELDS)[number]['column'];
+
+/**
+ * Fields kept as order keys (see order_keys.ts) in indexed columns, so that the app's ordered, limited and range
+ * queries (a member's latest day log and a week of them, a group's leaderboard and its counts, a week of team
+ * figures) read only the rows they return, however long the history or large the group.
+ */
+export const ORDERED_FIELDS = [
+  { path: ['timeCreated'], column: 'o_time_created' },
+  { path: ['compoundScore'], column: 'o_compound_score' },
+  { path: ['count'], column: 'o_count' },
+  { path: ['date'], column: 'o_date' },
+] as const;
+
+export type OrderedColumn = (typeof ORDERED_FIELDS)[number]['column'];
+
+/** What SQLite itself can select: equal index keys, order-key ranges, present order keys, and an order. */
+export interface ScanPlan {
+  keys: ReadonlyMap<IndexedColumn, string>;
+  ranges: readonly { column: OrderedColumn; op: '<' | '<=' | '>' | '>=' | '='; key: string }[];
+  /** Order keys a document must have (a document lacking an ordered field is not in the query's index). */
+  present: readonly OrderedColumn[];
+  order?: { column: OrderedColumn; descending: boolean };
+}
+
+export interface ScannedDocument extends StoredDocument {
+  /** The order key of `plan.order`'s column. */
+  orderKey: string;
+}
 
 /** The key an indexed column holds for a value; only texts and references are indexed. */
 export function indexKey(value: Value | undefined): string | null {
@@ -61,6 +90,8 @@ interface Row {
   update_time: number;
 }
 
+const SCHEMA_VERSION = 2;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -69,7 +100,8 @@ CREATE TABLE IF NOT EXISTS documents (
   fields TEXT NOT NULL,
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL,
-  k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT
+  k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT,
+  o_time_created TEXT, o_compound_score TEXT, o_count TEXT, o_date TEXT
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
 CREATE INDEX IF NOT EXISTS documents_update_time ON documents (update_time);
@@ -79,6 +111,22 @@ CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema
 CREATE INDEX IF NOT EXISTS documents_group ON documents (parent, k_group) WHERE k_group IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref) WHERE k_group_ref IS NOT NULL;
 `;
+
+/** The ordered indexes, made once the order-key columns exist (a file of an older version gets them first). */
+const ORDERED_INDEXES = `
+CREATE INDEX IF NOT EXISTS documents_uid_time ON documents (parent, k_uid, o_time_created)
+  WHERE o_time_created IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_group_ref_score ON documents (parent, k_group_ref, o_compound_score, o_count)
+  WHERE o_compound_score IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_date ON documents (parent, o_date) WHERE o_date IS NOT NULL;
+`;
+
+function orderKeysOf(fields: Fields): (string | null)[] {
+  return ORDERED_FIELDS.map((f) => {
+    const value = getField(fields, f.path);
+    return value === undefined ? null : orderKey(value);
+  });
+}
 
 /**
  * The document store: one SQLite file in the data folder, shared (through `db`) with the account tables.
@@ -90,7 +138,7 @@ export class Store {
   private lastTime: number;
   private readonly now: () => number;
   private readonly statements;
-  private readonly queries = new Map<string, Database.Statement<string[], Row>>();
+  private readonly queries = new Map<string, Database.Statement<string[], unknown>>();
   readonly database: DatabaseId;
 
   static open(dataDir: string, options: StoreOptions = {}): Store {
@@ -108,7 +156,8 @@ export class Store {
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
-    const columns = INDEXED_FIELDS.map((f) => f.column);
+    this.upgrade();
+    const columns = [...INDEXED_FIELDS.map((f) => f.column), ...ORDERED_FIELDS.map((f) => f.column)];
     this.statements = {
       get: db.prepare<[string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
@@ -153,7 +202,7 @@ export class Store {
   putDocument(path: string, fields: Fields, updateTime: number): StoredDocument {
     const existing = this.statements.get.get(path);
     const createTime = existing?.create_time ?? updateTime;
-    const keys = INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path)));
+    const keys = [...INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path))), ...orderKeysOf(fields)];
     const parent = parentOf(path);
     this.statements.put.run(
       path,
@@ -202,12 +251,98 @@ export class Store {
     }
     const sql = `SELECT path, fields, create_time, update_time FROM documents
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path`;
+    return this.statement<Row>(sql)
+      .all(...params)
+      .map(toDocument);
+  }
+
+  /**
+   * The documents of a scope that SQLite selects by `plan`, read lazily in the plan's order (then by path, in
+   * the same direction): a caller that stops early reads no more rows than it used.
+   */
+  *scan(scope: Scope, plan: ScanPlan): Generator<ScannedDocument> {
+    const { where, params } = this.whereOf(scope, plan);
+    const order = plan.order;
+    const direction = order?.descending ? 'DESC' : 'ASC';
+    const sql = `SELECT path, fields, create_time, update_time${order ? `, ${order.column} AS order_key` : ''}
+      FROM documents ${where} ORDER BY ${order ? `${order.column} ${direction}, ` : ''}path ${direction}`;
+    for (const row of this.statement<Row & { order_key?: string }>(sql).iterate(...params)) {
+      yield { ...toDocument(row), orderKey: row.order_key ?? '' };
+    }
+  }
+
+  /** How many documents of a scope `plan` selects, counted by SQLite. */
+  count(scope: Scope, plan: ScanPlan): number {
+    const { where, params } = this.whereOf(scope, plan);
+    return this.statement<{ n: number }>(`SELECT COUNT(*) AS n FROM documents ${where}`).get(...params)!.n;
+  }
+
+  private whereOf(scope: Scope, plan: ScanPlan): { where: string; params: string[] } {
+    const where: string[] = [];
+    const params: string[] = [];
+    if (scope.collection !== undefined) {
+      where.push('parent = ?');
+      params.push(scope.collection);
+    } else if (scope.group) {
+      where.push('collection_id = ?');
+      params.push(scope.group.collectionId);
+      if (scope.group.under !== '') {
+        where.push('path > ? AND path < ?');
+        params.push(scope.group.under + '/', scope.group.under + '0');
+      }
+    }
+    const known = (column: string) =>
+      INDEXED_FIELDS.some((f) => f.column === column) || ORDERED_FIELDS.some((f) => f.column === column);
+    for (const [column, key] of plan.keys) {
+      check(known(column), `No indexed column ${column}`);
+      where.push(`${column} = ?`);
+      params.push(key);
+    }
+    const present = new Set<string>(plan.present);
+    if (plan.order) present.add(plan.order.column);
+    for (const column of present) {
+      check(known(column), `No ordered column ${column}`);
+      where.push(`${column} IS NOT NULL`);
+    }
+    for (const range of plan.ranges) {
+      check(known(range.column), `No ordered column ${range.column}`);
+      where.push(`${range.column} ${range.op} ?`);
+      params.push(range.key);
+    }
+    return { where: where.length ? 'WHERE ' + where.join(' AND ') : '', params };
+  }
+
+  private statement<R>(sql: string): Database.Statement<string[], R> {
     let statement = this.queries.get(sql);
     if (!statement) {
-      statement = this.db.prepare<string[], Row>(sql);
+      statement = this.db.prepare<string[], unknown>(sql);
       this.queries.set(sql, statement);
     }
-    return statement.all(...params).map(toDocument);
+    return statement as Database.Statement<string[], R>;
+  }
+
+  /** Brings a file written by an older version up to this one: order-key columns, filled in, and their indexes. */
+  private upgrade(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version < SCHEMA_VERSION) {
+      this.db
+        .transaction(() => {
+          const existing = new Set(
+            (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map((c) => c.name),
+          );
+          for (const { column } of ORDERED_FIELDS) {
+            if (!existing.has(column)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${column} TEXT`);
+          }
+          const update = this.db.prepare(
+            `UPDATE documents SET ${ORDERED_FIELDS.map((f) => `${f.column} = ?`).join(', ')} WHERE path = ?`,
+          );
+          const rows = this.db.prepare('SELECT path, fields FROM documents').all() as Row[];
+          for (const row of rows) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        })
+        .immediate();
+    }
+    this.db.exec(ORDERED_INDEXES);
   }
 
   /**
