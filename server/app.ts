@@ -110,6 +110,13 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         return reply.code(400).type('text/plain; charset=utf-8').send(`Bad request: ${error.message}`);
       },
     });
+    // Writes of one event-loop turn share one commit (one fsync); nothing is answered, whatever the route,
+    // before the changes it read or made are on disk.
+    store.groupCommits();
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await store.settled();
+      return payload;
+    });
     registerCors(app);
     await auth.register(app);
     await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });

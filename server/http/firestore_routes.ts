@@ -160,6 +160,8 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
       },
       body,
     );
+    // Wait here as well, so that a failed commit is answered with this protocol's error body.
+    await options.store.settled();
     return reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(result));
   });
 }

@@ -138,6 +138,9 @@ export class Store {
   private lastTime: number;
   private readonly now: () => number;
   private readonly statements;
+  private grouped = false;
+  private depth = 0;
+  private batch: { done: Promise<void>; settle: (error?: unknown) => void } | null = null;
   private readonly queries = new Map<string, Database.Statement<string[], unknown>>();
   readonly database: DatabaseId;
 
@@ -189,8 +192,71 @@ export class Store {
     return Math.max(this.now() * 1000, this.lastTime);
   }
 
+  /**
+   * Runs `fn` atomically. With grouped commits, its changes join the transaction of this event-loop turn (as a
+   * savepoint: a throw undoes only its own changes), which is committed, with one fsync for them all, once the
+   * turn's other work is done; only then may anything it read or wrote be answered (see `settled`).
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    if (this.depth === 0 && this.grouped) this.openBatch();
+    this.depth += 1;
+    try {
+      return this.db.inTransaction ? this.db.transaction(fn)() : this.db.transaction(fn).immediate();
+    } finally {
+      this.depth -= 1;
+      // SQLite ends a transaction by itself after some errors (a full disk): the turn's changes are gone.
+      if (this.depth === 0 && this.batch && !this.db.inTransaction)
+        this.endBatch(new Error('The transaction was rolled back'));
+    }
+  }
+
+  /**
+   * From now on, transactions of one event-loop turn are committed together. For a server: it answers each
+   * request only once `settled` resolves, so an acknowledged write is on disk as before, with one fsync per turn
+   * instead of one per request.
+   */
+  groupCommits(): void {
+    this.grouped = true;
+  }
+
+  /**
+   * Resolves once every change made so far is committed (at once when nothing waits); rejects when the commit
+   * failed, in which case those changes are lost and must not be acknowledged.
+   */
+  settled(): Promise<void> {
+    return this.batch?.done ?? Promise.resolve();
+  }
+
+  /** Commits the turn's transaction now. */
+  flush(): void {
+    const batch = this.batch;
+    if (!batch || this.depth > 0) return;
+    try {
+      this.db.exec('COMMIT');
+      this.endBatch();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.endBatch(error);
+    }
+  }
+
+  private openBatch(): void {
+    if (this.batch) return;
+    this.db.exec('BEGIN IMMEDIATE');
+    let settle!: (error?: unknown) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Nobody may be waiting yet; a failure still reaches every later waiter.
+    done.catch(() => {});
+    this.batch = { done, settle };
+    setImmediate(() => this.flush());
+  }
+
+  private endBatch(error?: unknown): void {
+    const batch = this.batch;
+    this.batch = null;
+    batch?.settle(error);
   }
 
   getDocument(path: string): StoredDocument | null {
@@ -350,7 +416,7 @@ export class Store {
    * (see `toFields` in plain.ts for plain objects); they are checked and normalised as a request's would be.
    */
   commit(writes: readonly StoreWrite[]): { path: string; updateTime: number }[] {
-    return this.transaction(() =>
+    const apply = () =>
       writes.map((write) => {
         const path = 'delete' in write ? write.delete : write.set;
         check(splitPath(path, 'Document path').length % 2 === 0, `"${path}" is not a document path`);
@@ -363,8 +429,11 @@ export class Store {
           this.putDocument(path, merged, updateTime);
         }
         return { path, updateTime };
-      }),
-    );
+      });
+    if (this.depth > 0) return this.transaction(apply);
+    // Tools commit at once, whatever else is waiting for the turn to end.
+    this.flush();
+    return this.db.transaction(apply).immediate();
   }
 
   isEmpty(): boolean {
@@ -372,7 +441,10 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.open) {
+      this.flush();
+      this.db.close();
+    }
   }
 }
 
