@@ -53,6 +53,8 @@ export function passwordConfirmationValidator(password: string, confirmation: st
 }
 
 type Step = 'email' | 'signIn' | 'signUp';
+/** A finger-sized target around a small icon; the negative margin keeps the field's line where it was. */
+const touchTarget = { width: 44, height: 44, my: -0.625 } as const;
 type FieldErrors = Partial<Record<'email' | 'password' | 'confirmation', string>>;
 
 function stepOf(model: AuthModel): Step {
@@ -103,7 +105,7 @@ function UserInformationHeader({ record, onClose }: { record: UserAdminRecord; o
           {record.email ?? ''}
         </Typography>
       </Box>
-      <IconButton aria-label="Close" onClick={onClose} edge="end" size="small">
+      <IconButton aria-label="Close" onClick={onClose} edge="end" size="small" sx={touchTarget}>
         <CloseIcon />
       </IconButton>
     </Box>
@@ -187,6 +189,7 @@ export function AuthView() {
         onClick={() => setPasswordVisible((visible) => !visible)}
         edge="end"
         size="small"
+        sx={touchTarget}
       >
         {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
       </IconButton>
@@ -219,6 +222,7 @@ export function AuthView() {
                   edge="end"
                   size="small"
                   disabled={isLoading}
+                  sx={touchTarget}
                 >
                   <ClearIcon />
                 </IconButton>
@@ -245,7 +249,7 @@ export function AuthView() {
           autoComplete="current-password"
           slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
         />
-        <Button variant="text" onClick={() => void onResetPassword()}>
+        <Button variant="text" onClick={() => void onResetPassword()} sx={{ minHeight: 44 }}>
           Reset password
         </Button>
       </Box>
@@ -360,7 +364,14 @@ export function AuthView() {
               variant="body2"
               underline="none"
               onClick={() => launchUrl(config.termsUrl)}
-              sx={{ color: 'secondary.main', fontWeight: 500, verticalAlign: 'baseline' }}
+              sx={{
+                color: 'secondary.main',
+                fontWeight: 500,
+                verticalAlign: 'baseline',
+                position: 'relative',
+                // A finger-sized target around one line of text, without moving the text.
+                '&::after': { content: '""', position: 'absolute', inset: '-12px -8px' },
+              }}
             >
               Terms &amp; Privacy Policy.
             </Link>

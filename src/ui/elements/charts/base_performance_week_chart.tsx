@@ -82,6 +82,7 @@ export function BasePerformanceWeekChart({
           disabled={!isBackEnabled(currentWeekStart, isLoading)}
           onClick={() => onSwitchWeek(false)}
           color="primary"
+          sx={{ width: 44, height: 44 }}
         >
           <ArrowBackIosNewIcon fontSize="small" />
         </IconButton>
@@ -93,6 +94,7 @@ export function BasePerformanceWeekChart({
           disabled={!isForwardEnabled(currentWeekStart, now(), isLoading)}
           onClick={() => onSwitchWeek(true)}
           color="primary"
+          sx={{ width: 44, height: 44 }}
         >
           <ArrowForwardIosIcon fontSize="small" />
         </IconButton>

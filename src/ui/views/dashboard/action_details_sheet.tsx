@@ -48,7 +48,7 @@ export function ActionDetailsSheet({ action, onClose, getDayLogs }: ActionDetail
             <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
               {title}
             </Typography>
-            <IconButton aria-label="Close" onClick={onClose}>
+            <IconButton aria-label="Close" onClick={onClose} sx={{ width: 44, height: 44 }}>
               <CloseIcon />
             </IconButton>
           </Box>

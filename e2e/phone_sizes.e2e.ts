@@ -1,0 +1,275 @@
+import type { Locator, Page } from 'playwright-core';
+import { saveNote, screenshot } from './support/browser';
+import { authScreen, homeTabs, startAppSession, type AppSession, type Phone } from './support/app_session';
+import { demoPassword, demoPeople } from './support/demo_server';
+
+// Riverside in the demo content: six actions, six customer interactions a day. Each phone size records one
+// interaction; the landscape phone, last, records the rest and sees the day's close.
+const GOAL = 6;
+const ACTIONS = 6;
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+] as const;
+const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
+/** The least height and width of a control a finger taps. */
+const TOUCH_MIN = 44;
+
+let session: AppSession;
+const phones: Phone[] = [];
+const touchSizes: string[] = [];
+
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  saveNote('phone-sizes-touch-targets', touchSizes.join('\n'));
+  await session?.close();
+});
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+});
+
+/**
+ * Content under `root` cut off by an element's overflow: hidden (or clip) that does not scroll: a card
+ * squashed by its column hides its buttons, a row cut at a screen's edge. Content is text, a control or a
+ * picture; decorations (aria-hidden) may be drawn larger than their box, and what lies in a scrolling box
+ * inside the clipping one can be scrolled to.
+ */
+function clippedElements(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const clipped: string[] = [];
+    const cuts = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const isContent = (el: Element) =>
+      el.matches('button, input, img, svg, [role="button"]') ||
+      [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+    const describe = (el: Element) =>
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      (el.textContent?.trim().slice(0, 30) || el.tagName);
+    for (const clip of [element, ...element.querySelectorAll('*')]) {
+      if (!(clip instanceof HTMLElement) || clip.offsetParent === null) continue;
+      const style = getComputedStyle(clip);
+      if (!cuts(style.overflowX) && !cuts(style.overflowY)) continue;
+      if (clip.scrollHeight <= clip.clientHeight + 1 && clip.scrollWidth <= clip.clientWidth + 1) continue;
+      const box = clip.getBoundingClientRect();
+      for (const el of clip.querySelectorAll('*')) {
+        if (el.closest('[aria-hidden="true"], [hidden]') || !isContent(el)) continue;
+        // A collapsed answer is hidden, not cut.
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        if (el.parentElement?.closest('svg')) continue;
+        let scroller = el.parentElement;
+        while (scroller && scroller !== clip) {
+          const own = getComputedStyle(scroller);
+          if (scrolls(own.overflowY) || scrolls(own.overflowX)) break;
+          scroller = scroller.parentElement;
+        }
+        if (scroller !== clip) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const outY = cuts(style.overflowY) && (r.bottom > box.bottom + 1 || r.top < box.top - 1);
+        const outX = cuts(style.overflowX) && (r.right > box.right + 1 || r.left < box.left - 1);
+        if (outY || outX) clipped.push(`${describe(el)} cut by ${describe(clip)}`);
+      }
+    }
+    return clipped;
+  });
+}
+
+/** Every control under `root` that a person can reach: after scrolling to it, whole on the screen and not covered. */
+function controlsOutOfReach(root: Locator): Promise<string[]> {
+  return root.evaluate((element) => {
+    const problems: string[] = [];
+    const controls = element.querySelectorAll<HTMLElement>(
+      'button:not([disabled]), a[href], input, [role="tab"], [role="button"]',
+    );
+    for (const el of controls) {
+      if (el.offsetParent === null || el.closest('[aria-hidden="true"], [hidden], [inert]')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+      const inside =
+        box.left >= -0.5 &&
+        box.top >= -0.5 &&
+        box.right <= window.innerWidth + 0.5 &&
+        box.bottom <= window.innerHeight + 0.5;
+      if (!inside) {
+        problems.push(`${name}: at ${[box.left, box.top, box.right, box.bottom].map(Math.round).join(',')}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) problems.push(`${name}: covered`);
+    }
+    return problems;
+  });
+}
+
+/** Width × height of a control, for the note, and whether it is big enough for a finger. */
+async function touchTarget(size: string, label: string, control: Locator): Promise<boolean> {
+  const box = (await control.boundingBox())!;
+  touchSizes.push(`${size}\t${label}\t${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
+  return box.width >= TOUCH_MIN && box.height >= TOUCH_MIN;
+}
+
+async function expectNothingCut(page: Page, root: Locator): Promise<void> {
+  expect(await clippedElements(root)).toEqual([]);
+  expect(await controlsOutOfReach(root)).toEqual([]);
+}
+
+const tracker = (page: Page) => page.getByTestId('trackerView');
+const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
+const submit = (page: Page) => page.getByTestId('customerWidget');
+
+async function openPhone(size: (typeof sizes)[number]): Promise<Page> {
+  const phone = await session.openPhone({ viewport: size });
+  phones.push(phone);
+  const { page } = phone;
+  await page.addInitScript(() => {
+    for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
+      localStorage.setItem(flag, 'true');
+  });
+  await page.reload();
+  return page;
+}
+
+/** Signs Kwame up on the first phone and in on the others, checking the sign-in step's own controls. */
+async function signIn(page: Page, size: string, first: boolean): Promise<void> {
+  const auth = authScreen(page);
+  await auth.email.fill(demoPeople.kwame.email);
+  expect(await touchTarget(size, 'e-mail clear', page.getByRole('button', { name: 'Clear' }))).toBe(true);
+  await auth.continue.click();
+  const password = first ? auth.newPassword : auth.password;
+  await password.fill(demoPassword);
+  if (first) await auth.confirmPassword.fill(demoPassword);
+  expect(await touchTarget(size, 'sign-in close', page.getByRole('button', { name: 'Close' }))).toBe(true);
+  expect(
+    await touchTarget(size, 'password eye', page.getByRole('button', { name: 'Show password' }).first()),
+  ).toBe(true);
+  await expectNothingCut(page, page.locator('[data-route="/auth"]'));
+  await auth.continue.click();
+  await homeTabs(page).bar.waitFor();
+}
+
+/** Marks every card (scrolling the list to each), checking it is whole and its buttons keep their box. */
+async function recordInteraction(page: Page, size: string, check: boolean): Promise<void> {
+  expect(await cards(page).count()).toBe(ACTIONS);
+  for (let i = 0; i < ACTIONS; i++) {
+    const card = cards(page).nth(i);
+    const done = card.getByRole('button', { name: /Done/ });
+    const missed = card.getByRole('button', { name: /Missed/ });
+    await done.scrollIntoViewIfNeeded();
+    const before = [await done.boundingBox(), await missed.boundingBox()];
+    await (i % 2 === 0 ? done : missed).click();
+    const after = [await done.boundingBox(), await missed.boundingBox()];
+    // Filling a button does not move or resize either of them.
+    expect(after).toEqual(before);
+    if (check && i === 0) {
+      expect(await touchTarget(size, 'Done', done)).toBe(true);
+      expect(await touchTarget(size, 'Missed', missed)).toBe(true);
+    }
+  }
+  if (check) {
+    await expectNothingCut(page, tracker(page));
+    expect(await touchTarget(size, 'Submit', submit(page))).toBe(true);
+  }
+}
+
+describe('every screen on small and landscape phones', () => {
+  it('tracks a day, shows the dashboard and settings at 320×568, 375×667, 390×844 and 844×390', async () => {
+    for (const [n, size] of sizes.entries()) {
+      const name = sizeName(size);
+      const page = await openPhone(size);
+      await signIn(page, name, n === 0);
+
+      if (n === 0) {
+        await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+        await page.getByRole('heading', { name: 'Suggested Actions' }).waitFor();
+        await expectNothingCut(page, page.locator('[data-route="/suggested_actions"]'));
+        await page.getByRole('button', { name: 'Continue' }).click();
+      }
+      await expect
+        .poll(() => page.getByTestId('interactionTitle').textContent())
+        .toBe(`Interaction (${n + 1} of ${GOAL})`);
+      await expectNothingCut(page, tracker(page));
+      await screenshot(page, `phone-${name}-tracker`);
+      await recordInteraction(page, name, true);
+      await screenshot(page, `phone-${name}-tracker-marked`);
+      await submit(page).click();
+      await expect
+        .poll(() => page.getByTestId('interactionTitle').textContent())
+        .toBe(`Interaction (${n + 2} of ${GOAL})`);
+
+      await homeTabs(page).tab('Dashboard').click();
+      const dashboard = page.locator('[data-tab="dashboard"]');
+      await dashboard
+        .getByRole('button', { name: /^About / })
+        .first()
+        .waitFor();
+      await expectNothingCut(page, dashboard);
+      expect(
+        await touchTarget(
+          name,
+          'previous week',
+          dashboard.getByRole('button', { name: 'Previous week' }).first(),
+        ),
+      ).toBe(true);
+      expect(
+        await touchTarget(name, 'action row', dashboard.getByRole('button', { name: /^About / }).first()),
+      ).toBe(true);
+      await dashboard.evaluate((el) => el.querySelector('[role="tabpanel"] *')?.scrollTo?.(0, 0));
+      await screenshot(page, `phone-${name}-dashboard`);
+      await dashboard
+        .getByRole('button', { name: /^About / })
+        .first()
+        .click();
+      const sheet = page.locator('.MuiDrawer-paper[role="dialog"]');
+      await sheet.waitFor();
+      await expectNothingCut(page, sheet);
+      expect(await touchTarget(name, 'sheet close', sheet.getByRole('button', { name: 'Close' }))).toBe(true);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await dashboard.getByRole('tab', { name: 'Leaderboard' }).click();
+      await page.waitForTimeout(300);
+      await expectNothingCut(page, dashboard);
+
+      await homeTabs(page).tab('Settings').click();
+      const settings = page.locator('[data-tab="settings"]');
+      await settings.getByTestId('settings-name').filter({ hasText: demoPeople.kwame.fullName }).waitFor();
+      await expectNothingCut(page, settings);
+      await screenshot(page, `phone-${name}-settings`);
+
+      await homeTabs(page).tab('Help').click();
+      const help = page.locator('[data-tab="help"]');
+      await help.getByRole('button', { name: 'Contact coach' }).waitFor();
+      await expectNothingCut(page, help);
+      await screenshot(page, `phone-${name}-help`);
+
+      if (n === sizes.length - 1) {
+        // The rest of the day on the landscape phone, to its close.
+        await homeTabs(page).tab('Tracker').click();
+        for (let i = n + 2; i <= GOAL; i++) {
+          await expect
+            .poll(() => page.getByTestId('interactionTitle').textContent())
+            .toBe(`Interaction (${i} of ${GOAL})`);
+          await recordInteraction(page, name, false);
+          await submit(page).click();
+        }
+        await tracker(page).getByRole('heading', { level: 1, name: 'Goal Achieved' }).waitFor();
+        const animation = tracker(page).locator('[data-testid^="animation-"]');
+        await animation.locator('svg').first().waitFor();
+        await animation.scrollIntoViewIfNeeded();
+        const box = (await animation.boundingBox())!;
+        // The animation is shown whole, not squeezed into what is left under the headline.
+        expect(box.height).toBeGreaterThanOrEqual(150);
+        await expectNothingCut(page, tracker(page));
+        await page.waitForTimeout(1500);
+        await screenshot(page, `phone-${name}-tracker-submitted`);
+      }
+      await phones.pop()!.close();
+    }
+  }, 300_000);
+});
