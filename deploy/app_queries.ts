@@ -1,85 +1,55 @@
 /**
- * Every query the app makes (the access layer's reads), as data, and the composite indexes Cloud Firestore needs
- * for them. `firestore.indexes.json` must list exactly these; a test compares the two.
+ * The composite indexes Cloud Firestore needs for the queries the app sends, derived from those queries as they
+ * go over the wire (a test captures them from the access layer). `firestore.indexes.json` must list exactly these.
  */
-export interface AppQuery {
-  operation: string;
-  collectionGroup: string;
-  equalities: string[];
-  /** The field of a range filter or an explicit ordering, with its direction. */
-  order?: { fieldPath: string; order: 'ASCENDING' | 'DESCENDING' };
+
+/** A `structuredQuery` of a runQuery or runAggregationQuery request, as far as indexes depend on it. */
+export interface WireQuery {
+  from?: { collectionId: string; allDescendants?: boolean }[];
+  where?: WireFilter;
+  orderBy?: { field: { fieldPath: string }; direction?: 'ASCENDING' | 'DESCENDING' }[];
 }
 
-export const APP_QUERIES: AppQuery[] = [
-  {
-    operation: 'getUserAdminRecord',
-    collectionGroup: 'fl_content',
-    equalities: ['_fl_meta_.schema', 'email'],
-  },
-  {
-    operation: 'setUserLastTimeActive',
-    collectionGroup: 'fl_content',
-    equalities: ['_fl_meta_.schema', 'email'],
-  },
-  { operation: 'getTrackerActions', collectionGroup: 'fl_content', equalities: ['_fl_meta_.schema'] },
-  { operation: 'getGroupSchedule', collectionGroup: 'fl_content', equalities: ['_fl_meta_.schema', 'group'] },
-  {
-    operation: 'getFrequentlyAskedQuestions',
-    collectionGroup: 'fl_content',
-    equalities: ['_fl_meta_.schema'],
-  },
-  {
-    operation: 'getLatestDayLog',
-    collectionGroup: 'tracking_day_logs',
-    equalities: ['uid'],
-    order: { fieldPath: 'timeCreated', order: 'DESCENDING' },
-  },
-  {
-    operation: 'getDayLogs',
-    collectionGroup: 'tracking_day_logs',
-    equalities: ['uid'],
-    order: { fieldPath: 'timeCreated', order: 'ASCENDING' },
-  },
-  {
-    operation: 'getCustomerLogs',
-    collectionGroup: 'tracking_customer_logs',
-    equalities: ['uid', 'dayLogId'],
-  },
-  {
-    operation: 'getLeaderboard',
-    collectionGroup: 'user_leaderboard',
-    equalities: ['groupReference'],
-    order: { fieldPath: 'compoundScore', order: 'DESCENDING' },
-  },
-  {
-    operation: 'getTeamPerformance',
-    collectionGroup: 'entries',
-    equalities: [],
-    order: { fieldPath: 'date', order: 'ASCENDING' },
-  },
-];
+interface WireFilter {
+  fieldFilter?: { field: { fieldPath: string }; op: string };
+  unaryFilter?: { field: { fieldPath: string }; op: string };
+  compositeFilter?: { op: string; filters: WireFilter[] };
+}
 
 export interface CompositeIndex {
   collectionGroup: string;
-  queryScope: 'COLLECTION';
+  queryScope: 'COLLECTION' | 'COLLECTION_GROUP';
   fields: { fieldPath: string; order: 'ASCENDING' | 'DESCENDING' }[];
+}
+
+const EQUALITIES = new Set(['EQUAL', 'IS_NULL', 'IS_NAN']);
+
+function equalityFields(filter: WireFilter | undefined): string[] {
+  if (!filter) return [];
+  if (filter.compositeFilter?.op === 'AND') return filter.compositeFilter.filters.flatMap(equalityFields);
+  const leaf = filter.fieldFilter ?? filter.unaryFilter;
+  return leaf && EQUALITIES.has(leaf.op) ? [leaf.field.fieldPath] : [];
 }
 
 /**
  * Equalities alone are served by merging single-field indexes, and so is a range or ordering on one field alone;
- * equalities combined with a range or ordering on another field need a composite index.
+ * equalities combined with a range or ordering on another field need a composite index, as do orderings on two
+ * fields. The ordering the server adds on `__name__` needs none.
  */
-export function requiredIndexes(queries: AppQuery[] = APP_QUERIES): CompositeIndex[] {
+export function requiredIndexes(queries: WireQuery[]): CompositeIndex[] {
   const indexes = new Map<string, CompositeIndex>();
   for (const q of queries) {
-    if (!q.order || q.equalities.length === 0) continue;
+    const equalities = [...new Set(equalityFields(q.where))].sort();
+    const order = (q.orderBy ?? [])
+      .filter((o) => o.field.fieldPath !== '__name__' && !equalities.includes(o.field.fieldPath))
+      .map((o) => ({ fieldPath: o.field.fieldPath, order: o.direction ?? ('ASCENDING' as const) }));
+    if (order.length === 0 || (order.length === 1 && equalities.length === 0)) continue;
+    const from = q.from?.[0];
+    if (!from) continue;
     const index: CompositeIndex = {
-      collectionGroup: q.collectionGroup,
-      queryScope: 'COLLECTION',
-      fields: [
-        ...[...q.equalities].sort().map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })),
-        q.order,
-      ],
+      collectionGroup: from.collectionId,
+      queryScope: from.allDescendants ? 'COLLECTION_GROUP' : 'COLLECTION',
+      fields: [...equalities.map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })), ...order],
     };
     indexes.set(JSON.stringify(index), index);
   }

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
+import { Api } from './api';
+import { GROUP, seedContent, signedUpPerson, startTestServer, type TestServer } from './test_backend';
+
+// Every query the access layer sends, captured on the wire while a person walks a whole day and its dashboard,
+// must be served by firestore.indexes.json, which must list nothing else.
+const deployed = JSON.parse(
+  readFileSync(new URL('../../../deploy/firestore.indexes.json', import.meta.url), 'utf8'),
+);
+
+let server: TestServer;
+const queries: WireQuery[] = [];
+const operations = new Set<string>();
+const realFetch = globalThis.fetch;
+let restoreRead = () => {};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedContent(server);
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (/:run(Aggregation)?Query\b/.test(url) && typeof init?.body === 'string') {
+      const body = JSON.parse(init.body) as {
+        structuredQuery?: WireQuery;
+        structuredAggregationQuery?: { structuredQuery: WireQuery };
+      };
+      const query = body.structuredQuery ?? body.structuredAggregationQuery?.structuredQuery;
+      if (query) queries.push(query);
+    }
+    return realFetch(input, init);
+  };
+  // Record each read the access layer makes, by its operation name.
+  const prototype = Api.prototype as unknown as { _read: (operation: string, ...rest: unknown[]) => unknown };
+  const read = prototype._read;
+  prototype._read = function (this: Api, operation: string, ...rest: unknown[]) {
+    operations.add(operation);
+    return read.call(this, operation, ...rest);
+  };
+  restoreRead = () => (prototype._read = read);
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  restoreRead();
+  await server.close();
+});
+
+it('every query the access layer sends is served by exactly the declared indexes', async () => {
+  const ada = await signedUpPerson(server, 'ada@example.com', GROUP);
+  try {
+    const profile = await ada.users.getUserProfile({ skipCache: true });
+    await ada.users.setLastTimeActive(new Date());
+    await ada.tracker.getTrackerActions({ skipCache: true });
+    const schedule = await ada.tracker.getGroupSchedule(profile);
+    await ada.api.getFrequentlyAskedQuestions();
+    const dayLog = ada.tracker.addDayLog(
+      new TrackerDayLog({
+        actionsCount: 1,
+        group: profile.groupReference,
+        timeCreated: new Date(),
+        uid: profile.uid,
+      }),
+    );
+    const log = ada.tracker.addCustomerLog(
+      new TrackerCustomerLog({
+        dayLogId: dayLog.documentID,
+        group: profile.groupReference,
+        timeCreated: new Date(),
+        uid: profile.uid,
+      }),
+    );
+    await ada.tracker.getLatestDayLog(profile);
+    await ada.tracker.getCustomerLogs(profile, dayLog);
+    await ada.tracker.submitTrackingDayResults(profile, schedule, dayLog, [log]);
+    const weekAgo = new Date(Date.now() - 7 * 86_400_000);
+    await ada.dashboard.getDayLogs(weekAgo, new Date());
+    await ada.dashboard.getTeamPerformance(weekAgo, new Date());
+    await ada.dashboard.getTeamAveragePerformance();
+    await ada.dashboard.getUserLeaderboard();
+    await ada.dashboard.getLeaderboard();
+    await ada.api.getTeamDayPerformance(profile, new Date());
+  } finally {
+    await ada.close();
+  }
+
+  // Every read of the access layer ran, so no query it can send went uncaptured.
+  const source = readFileSync(new URL('./api.ts', import.meta.url), 'utf8');
+  const declared = [...source.matchAll(/this\._read\('(\w+)'/g)].map((m) => m[1]!);
+  expect(declared.filter((operation) => !operations.has(operation))).toEqual([]);
+  expect(queries.length).toBeGreaterThan(0);
+
+  const key = (index: unknown) => JSON.stringify(index);
+  expect(new Set((deployed.indexes as unknown[]).map(key))).toEqual(
+    new Set(requiredIndexes(queries).map(key)),
+  );
+});
