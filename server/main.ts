@@ -30,7 +30,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     );
   }
   if (env.SMTP_HOST) {
-    // Without it, a reset link would take its address from the request's Host header, which the caller chooses.
+    // Without it, a reset link points at the address the request reached the server on, which a mail that leaves
+    // this machine cannot count on.
     if (settings.publicUrl === undefined) {
       throw new Error(
         'TALVORY_PUBLIC_URL must be set when SMTP_HOST is: it is the address mailed links point at',

@@ -10,6 +10,7 @@ import { MailOutbox } from './mail_outbox';
 import { outboxDelivery, smtpDelivery } from './mail_delivery';
 import { OobCodes } from './oob_codes';
 import { PasswordReset } from './password_reset';
+import { ResetMailCaps } from './reset_mail_caps';
 import { SignInThrottle } from './sign_in_throttle';
 import { loadSigningKey } from './signing_key';
 import type { SmtpSettings } from './mail_delivery';
@@ -24,8 +25,8 @@ export interface AuthOptions {
   admits(email: string): boolean;
   smtp?: SmtpSettings;
   /**
-   * The origin mailed links point at (for example https://talvory.example.org). Without it the Host header of the
-   * request that asked for the mail is used, which a client can choose: set it whenever mail leaves the machine.
+   * The origin mailed links point at (for example https://talvory.example.org). Without it, the address and port
+   * the request reached this server on (never its Host header, which the caller chooses).
    */
   publicUrl?: string;
   /** Spends one signed-out lookup of an address (sign-in methods); unlimited when absent. */
@@ -54,6 +55,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
   const accounts = new AccountStore(options.db);
   const throttle = new SignInThrottle(options.db, now);
   const oobCodes = new OobCodes(options.db, now);
+  const mailCaps = new ResetMailCaps(options.db, now);
   const outbox = new MailOutbox(options.db);
   const idTokens = new IdTokens(key, options.projectId, now);
   const admits = (email: string) => options.admits(email);
@@ -70,6 +72,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
   const passwordReset = new PasswordReset({
     accounts,
     oobCodes,
+    mailCaps,
     throttle,
     admits,
     delivery: options.smtp ? smtpDelivery(options.smtp) : outboxDelivery(outbox, now, log),

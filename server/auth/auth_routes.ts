@@ -22,15 +22,17 @@ export interface AuthRoutesDeps {
   log: (line: string) => void;
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** The origin of the socket the request arrived on: where this server was reached, chosen by no header. */
+function socketOrigin(request: FastifyRequest): string {
+  const { localAddress = '127.0.0.1', localPort } = request.socket;
+  const address = localAddress.replace(/^::ffff:(?=\d+\.)/, '');
+  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+}
+
 function requestContext(request: FastifyRequest, publicUrl: string | undefined): RequestContext {
-  const ip = request.ip;
-  if (publicUrl) return { origin: publicUrl.replace(/\/+$/, ''), ip };
-  // The Host header ends up in mailed links, so only a plain host[:port] is taken.
-  if (!HOST_PATTERN.test(request.host)) throw new AuthApiError('INVALID_ARGUMENT', 'Bad Host header');
-  return { origin: `${request.protocol}://${request.host}`, ip };
+  return { origin: publicUrl ? publicUrl.replace(/\/+$/, '') : socketOrigin(request), ip: request.ip };
 }
 
 function parseJson(text: string): unknown {

@@ -54,14 +54,6 @@ export class OobCodes {
     return code;
   }
 
-  /** How many codes were issued to the account since the given time (limits mail floods). */
-  countIssuedSince(uid: string, since: number): number {
-    const row = this.db
-      .prepare('SELECT count(*) AS n FROM auth_oob_codes WHERE uid = ? AND created_at >= ?')
-      .get(uid, since) as { n: number };
-    return row.n;
-  }
-
   check(code: string): OobCodeCheck {
     const row = this.db
       .prepare('SELECT uid, email, request_type, expires_at FROM auth_oob_codes WHERE code_hash = ?')

@@ -14,6 +14,11 @@ import {
   startAuthTestServer,
 } from './testing';
 import type { AuthTestServer, SdkClient } from './testing';
+import { postAccountOperationFrom } from './testing';
+import { MAILS_PER_NETWORK } from './reset_mail_caps';
+import { postFrom } from '../testing/post_from';
+
+const resetOf = (email: string) => ({ requestType: 'PASSWORD_RESET', email });
 
 let server: AuthTestServer;
 let client: SdkClient;
@@ -119,6 +124,47 @@ describe('password reset through the SDK', () => {
     await confirmPasswordReset(client.auth, await mailedCode(), 'brand-new-pw');
 
     expect(await signIn('brand-new-pw')).toBe('resolved');
+  });
+
+  it('keeps counting mails to an account after a reset, so resets cannot renew the allowance', async () => {
+    for (let i = 0; i < 4; i += 1) await sendPasswordResetEmail(client.auth, 'alice@example.com');
+    await confirmPasswordReset(client.auth, await mailedCode(), 'brand-new-pw');
+
+    expect(await authErrorCode(sendPasswordResetEmail(client.auth, 'alice@example.com'))).toBe(
+      'auth/too-many-requests',
+    );
+  });
+
+  it('caps the mails asked for from one network, over every account', async () => {
+    for (let i = 0; i < MAILS_PER_NETWORK; i += 1) {
+      const email = `person${i}@example.com`;
+      await signUpThroughSdk(server, client.auth, email, 'secret123');
+      expect(
+        (await postAccountOperationFrom(server, '127.0.5.1', 'sendOobCode', resetOf(email))).status,
+      ).toBe(200);
+    }
+    const refused = await postAccountOperationFrom(
+      server,
+      '127.0.5.1',
+      'sendOobCode',
+      resetOf('alice@example.com'),
+    );
+    expect((refused.body.error as { message: string }).message).toBe('RESET_PASSWORD_EXCEED_LIMIT');
+    expect(
+      (await postAccountOperationFrom(server, '127.0.5.2', 'sendOobCode', resetOf('alice@example.com')))
+        .status,
+    ).toBe(200);
+  });
+
+  it('points the link at the address the server was reached on, whatever the Host header says', async () => {
+    const answer = await postFrom(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`,
+      '127.0.0.1',
+      JSON.stringify(resetOf('alice@example.com')),
+      { host: 'evil.example' },
+    );
+    expect(answer.status).toBe(200);
+    expect(new URL(lastMailedLink(server)).origin).toBe(server.url);
   });
 
   it('limits how many reset mails one account gets in an hour', async () => {

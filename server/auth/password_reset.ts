@@ -9,15 +9,14 @@ import type { AccountStore } from './account_store';
 import type { OobCodes } from './oob_codes';
 import type { SignInThrottle } from './sign_in_throttle';
 import type { MailDelivery } from './mail_delivery';
+import type { ResetMailCaps } from './reset_mail_caps';
 
 export const RESET_PAGE_PATH = '/__/reset';
-/** More reset mails than this per hour for one account are refused. */
-const MAX_RESET_MAILS_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
 
 export interface PasswordResetDeps {
   accounts: AccountStore;
   oobCodes: OobCodes;
+  mailCaps: ResetMailCaps;
   throttle: SignInThrottle;
   delivery: MailDelivery;
   admits: Admits;
@@ -57,14 +56,11 @@ export class PasswordReset {
     authAssert(requestType, 'MISSING_REQ_TYPE');
     authAssert(requestType === 'PASSWORD_RESET', 'INVALID_REQ_TYPE', 'Only password reset mails are sent');
     const email = requireEmail(body, 'email', 'MISSING_EMAIL');
-    const { accounts, oobCodes, now } = this.deps;
+    const { accounts, oobCodes } = this.deps;
     const account = accounts.findByEmail(email);
     authAssert(account, 'EMAIL_NOT_FOUND');
     authAssert(this.deps.admits(email), 'USER_DISABLED');
-    authAssert(
-      oobCodes.countIssuedSince(account.uid, now() - HOUR_MS) < MAX_RESET_MAILS_PER_HOUR,
-      'RESET_PASSWORD_EXCEED_LIMIT',
-    );
+    authAssert(this.deps.mailCaps.take(account.uid, context.ip), 'RESET_PASSWORD_EXCEED_LIMIT');
     const code = oobCodes.create({ uid: account.uid, email, requestType: 'PASSWORD_RESET' });
     const link = `${context.origin}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;
     try {
