@@ -25,6 +25,26 @@ export const DEFAULT_PROJECT_ID = 'demo-talvory';
  */
 export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+/** How long a client may take and how many may be connected: so that slow or idle clients cannot pile up. */
+export interface ConnectionLimits {
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with nothing moving on it is closed after this. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** On stop, requests still running get this long before their connections are cut. */
+  stopTimeoutMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 512,
+  stopTimeoutMs: 10_000,
+};
+
 export interface AppOptions {
   /** Where the SQLite file and the token signing key live. */
   dataDir: string;
@@ -40,6 +60,7 @@ export interface AppOptions {
   seed?: (store: Store) => Promise<void>;
   /** How many signed-out lookups a network and an address get; see LookupLimits. */
   lookupAllowance?: { perNetwork: Allowance; perAddress: Allowance };
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
 }
@@ -95,9 +116,18 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       now: options.now,
       log,
     });
+    const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
     const app = Fastify({
       bodyLimit: MAX_BODY_BYTES,
       logger: false,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionTimeout: limits.idleTimeoutMs,
+      forceCloseConnections: 'idle',
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        // How often the timeouts above are checked (Node's default is every 30 s).
+        connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      },
       // A URL the router cannot even decode never reaches the routes or hooks: answer it here.
       frameworkErrors: (error, request, frameworkReply) => {
         const reply = frameworkReply as unknown as FastifyReply;
@@ -110,6 +140,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         return reply.code(400).type('text/plain; charset=utf-8').send(`Bad request: ${error.message}`);
       },
     });
+    app.server.maxConnections = limits.maxConnections;
     // Writes of one event-loop turn share one commit (one fsync); nothing is answered, whatever the route,
     // before the changes it read or made are on disk.
     store.groupCommits();
@@ -137,7 +168,18 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       store,
       auth,
       async close() {
-        await app.close();
+        // A graceful stop, but a bounded one: requests still arriving get stopTimeoutMs, then their connections
+        // are cut, and the store closes only once no connection is left to use it.
+        const drained = app.server.listening
+          ? new Promise<void>((resolve) => app.server.once('close', () => resolve()))
+          : Promise.resolve();
+        const cut = setTimeout(() => app.server.closeAllConnections(), limits.stopTimeoutMs);
+        try {
+          await app.close();
+          await drained;
+        } finally {
+          clearTimeout(cut);
+        }
         store.close();
       },
     };
