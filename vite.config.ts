@@ -37,7 +37,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell: code, styles, fonts, images and animations. Data is never cached here.
-        globPatterns: ['**/*.{js,css,html,png,svg,ttf,json}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,json}'],
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
         // The backend's own protocols and pages (account, documents, mailbox, telemetry, reset page).

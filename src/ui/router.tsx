@@ -1,10 +1,14 @@
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { isFadeMarker, type PageRoute } from './app_navigator';
+import { homePage, suggestedActionsPage } from './page_loaders';
 import { AuthView } from './views/auth_view';
-import { HomeView } from './views/home_view';
 import { LaunchView } from './views/launch_view';
-import { SuggestedActionsView, SuggestedActionsViewArguments } from './views/suggested_actions_view';
+import { SuggestedActionsViewArguments } from './views/suggested_actions_view_arguments';
+
+const HomeView = homePage.Page;
+const SuggestedActionsView = suggestedActionsPage.Page;
 
 function UnknownRoutePage({ name }: { name: string }) {
   return (
@@ -22,6 +26,11 @@ function SuggestedActionsPage({ args }: { args: unknown }) {
   return <SuggestedActionsView />;
 }
 
+/** A page whose code arrives on demand shows the page's background until then. */
+function OnDemand({ children }: { children: PageRoute['page'] }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 /** The route table: every route name the app navigates to is resolved here. */
 export class AppRouter {
   static generateRoute(name: string, args: unknown): PageRoute {
@@ -31,9 +40,21 @@ export class AppRouter {
       case '/auth':
         return AppRouter._maybeFadeInPageRoute(<AuthView />, args);
       case '/home':
-        return AppRouter._maybeFadeInPageRoute(<HomeView />, args);
+        return AppRouter._maybeFadeInPageRoute(
+          <OnDemand>
+            <HomeView />
+          </OnDemand>,
+          args,
+        );
       case '/suggested_actions':
-        return { page: <SuggestedActionsPage args={args} />, transition: 'standard' };
+        return {
+          page: (
+            <OnDemand>
+              <SuggestedActionsPage args={args} />
+            </OnDemand>
+          ),
+          transition: 'standard',
+        };
       default:
         return { page: <UnknownRoutePage name={name} />, transition: 'standard' };
     }

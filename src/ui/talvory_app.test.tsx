@@ -7,10 +7,13 @@ import { HelpModel } from '../core/viewmodels/help_model';
 import { demoPassword, demoPeople } from '../../e2e/support/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../e2e/support/app_backend';
 import { appNavigator } from './app_navigator';
+import { preloadSignedInPages } from './page_loaders';
 import { TalvoryApp } from './talvory_app';
 
 let backend: AppBackend;
 beforeAll(async () => {
+  // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
+  await preloadSignedInPages();
   backend = await startAppBackend();
 });
 afterAll(() => backend.close());

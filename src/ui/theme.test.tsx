@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
@@ -23,12 +24,21 @@ describe('talvoryTheme', () => {
     const faces = documentCss().match(/@font-face\s*\{[^}]*\}/g) ?? [];
     expect(faces.map((face) => face.match(/font-weight:\s*(\d+)/)?.[1])).toEqual(['400', '500', '700']);
     expect(faces.every((face) => /font-family:\s*['"]?ProductSans/.test(face))).toBe(true);
-    const files = [...fontFaceCss.matchAll(/font-weight: (\d+); src: url\('[^']*Manrope-(\w+)\.ttf'\)/g)];
+    const files = [...fontFaceCss.matchAll(/font-weight: (\d+); src: url\('[^']*Manrope-(\w+)\.woff2'\)/g)];
     expect(Object.fromEntries(files.map((m) => [m[1], m[2]]))).toEqual({
       400: 'Regular',
       500: 'Medium',
       700: 'Bold',
     });
+  });
+
+  it('names, for each face, a WOFF2 file that the app ships', () => {
+    const urls = [...fontFaceCss.matchAll(/src: url\('([^']+)'\) format\('woff2'\)/g)].map((m) => m[1]!);
+    expect(urls).toHaveLength(3);
+    for (const url of urls) {
+      const file = readFileSync(new URL(`../../public${url}`, `file://${__dirname}/`));
+      expect(file.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
   });
 
   it('draws subtitle styles as paragraphs, so only real titles are headings to a screen reader', () => {

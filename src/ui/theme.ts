@@ -38,6 +38,15 @@ const fontFiles = [
 ] as const;
 
 /**
+ * The characters the Latin subsets of the font files hold (tools/make_fonts.ts makes them): Basic Latin,
+ * Latin-1 and the marks English text uses (curly quotes, dashes, ellipsis, euro, trade mark). Anything else
+ * falls back, glyph by glyph, to the next family of the stack.
+ */
+export const latinUnicodeRange =
+  'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, ' +
+  'U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+
+/**
  * "ProductSans" is the app's family name for the open font shipped with it (Manrope, OFL). The faces are
  * written as CSS text: in the object form one "@font-face" key would fold them into a single rule, the last
  * (bold) one, and every weight would then be drawn bold.
@@ -46,7 +55,8 @@ export const fontFaceCss = fontFiles
   .map(
     ([weight, file]) =>
       `@font-face { font-family: 'ProductSans'; font-style: normal; font-display: swap; ` +
-      `font-weight: ${weight}; src: url('/assets/fonts/Manrope-${file}.ttf') format('truetype'); }`,
+      `font-weight: ${weight}; src: url('/assets/fonts/Manrope-${file}.woff2') format('woff2'); ` +
+      `unicode-range: ${latinUnicodeRange}; }`,
   )
   .join('\n');
 

@@ -7,6 +7,7 @@ import { locator } from '../../core/utils/locator';
 import { demoPassword, demoPeople, unknownAddress } from '../../../e2e/support/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
 import { appNavigator } from '../app_navigator';
+import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';
 import { emailValidator, passwordConfirmationValidator, passwordValidator } from './auth_view';
 
@@ -48,6 +49,8 @@ describe('the sign-in form validators', () => {
 
 let backend: AppBackend;
 beforeAll(async () => {
+  // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
+  await preloadSignedInPages();
   backend = await startAppBackend();
 });
 afterAll(() => backend.close());

@@ -14,7 +14,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
@@ -26,7 +25,9 @@ import { AuthModel } from '../../core/viewmodels/auth_model';
 import { config } from '../../config';
 import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
+import { preloadSignedInPages } from '../page_loaders';
 import { CircleBackdrop } from '../elements/circle_backdrop';
+import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 import { useBackStep } from '../use_back_step';
 
@@ -34,6 +35,7 @@ export const passwordMinimumLength = 6;
 const passwordLengthMessage = `Passwords should be at least ${passwordMinimumLength} characters`;
 const emailRegExp = /^[^@]+@[^@]+\.[^@]+/;
 const cardResizeMillis = 200;
+const PRELOAD_AFTER_PAINT_MILLIS = 500;
 
 export function emailValidator(value: string): string | null {
   return emailRegExp.test(value) ? null : 'Please enter a valid email.';
@@ -126,6 +128,12 @@ export function AuthView() {
   const step = stepOf(model);
   const isLoading = model.isLoading;
 
+  // Once the form is on screen, the home screen's code comes down while the user types.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadSignedInPages(), PRELOAD_AFTER_PAINT_MILLIS);
+    return () => clearTimeout(timer);
+  }, []);
+
   // Each step's form is new: errors of the previous one go with it.
   useEffect(() => setErrors({}), [step]);
 
@@ -200,9 +208,8 @@ export function AuthView() {
   let form: ReactNode;
   if (step === 'email' || !record) {
     form = (
-      <TextField
+      <TextInputField
         key="email"
-        fullWidth
         label="Please enter your e-mail ID"
         type="email"
         value={email}
@@ -211,34 +218,31 @@ export function AuthView() {
         error={Boolean(errors.email)}
         helperText={errors.email ?? ' '}
         autoComplete="username"
-        slotProps={{
-          htmlInput: { inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false },
-          input: {
-            endAdornment: email ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Clear"
-                  onClick={() => setEmail('')}
-                  edge="end"
-                  size="small"
-                  disabled={isLoading}
-                  sx={touchTarget}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        inputProps={{ inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false }}
+        endAdornment={
+          email ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Clear"
+                onClick={() => setEmail('')}
+                edge="end"
+                size="small"
+                disabled={isLoading}
+                sx={touchTarget}
+              >
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
       />
     );
   } else if (step === 'signIn') {
     form = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
         <UserInformationHeader record={record} onClose={onClose} />
-        <TextField
+        <TextInputField
           key="password"
-          fullWidth
           label="Password"
           type={passwordVisible ? 'text' : 'password'}
           value={password}
@@ -247,7 +251,8 @@ export function AuthView() {
           error={Boolean(errors.password)}
           helperText={errors.password ?? ' '}
           autoComplete="current-password"
-          slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
+          inputProps={{ enterKeyHint: 'done' }}
+          endAdornment={visibilityButton}
         />
         <Button variant="text" onClick={() => void onResetPassword()} sx={{ minHeight: 44 }}>
           Reset password
@@ -258,9 +263,8 @@ export function AuthView() {
     form = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <UserInformationHeader record={record} onClose={onClose} />
-        <TextField
+        <TextInputField
           key="new-password"
-          fullWidth
           label="New password"
           type={passwordVisible ? 'text' : 'password'}
           value={password}
@@ -272,11 +276,11 @@ export function AuthView() {
             event.preventDefault();
             confirmationRef.current?.focus();
           }}
-          slotProps={{ htmlInput: { enterKeyHint: 'next' }, input: { endAdornment: visibilityButton } }}
+          inputProps={{ enterKeyHint: 'next' }}
+          endAdornment={visibilityButton}
         />
-        <TextField
+        <TextInputField
           key="confirm-password"
-          fullWidth
           label="Confirm password"
           type={passwordVisible ? 'text' : 'password'}
           value={confirmation}
@@ -286,7 +290,8 @@ export function AuthView() {
           helperText={errors.confirmation ?? passwordLengthMessage}
           autoComplete="new-password"
           inputRef={confirmationRef}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' }, input: { endAdornment: visibilityButton } }}
+          inputProps={{ enterKeyHint: 'done' }}
+          endAdornment={visibilityButton}
         />
       </Box>
     );

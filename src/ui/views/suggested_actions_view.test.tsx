@@ -4,7 +4,8 @@ import { TrackerAction } from '../../core/models/tracker_action';
 import { ScheduleInfo, UserProfile } from '../../core/models/user';
 import { timestampFromDate } from '../../core/utils/dates';
 import { appNavigator, RouteEntryContext, type RouteEntry } from '../app_navigator';
-import { SuggestedActionsView, SuggestedActionsViewArguments } from './suggested_actions_view';
+import { SuggestedActionsView } from './suggested_actions_view';
+import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 
 const profile = (stored: boolean) =>
   new UserProfile({

@@ -7,25 +7,12 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import type { TrackerAction } from '../../core/models/tracker_action';
-import type { UserProfile } from '../../core/models/user';
 import { appNavigator, useRouteArguments } from '../app_navigator';
 import { colors } from '../theme';
+import type { TrackerAction } from '../../core/models/tracker_action';
 import { AccentParagraph } from './tracker/accent_paragraph';
+import type { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 import { ActionStrip } from './tracker/action_strip';
-
-/** What the tracker hands the suggested actions screen. */
-export class SuggestedActionsViewArguments {
-  /** As the tracker held it: before the new period start was stored. */
-  userProfile: UserProfile;
-  /** The current period's actions, in the period's order. */
-  actions: TrackerAction[];
-
-  constructor(userProfile: UserProfile, actions: TrackerAction[]) {
-    this.userProfile = userProfile;
-    this.actions = actions;
-  }
-}
 
 const HEADER_TEXT =
   'Please make sure you consistently practice all the actions with every customer you interact with. By mastering these actions, you and your team will move closer to achieving the behavior standard.';

@@ -13,7 +13,7 @@ import { HomeModel } from '../../core/viewmodels/home_model';
 import { TrackerModel } from '../../core/viewmodels/tracker_model';
 import { appNavigator } from '../app_navigator';
 import { HomeModelContext } from '../home_model_context';
-import { SuggestedActionsViewArguments } from './suggested_actions_view';
+import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 import { TrackerView } from './tracker_view';
 
 vi.mock('../elements/lottie_player', () => ({ loadLottiePlayer: () => new Promise(() => {}) }));

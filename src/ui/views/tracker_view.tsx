@@ -17,7 +17,7 @@ import { LoadingView } from '../elements/state/loading_view';
 import { appNavigator } from '../app_navigator';
 import { useHomeModel } from '../home_model_context';
 import { useNotifier } from '../use_notifier';
-import { SuggestedActionsViewArguments } from './suggested_actions_view';
+import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 import { AccentParagraph } from './tracker/accent_paragraph';
 import { ActiveTracker } from './tracker/active_tracker';
 import {

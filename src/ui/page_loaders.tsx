@@ -1,0 +1,34 @@
+import { lazy, type ComponentType } from 'react';
+
+// The signed-in screens' code comes in its own chunks: the first download holds only the launch and
+// sign-in pages. Each loader is the one place its chunk is asked for, so a preload and the route share it.
+
+/**
+ * A page whose code is fetched on the first request. Once fetched it is drawn at once, without a detour through
+ * a suspended render (which would show an empty frame and hold the page back by a throttled commit).
+ */
+function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | undefined;
+  const request = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Lazy = lazy(() => request().then((component) => ({ default: component })));
+  function OnDemandPage(props: P) {
+    const Page = loaded ?? Lazy;
+    return <Page {...props} />;
+  }
+  return { Page: OnDemandPage, preload: request };
+}
+
+export const homePage = onDemandPage(() => import('./views/home_view').then((m) => m.HomeView));
+export const suggestedActionsPage = onDemandPage(() =>
+  import('./views/suggested_actions_view').then((m) => m.SuggestedActionsView),
+);
+
+/** Starts fetching the signed-in screens' code, so that signing in does not wait for it. */
+export function preloadSignedInPages(): Promise<unknown> {
+  // A failed fetch is the pages' own to report when they are shown.
+  return Promise.all([homePage.preload(), suggestedActionsPage.preload()]).catch(() => {});
+}
