@@ -69,6 +69,23 @@ async function settle(): Promise<void> {
 }
 
 describe('WriteQueue', () => {
+  it('stores and sends a new write only after the next paint, while a read issued meanwhile waits for it', async () => {
+    const paints: (() => void)[] = [];
+    const store = new MemoryWriteQueueStore();
+    const put = vi.spyOn(store, 'put');
+    const { queue, sent } = harness({ store, afterPaint: (callback) => paints.push(callback) });
+    await settle();
+    queue.enqueue(write('mark'));
+    let read = false;
+    void queue.whenSent().then(() => (read = true));
+    await settle();
+    expect([put.mock.calls.length, sent, read, queue.pendingCount]).toEqual([0, [], false, 1]);
+
+    for (const paint of paints.splice(0)) paint();
+    await settle();
+    expect([put.mock.calls.length, sent, read, queue.pendingCount]).toEqual([1, ['things/mark'], true, 0]);
+  });
+
   it('sends writes one at a time, in the order they were queued', async () => {
     let release: () => void = () => {};
     const sent: string[] = [];

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { QueueEntry, QueuedWrite } from './queued_write';
 import { MemoryWriteQueueStore } from './memory_write_queue_store';
 import type { WriteQueueStore } from './write_queue_store';
+import { afterNextPaint } from '../../platform/after_next_paint';
 
 export interface Backoff {
   initialMs: number;
@@ -54,6 +55,12 @@ export interface WriteQueueOptions {
    * `userChanged` when it changes.
    */
   currentUid?: () => string | null;
+  /**
+   * Where the work of storing and sending a new write starts: by default after the browser's next paint, so a
+   * tap's mark is drawn before its write costs a frame. The write counts as queued (and reads wait for it)
+   * from the moment it is enqueued.
+   */
+  afterPaint?: (callback: () => void) => void;
 }
 
 const defaultBackoff: Backoff = { initialMs: 500, factor: 2, maxMs: 15_000 };
@@ -123,6 +130,7 @@ export class WriteQueue extends ChangeNotifier {
   private readonly _onOnline = () => this.retryNow();
 
   // Sharing with other tabs; null once the queue works alone.
+  private readonly _afterPaint: (callback: () => void) => void;
   private _sharing: TabSharing | null;
   private _channel: WriteQueueChannel | null = null;
   private _isSender = false;
@@ -150,6 +158,7 @@ export class WriteQueue extends ChangeNotifier {
     this._clearTimer =
       options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this._currentUid = options.currentUid ?? (() => null);
+    this._afterPaint = options.afterPaint ?? afterNextPaint;
     this._sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
     this._ready = this._load();
     if (typeof window !== 'undefined') window.addEventListener('online', this._onOnline);
@@ -178,11 +187,14 @@ export class WriteQueue extends ChangeNotifier {
     }
     this._queuedTotal++;
     if (this._loaded && !this._sharing) {
-      this._place(write);
-      void this._pump();
+      const entry = this._place(write);
+      this._afterPaint(() => {
+        this._persist(() => this._store.put(entry));
+        void this._pump();
+      });
     } else {
       this._unplaced.push(write);
-      if (this._loaded) void this._storeUnplaced();
+      if (this._loaded) this._afterPaint(() => void this._storeUnplaced());
     }
     this.notifyListeners();
   }
@@ -320,15 +332,19 @@ export class WriteQueue extends ChangeNotifier {
     }
     this._entries.push(...stored);
     this._loadedLastSeq = this._nextSeq - 1;
-    for (const write of this._unplaced.splice(0)) this._place(write);
+    for (const write of this._unplaced.splice(0)) {
+      const entry = this._place(write);
+      this._persist(() => this._store.put(entry));
+    }
     if (stored.length > 0) this.notifyListeners();
     void this._pump();
   }
 
-  private _place(write: QueuedWrite): void {
+  /** Puts a write in line in memory; storing it is the caller's. */
+  private _place(write: QueuedWrite): QueueEntry {
     const entry: QueueEntry = { seq: this._nextSeq++, write };
     this._entries.push(entry);
-    this._persist(() => this._store.put(entry));
+    return entry;
   }
 
   private _persist(operation: () => Promise<void>): void {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { AnimatedLinearProgressIndicator } from './animated_linear_progress_indicator';
-import { easeInOut } from './ease_in_out';
 
 const shown = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+const bar = () => screen.getByRole('progressbar').querySelector<HTMLElement>('.MuiLinearProgress-bar')!;
 const advance = async (ms: number) => {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -14,44 +14,26 @@ describe('AnimatedLinearProgressIndicator', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('fills from empty to its value on first display, in the given time', async () => {
+  it('is drawn empty first, then glides to its value by a transition of the given length', async () => {
     render(<AnimatedLinearProgressIndicator value={0.6} animationDurationMillis={300} />);
     expect(shown()).toBe(0);
-    await advance(150);
-    expect(shown()).toBeGreaterThan(10);
-    expect(shown()).toBeLessThan(50);
-    await advance(200);
-    expect(shown()).toBeCloseTo(60);
+    expect(bar().style.transform).toBe('translateX(-100%)');
+    await advance(50);
+    expect(shown()).toBe(60);
+    expect(bar().style.transform).toBe('translateX(-40%)');
+    expect(getComputedStyle(bar()).transition).toMatch(/transform 300ms cubic-bezier\(0\.42, 0, 0\.58, 1\)/);
   });
 
-  it('glides from the old value to a new one, and stays put when rebuilt with the same value', async () => {
+  it('moves to each new value at once, leaving the glide to the transition, and keeps values within 0..1', async () => {
     const { rerender } = render(
       <AnimatedLinearProgressIndicator value={0.6} animationDurationMillis={300} />,
     );
-    await advance(400);
+    await advance(50);
     rerender(<AnimatedLinearProgressIndicator value={0.8} animationDurationMillis={300} />);
-    await advance(20);
-    expect(shown()).toBeGreaterThanOrEqual(60);
-    expect(shown()).toBeLessThan(65);
-    await advance(400);
-    expect(shown()).toBeCloseTo(80);
-    rerender(<AnimatedLinearProgressIndicator value={0.8} animationDurationMillis={300} />);
-    await advance(20);
-    expect(shown()).toBeCloseTo(80);
-  });
-});
-
-describe('easeInOut', () => {
-  it.each([
-    [0, 0],
-    [0.5, 0.5],
-    [1, 1],
-  ])('at %f is %f', (t, expected) => {
-    expect(easeInOut(t)).toBeCloseTo(expected, 5);
-  });
-
-  it('starts slowly and is symmetric', () => {
-    expect(easeInOut(0.1)).toBeLessThan(0.05);
-    expect(easeInOut(0.25) + easeInOut(0.75)).toBeCloseTo(1, 5);
+    expect(shown()).toBe(80);
+    rerender(<AnimatedLinearProgressIndicator value={1.4} animationDurationMillis={300} />);
+    expect(shown()).toBe(100);
+    rerender(<AnimatedLinearProgressIndicator value={-1} animationDurationMillis={300} />);
+    expect(shown()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { easeInOut } from './ease_in_out';
 
 export interface AnimatedLinearProgressIndicatorProps {
   /** The fraction to show, 0..1. */
@@ -14,16 +13,14 @@ export interface AnimatedLinearProgressIndicatorProps {
   sx?: SxProps<Theme>;
 }
 
-interface Glide {
-  begin: number;
-  end: number;
-  /** The glide's uncurved progress, 0..1. */
-  linear: number;
-}
+/** The standard ease-in-out curve. */
+const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
-const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
-
-/** A horizontal progress bar that glides to each new value (from empty on first display). */
+/**
+ * A horizontal progress bar that glides to each new value (from empty on first display). The glide is a CSS
+ * transition of the bar's transform, run by the compositor: a new value costs one render, not one per frame,
+ * and a glide interrupted by the next starts from where the bar stands.
+ */
 export function AnimatedLinearProgressIndicator({
   value,
   backgroundColor = 'rgba(255, 255, 255, 0.392)',
@@ -32,41 +29,29 @@ export function AnimatedLinearProgressIndicator({
   labelledBy,
   sx,
 }: AnimatedLinearProgressIndicatorProps) {
-  const [shown, setShown] = useState(0);
-  const glide = useRef<Glide | null>(null);
+  const [entered, setEntered] = useState(false);
 
   useEffect(() => {
-    const previous = glide.current;
-    if (previous && previous.end === value) return;
-    // A new glide starts where the bar stands by the old glide's uncurved progress.
-    const current: Glide = {
-      begin: previous ? lerp(previous.begin, previous.end, previous.linear) : 0,
-      end: value,
-      linear: 0,
-    };
-    glide.current = current;
-    let frame = 0;
-    let startedAt: number | undefined;
-    const tick = (now: number) => {
-      startedAt ??= now;
-      current.linear =
-        animationDurationMillis > 0 ? Math.min(1, (now - startedAt) / animationDurationMillis) : 1;
-      setShown(lerp(current.begin, current.end, easeInOut(current.linear)));
-      if (current.linear < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
+    // The empty bar must be drawn once before it can glide: the frame after next is the first that can.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setEntered(true));
+    });
     return () => cancelAnimationFrame(frame);
-  }, [value, animationDurationMillis]);
+  }, []);
 
+  const shown = entered ? Math.max(0, Math.min(1, value)) : 0;
   return (
     <LinearProgress
       variant="determinate"
       aria-labelledby={labelledBy}
-      value={Math.max(0, Math.min(1, shown)) * 100}
+      value={shown * 100}
       sx={[
         {
           backgroundColor,
-          '& .MuiLinearProgress-bar': { backgroundColor: valueColor, transition: 'none' },
+          '& .MuiLinearProgress-bar': {
+            backgroundColor: valueColor,
+            transition: `transform ${animationDurationMillis}ms ${EASE_IN_OUT}`,
+          },
         },
         ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
       ]}

@@ -5,13 +5,16 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import { colors } from '../../theme';
 import { ActionStrip } from './action_strip';
 
-/** One scheduled action in the current interaction, with its Missed and Done toggles. */
-export function ActionListItem({
+/**
+ * One scheduled action in the current interaction, with its Missed and Done toggles. Memoised: a mark redraws
+ * its own card, not the list.
+ */
+export const ActionListItem = memo(function ActionListItem({
   action,
   status,
   topmost,
@@ -21,7 +24,7 @@ export function ActionListItem({
   status: TrackerActionStatus;
   /** The first card carries the keys the tutorial looks for. */
   topmost: boolean;
-  onStatus: (status: TrackerActionStatus) => void;
+  onStatus: (action: TrackerAction, status: TrackerActionStatus) => void;
 }) {
   const done = status === TrackerActionStatus.done;
   const missed = status === TrackerActionStatus.miss;
@@ -45,7 +48,7 @@ export function ActionListItem({
             testId={topmost ? 'missButton' : undefined}
             selected={missed}
             icon={<CloseIcon />}
-            onClick={() => onStatus(missed ? TrackerActionStatus.none : TrackerActionStatus.miss)}
+            onClick={() => onStatus(action, missed ? TrackerActionStatus.none : TrackerActionStatus.miss)}
           >
             Missed
           </StatusButton>
@@ -53,7 +56,7 @@ export function ActionListItem({
             testId={topmost ? 'doneButton' : undefined}
             selected={done}
             icon={<CheckIcon />}
-            onClick={() => onStatus(done ? TrackerActionStatus.none : TrackerActionStatus.done)}
+            onClick={() => onStatus(action, done ? TrackerActionStatus.none : TrackerActionStatus.done)}
           >
             {'  Done  '}
           </StatusButton>
@@ -61,7 +64,7 @@ export function ActionListItem({
       </Box>
     </Card>
   );
-}
+});
 
 function StatusButton({
   testId,

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useId, useRef } from 'react';
-import { TrackerActionStatus } from '../../../core/models/tracker_action';
+import { useCallback, useId, useRef } from 'react';
+import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { easeOutCurve } from '../../elements/animation_controller';
@@ -36,6 +36,11 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
   const canSubmit = completed > 0 && state.customerIndex < goal;
   const isLastInteraction = state.customerIndex === goal - 1;
   const statusMap = state.currentCustomerLog.actionStatusMap;
+  // One handler for every card, so a mark redraws only the card whose status changed.
+  const onStatus = useCallback(
+    (action: TrackerAction, status: TrackerActionStatus) => model.setActionState(state, action, status),
+    [model, state],
+  );
 
   const onClickSubmit = () => {
     if (isLastInteraction) {
@@ -130,7 +135,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
             action={action}
             topmost={index === 0}
             status={statusMap.get(action.id) ?? TrackerActionStatus.none}
-            onStatus={(status) => model.setActionState(state, action, status)}
+            onStatus={onStatus}
           />
         ))}
       </Box>
