@@ -56,7 +56,16 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
     persistence:
       persistence === 'browser' ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
-  if (config.kind === 'firebase') return { app, auth, db: getFirestore(app) };
+  if (config.kind === 'firebase') {
+    const db = getFirestore(app);
+    const { auth: authHost, firestore: firestoreHost } = config.emulators ?? {};
+    if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+    if (firestoreHost) {
+      const { hostname, port } = new URL(`http://${firestoreHost}`);
+      connectFirestoreEmulator(db, hostname, Number(port));
+    }
+    return { app, auth, db };
+  }
   const origin = config.origin || pageOrigin();
   connectAuthEmulator(auth, origin, { disableWarnings: true });
   const url = new URL(origin);
