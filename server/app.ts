@@ -16,6 +16,7 @@ import type { Lookups } from './rules/rules';
 import { CONTENT, rulesAccess } from './rules/rules';
 import { Store, indexKey } from './store/store';
 import { registerTelemetry } from './telemetry/telemetry';
+import { rebuildAdmissionLookup } from './store/admission_lookup';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
 
@@ -96,6 +97,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     database: { projectId, databaseId: '(default)' },
   });
   try {
+    rebuildAdmissionLookup(store);
     const lookups = storeLookups(store);
     const lookupLimits = new LookupLimits(
       options.now ?? Date.now,

@@ -110,7 +110,7 @@ it.each<[string, Caller | null, Operation, boolean]>([
     false,
   ],
   [
-    'the lookup by nobody',
+    'the old lookup by nobody: admin records by exact address',
     null,
     {
       kind: 'query',
@@ -120,7 +120,33 @@ it.each<[string, Caller | null, Operation, boolean]>([
         parent: '',
       },
     },
+    false,
+  ],
+  [
+    'the lookup by nobody: one document by key',
+    null,
+    { kind: 'get', path: 'admission_lookup/a%40b.c', data: null },
     true,
+  ],
+  [
+    'listing the lookup documents',
+    null,
+    {
+      kind: 'query',
+      shape: { ...shape('admission_lookup', {}), collectionId: 'admission_lookup', parent: '' },
+    },
+    false,
+  ],
+  [
+    'writing a lookup document',
+    ann,
+    {
+      kind: 'write',
+      path: 'admission_lookup/ann%40example.com',
+      before: null,
+      after: { fullName: s('Ann') },
+    },
+    false,
   ],
 ])('%s', (_name, caller, operation, expected) => {
   expect(isAllowed(caller, operation, lookups)).toBe(expected);

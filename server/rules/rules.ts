@@ -2,6 +2,7 @@ import type { Access } from '../firestore/access';
 import type { QueryShape } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { compareValues, getField, typeOrder } from '../firestore/values';
+import { ADMISSION_LOOKUP } from '../../src/core/models/admission';
 
 /** Who is asking: the verified account, or nobody. */
 export interface Caller {
@@ -204,18 +205,19 @@ function pickFields(data: Fields, keys: readonly string[]): Fields {
   return Object.fromEntries(keys.filter((k) => data[k] !== undefined).map((k) => [k, data[k]!]));
 }
 
-/** The e-mail step before sign-in: a lookup of one admin record by exact address, and nothing else. */
-function anonymousQuery(shape: QueryShape): boolean {
-  return (
-    shape.collection === CONTENT &&
-    eqText(shape, '_fl_meta_.schema') === 'user' &&
-    eqText(shape, 'email') !== undefined
-  );
+/**
+ * The e-mail step before sign-in fetches one lookup document by the key of the address it asks about. Nobody
+ * may query that collection, so nobody can list who is admitted.
+ */
+function isAdmissionLookup(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length === 2 && segments[0] === ADMISSION_LOOKUP;
 }
 
 /** The access policy: whether `caller` may perform `operation`. Anything not granted here is refused. */
 export function isAllowed(caller: Caller | null, operation: Operation, lookups: Lookups): boolean {
-  if (caller === null) return operation.kind === 'query' && anonymousQuery(operation.shape);
+  if (operation.kind === 'get' && isAdmissionLookup(operation.path)) return true;
+  if (caller === null) return false;
   const rules = new Rules(caller, lookups);
   switch (operation.kind) {
     case 'get':
@@ -231,12 +233,8 @@ export function isAllowed(caller: Caller | null, operation: Operation, lookups: 
 export function rulesAccess(caller: Caller | null, lookups: Lookups): Access {
   return {
     read: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
-    queryResult: (path, data) =>
-      caller === null
-        ? locate(path).area === 'content' && text(data, '_fl_meta_', 'schema') === 'user'
-        : isAllowed(caller, { kind: 'get', path, data }, lookups),
+    queryResult: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
     query: (shape) => isAllowed(caller, { kind: 'query', shape }, lookups),
-    maxResults: () => (caller === null ? 1 : undefined),
     // The e-mail step shows the name and address, and signing up takes the group: nothing else leaves.
     ...(caller === null
       ? { shownFields: (_path: string, data: Fields) => pickFields(data, E_MAIL_STEP_FIELDS) }

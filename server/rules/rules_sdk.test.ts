@@ -15,6 +15,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { DocumentPath } from '../store/plain';
 import { enginesUnderTest } from '../testing/engine_client';
 import type { Engine } from '../testing/engines';
@@ -125,7 +126,26 @@ const cases: Case[] = [
     'looks up an admin record by address',
     'anonymous',
     (db) => getDocs(query(content(db), schema('user'), where('email', '==', 'bob@example.com'), limit(1))),
+    'denied',
+  ],
+  [
+    'fetches the lookup document of an address',
+    'anonymous',
+    (db) => getDoc(doc(db, ADMISSION_LOOKUP, admissionKey('bob@example.com'))),
     'allowed',
+  ],
+  ['lists the lookup documents', 'anonymous', (db) => getDocs(collection(db, ADMISSION_LOOKUP)), 'denied'],
+  [
+    'lists the lookup documents one at a time',
+    'anonymous',
+    (db) => getDocs(query(collection(db, ADMISSION_LOOKUP), limit(1))),
+    'denied',
+  ],
+  [
+    'writes a lookup document',
+    'alice',
+    (db) => setDoc(doc(db, ADMISSION_LOOKUP, admissionKey('alice@example.com')), { fullName: 'Alice' }),
+    'denied',
   ],
   ['lists admin records', 'anonymous', (db) => getDocs(query(content(db), schema('user'))), 'denied'],
   [
@@ -620,22 +640,24 @@ describe.each(engines)('access rules on %s', (name) => {
     expect(outcome).toBe('denied');
   });
 
-  // The deployed rules refuse this lookup without limit(1) (a row above); the embedded backend caps it instead.
-  it.runIf(name === 'embedded')('answers the e-mail step with at most the matching record', async () => {
-    await engine.seed({
-      'fl_content/dup': {
-        _fl_meta_: { schema: 'user' },
-        email: 'bob@example.com',
-        fullName: 'Twin',
-        group: new DocumentPath(GROUP_A),
-        active: true,
-      },
+  it('answers the e-mail step with only what sign-in needs, kept with the admin records', async () => {
+    const lookup = () => getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('Bob@Example.com')));
+    /** The official engine's trigger runs after the write is acknowledged; the embedded one within it. */
+    const settled = async (exists: boolean) => {
+      for (let tries = 0; tries < 150 && (await lookup()).exists() !== exists; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return lookup();
+    };
+    expect((await settled(true)).data()).toEqual({
+      email: 'bob@example.com',
+      fullName: 'Bob B',
+      group: expect.objectContaining({ path: GROUP_A }),
     });
-    const snap = await getDocs(
-      query(content(anon.db), schema('user'), where('email', '==', 'bob@example.com')),
-    );
-    expect(snap.size).toBe(1);
-    expect(snap.docs[0]!.get('email')).toBe('bob@example.com');
+    await engine.merge('fl_content/admin-1-bob_example_com', { active: false });
+    expect((await settled(false)).exists()).toBe(false);
+    await engine.merge('fl_content/admin-1-bob_example_com', { active: true });
+    expect((await settled(true)).exists()).toBe(true);
   });
 
   it('keeps the profile group when an administrator moves the person', async () => {

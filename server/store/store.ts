@@ -7,6 +7,7 @@ import type { DatabaseId } from '../firestore/paths';
 import { parentOf, lastSegment, splitPath } from '../firestore/paths';
 import { check } from '../firestore/errors';
 import { orderKey } from './order_keys';
+import { syncAdmissionLookup } from './admission_lookup';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -279,11 +280,16 @@ export class Store {
       updateTime,
       ...keys,
     );
+    if (isContent(path))
+      syncAdmissionLookup(this, path, existing ? toDocument(existing).fields : null, fields);
     return { path, fields, createTime, updateTime };
   }
 
   deleteDocument(path: string): boolean {
-    return this.statements.delete.run(path).changes > 0;
+    const before = isContent(path) ? this.getDocument(path) : null;
+    const deleted = this.statements.delete.run(path).changes > 0;
+    if (before) syncAdmissionLookup(this, path, before.fields, null);
+    return deleted;
   }
 
   /** The documents directly in a collection, by path. */
@@ -447,6 +453,9 @@ export class Store {
     }
   }
 }
+
+/** Content documents: writing one may change who is admitted (`admission_lookup.ts`). */
+const isContent = (path: string) => path.startsWith('fl_content/');
 
 function toDocument(row: Row): StoredDocument {
   return {

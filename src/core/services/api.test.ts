@@ -120,21 +120,23 @@ describe('Api: profiles and content', () => {
     ]);
   });
 
-  it('asks for one admin record only, as signed-out callers may', async () => {
-    const queries: unknown[] = [];
+  it('finds an admin record by fetching its lookup document, never by a query', async () => {
+    const requests: string[] = [];
     const realFetch = globalThis.fetch;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (new URL(input instanceof Request ? input.url : input).pathname.endsWith(':runQuery')) {
-        queries.push(JSON.parse(String(init?.body)));
-      }
+      const url = new URL(input instanceof Request ? input.url : input);
+      if (url.pathname.includes('/documents')) requests.push(`${url.pathname} ${String(init?.body ?? '')}`);
       return realFetch(input, init);
     });
     try {
-      expect((await ann.api.getUserAdminRecord('ann@example.com')).email).toBe('ann@example.com');
+      expect((await ann.api.getUserAdminRecord(' Ann@Example.com')).email).toBe('ann@example.com');
     } finally {
       spy.mockRestore();
     }
-    expect(queries).toMatchObject([{ structuredQuery: { limit: 1 } }]);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toContain(':batchGet');
+    expect(requests[0]).toContain('/admission_lookup/ann%40example.com"');
+    expect(requests[0]).not.toContain('fl_content');
   });
 
   it('decides admission by the first admin record of the address: an inactive one admits no one', async () => {

@@ -14,7 +14,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { isAdmitted } from '../models/admission';
+import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { FAQ } from '../models/faq';
 import { TeamPerformanceEntry } from '../models/team_performance';
 import { LeaderboardEntry } from '../models/team_leaderboard';
@@ -209,7 +209,16 @@ export class Api {
       // An existing profile is left as it is; the caller gets the profile built here all the same.
       if (existing.exists()) return profile;
     }
-    await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
+    try {
+      await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'permission-denied') throw error;
+      // On Firebase the rules compare the profile with the name and group claims of the ID token, which the
+      // admission functions update when an administrator changes the record: a token minted before that
+      // carries the old ones. One fresh token, then one more try.
+      await credential.user.getIdToken(true);
+      await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
+    }
     return profile;
   }
 
@@ -222,18 +231,15 @@ export class Api {
   }
 
   /**
-   * The admin record that admits `email` (compared exactly): the first one found. A record that admits no one
-   * (`isAdmitted`: inactive, or without "active") counts as missing. Only the first record is used, and signed-out callers may only ask
-   * for one record at a time, so the query says limit(1).
+   * The admin record that admits `email`, as its admission lookup document gives it: one document fetched by a
+   * key made from the normalised address, which a signed-out caller may read and nobody may list. Addresses
+   * without an admitting record (`isAdmitted`) have no such document and count as missing.
    */
   getUserAdminRecord(email: string): Promise<UserAdminRecord> {
     return this._read('getUserAdminRecord', async (db) => {
-      const result = await getDocs(
-        query(collection(db, CONTENT), whereSchema('user'), where('email', '==', email), limit(1)),
-      );
-      const first = result.docs[0];
-      if (!first || !isAdmitted(first.data())) throw new DocumentNotFoundException();
-      return UserAdminRecord.fromMap(first.data());
+      const snapshot = await getDoc(doc(db, ADMISSION_LOOKUP, admissionKey(email)));
+      if (!snapshot.exists()) throw new DocumentNotFoundException();
+      return UserAdminRecord.fromMap(snapshot.data());
     });
   }
 

@@ -102,13 +102,21 @@ describe('UserService against the embedded backend', () => {
     expect(reread.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
   });
 
-  it.each([
-    ['an address in other letter case', 'Hal@Example.com', true],
-    ['an inactive admin record', 'ivy@example.com', false],
-  ])('does not admit %s', async (_case, email, active) => {
-    admitUsers(server.store, [{ email: email.toLowerCase(), fullName: 'X', group: GROUP, active }]);
-    const anyone = open(person(server, email));
-    await expect(anyone.users.getUserAdminRecord(email)).rejects.toBeInstanceOf(DocumentNotFoundException);
+  it('does not admit an inactive admin record', async () => {
+    admitUsers(server.store, [{ email: 'ivy@example.com', fullName: 'X', group: GROUP, active: false }]);
+    const anyone = open(person(server, 'ivy@example.com'));
+    await expect(anyone.users.getUserAdminRecord('ivy@example.com')).rejects.toBeInstanceOf(
+      DocumentNotFoundException,
+    );
+  });
+
+  it('admits an address typed in other letter case as its record spells it, as Authentication compares them', async () => {
+    admitUsers(server.store, [{ email: 'hal@example.com', fullName: 'Hal', group: GROUP }]);
+    const anyone = open(person(server, 'Hal@Example.com'));
+    const record = await anyone.users.getUserAdminRecord('Hal@Example.com');
+    expect(record.email).toBe('hal@example.com');
+    await anyone.users.signUp(record, 'secret123');
+    expect((await anyone.users.getUserProfile()).email).toBe('hal@example.com');
   });
 
   it('writes the last-active time into the admin record; once the record is gone the session has no access', async () => {

@@ -30,6 +30,21 @@ export class UserService {
   private readonly _analytics: AnalyticsService;
   private _profile: UserProfile | null = null;
 
+  /**
+   * Whether `error` is a sign-up or sign-in that the admission functions refused. The client reports it as
+   * `auth/internal-error`; the Auth emulator's message embeds the function's error (PERMISSION_DENIED), while
+   * production names the blocking function that failed, so both spellings count.
+   */
+  static isAdmissionRefusal(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code !== 'auth/internal-error') return false;
+    const message = (error as { message?: unknown }).message;
+    return (
+      typeof message === 'string' &&
+      /PERMISSION_DENIED|permission-denied|BLOCKING_FUNCTION|Cloud Function/i.test(message)
+    );
+  }
+
   /** Whether `error` is the authentication client's report of a wrong password. */
   static isWrongPasswordError(error: unknown): boolean {
     const code = (error as { code?: unknown } | null)?.code;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { getBackend } from '../services/backend';
+import { AnalyticsService } from '../services/analytics_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
 import { AuthModel, messages } from './auth_model';
@@ -129,6 +130,40 @@ describe('AuthModel against the embedded backend', () => {
     expect(await model.signUpUser(demoPassword)).toBe(false);
     expect(model.state.isSignedUp).toBe(false);
     expect(model.consumeMessage).toBe(messages.signUpFailed);
+  });
+
+  const refusals: [string, string][] = [
+    [
+      'as the Auth emulator words it',
+      'Firebase: ((HTTP request to http://127.0.0.1:5001/demo-talvory/us-central1/admitOnSignUp returned HTTP error 403: {"error":{"message":"This address is not admitted to Talvory.","status":"PERMISSION_DENIED"}})) (auth/internal-error).',
+    ],
+    ['as production words it', 'Firebase: BLOCKING_FUNCTION_ERROR_RESPONSE (auth/internal-error).'],
+  ];
+  it.each(refusals)(
+    'shows the sign-up message for a sign-up the admission functions refused, %s, and reports no crash',
+    async (_wording, message) => {
+      const crashes = vi.spyOn(AnalyticsService.crashReporting, 'recordError');
+      const refusal = Object.assign(new Error(message), { code: 'auth/internal-error' });
+      expect(UserService.isAdmissionRefusal(refusal)).toBe(true);
+      vi.spyOn(locator.get(UserService), 'signUp').mockRejectedValueOnce(refusal);
+      const model = locator.get(AuthModel);
+      await model.loadUserAdminRecord(demoPeople.amira.email);
+      expect(await model.signUpUser(demoPassword)).toBe(false);
+      expect(model.consumeMessage).toBe(messages.signUpFailed);
+      expect(crashes).not.toHaveBeenCalled();
+    },
+  );
+
+  it('counts other internal errors as faults', () => {
+    const other = Object.assign(new Error('Firebase: Error (auth/internal-error).'), {
+      code: 'auth/internal-error',
+    });
+    expect(UserService.isAdmissionRefusal(other)).toBe(false);
+    expect(
+      UserService.isAdmissionRefusal(
+        Object.assign(new Error('PERMISSION_DENIED'), { code: 'auth/network-request-failed' }),
+      ),
+    ).toBe(false);
   });
 
   it('gives the sign-in message for a failure other than a wrong password', async () => {

@@ -102,7 +102,12 @@ export class AuthModel extends ChangeNotifier {
       await this._userService.signUp(this._requireRecord(), password);
       return true;
     } catch (error) {
-      this._report('_signUpUser', error);
+      if (UserService.isAdmissionRefusal(error)) {
+        // The record was made inactive or removed after the e-mail step: no fault of the app, so logged only.
+        logDiagnostic('_signUpUser: refused by admission', error, stackOf(error));
+      } else {
+        this._report('_signUpUser', error);
+      }
       if (errorCode(error) === 'auth/email-already-in-use' && this._state.userAdminRecord) {
         // The address's sign-in methods can come back empty (a project with e-mail enumeration
         // protection), which sends returning users here; an existing account means the sign-in step.

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { rebuildAdmissionLookup } from './admission_lookup';
+import { DocumentPath, fromFields, toFields } from './plain';
+import { Store } from './store';
+
+let dir: string;
+let store: Store;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talvory-lookup-'));
+  store = Store.open(dir);
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const record = (email: string, active: boolean = true) =>
+  toFields(
+    {
+      _fl_meta_: { schema: 'user' },
+      email,
+      fullName: 'Dora Lind',
+      group: new DocumentPath('fl_content/north'),
+      active,
+    },
+    store.database,
+  );
+const lookup = (email: string) => store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`);
+const plain = (email: string) => {
+  const found = lookup(email);
+  return found && fromFields(found.fields, store.database);
+};
+
+describe('the embedded admission lookup', () => {
+  it('follows an admin record written in any case, in the same commit', () => {
+    store.commit([{ set: 'fl_content/dora', fields: record('Dora@Example.com') }]);
+    expect(plain('dora@example.com')).toEqual({
+      email: 'dora@example.com',
+      fullName: 'Dora Lind',
+      group: new DocumentPath('fl_content/north'),
+    });
+    store.commit([{ set: 'fl_content/dora', fields: record('Dora@Example.com', false) }]);
+    expect(lookup('dora@example.com')).toBeNull();
+    store.commit([{ set: 'fl_content/dora', fields: record('dora@example.com') }]);
+    store.commit([{ delete: 'fl_content/dora' }]);
+    expect(lookup('dora@example.com')).toBeNull();
+  });
+
+  it('moves with a changed address and ignores the last-active time', () => {
+    store.commit([{ set: 'fl_content/dora', fields: record('dora@example.com') }]);
+    const before = lookup('dora@example.com')!.updateTime;
+    store.commit([
+      { set: 'fl_content/dora', fields: toFields({ lastTimeActive: 'now' }, store.database), merge: true },
+    ]);
+    expect(lookup('dora@example.com')!.updateTime).toBe(before);
+    store.commit([{ set: 'fl_content/dora', fields: record('dora.lind@example.com') }]);
+    expect(lookup('dora@example.com')).toBeNull();
+    expect(lookup('dora.lind@example.com')).not.toBeNull();
+  });
+
+  it('keeps the address admitted while another record of it still admits', () => {
+    store.commit([
+      { set: 'fl_content/a', fields: record('dora@example.com') },
+      { set: 'fl_content/b', fields: record('DORA@example.com') },
+    ]);
+    store.commit([{ delete: 'fl_content/a' }]);
+    expect(lookup('dora@example.com')).not.toBeNull();
+  });
+
+  it('is rebuilt whole for a data folder written before it existed', () => {
+    store.commit([{ set: 'fl_content/dora', fields: record('dora@example.com') }]);
+    store.deleteDocument(`${ADMISSION_LOOKUP}/${admissionKey('dora@example.com')}`);
+    store.putDocument(
+      `${ADMISSION_LOOKUP}/stale`,
+      toFields({ fullName: 'Gone' }, store.database),
+      store.nextTime(),
+    );
+    rebuildAdmissionLookup(store);
+    expect(store.listCollection(ADMISSION_LOOKUP).map((d) => d.path)).toEqual([
+      `${ADMISSION_LOOKUP}/${admissionKey('dora@example.com')}`,
+    ]);
+    const kept = lookup('dora@example.com')!.updateTime;
+    rebuildAdmissionLookup(store);
+    expect(lookup('dora@example.com')!.updateTime).toBe(kept);
+  });
+});

@@ -1,0 +1,118 @@
+import {
+  ADMISSION_LOOKUP,
+  admissionEntry,
+  admissionKey,
+  normaliseEmail,
+  type AdminRecordFacts,
+} from '../../src/core/models/admission';
+import { documentsRoot } from '../firestore/paths';
+import type { Fields } from '../firestore/values';
+import type { Store } from './store';
+import { indexKey } from './store';
+
+const CONTENT_PREFIX = 'fl_content/';
+
+/** The admission facts of a stored document, when it is a "user" admin record. */
+function factsOf(fields: Fields | null | undefined, root: string): AdminRecordFacts | null {
+  if (fields?.['_fl_meta_']?.mapValue?.fields?.['schema']?.stringValue !== 'user') return null;
+  const reference = fields['group']?.referenceValue;
+  return {
+    email: fields['email']?.stringValue,
+    fullName: fields['fullName']?.stringValue,
+    groupPath: reference?.startsWith(root) ? reference.slice(root.length) : undefined,
+    active: fields['active']?.booleanValue,
+  };
+}
+
+const sameFacts = (a: AdminRecordFacts | null, b: AdminRecordFacts | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.email === b.email &&
+    a.fullName === b.fullName &&
+    a.groupPath === b.groupPath &&
+    a.active === b.active);
+
+/**
+ * Keeps the `admission_lookup` documents in line with the admin records, as the production trigger does: called
+ * by the store for every write to a content document, inside the same SQLite transaction, so the lookup never
+ * disagrees with the records. Writes that leave what admission reads unchanged (the app's `lastTimeActive`) cost
+ * nothing.
+ */
+export function syncAdmissionLookup(
+  store: Store,
+  path: string,
+  before: Fields | null,
+  after: Fields | null,
+): void {
+  if (!path.startsWith(CONTENT_PREFIX)) return;
+  const root = documentsRoot(store.database) + '/';
+  const old = factsOf(before, root);
+  const now = factsOf(after, root);
+  if (sameFacts(old, now)) return;
+  const addresses = new Set<string>();
+  for (const facts of [old, now]) {
+    if (typeof facts?.email === 'string') addresses.add(normaliseEmail(facts.email));
+  }
+  if (addresses.size > 0) writeEntries(store, root, addresses);
+}
+
+/** Every "user" record's facts that name an address. */
+function adminRecords(store: Store, root: string): (AdminRecordFacts & { email: string })[] {
+  return store
+    .candidates({ collection: 'fl_content' }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
+    .flatMap((record) => {
+      const facts = factsOf(record.fields, root);
+      return facts && typeof facts.email === 'string' ? [{ ...facts, email: facts.email }] : [];
+    });
+}
+
+function writeEntries(store: Store, root: string, addresses: Iterable<string>): void {
+  // Records may spell an address in any case; admission compares the normalised form.
+  const records = adminRecords(store, root);
+  for (const email of addresses) {
+    const entry = admissionEntry(records.filter((facts) => normaliseEmail(facts.email) === email));
+    const lookupPath = `${ADMISSION_LOOKUP}/${admissionKey(email)}`;
+    if (entry === null) {
+      store.deleteDocument(lookupPath);
+      continue;
+    }
+    store.putDocument(
+      lookupPath,
+      {
+        email: { stringValue: entry.email },
+        fullName: { stringValue: entry.fullName },
+        group: { referenceValue: root + entry.groupPath },
+      },
+      store.nextTime(),
+    );
+  }
+}
+
+/**
+ * Rebuilds every lookup document from the admin records, for a data folder written before the lookup existed:
+ * stale documents go, missing ones are written, and those already right are left with their times.
+ */
+export function rebuildAdmissionLookup(store: Store): void {
+  const root = documentsRoot(store.database) + '/';
+  store.transaction(() => {
+    const records = adminRecords(store, root);
+    const wanted = new Set(records.map((facts) => normaliseEmail(facts.email)));
+    for (const stored of store.listCollection(ADMISSION_LOOKUP)) {
+      const key = stored.path.slice(ADMISSION_LOOKUP.length + 1);
+      if (![...wanted].some((email) => admissionKey(email) === key)) store.deleteDocument(stored.path);
+    }
+    const stale = [...wanted].filter((email) => {
+      const entry = admissionEntry(records.filter((facts) => normaliseEmail(facts.email) === email));
+      const stored = store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields;
+      if (entry === null) return stored !== undefined;
+      return (
+        stored?.['email']?.stringValue !== entry.email ||
+        stored['fullName']?.stringValue !== entry.fullName ||
+        stored['group']?.referenceValue !== root + entry.groupPath ||
+        Object.keys(stored).length !== 3
+      );
+    });
+    writeEntries(store, root, stale);
+  });
+}
