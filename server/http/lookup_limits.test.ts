@@ -1,4 +1,6 @@
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { PER_ADDRESS, PER_NETWORK } from './lookup_limits';
+import { DocumentPath } from '../store/plain';
 import { postFrom } from '../testing/post_from';
 import { admitUsers, seedDocuments, startTestServer } from '../testing/test_server';
 import type { TestServer } from '../testing/test_server';
@@ -18,33 +20,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const adminRecordQuery = (email: string) =>
-  JSON.stringify({
-    structuredQuery: {
-      from: [{ collectionId: 'fl_content' }],
-      where: {
-        compositeFilter: {
-          op: 'AND',
-          filters: [
-            {
-              fieldFilter: {
-                field: { fieldPath: '_fl_meta_.schema' },
-                op: 'EQUAL',
-                value: { stringValue: 'user' },
-              },
-            },
-            { fieldFilter: { field: { fieldPath: 'email' }, op: 'EQUAL', value: { stringValue: email } } },
-          ],
-        },
-      },
-      limit: 1,
-    },
-  });
-
 const lookUp = (from: string, email: string) =>
-  postFrom(`${server.url}/v1/${ROOT}:runQuery`, from, adminRecordQuery(email), {
-    'content-type': 'text/plain',
-  });
+  postFrom(
+    `${server.url}/v1/${ROOT}:batchGet`,
+    from,
+    JSON.stringify({ documents: [`${ROOT}/${ADMISSION_LOOKUP}/${admissionKey(email)}`] }),
+    { 'content-type': 'text/plain' },
+  );
 const signInMethods = (from: string, email: string) =>
   postFrom(
     `${server.url}/identitytoolkit.googleapis.com/v1/accounts:createAuthUri?key=k`,
@@ -88,15 +70,15 @@ describe('signed-out lookups', () => {
         _fl_meta_: { schema: 'user' },
         email: 'jo@example.com',
         fullName: 'Jo',
-        group: 'fl_content/g1',
+        group: new DocumentPath('fl_content/g1'),
         active: true,
         lastTimeActive: '9:05 AM, Mar 4, 2021',
         phone: '+1 555 0100',
       },
     });
     const answer = JSON.parse((await lookUp('127.0.4.1', 'jo@example.com')).text) as {
-      document: { fields: Record<string, unknown> };
+      found: { fields: Record<string, unknown> };
     }[];
-    expect(Object.keys(answer[0]!.document.fields).sort()).toEqual(['active', 'email', 'fullName', 'group']);
+    expect(Object.keys(answer[0]!.found.fields).sort()).toEqual(['email', 'fullName', 'group']);
   });
 });

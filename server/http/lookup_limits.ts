@@ -1,3 +1,4 @@
+import { ADMISSION_LOOKUP, normaliseEmail } from '../../src/core/models/admission';
 import { networkOf } from '../auth/sign_in_throttle';
 
 interface Bucket {
@@ -73,6 +74,20 @@ export class LookupLimits {
   }
 }
 
+const LOOKUP_SEGMENT = `/${ADMISSION_LOOKUP}/`;
+
+/** An admission lookup document stands for its address, so that it shares the address's allowance. */
+function documentSubject(name: string): string {
+  const at = name.lastIndexOf(LOOKUP_SEGMENT);
+  if (at < 0) return `doc ${name}`;
+  const key = name.slice(at + LOOKUP_SEGMENT.length);
+  try {
+    return `text ${normaliseEmail(decodeURIComponent(key))}`;
+  } catch {
+    return `doc ${name}`;
+  }
+}
+
 /**
  * What a signed-out read of the document protocol asks about, whatever shape the lookup takes: the documents a
  * batchGet names and the addresses a query's filters on "email" compare with.
@@ -82,7 +97,7 @@ export function anonymousSubjects(operation: string, body: unknown): string[] {
   const record = body as Record<string, unknown>;
   if (operation === 'batchGet') {
     const names = Array.isArray(record.documents) ? record.documents.slice(0, 20) : [];
-    return names.filter((n): n is string => typeof n === 'string').map((n) => `doc ${n}`);
+    return names.filter((n): n is string => typeof n === 'string').map(documentSubject);
   }
   const query = (
     operation === 'runAggregationQuery'
