@@ -20,7 +20,9 @@ beforeEach(() => {
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
 function run(...args: string[]): number {
-  return runContentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line), dataDir });
+  const code = runContentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line), dataDir });
+  if (typeof code !== 'number') throw new Error('a data-folder command answers at once');
+  return code;
 }
 
 function writeFile(name: string, content: unknown): string {

@@ -9,6 +9,7 @@ import {
   storedContent,
   type ImportReport,
 } from './content_store';
+import { importToFirebase } from './firebase_content';
 import { ContentFileError, formatOfFile, readContentFile, writeContentFile } from './format';
 import { formatProblem, type Problem } from './problem';
 import { validateContent } from './validate';
@@ -25,13 +26,26 @@ export const USAGE = [
   'usage: npm run content -- validate|import|export FILE',
   '  validate FILE  check a content file (.json, .yaml or .yml) against the records and the stored content',
   '  import FILE    check it, then write its documents into the data folder, each replacing the one of its id',
+  '  import FILE --project ID   the same, into the Cloud Firestore of Firebase project ID (the Admin SDK with',
+  '                 application default credentials; the emulator at FIRESTORE_EMULATOR_HOST when set)',
   '  export FILE    write every content document of the data folder to FILE',
   'The data folder is TALVORY_DATA_DIR (default ./data).',
 ].join('\n');
 
-/** Runs one content command; yields the process's exit code. */
-export function runContentCommand(args: readonly string[], io: CommandIo): number {
+/**
+ * Runs one content command; yields the process's exit code (a promise of it for a Firebase project, which is
+ * reached over the network).
+ */
+export function runContentCommand(args: readonly string[], io: CommandIo): number | Promise<number> {
   const [command, file, ...extra] = args;
+  if (command === 'import' && file !== undefined && extra[0] === '--project') {
+    const projectId = extra[1];
+    if (projectId === undefined || projectId.startsWith('-') || extra.length > 2) {
+      io.err(USAGE);
+      return 2;
+    }
+    return importFileToFirebase(file, projectId, io);
+  }
   if (command === undefined || file === undefined || extra.length > 0) {
     io.err(USAGE);
     return 2;
@@ -129,6 +143,34 @@ function importFile(file: string, io: CommandIo): number {
     return 0;
   } catch (error) {
     if (!(error instanceof ContentRefusedError)) throw error;
+    reportProblems(file, error.problems, io);
+    io.err('Nothing was imported.');
+    return 1;
+  }
+}
+
+async function importFileToFirebase(file: string, projectId: string, io: CommandIo): Promise<number> {
+  try {
+    const { documents, problems } = readContentFile(readText(file), formatOfFile(file));
+    if (problems.length > 0) throw new ContentRefusedError(problems);
+    const emulator = process.env['FIRESTORE_EMULATOR_HOST'];
+    const target = emulator ? `project ${projectId} on the emulator at ${emulator}` : `project ${projectId}`;
+    io.out(`Importing ${documents.length} documents into ${target}…`);
+    const report = await importToFirebase(documents, projectId);
+    io.out(`${file} imported into ${target}: ${formatImportReport(report)}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ContentFileError || error instanceof ContentEncodingError) {
+      io.err(error.message);
+      return 1;
+    }
+    if (!(error instanceof ContentRefusedError)) {
+      io.err(
+        `${file}: the import into project ${projectId} failed: ${(error as Error).message ?? String(error)}`,
+      );
+      io.err('Nothing was imported.');
+      return 1;
+    }
     reportProblems(file, error.problems, io);
     io.err('Nothing was imported.');
     return 1;
