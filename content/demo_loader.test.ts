@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../server/store/store';
 import { exportContent, importContentText } from './content_store';
-import { loadDemoContentIfEmpty } from './demo_loader';
+import { DEMO_CONTENT_FILE, loadDemoContentIfEmpty, startContentFile } from './demo_loader';
 
 let dataDir: string;
 let store: Store;
@@ -40,6 +40,29 @@ describe('loadDemoContentIfEmpty', () => {
     await loadDemoContentIfEmpty(store, (line) => lines.push(line));
     expect(exportContent(store).map((document) => document.id)).toEqual(['g']);
     expect(lines).toEqual([]);
+  });
+
+  it('loads the file TALVORY_CONTENT names instead, and refuses one with a problem whole', async () => {
+    const file = join(dataDir, 'shop.json');
+    writeFileSync(file, '{"documents": [{"id": "g", "schema": "group", "fields": {"title": "G"}}]}');
+    expect(startContentFile({ TALVORY_CONTENT: file })).toBe(file);
+    expect(startContentFile({})).toBe(DEMO_CONTENT_FILE);
+    const lines: string[] = [];
+    await loadDemoContentIfEmpty(store, (line) => lines.push(line), file);
+    expect(exportContent(store).map((document) => document.id)).toEqual(['g']);
+    expect(lines).toEqual([`Loaded ${file}: 1 document.`]);
+
+    const other = Store.open(join(dataDir, 'other'));
+    try {
+      writeFileSync(
+        file,
+        '{"documents": [{"id": "s", "schema": "groupSchedule", "fields": {"group": {"$ref": "fl_content/none"}}}]}',
+      );
+      await expect(loadDemoContentIfEmpty(other, () => {}, file)).rejects.toThrow(/refused/);
+      expect(exportContent(other)).toEqual([]);
+    } finally {
+      other.close();
+    }
   });
 
   it('loads into a store that holds only app data', async () => {
