@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { readContentFile } from '../content/format';
+import { toRestFields } from '../content/rest_values';
+import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../emulators/launcher';
+import type { Engine } from '../server/testing/engines';
+import { requestedEngines } from '../server/testing/engines';
+import { FirestoreEmulatorClient } from '../server/testing/firestore_emulator';
+import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
+import { homeTabs, signUpDemoUser } from './support/app_session';
+import { demoPeople, distDir, startDemoServer } from './support/demo_server';
+import { startEmulatorRouter } from './support/emulator_router';
+
+// One road a new user walks, sign-up → a tracked day → the dashboard, on each engine: the embedded backend,
+// and Firebase's own emulators (with the deployed rules and the admission functions) behind one origin, as
+// the app's embedded build expects its backend.
+const GOAL = 3;
+const ACTIONS = 5;
+const demoContent = new URL('../content/demo.yaml', import.meta.url);
+
+const { engines: requested, required } = requestedEngines();
+const availability = emulatorAvailability();
+if (requested.includes('emulators') && !availability.available) {
+  if (required) throw new Error(availability.reason);
+  console.log(`SKIPPED the browser road on the official emulators: ${availability.reason}`);
+}
+const engines = requested.filter((engine) => engine === 'embedded' || availability.available);
+
+/** The app served on `engine`, loaded with the demo content. */
+async function serveApp(engine: Engine): Promise<{ url: string; close(): Promise<void> }> {
+  if (engine === 'embedded') {
+    const server = await startDemoServer();
+    return { url: server.url, close: () => server.close() };
+  }
+  const emulators = await startEmulators();
+  try {
+    const firestore = new FirestoreEmulatorClient(emulators.firestoreHost);
+    const database = { projectId: EMULATOR_PROJECT_ID, databaseId: '(default)' };
+    const { documents, problems } = readContentFile(await readFile(demoContent, 'utf8'), 'yaml');
+    if (problems.length > 0) throw new Error(`The demo content has problems: ${JSON.stringify(problems)}`);
+    await firestore.seed(
+      EMULATOR_PROJECT_ID,
+      Object.fromEntries(
+        documents.map(({ document }) => [
+          `fl_content/${document.id}`,
+          {
+            _fl_meta_: { mapValue: { fields: { schema: { stringValue: document.schema } } } },
+            ...toRestFields(document.fields, database),
+          },
+        ]),
+      ),
+    );
+    await firestore.waitForDocument(
+      EMULATOR_PROJECT_ID,
+      `${ADMISSION_LOOKUP}/${admissionKey(demoPeople.amira.email)}`,
+    );
+    const router = await startEmulatorRouter({
+      distDir,
+      firestoreHost: emulators.firestoreHost,
+      authHost: emulators.authHost,
+    });
+    return {
+      url: router.url,
+      async close() {
+        await router.close();
+        await emulators.stop();
+      },
+    };
+  } catch (error) {
+    await emulators.stop();
+    throw error;
+  }
+}
+
+const tracker = (page: Page) => page.getByTestId('trackerView');
+
+describe.each(engines)('the browser road on the %s engine', (engine) => {
+  let browser: Browser;
+  let app: { url: string; close(): Promise<void> };
+
+  beforeAll(async () => {
+    const started = Date.now();
+    [browser, app] = await Promise.all([launchChromium(), serveApp(engine)]);
+    console.log(`${engine}: the app and its backend are serving (${Date.now() - started} ms)`);
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it(`signs up, tracks a benchmark day and sees it on the dashboard (${engine})`, async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    try {
+      await page.addInitScript(() => {
+        for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
+          localStorage.setItem(flag, 'true');
+      });
+      await page.goto(app.url);
+      await signUpDemoUser(page, demoPeople.amira);
+
+      await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+      await page.getByRole('heading', { name: 'Suggested Actions' }).waitFor();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      const cards = tracker(page).locator('[data-testid$="rackerCard"]');
+      for (let n = 1; n <= GOAL; n++) {
+        await expect
+          .poll(() => page.getByTestId('interactionTitle').textContent())
+          .toBe(`Interaction (${n} of ${GOAL})`);
+        for (let i = 0; i < ACTIONS; i++) await cards.nth(i).getByRole('button', { name: /Done/ }).click();
+        await page.getByTestId('customerWidget').click();
+      }
+      await expect
+        .poll(() => tracker(page).getByRole('heading', { level: 1 }).textContent())
+        .toBe('Benchmark Reached');
+      await screenshot(page, `road-${engine}-tracker`);
+
+      await homeTabs(page).tab('Dashboard').click();
+      const stats = page.locator('[data-screen="my_stats"]');
+      await expect.poll(() => stats.getByTestId('pieLegend').textContent()).toBe('Done  100%Missed  0%');
+      expect(await stats.getByTestId('streak').textContent()).toBe('Current streak1 days');
+      await page.getByRole('tab', { name: 'Leaderboard' }).click();
+      // Today's team figure, which the submission wrote, is the week's one bar.
+      const team = page.getByRole('region', { name: 'Week of team performance' });
+      await expect.poll(() => team.getAttribute('aria-busy')).toBe('false');
+      await team.locator('.recharts-bar-rectangle').first().waitFor();
+      await screenshot(page, `road-${engine}-leaderboard`);
+      console.log(`${engine}: sign-up → a benchmark day → dashboard (my stats, team chart) passed`);
+    } catch (error) {
+      await screenshot(page, `road-${engine}-failed`).catch(() => undefined);
+      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+});
