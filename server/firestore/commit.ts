@@ -50,14 +50,33 @@ function parsePrecondition(raw: unknown, where: string): Precondition | undefine
   return { updateTime: parseTimestamp(raw.updateTime) };
 }
 
+const COMMIT_KEYS = new Set(['writes', 'transaction']);
+const WRITE_KEYS = new Set([
+  'update',
+  'delete',
+  'verify',
+  'transform',
+  'updateMask',
+  'updateTransforms',
+  'currentDocument',
+]);
+
+/** A field the protocol does not have is refused rather than ignored: the caller meant something by it. */
+function checkKeys(raw: Record<string, unknown>, allowed: Set<string>, where: string): void {
+  const unknown = Object.keys(raw).find((key) => !allowed.has(key));
+  check(unknown === undefined, `Unknown field "${unknown?.slice(0, 40)}" in ${where}`);
+}
+
 export function parseWrites(raw: unknown, db: DatabaseId): Write[] {
   check(isObject(raw), 'Request body must be a JSON object');
+  checkKeys(raw, COMMIT_KEYS, 'the commit request');
   const writes = raw.writes ?? [];
   check(Array.isArray(writes), 'writes must be a list');
   check(writes.length <= 500, 'A commit may hold at most 500 writes');
   return writes.map((w: unknown, i): Write => {
     const where = `writes[${i}]`;
     check(isObject(w), `${where} must be an object`);
+    checkKeys(w, WRITE_KEYS, where);
     const precondition = parsePrecondition(w.currentDocument, where);
     const operations = ['update', 'delete', 'verify', 'transform'].filter((k) => k in w);
     check(operations.length === 1, `${where} must hold exactly one of update, delete and verify`);
@@ -130,14 +149,16 @@ export function commit(store: Store, db: DatabaseId, writes: Write[], access: Ac
     const requestTime = formatMicros(commitMicros);
     const writeResults = writes.map((write, i): CommitResult['writeResults'][number] => {
       const stored = store.getDocument(write.path);
-      checkPrecondition(db, write.path, stored, write.precondition);
+      // The rules are asked before the preconditions, so that a caller who may not touch a path cannot learn
+      // from NOT_FOUND / ALREADY_EXISTS whether a document is there.
       if (write.kind === 'verify') {
         if (!access.read(write.path, stored?.fields ?? null)) throw denied();
+        checkPrecondition(db, write.path, stored, write.precondition);
         return { updateTime: requestTime };
       }
       if (write.kind === 'delete') {
-        if (stored && !access.write(write.path, stored.fields, null)) throw denied();
-        if (!stored && !access.write(write.path, null, null)) throw denied();
+        if (!access.write(write.path, stored?.fields ?? null, null)) throw denied();
+        checkPrecondition(db, write.path, stored, write.precondition);
         store.deleteDocument(write.path);
         return { updateTime: requestTime };
       }
@@ -146,6 +167,7 @@ export function commit(store: Store, db: DatabaseId, writes: Write[], access: Ac
         : cloneFields(write.fields);
       const transformResults = applyTransforms(after, write.transforms, requestTime);
       if (!access.write(write.path, stored?.fields ?? null, after)) throw denied();
+      checkPrecondition(db, write.path, stored, write.precondition);
       // Writing a document's own data again changes nothing, its update time included (so a transaction that
       // read it still commits). Values compare exactly here: 1 and 1.0 differ.
       const unchanged = stored !== null && isDeepStrictEqual(stored.fields, after);

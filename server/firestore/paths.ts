@@ -51,8 +51,16 @@ export const NAME_FIELD = '__name__';
 const BARE_SEGMENT = /^[_a-zA-Z][_a-zA-Z0-9]*$/;
 
 /** Parses a field path with the SDK's quoting: bare identifiers, or backtick-quoted with `\` escapes. */
+/** Documents nest maps at most this deep, so no field path is longer; nor is any longer than this in bytes. */
+export const MAX_FIELD_PATH_SEGMENTS = 20;
+const MAX_FIELD_PATH_BYTES = 1500;
+
 export function parseFieldPath(path: unknown): string[] {
   check(typeof path === 'string' && path !== '', 'Field path must be a non-empty string');
+  check(
+    Buffer.byteLength(path) <= MAX_FIELD_PATH_BYTES,
+    `Field path "${path.slice(0, 40)}…" is longer than ${MAX_FIELD_PATH_BYTES} bytes`,
+  );
   const segments: string[] = [];
   let i = 0;
   while (i <= path.length) {
@@ -84,6 +92,10 @@ export function parseFieldPath(path: unknown): string[] {
       i += segment.length;
     }
     segments.push(segment);
+    check(
+      segments.length <= MAX_FIELD_PATH_SEGMENTS,
+      `Field path "${path.slice(0, 40)}…" has more than ${MAX_FIELD_PATH_SEGMENTS} segments`,
+    );
     if (i === path.length) break;
     check(path[i] === '.', `Field path "${path}" is not valid`);
     i += 1;

@@ -85,13 +85,13 @@ export function parseQuery(raw: unknown, parent: string, db: DatabaseId): Query 
   splitPath(from.collectionId, 'Collection id');
   check(!from.collectionId.includes('/'), 'Collection id may not contain "/"');
   const where = raw.where === undefined ? undefined : parseFilter(raw.where, db);
+  check(Array.isArray(raw.orderBy ?? []), 'orderBy must be a list');
   const orderBy = ((raw.orderBy ?? []) as unknown[]).map((o, i): Order => {
     check(isObject(o), `orderBy[${i}] must be an object`);
     const direction = o.direction ?? 'ASCENDING';
     check(direction === 'ASCENDING' || direction === 'DESCENDING', `orderBy[${i}].direction is not valid`);
     return { path: fieldReference(o.field, `orderBy[${i}].field`), descending: direction === 'DESCENDING' };
   });
-  check(Array.isArray(raw.orderBy ?? []), 'orderBy must be a list');
   let select: string[][] | undefined;
   if (raw.select !== undefined) {
     check(isObject(raw.select) && Array.isArray(raw.select.fields ?? []), 'select must list fields');

@@ -58,6 +58,16 @@ const update = (name: string, fields: unknown, extra: object = {}) =>
     ],
   });
 
+const transformAt = (fieldPath: string) =>
+  JSON.stringify({
+    writes: [
+      {
+        update: { name: `${ROOT}/c/t`, fields: {} },
+        updateTransforms: [{ fieldPath, increment: { integerValue: '1' } }],
+      },
+    ],
+  });
+
 describe('bad input', () => {
   it.each([
     ['unparsable JSON', ':commit', '{"writes": [', /Invalid JSON/],
@@ -132,6 +142,44 @@ describe('bad input', () => {
     ],
     ['a query without a collection', ':runQuery', JSON.stringify({ structuredQuery: {} }), /from must name/],
     ['a batchGet of nothing', ':batchGet', JSON.stringify({ documents: [] }), /at least one name/],
+    [
+      'an orderBy that is not a list',
+      ':runQuery',
+      JSON.stringify({
+        structuredQuery: { from: [{ collectionId: 'c' }], orderBy: { field: { fieldPath: 'a' } } },
+      }),
+      /orderBy must be a list/,
+    ],
+    [
+      'a transform path of 5,000 segments',
+      ':commit',
+      transformAt(Array.from({ length: 5000 }, (_, i) => `s${i}`).join('.')),
+      /longer than 1500 bytes/,
+    ],
+    [
+      'a transform path deeper than any document may nest',
+      ':commit',
+      transformAt(Array.from({ length: 21 }, () => 'a').join('.')),
+      /more than 20 segments/,
+    ],
+    [
+      'a mask path deeper than any document may nest',
+      ':commit',
+      update('c/a', {}, { updateMask: { fieldPaths: [Array.from({ length: 21 }, () => 'a').join('.')] } }),
+      /more than 20 segments/,
+    ],
+    [
+      'an unknown field of a commit',
+      ':commit',
+      JSON.stringify({ writes: [], writez: [] }),
+      /Unknown field "writez"/,
+    ],
+    [
+      'an unknown field of a write',
+      ':commit',
+      update('c/a', {}, { currentDocumentt: { exists: false } }),
+      /Unknown field "currentDocumentt"/,
+    ],
   ])('refuses %s and stores nothing', async (_name, path, body, message) => {
     const response = await post(path, body);
     expect(response.status).toBe(400);

@@ -138,6 +138,10 @@ describe('telemetry', () => {
     ['an unknown field', { kind: 'event', name: 'x', at, extra: 1 }],
     ['a name too long', { kind: 'event', name: 'x'.repeat(201), at }],
     ['params too large', { kind: 'event', name: 'x', params: { blob: 'x'.repeat(9000) }, at }],
+    [
+      'params nested 20,000 deep',
+      `{"kind":"event","name":"x","at":"${at}","params":{"a":${'['.repeat(20000)}${']'.repeat(20000)}}}`,
+    ],
   ])('refuses %s and stores nothing', async (_case, body) => {
     const response = await post(body);
     expect(response.status).toBe(400);

@@ -22,6 +22,22 @@ const LIMITS = { name: 200, value: 1000, params: 8192, message: 4000, stack: 327
 const KEYS = new Set(['kind', 'name', 'value', 'params', 'fatal', 'message', 'stack', 'uid', 'at']);
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
 
+const MAX_PARAMS_DEPTH = 10;
+
+/** How deep objects and lists nest in a parsed JSON value, counted without recursion and up to `stopAt`. */
+function depthOf(value: unknown, stopAt: number): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest >= stopAt) return deepest;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 export function isTelemetryKind(value: unknown): value is TelemetryKind {
   return (TELEMETRY_KINDS as readonly unknown[]).includes(value);
 }
@@ -76,6 +92,10 @@ export function parseTelemetryRecord(body: unknown): TelemetryRecord {
     const params = fields.params;
     if (typeof params !== 'object' || params === null || Array.isArray(params)) {
       throw new TelemetryInputError('params must be an object');
+    }
+    // Measured before it is serialised: a deep enough object would overflow the stack of JSON.stringify.
+    if (depthOf(params, MAX_PARAMS_DEPTH + 1) > MAX_PARAMS_DEPTH) {
+      throw new TelemetryInputError(`params are nested more than ${MAX_PARAMS_DEPTH} levels deep`);
     }
     if (JSON.stringify(params).length > LIMITS.params) {
       throw new TelemetryInputError(`params are longer than ${LIMITS.params} characters`);
