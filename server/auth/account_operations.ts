@@ -175,10 +175,16 @@ export class AccountOperations {
     return { ...answer, ...(await this.startSession(changed, now)) };
   }
 
+  /**
+   * Refused: the person's profile, logs and leaderboard entry outlive the account, and signing up again would list
+   * them twice. An administrator ends someone's access by marking the admin record inactive.
+   */
   async deleteAccount(body: RequestBody): Promise<JsonObject> {
-    const account = await this.authenticate(body);
-    this.deps.accounts.delete(account.uid);
-    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    await this.authenticate(body);
+    throw new AuthApiError(
+      'OPERATION_NOT_ALLOWED',
+      'Accounts are not deleted here: an administrator ends access by marking the admin record inactive',
+    );
   }
 
   /** The Secure Token exchange; it answers in snake_case. */

@@ -154,13 +154,6 @@ export class AccountStore {
     })();
   }
 
-  delete(uid: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
-    })();
-  }
-
   createRefreshToken(uid: string, authTime: number, now: number): string {
     const token = randomToken();
     this.db

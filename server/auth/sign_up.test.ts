@@ -100,3 +100,20 @@ describe('sign up', () => {
     expect(server.logs.join('\n')).not.toContain('secret123');
   });
 });
+
+describe('deleting an account', () => {
+  it('is refused, so signing up again cannot make the person a second member', async () => {
+    server.admissions.set('alice@example.com', { active: true });
+    const { user } = await createUserWithEmailAndPassword(client.auth, 'alice@example.com', 'secret123');
+
+    expect(await authErrorCode(user.delete())).toBe('auth/operation-not-allowed');
+
+    expect(
+      await authErrorCode(createUserWithEmailAndPassword(client.auth, 'alice@example.com', 'other123')),
+    ).toBe('auth/email-already-in-use');
+    expect(await server.auth.verifyIdToken(await user.getIdToken())).toEqual({
+      uid: user.uid,
+      email: 'alice@example.com',
+    });
+  });
+});
