@@ -42,6 +42,7 @@ import {
 } from './document_paths';
 import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
 import type { QueuedWrite } from './queued_write';
+import { browserIsOffline, OfflineError } from './offline_error';
 import { withDeadline } from './server_timeout_error';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
@@ -58,6 +59,8 @@ export interface ApiOptions {
   /** How long a whole transaction may take, its own retries included. */
   transactionTimeoutMs?: number;
   now?: () => Date;
+  /** Whether the device has no network; by default the browser's own word. */
+  isOffline?: () => boolean;
 }
 
 const DEFAULT_READ_TIMEOUT_MS = 20_000;
@@ -106,6 +109,7 @@ export class Api {
   private readonly _readTimeoutMs: number;
   private readonly _transactionTimeoutMs: number;
   private readonly _now: () => Date;
+  private readonly _isOffline: () => boolean;
 
   constructor(options: ApiOptions = {}) {
     this._db = options.db ?? (() => getBackend().db);
@@ -113,6 +117,7 @@ export class Api {
     this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
     this._transactionTimeoutMs = options.transactionTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());
+    this._isOffline = options.isOffline ?? browserIsOffline;
     this.writeQueue =
       options.writeQueue ??
       new WriteQueue({
@@ -152,6 +157,8 @@ export class Api {
    * layout are therefore server reads too.
    */
   private _read<T>(operation: string, work: (db: Firestore) => Promise<T>): Promise<T> {
+    // Offline, the writes waited for cannot go and the read itself cannot be answered: say so at once.
+    if (this._isOffline()) return Promise.reject(new OfflineError(operation));
     return withDeadline(operation, this._readTimeoutMs, async () => {
       await this.writeQueue.whenSent();
       return work(this._db());

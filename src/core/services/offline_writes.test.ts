@@ -6,6 +6,7 @@ import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { AnalyticsService } from './analytics_service';
+import { OfflineError } from './offline_error';
 import { ServerTimeoutError } from './server_timeout_error';
 import {
   GROUP,
@@ -80,6 +81,41 @@ describe('writes made while the backend is down', () => {
     } finally {
       await off.close();
       await restarted?.close();
+    }
+  });
+});
+
+describe('a device that says it is offline', () => {
+  it('fails reads at once, keeping its queued writes, and reads them back once it is online', async () => {
+    const server = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'talvory-no-network-')) });
+    seedContent(server);
+    admitUsers(server.store, [{ email: 'away@example.com', fullName: 'Away Tester', group: GROUP }]);
+    let offline = false;
+    // A long deadline: a read that waited for the queue instead of failing at once would show in the time.
+    const away = person(server, 'away@example.com', { readTimeoutMs: 20_000, isOffline: () => offline });
+    try {
+      await away.users.signUp(await away.users.getUserAdminRecord('away@example.com'), PASSWORD);
+      const profile = await away.users.getUserProfile();
+      // The browser says offline (though here the server could still be reached).
+      offline = true;
+      const dayLog = away.tracker.addDayLog(
+        new TrackerDayLog({
+          actionsCount: 1,
+          group: profile.groupReference,
+          timeCreated: new Date(),
+          uid: profile.uid,
+        }),
+      );
+      const started = Date.now();
+      await expect(away.tracker.getLatestDayLog(profile)).rejects.toBeInstanceOf(OfflineError);
+      expect(Date.now() - started).toBeLessThan(1000);
+
+      offline = false;
+      expect((await away.tracker.getLatestDayLog(profile))?.documentID).toBe(dayLog.documentID);
+      expect(away.api.writeQueue.pendingCount).toBe(0);
+    } finally {
+      await away.close();
+      await server.close();
     }
   });
 });

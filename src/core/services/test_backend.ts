@@ -73,7 +73,7 @@ let people = 0;
 export function person(
   server: TestServer,
   email: string,
-  options: { readTimeoutMs?: number; now?: () => Date } = {},
+  options: { readTimeoutMs?: number; now?: () => Date; isOffline?: () => boolean } = {},
 ): Person {
   const backend = createBackend(
     { kind: 'embedded', projectId: server.projectId, origin: server.url },
@@ -83,6 +83,7 @@ export function person(
     db: () => backend.db,
     readTimeoutMs: options.readTimeoutMs ?? 5000,
     now: options.now,
+    isOffline: options.isOffline ?? (() => false),
   });
   const analytics = new AnalyticsService({ analytics: telemetryClients(server.url).analytics });
   const users = new UserService({ api, auth: backend.auth, analytics });

@@ -1,16 +1,48 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
 
 const teal = '#459292';
+export const loadFailedText =
+  'Could not load data.\nPlease make sure you have an active internet connection.';
+export const offlineText =
+  'You are offline.\nWhat you have marked is kept on this phone. The screen loads by itself when the connection is back.';
 
 export interface ErrorViewProps {
   onTryAgain: () => void;
 }
 
-/** The standard load-failure body, with a retry. */
+function subscribeToConnection(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+const isOffline = () => navigator.onLine === false;
+
+/**
+ * The standard load-failure body, with a retry. Offline it says so, and it retries by itself once the
+ * connection is back, so nobody has to find "Try Again".
+ */
 export function ErrorView({ onTryAgain }: ErrorViewProps) {
+  const offline = useSyncExternalStore(subscribeToConnection, isOffline, () => false);
+  const retry = useRef(onTryAgain);
+  useEffect(() => {
+    retry.current = onTryAgain;
+  });
+  useEffect(() => {
+    const onOnline = () => retry.current();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, []);
+
+  const Icon = offline ? CloudOffIcon : ErrorIcon;
   return (
     <Box
       role="alert"
@@ -27,14 +59,14 @@ export function ErrorView({ onTryAgain }: ErrorViewProps) {
         boxSizing: 'border-box',
       }}
     >
-      <ErrorIcon sx={{ fontSize: 64, color: teal }} />
+      <Icon sx={{ fontSize: 64, color: teal }} />
       <Typography variant="h6" component="p" align="center" sx={{ whiteSpace: 'pre-line' }}>
-        {'Could not load data.\nPlease make sure you have an active internet connection.'}
+        {offline ? offlineText : loadFailedText}
       </Typography>
       <Button
         variant="text"
         onClick={() => onTryAgain()}
-        sx={{ border: `1px solid ${teal}`, borderRadius: '8px', color: teal, px: 2 }}
+        sx={{ border: `1px solid ${teal}`, borderRadius: '8px', color: teal, px: 2, minHeight: 44 }}
       >
         Try Again
       </Button>

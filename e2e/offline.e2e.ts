@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+import { screenshot } from './support/browser';
+import { startAppSession, signUpDemoUser, type AppSession, type Phone } from './support/app_session';
+import { demoPeople } from './support/demo_server';
+
+let session: AppSession;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  session = await startAppSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+});
+
+const tracker = (page: Page) => page.getByTestId('trackerView');
+const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
+
+describe('a phone without a network', () => {
+  it('reopened offline with unsent marks, says so at once and heals by itself when the network returns', async () => {
+    // The installed app: its shell comes from the service worker's cache.
+    const phone = await session.openPhone({ serviceWorkers: 'allow' });
+    phones.push(phone);
+    const { page, context } = phone;
+    await page.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
+    await signUpDemoUser(page, demoPeople.daniel);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('interactionTitle').waitFor();
+
+    await context.setOffline(true);
+    await cards(page).nth(0).getByRole('button', { name: /Done/ }).click();
+    await cards(page)
+      .nth(1)
+      .getByRole('button', { name: /Missed/ })
+      .click();
+    const opened = Date.now();
+    await page.reload();
+    const alert = tracker(page).getByRole('alert');
+    await alert.waitFor({ timeout: 5000 });
+    // Said at once, not after the reads' deadline.
+    expect(Date.now() - opened).toBeLessThan(5000);
+    expect(await alert.locator('p').innerText()).toMatch(/^You are offline\./);
+    await screenshot(page, 'offline-tracker');
+
+    await context.setOffline(false);
+    // No "Try Again": the screen loads itself, with the marks made offline.
+    await page.getByTestId('interactionTitle').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => cards(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-status'))))
+      .toEqual(['done', 'miss', 'none', 'none', 'none', 'none']);
+  }, 90_000);
+});
