@@ -1,12 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { readContentFile } from '../content/format';
-import { toRestFields } from '../content/rest_values';
+import { importToFirebase } from '../content/firebase_content';
 import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../emulators/launcher';
 import type { Engine } from '../server/testing/engines';
 import { requestedEngines } from '../server/testing/engines';
-import { FirestoreEmulatorClient } from '../server/testing/firestore_emulator';
-import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signUpDemoUser } from './support/app_session';
 import { demoPeople, distDir, startDemoServer } from './support/demo_server';
@@ -35,26 +33,11 @@ async function serveApp(engine: Engine): Promise<{ url: string; close(): Promise
   }
   const emulators = await startEmulators();
   try {
-    const firestore = new FirestoreEmulatorClient(emulators.firestoreHost);
-    const database = { projectId: EMULATOR_PROJECT_ID, databaseId: '(default)' };
     const { documents, problems } = readContentFile(await readFile(demoContent, 'utf8'), 'yaml');
     if (problems.length > 0) throw new Error(`The demo content has problems: ${JSON.stringify(problems)}`);
-    await firestore.seed(
-      EMULATOR_PROJECT_ID,
-      Object.fromEntries(
-        documents.map(({ document }) => [
-          `fl_content/${document.id}`,
-          {
-            _fl_meta_: { mapValue: { fields: { schema: { stringValue: document.schema } } } },
-            ...toRestFields(document.fields, database),
-          },
-        ]),
-      ),
-    );
-    await firestore.waitForDocument(
-      EMULATOR_PROJECT_ID,
-      `${ADMISSION_LOOKUP}/${admissionKey(demoPeople.amira.email)}`,
-    );
+    // The content command's own import to a project, which writes the admission lookup documents too.
+    process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+    await importToFirebase(documents, EMULATOR_PROJECT_ID);
     const router = await startEmulatorRouter({
       distDir,
       firestoreHost: emulators.firestoreHost,

@@ -12,6 +12,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   where,
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
@@ -145,6 +146,15 @@ const cases: Case[] = [
     'writes a lookup document',
     'alice',
     (db) => setDoc(doc(db, ADMISSION_LOOKUP, admissionKey('alice@example.com')), { fullName: 'Alice' }),
+    'denied',
+  ],
+  [
+    'pages through admin records one at a time',
+    'anonymous',
+    (db) =>
+      getDocs(
+        query(content(db), schema('user'), orderBy('email'), startAfter('alice@example.com'), limit(1)),
+      ),
     'denied',
   ],
   ['lists admin records', 'anonymous', (db) => getDocs(query(content(db), schema('user'))), 'denied'],
