@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FirestoreError, check } from '../firestore/errors';
 import type { Operation } from '../firestore/handlers';
@@ -7,6 +8,7 @@ import { splitPath } from '../firestore/paths';
 import type { Caller, Lookups } from '../rules/rules';
 import type { Access } from '../firestore/access';
 import type { Store } from '../store/store';
+import { compressed } from './compression';
 import { anonymousSubjects } from './lookup_limits';
 import type { LookupLimits } from './lookup_limits';
 
@@ -162,6 +164,17 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
     );
     // Wait here as well, so that a failed commit is answered with this protocol's error body.
     await options.store.settled();
-    return reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(result));
+    const answer = await compressed(JSON.stringify(result), request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!answer.encoding) return reply.send(answer.body);
+    // Bytes go as a stream: Fastify tells buffers apart by the global ArrayBuffer, which a DOM test environment
+    // (screens tested against this server in one process) replaces.
+    return reply
+      .header('content-encoding', answer.encoding)
+      .header('content-length', answer.body.length)
+      .send(Readable.from([answer.body], { objectMode: false }));
   });
 }
