@@ -119,6 +119,19 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Emulators still running when this process exits (a test run that ends without stopping them, an uncaught
+// error) are ended with it rather than left holding their ports.
+const running = new Set<Child>();
+process.once('exit', () => {
+  for (const child of running) {
+    try {
+      if (child.process.pid !== undefined) process.kill(-child.process.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
 /** A child process in its own process group, so that stopping it also ends what it started (java, workers). */
 class Child {
   readonly output: string[] = [];
@@ -140,9 +153,11 @@ class Child {
     };
     process.stdout?.on('data', take);
     process.stderr?.on('data', take);
+    running.add(this);
     this.exited = new Promise((resolve) =>
       process.once('exit', (code) => {
         this.exitCode = code;
+        running.delete(this);
         resolve();
       }),
     );
@@ -153,7 +168,9 @@ class Child {
   }
 
   failure(what: string): Error {
-    return new Error(`${what}. The ${this.name} emulator said:\n${this.output.slice(-40).join('\n')}`);
+    const said = this.output.slice(-40).join('\n');
+    const error = new Error(`${what}. The ${this.name} emulator said:\n${said}`);
+    return PORT_TAKEN.test(said) ? Object.assign(error, { portTaken: true }) : error;
   }
 
   async stop(): Promise<void> {
@@ -269,9 +286,24 @@ function buildFunctions(): void {
     throw new Error(`Building the functions failed:\n${result.stderr}${result.stdout}`);
 }
 
+// A port found free can be taken by another process before an emulator binds it; the start is then tried again.
+const PORT_TAKEN = /Address already in use|EADDRINUSE|is not open on|port .* (taken|in use)/i;
+const START_ATTEMPTS = 3;
+
 /** Starts the emulators and resolves once each answers (and, with functions, once their triggers are in place). */
 export async function startEmulators(options: EmulatorOptions = {}): Promise<Emulators> {
   const launcher = findFirestoreEmulator();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(launcher, options);
+    } catch (error) {
+      if (attempt >= START_ATTEMPTS || !(error as { portTaken?: boolean }).portTaken) throw error;
+      options.log?.(`A port was taken meanwhile; starting the emulators again (attempt ${attempt + 1})`);
+    }
+  }
+}
+
+async function startOnce(launcher: string, options: EmulatorOptions): Promise<Emulators> {
   const withFunctions = options.functions ?? true;
   const projectId = EMULATOR_PROJECT_ID;
   const deadline = Date.now() + (options.timeoutMs ?? 90_000);
