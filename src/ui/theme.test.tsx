@@ -13,6 +13,19 @@ function documentCss(): string {
     .join('\n');
 }
 
+/** WCAG's contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('talvoryTheme', () => {
   it('registers one "ProductSans" face per shipped weight, each with its own file', () => {
     render(
@@ -53,12 +66,19 @@ describe('talvoryTheme', () => {
   });
 
   it.each([
-    ['primary colour', talvoryTheme.palette.primary.main, '#459292'],
-    ['accent colour', talvoryTheme.palette.secondary.main, '#459292'],
     ['page background', talvoryTheme.palette.background.default, '#F5F6FF'],
     ['card colour', talvoryTheme.palette.background.paper, '#FFFFFF'],
     ['divider colour', talvoryTheme.palette.divider, 'rgba(38, 40, 47, 0.259)'],
   ])('has the %s of the app', (_name, actual, expected) => {
     expect(actual).toBe(expected);
+  });
+
+  it.each([
+    ['white text on the primary colour', '#FFFFFF', talvoryTheme.palette.primary.main],
+    ['primary text on a card', talvoryTheme.palette.primary.main, '#FFFFFF'],
+    ['primary text on the page', talvoryTheme.palette.primary.main, talvoryTheme.palette.background.default],
+    ['accent text on the page', talvoryTheme.palette.secondary.main, talvoryTheme.palette.background.default],
+  ])('gives %s the contrast of WCAG AA', (_name, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

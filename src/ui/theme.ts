@@ -2,7 +2,11 @@ import { createTheme } from '@mui/material/styles';
 
 /** Colours with meaning across the app. */
 export const colors = {
-  primary: '#459292',
+  /**
+   * The brand teal darkened, same hue, so that white text on it and it as text on white or the page meet
+   * WCAG AA (4.98:1 and 4.63:1; the brand teal itself gives 3.63:1 and 3.38:1).
+   */
+  primary: '#357A7A',
   missed: '#F8AA32',
   rest: '#E5E5E5',
   doYes: '#28EDB0',

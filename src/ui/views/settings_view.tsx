@@ -32,7 +32,8 @@ import { useBackStep } from '../use_back_step';
 
 export const feedbackSubject = 'Talvory App — Feedback';
 const logOutColor = '#B00020';
-const versionColor = '#BAC7E7';
+// The tab bar's unselected grey: readable at this size on the page.
+const versionColor = '#687598';
 const circleBottom = 300;
 
 /** A web page cannot open the browser's site settings, so the user is told where to find them. */
@@ -86,8 +87,8 @@ function TapRow({ children, onClick, color }: { children: ReactNode; onClick: ()
       sx={{
         px: 2,
         py: 1.75,
-        '& .MuiTouchRipple-child': { bgcolor: 'rgba(69, 146, 146, 0.3)' },
-        '&:hover': { bgcolor: 'rgba(69, 146, 146, 0.06)' },
+        '& .MuiTouchRipple-child': { bgcolor: 'rgba(53, 122, 122, 0.3)' },
+        '&:hover': { bgcolor: 'rgba(53, 122, 122, 0.06)' },
       }}
     >
       <Typography variant="subtitle1" sx={{ color }}>

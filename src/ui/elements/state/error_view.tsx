@@ -4,8 +4,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
+import { colors } from '../../theme';
 
-const teal = '#459292';
+const teal = colors.primary;
 export const loadFailedText =
   'Could not load data.\nPlease make sure you have an active internet connection.';
 export const offlineText =

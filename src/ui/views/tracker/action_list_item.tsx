@@ -102,7 +102,7 @@ function StatusButton({
         fontWeight: 700,
         color: selected ? 'common.white' : colors.primary,
         bgcolor: selected ? colors.primary : 'transparent',
-        '&:hover': { borderWidth: 1.5, bgcolor: selected ? colors.primary : 'rgba(69, 146, 146, 0.08)' },
+        '&:hover': { borderWidth: 1.5, bgcolor: selected ? colors.primary : 'rgba(53, 122, 122, 0.08)' },
       }}
     >
       {children}

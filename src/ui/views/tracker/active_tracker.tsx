@@ -108,7 +108,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
               bgcolor: 'common.white',
               color: colors.primary,
               '&:hover': { bgcolor: '#F2F7F7' },
-              '&.Mui-disabled': { bgcolor: FADED_WHITE, color: 'rgba(69, 146, 146, 0.6)' },
+              '&.Mui-disabled': { bgcolor: FADED_WHITE, color: 'rgba(53, 122, 122, 0.6)' },
             }}
           >
             Submit
