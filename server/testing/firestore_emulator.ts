@@ -41,6 +41,17 @@ export class FirestoreEmulatorClient {
     );
   }
 
+  /** A document's REST fields, read past the rules; null when it does not exist. */
+  async get(projectId: string, path: string): Promise<Record<string, unknown> | null> {
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    const response = await fetch(`http://${this.host}/v1/${documentsRoot(projectId)}/${encoded}`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`The emulator did not answer ${path}: ${await response.text()}`);
+    return ((await response.json()) as { fields?: Record<string, unknown> }).fields ?? {};
+  }
+
   /** Resolves once a document exists (one that a trigger writes after the write that caused it). */
   async waitForDocument(projectId: string, path: string, timeoutMs = 30_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
@@ -50,6 +61,11 @@ export class FirestoreEmulatorClient {
       if (Date.now() > deadline) throw new Error(`${path} did not appear within ${timeoutMs} ms`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+
+  /** Deletes one document, past the rules. */
+  async remove(projectId: string, path: string): Promise<void> {
+    await this.commitAsOwner(projectId, [{ delete: `${documentsRoot(projectId)}/${path}` }]);
   }
 
   /** Merges top-level fields into one document as the project's owner. */

@@ -58,8 +58,6 @@ async function emulatorEngine(): Promise<RulesEngine> {
   const authHost = authEmulatorHost();
   const projectId = EMULATOR_PROJECT_ID;
   await emulator.setRules(projectId, readFileSync(DEPLOYED_RULES, 'utf8'));
-  await emulator.reset(projectId);
-  await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
   const database = { projectId, databaseId: '(default)' };
   const clients: TestClient[] = [];
   let count = 0;

@@ -1,14 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { deleteApp } from 'firebase/app';
 // Test support only: the app never imports the backend, but its tests run against it.
 // eslint-disable-next-line no-restricted-imports
 import {
+  admissionDocuments,
   admitUsers,
   seedDocuments,
+  type Admission,
   startTestServer,
   type TestServer,
 } from '../../../server/testing/test_server';
 // eslint-disable-next-line no-restricted-imports
 import { DocumentPath, fromFields, type Plain } from '../../../server/store/plain';
+import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../../../emulators/launcher';
+// eslint-disable-next-line no-restricted-imports
+import { authEmulatorHost, firestoreEmulator } from '../../../server/testing/engine_client';
+// eslint-disable-next-line no-restricted-imports
+import type { Engine } from '../../../server/testing/engines';
+// eslint-disable-next-line no-restricted-imports
+import { toFields } from '../../../server/store/plain';
+import type { BackendConfig } from '../../config';
+import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { AnalyticsService, telemetryClients } from './analytics_service';
 import { Api } from './api';
 import { createBackend, type Backend } from './backend';
@@ -23,7 +35,7 @@ export const OTHER_GROUP = 'fl_content/group-b';
 export const PASSWORD = 'correct horse';
 
 /** Four actions in content order D, A, C, B, and a schedule of goal 3 and benchmark 80 for each group. */
-export function seedContent(server: TestServer): void {
+export function contentDocuments(): Record<string, { [key: string]: Plain }> {
   const action = (id: string, order: number) => ({
     _fl_meta_: { schema: 'trackerAction' },
     id,
@@ -44,7 +56,7 @@ export function seedContent(server: TestServer): void {
       { periodStart: '2021-03-01', periodActions: ['A', 'B', 'C', 'D'].map((a) => ({ action: a })) },
     ],
   });
-  seedDocuments(server.store, {
+  return {
     'fl_content/a1': action('D', 4),
     'fl_content/a2': action('A', 1),
     'fl_content/a3': action('C', 3),
@@ -53,7 +65,89 @@ export function seedContent(server: TestServer): void {
     [OTHER_GROUP]: { title: 'Group B' },
     'fl_content/s1': schedule(GROUP),
     'fl_content/s2': schedule(OTHER_GROUP),
-  });
+  };
+}
+
+export function seedContent(server: TestServer): void {
+  seedDocuments(server.store, contentDocuments());
+}
+
+type Documents = Record<string, { [key: string]: Plain }>;
+
+/**
+ * The backend a services suite runs on: the embedded one, or Firebase's own emulators (the deployed rules, the
+ * Auth emulator and its admission functions, all on the emulators' one project). Documents are written and read
+ * past the rules.
+ */
+export interface ServicesBackend {
+  engine: Engine;
+  config: BackendConfig;
+  /** Where the app's telemetry goes; the emulators take none. */
+  telemetryOrigin?: string;
+  seed(docs: Documents): Promise<void>;
+  /** Admits the addresses; resolves once sign-up would find them. */
+  admit(admissions: Admission[]): Promise<string[]>;
+  stored(path: string): Promise<{ [key: string]: Plain } | null>;
+  remove(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServicesBackend(engine: Engine): Promise<ServicesBackend> {
+  if (engine === 'embedded') {
+    const server = await startTestServer();
+    return {
+      engine,
+      config: { kind: 'embedded', projectId: server.projectId, origin: server.url },
+      telemetryOrigin: server.url,
+      seed: async (docs) => seedDocuments(server.store, docs),
+      admit: async (admissions) => admitUsers(server.store, admissions),
+      stored: async (path) => storedDocument(server, path),
+      remove: async (path) => void server.store.deleteDocument(path),
+      close: () => server.close(),
+    };
+  }
+  const emulator = firestoreEmulator();
+  const projectId = EMULATOR_PROJECT_ID;
+  const database = { projectId, databaseId: '(default)' };
+  const auth = authEmulatorHost();
+  await emulator.setRules(projectId, readFileSync(DEPLOYED_RULES, 'utf8'));
+  const seed = (docs: Documents) =>
+    emulator.seed(
+      projectId,
+      Object.fromEntries(Object.entries(docs).map(([path, plain]) => [path, toFields(plain, database)])),
+    );
+  return {
+    engine,
+    config: {
+      kind: 'firebase',
+      options: { projectId, apiKey: 'emulator-demo-key' },
+      emulators: { auth, firestore: emulator.host },
+    },
+    seed,
+    async admit(admissions) {
+      const docs = admissionDocuments(admissions);
+      await seed(docs);
+      // The admin-record trigger writes the lookup document that the e-mail step and sign-up read.
+      for (const { email, active } of admissions)
+        if (active ?? true)
+          await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
+      return Object.keys(docs);
+    },
+    async stored(path) {
+      const fields = await emulator.get(projectId, path);
+      return fields ? fromFields(fields as never, database) : null;
+    },
+    remove: (path) => emulator.remove(projectId, path),
+    close: async () => {},
+  };
+}
+
+/** Admits `email` to `group` on either backend and signs the person up. */
+export async function signedUpOn(backend: ServicesBackend, email: string, group = GROUP): Promise<Person> {
+  await backend.admit([{ email, fullName: `Name ${email.split('@')[0]}`, group }]);
+  const someone = personOn(backend, email);
+  await someone.users.signUp(await someone.users.getUserAdminRecord(email), PASSWORD);
+  return someone;
 }
 
 export interface Person {
@@ -70,22 +164,39 @@ export interface Person {
 let people = 0;
 
 /** One person's services, on a backend of their own (their own signed-in session). */
-export function person(
-  server: TestServer,
-  email: string,
-  options: { readTimeoutMs?: number; now?: () => Date; isOffline?: () => boolean } = {},
-): Person {
-  const backend = createBackend(
-    { kind: 'embedded', projectId: server.projectId, origin: server.url },
-    { persistence: 'memory', name: `person-${++people}` },
+export function person(server: TestServer, email: string, options: PersonOptions = {}): Person {
+  return personOn(
+    {
+      config: { kind: 'embedded', projectId: server.projectId, origin: server.url },
+      telemetryOrigin: server.url,
+    },
+    email,
+    options,
   );
+}
+
+type PersonOptions = { readTimeoutMs?: number; now?: () => Date; isOffline?: () => boolean };
+
+const silentAnalytics = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
+
+/** One person's services on either backend. */
+export function personOn(
+  backendOf: Pick<ServicesBackend, 'config' | 'telemetryOrigin'>,
+  email: string,
+  options: PersonOptions = {},
+): Person {
+  const backend = createBackend(backendOf.config, { persistence: 'memory', name: `person-${++people}` });
   const api = new Api({
     db: () => backend.db,
     readTimeoutMs: options.readTimeoutMs ?? 5000,
     now: options.now,
     isOffline: options.isOffline ?? (() => false),
   });
-  const analytics = new AnalyticsService({ analytics: telemetryClients(server.url).analytics });
+  const analytics = new AnalyticsService({
+    analytics: backendOf.telemetryOrigin
+      ? telemetryClients(backendOf.telemetryOrigin).analytics
+      : silentAnalytics,
+  });
   const users = new UserService({ api, auth: backend.auth, analytics });
   const tracker = new TrackerService({ api, userService: users, analytics });
   const dashboard = new DashboardService({ api, userService: users });

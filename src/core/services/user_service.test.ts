@@ -2,44 +2,40 @@ import { FirebaseError } from 'firebase/app';
 import { StreakInfo } from '../models/user';
 import { DocumentNotFoundException, UnauthorizedException } from './api';
 import { UserService } from './user_service';
+import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   GROUP,
   PASSWORD,
-  admitUsers,
-  person,
-  seedContent,
-  seedDocuments,
-  signedUpPerson,
-  startTestServer,
-  storedDocument,
+  contentDocuments,
+  personOn,
+  signedUpOn,
+  startServicesBackend,
   type Person,
-  type TestServer,
+  type ServicesBackend,
 } from './test_backend';
-
-let server: TestServer;
-const opened: Person[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seedContent(server);
-});
-afterAll(async () => {
-  await Promise.all(opened.map((p) => p.close()));
-  await server.close();
-});
-
-function open(p: Person): Person {
-  opened.push(p);
-  return p;
-}
 
 const profilePath = (p: Person) => `app_data/production/user_profiles/${p.users.uid}`;
 
-describe('UserService against the embedded backend', () => {
+describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
+  let backend: ServicesBackend;
+  const opened: Person[] = [];
+  beforeAll(async () => {
+    backend = await startServicesBackend(engine);
+    await backend.seed(contentDocuments());
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((p) => p.close()));
+    await backend.close();
+  });
+  function open(p: Person): Person {
+    opened.push(p);
+    return p;
+  }
+
   it('signs up: writes the five profile keys and answers as signed in', async () => {
-    const ada = open(await signedUpPerson(server, 'ada@example.com'));
+    const ada = open(await signedUpOn(backend, 'ada@example.com'));
     expect(await ada.users.isAuthorized()).toBe(true);
-    const stored = storedDocument(server, profilePath(ada))!;
+    const stored = (await backend.stored(profilePath(ada)))!;
     expect(Object.keys(stored).sort()).toEqual(['email', 'fullName', 'groupReference', 'timeCreated', 'uid']);
     expect(stored).toMatchObject({ uid: ada.users.uid, email: 'ada@example.com', fullName: 'Name ada' });
     const profile = await ada.users.getUserProfile();
@@ -47,17 +43,17 @@ describe('UserService against the embedded backend', () => {
   });
 
   it('tells apart addresses with and without a password account', async () => {
-    open(await signedUpPerson(server, 'bo@example.com'));
-    admitUsers(server.store, [{ email: 'cy@example.com', fullName: 'Cy', group: GROUP }]);
-    const anyone = open(person(server, 'x'));
+    open(await signedUpOn(backend, 'bo@example.com'));
+    await backend.admit([{ email: 'cy@example.com', fullName: 'Cy', group: GROUP }]);
+    const anyone = open(personOn(backend, 'x'));
     expect(await anyone.users.isUserSignedUp('bo@example.com')).toBe(true);
     expect(await anyone.users.isUserSignedUp('cy@example.com')).toBe(false);
     expect(await anyone.users.isUserSignedUp('nobody@example.com')).toBe(false);
   });
 
   it('reports a wrong password as the client error the sign-in screen recognises, and writes nothing', async () => {
-    open(await signedUpPerson(server, 'di@example.com'));
-    const di = open(person(server, 'di@example.com'));
+    open(await signedUpOn(backend, 'di@example.com'));
+    const di = open(personOn(backend, 'di@example.com'));
     const record = await di.users.getUserAdminRecord('di@example.com');
     const error = await di.users.signIn(record, 'wrong password').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FirebaseError);
@@ -67,23 +63,23 @@ describe('UserService against the embedded backend', () => {
   });
 
   it('signs in without touching an existing profile', async () => {
-    const ed = open(await signedUpPerson(server, 'ed@example.com'));
+    const ed = open(await signedUpOn(backend, 'ed@example.com'));
     await ed.users.setStreakInfo(new StreakInfo({ currentStreak: 2, longestStreak: 5 }));
     await ed.api.writeQueue.whenSent();
     await ed.users.signOut();
     const record = await ed.users.getUserAdminRecord('ed@example.com');
     await ed.users.signIn(record, PASSWORD);
-    expect(storedDocument(server, profilePath(ed))!['streakInfo']).toEqual({
+    expect((await backend.stored(profilePath(ed)))!['streakInfo']).toEqual({
       currentStreak: 2,
       longestStreak: 5,
     });
   });
 
   it('keeps the profile once read, and forgets it at sign-out', async () => {
-    const fay = open(await signedUpPerson(server, 'fay@example.com'));
+    const fay = open(await signedUpOn(backend, 'fay@example.com'));
     const first = await fay.users.getUserProfile();
-    seedDocuments(server.store, {
-      [profilePath(fay)]: { ...storedDocument(server, profilePath(fay))!, fullName: 'Renamed' },
+    await backend.seed({
+      [profilePath(fay)]: { ...(await backend.stored(profilePath(fay)))!, fullName: 'Renamed' },
     });
     expect(await fay.users.getUserProfile()).toBe(first);
     await fay.users.signOut();
@@ -93,7 +89,7 @@ describe('UserService against the embedded backend', () => {
   });
 
   it('stores a new streak and sees it in the cached profile at once', async () => {
-    const gus = open(await signedUpPerson(server, 'gus@example.com'));
+    const gus = open(await signedUpOn(backend, 'gus@example.com'));
     await gus.users.getUserProfile();
     await gus.users.setStreakInfo(new StreakInfo({ currentStreak: 1, longestStreak: 1 }));
     expect((await gus.users.getUserProfile()).streakInfo?.currentStreak).toBe(1);
@@ -103,36 +99,41 @@ describe('UserService against the embedded backend', () => {
   });
 
   it('does not admit an inactive admin record', async () => {
-    admitUsers(server.store, [{ email: 'ivy@example.com', fullName: 'X', group: GROUP, active: false }]);
-    const anyone = open(person(server, 'ivy@example.com'));
+    await backend.admit([{ email: 'ivy@example.com', fullName: 'X', group: GROUP, active: false }]);
+    const anyone = open(personOn(backend, 'ivy@example.com'));
     await expect(anyone.users.getUserAdminRecord('ivy@example.com')).rejects.toBeInstanceOf(
       DocumentNotFoundException,
     );
   });
 
   it('admits an address typed in other letter case as its record spells it, as Authentication compares them', async () => {
-    admitUsers(server.store, [{ email: 'hal@example.com', fullName: 'Hal', group: GROUP }]);
-    const anyone = open(person(server, 'Hal@Example.com'));
+    await backend.admit([{ email: 'hal@example.com', fullName: 'Hal', group: GROUP }]);
+    const anyone = open(personOn(backend, 'Hal@Example.com'));
     const record = await anyone.users.getUserAdminRecord('Hal@Example.com');
     expect(record.email).toBe('hal@example.com');
     await anyone.users.signUp(record, 'secret123');
     expect((await anyone.users.getUserProfile()).email).toBe('hal@example.com');
   });
 
-  it('writes the last-active time into the admin record; once the record is gone the session has no access', async () => {
-    const [path] = admitUsers(server.store, [{ email: 'jo@example.com', fullName: 'Jo', group: GROUP }]);
-    const jo = open(person(server, 'jo@example.com'));
-    await jo.users.signUp(await jo.users.getUserAdminRecord('jo@example.com'), PASSWORD);
-    expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 9, 5))).toBe(true);
-    expect(storedDocument(server, path!)!['lastTimeActive']).toBe('9:05 AM, Mar 4, 2021');
-    server.store.deleteDocument(path!);
-    // The token is checked against the admission on every request, not only when it is refreshed.
-    await expect(jo.users.setLastTimeActive(new Date(2021, 2, 4, 17, 30))).rejects.toThrow();
-    expect(server.store.getDocument(path!)).toBeNull();
-  });
+  // Only the embedded backend checks a token against the admission on every request; a Firebase ID token keeps
+  // its claims until it is refreshed.
+  it.runIf(engine === 'embedded')(
+    'writes the last-active time into the admin record; once the record is gone the session has no access',
+    async () => {
+      const [path] = await backend.admit([{ email: 'jo@example.com', fullName: 'Jo', group: GROUP }]);
+      const jo = open(personOn(backend, 'jo@example.com'));
+      await jo.users.signUp(await jo.users.getUserAdminRecord('jo@example.com'), PASSWORD);
+      expect(await jo.users.setLastTimeActive(new Date(2021, 2, 4, 9, 5))).toBe(true);
+      expect((await backend.stored(path!))!['lastTimeActive']).toBe('9:05 AM, Mar 4, 2021');
+      await backend.remove(path!);
+      // The token is checked against the admission on every request, not only when it is refreshed.
+      await expect(jo.users.setLastTimeActive(new Date(2021, 2, 4, 17, 30))).rejects.toThrow();
+      expect(await backend.stored(path!)).toBeNull();
+    },
+  );
 
   it('answers not signed in for a fresh session', async () => {
-    const anyone = open(person(server, 'x'));
+    const anyone = open(personOn(backend, 'x'));
     expect(await anyone.users.isAuthorized()).toBe(false);
     expect(anyone.users.uid).toBeNull();
   });
