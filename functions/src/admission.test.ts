@@ -7,6 +7,8 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import { Api } from '../../src/core/services/api';
 import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
 
 // The blocking functions and the admin-record trigger, on Firebase's own emulators.
@@ -131,6 +133,45 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
       { method: 'POST', headers: owner, body: '{}' },
     );
     expect(((await accounts.json()) as { recordsCount: string }).recordsCount).toBe('0');
+  });
+
+  it('a profile written with a token older than the claims is written after one refresh of the token', async () => {
+    await put('fl_content/gus', adminRecord('gus@example.com', 'Gus', 'north', true));
+    expect(
+      await eventually(
+        () => lookup('gus@example.com'),
+        (fields) => fields !== null,
+      ),
+    ).not.toBeNull();
+    const credential = await createUserWithEmailAndPassword(auth, 'gus@example.com', 'secret1');
+    await put('fl_content/gus', adminRecord('gus@example.com', 'Gus', 'south', true));
+    // The trigger sets the new claims after rewriting the lookup document; the token in hand keeps the old ones.
+    const account = async () => {
+      const response = await fetch(
+        `http://${emulators.authHost}/identitytoolkit.googleapis.com/v1/projects/${emulators.projectId}/accounts:lookup`,
+        { method: 'POST', headers: owner, body: JSON.stringify({ localId: [credential.user.uid] }) },
+      );
+      return (
+        ((await response.json()) as { users: { customAttributes?: string }[] }).users[0]?.customAttributes ??
+        ''
+      );
+    };
+    expect(await eventually(account, (claims) => claims.includes('south'))).toContain('south');
+    expect((await credential.user.getIdTokenResult()).claims['groupId']).toBe('north');
+
+    // The first profile write is refused, as it must be; the client would log it.
+    setLogLevel('silent');
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', Number(emulators.firestoreHost.split(':')[1]));
+    const api = new Api({ db: () => db, auth: () => auth, readTimeoutMs: 20_000 });
+    try {
+      const record = await api.getUserAdminRecord('gus@example.com');
+      expect(record.group?.path).toBe('fl_content/south');
+      await api.createUserProfile(credential, record, { force: true });
+      expect((await api.getUserProfile(credential.user.uid)).groupReference?.path).toBe('fl_content/south');
+    } finally {
+      api.writeQueue.dispose();
+    }
   });
 
   it('the trigger keeps the lookup document and the claims in line with the admin record', async () => {
