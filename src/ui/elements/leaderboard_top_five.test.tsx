@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from '@testing-library/react';
 import { LeaderboardEntry } from '../../core/models/team_leaderboard';
-import { LeaderboardTopFive } from './leaderboard_top_five';
+import { leaderboardWaitText, LeaderboardTopFive } from './leaderboard_top_five';
 
 const entries = (n: number) =>
   Array.from(
@@ -29,6 +29,8 @@ describe('LeaderboardTopFive', () => {
       'Congratulate 🎉\nthe most active members\nof our community',
     );
     expect(screen.getByText('Check back later for updates 🏆')).toBeInTheDocument();
+    // And why: who counts, and how many are needed.
+    expect(screen.getByText(leaderboardWaitText)).toBeInTheDocument();
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
   });
 

@@ -125,6 +125,10 @@ function LeaderboardListItem({
   );
 }
 
+/** Why the ranking is not shown yet: a member counts after three submitted days, the ranking needs three. */
+export const leaderboardWaitText =
+  'The ranking appears once three members of your team have each submitted three days.';
+
 /** The group's ranking: a banner, then at most five members with the signed-in user marked. */
 export function LeaderboardTopFive({ rankedEntries, currentUserIndex }: LeaderboardTopFiveProps) {
   const rows = leaderboardRows(rankedEntries.length, currentUserIndex);
@@ -135,6 +139,9 @@ export function LeaderboardTopFive({ rankedEntries, currentUserIndex }: Leaderbo
         <Box sx={{ px: 2, py: 3 }}>
           <Typography variant="body2" align="center">
             Check back later for updates 🏆
+          </Typography>
+          <Typography variant="caption" component="p" align="center" sx={{ mt: 1, color: 'text.secondary' }}>
+            {leaderboardWaitText}
           </Typography>
         </Box>
       ) : (

@@ -41,6 +41,17 @@ describe('HelpView', () => {
       'If the FAQ doesn’t answer your question, feel free to reach out to your coach for support.',
     );
     expect(first).toHaveAttribute('aria-expanded', 'false');
+    // The demo questions come in the order a newcomer asks them: how to record first.
+    expect(
+      screen
+        .getAllByRole('button', { expanded: false })
+        .slice(0, 3)
+        .map((b) => b.textContent),
+    ).toEqual([
+      'How do I record a customer interaction?',
+      'I tapped the wrong button. Can I change it?',
+      'When is my day submitted?',
+    ]);
     await user.click(first);
     expect(first).toHaveAttribute('aria-expanded', 'true');
     expect(second).toHaveAttribute('aria-expanded', 'false');

@@ -19,7 +19,10 @@ export function StreakCard({ currentStreak }: { currentStreak: number }) {
         <Typography variant="subtitle1" noWrap sx={{ flex: 1, minWidth: 0, color }}>
           Current streak
         </Typography>
-        <Typography variant="subtitle2" sx={{ color }}>{`${currentStreak} days`}</Typography>
+        <Typography
+          variant="subtitle2"
+          sx={{ color }}
+        >{`${currentStreak} ${currentStreak === 1 ? 'day' : 'days'}`}</Typography>
       </Box>
     </Card>
   );
