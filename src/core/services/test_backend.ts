@@ -35,7 +35,10 @@ export const OTHER_GROUP = 'fl_content/group-b';
 export const PASSWORD = 'correct horse';
 
 /** Four actions in content order D, A, C, B, and a schedule of goal 3 and benchmark 80 for each group. */
-export function contentDocuments(): Record<string, { [key: string]: Plain }> {
+export function contentDocuments(
+  group = GROUP,
+  otherGroup = OTHER_GROUP,
+): Record<string, { [key: string]: Plain }> {
   const action = (id: string, order: number) => ({
     _fl_meta_: { schema: 'trackerAction' },
     id,
@@ -61,10 +64,10 @@ export function contentDocuments(): Record<string, { [key: string]: Plain }> {
     'fl_content/a2': action('A', 1),
     'fl_content/a3': action('C', 3),
     'fl_content/a4': action('B', 2),
-    [GROUP]: { title: 'Group A' },
-    [OTHER_GROUP]: { title: 'Group B' },
-    'fl_content/s1': schedule(GROUP),
-    'fl_content/s2': schedule(OTHER_GROUP),
+    [group]: { title: 'Group A' },
+    [otherGroup]: { title: 'Group B' },
+    [`${group}-s1`]: schedule(group),
+    [`${otherGroup}-s2`]: schedule(otherGroup),
   };
 }
 

@@ -4,32 +4,25 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../models/user';
 import { toLocalIsoMidnight } from '../utils/dates';
+import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
-  GROUP,
-  seedContent,
-  seedDocuments,
-  signedUpPerson,
-  startTestServer,
-  storedDocument,
+  contentDocuments,
+  signedUpOn,
+  startServicesBackend,
   type Person,
-  type TestServer,
+  type ServicesBackend,
 } from './test_backend';
 
-let server: TestServer;
+// Groups of this suite's own, so that suites sharing the emulators' one project never count each other's days.
+const GROUP = 'fl_content/tracker-a';
+const GROUP_B = 'fl_content/tracker-b';
+const GROUP_TEN = 'fl_content/tracker-ten';
+let backend: ServicesBackend;
 const opened: Person[] = [];
 let count = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  seedContent(server);
-});
-afterAll(async () => {
-  await Promise.all(opened.map((p) => p.close()));
-  await server.close();
-});
-
 async function member(group = GROUP): Promise<{ p: Person; profile: UserProfile }> {
-  const p = await signedUpPerson(server, `member${++count}@example.com`, group);
+  const p = await signedUpOn(backend, `tracker-member${++count}@example.com`, group);
   opened.push(p);
   return { p, profile: await p.users.getUserProfile() };
 }
@@ -82,12 +75,18 @@ const workedExample: [string, TrackerActionStatus][][] = [
 
 const groupId = GROUP.split('/')[1]!;
 const teamDay = (day: Date) =>
-  storedDocument(
-    server,
-    `app_data/production/team_performance/${groupId}/entries/${toLocalIsoMidnight(day)}`,
-  );
+  backend.stored(`app_data/production/team_performance/${groupId}/entries/${toLocalIsoMidnight(day)}`);
 
-describe('TrackerService against the embedded backend', () => {
+describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) => {
+  beforeAll(async () => {
+    backend = await startServicesBackend(engine);
+    await backend.seed(contentDocuments(GROUP, GROUP_B));
+  });
+  afterAll(async () => {
+    await Promise.all(opened.splice(0).map((p) => p.close()));
+    await backend.close();
+  });
+
   it('submits the worked example: result, leaderboard entry and streak are stored', async () => {
     const { p, profile } = await member();
     const schedule = await p.tracker.getGroupSchedule(profile);
@@ -102,7 +101,7 @@ describe('TrackerService against the embedded backend', () => {
       missed: 1,
     });
     expect(submission.streakInfo?.toMap()).toEqual({ currentStreak: 0, longestStreak: 0 });
-    const stored = storedDocument(server, `app_data/production/tracking_day_logs/${dayLog.documentID}`)!;
+    const stored = (await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`))!;
     expect(stored['results']).toMatchObject({
       total: 12,
       done: 2,
@@ -115,11 +114,11 @@ describe('TrackerService against the embedded backend', () => {
       },
     });
     expect(stored['uid']).toBe(profile.uid);
-    const entry = storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!;
+    const entry = (await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!;
     expect(entry['count']).toBe(1);
     expect(entry['done']).toBeCloseTo(2 / 12, 12);
     expect(entry['missed']).toBeCloseTo(1 / 12, 12);
-    expect(storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo']).toEqual(
+    expect((await backend.stored(`app_data/production/user_profiles/${profile.uid}`))!['streakInfo']).toEqual(
       {
         currentStreak: 0,
         longestStreak: 0,
@@ -138,7 +137,7 @@ describe('TrackerService against the embedded backend', () => {
 
   it('folds a day into a stored leaderboard entry: count 2, 0.5, 0.25 and shares 0.8, 0.1', async () => {
     const { p, profile } = await member();
-    seedDocuments(server.store, {
+    await backend.seed({
       [`app_data/production/user_leaderboard/${profile.uid}`]: {
         uid: profile.uid,
         fullName: 'Old',
@@ -166,7 +165,7 @@ describe('TrackerService against the embedded backend', () => {
     expect(entry.done).toBeCloseTo(0.6, 12);
     expect(entry.missed).toBeCloseTo(0.2, 12);
     expect(
-      storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!['compoundScore'],
+      (await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['compoundScore'],
     ).toBe('0.600~0.800');
     expect(entry.fullName).toBe(profile.fullName);
   });
@@ -185,13 +184,13 @@ describe('TrackerService against the embedded backend', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(teamDay(new Date(2021, 2, 10))).toMatchObject({ count: 1, date: new Date(2021, 2, 10) });
-    expect(teamDay(new Date(2021, 2, 11))).toBeNull();
+    expect(await teamDay(new Date(2021, 2, 10))).toMatchObject({ count: 1, date: new Date(2021, 2, 10) });
+    expect(await teamDay(new Date(2021, 2, 11))).toBeNull();
   });
 
   it('counts every one of ten members submitting at the same moment', async () => {
-    const group = 'fl_content/group-ten';
-    seedDocuments(server.store, {
+    const group = GROUP_TEN;
+    await backend.seed({
       [group]: { title: 'Ten' },
       'fl_content/s-ten': {
         _fl_meta_: { schema: 'groupSchedule' },
@@ -216,15 +215,14 @@ describe('TrackerService against the embedded backend', () => {
     await Promise.all(
       days.map((d) => d.p.tracker.submitTrackingDayResults(d.profile, d.schedule, d.dayLog, d.logs)),
     );
-    const average = storedDocument(server, 'app_data/production/team_performance/group-ten')!;
+    const average = (await backend.stored('app_data/production/team_performance/tracker-ten'))!;
     expect(average['count']).toBe(10);
     expect(average['done']).toBeCloseTo(0.5, 12);
     expect(average['missed']).toBeCloseTo(0.5, 12);
     expect(
-      storedDocument(
-        server,
-        `app_data/production/team_performance/group-ten/entries/${toLocalIsoMidnight(new Date(2021, 2, 5))}`,
-      )!['count'],
+      (await backend.stored(
+        `app_data/production/team_performance/tracker-ten/entries/${toLocalIsoMidnight(new Date(2021, 2, 5))}`,
+      ))!['count'],
     ).toBe(10);
     const leaderboard = await members[0]!.p.dashboard.getLeaderboard();
     expect(leaderboard).toHaveLength(10);
@@ -232,9 +230,9 @@ describe('TrackerService against the embedded backend', () => {
   });
 
   it('counts a day log once when two overlapping refreshes submit it', async () => {
-    const { p, profile } = await member('fl_content/group-b');
+    const { p, profile } = await member(GROUP_B);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const before = storedDocument(server, 'app_data/production/team_performance/group-b');
+    const before = await backend.stored('app_data/production/team_performance/tracker-b');
     const { dayLog, logs } = trackDay(p, profile, 1, new Date(2021, 2, 6, 9, 0), [
       [['A', 'done']],
       [['A', 'done']],
@@ -248,11 +246,11 @@ describe('TrackerService against the embedded backend', () => {
     expect(second.dayLogResult.done).toBe(3);
     expect(first.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
     expect(second.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
-    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)!['count']).toBe(1);
-    expect(storedDocument(server, 'app_data/production/team_performance/group-b')!['count']).toBe(
+    expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(1);
+    expect((await backend.stored('app_data/production/team_performance/tracker-b'))!['count']).toBe(
       ((before?.['count'] as number | undefined) ?? 0) + 1,
     );
-    expect(storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo']).toEqual(
+    expect((await backend.stored(`app_data/production/user_profiles/${profile.uid}`))!['streakInfo']).toEqual(
       {
         currentStreak: 1,
         longestStreak: 1,
@@ -286,17 +284,17 @@ describe('TrackerService against the embedded backend', () => {
     expect(submission.dayLogResult).toBe(dayLog.results);
     expect(submission.streakInfo).toBe(known.streakInfo);
     expect(p.api.writeQueue.pendingCount).toBe(0);
-    expect(storedDocument(server, 'app_data/production/tracking_day_logs/never-stored')).toBeNull();
-    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
+    expect(await backend.stored('app_data/production/tracking_day_logs/never-stored')).toBeNull();
+    expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
     expect(
-      storedDocument(server, `app_data/production/user_profiles/${profile.uid}`)!['streakInfo'],
+      (await backend.stored(`app_data/production/user_profiles/${profile.uid}`))!['streakInfo'],
     ).toBeUndefined();
   });
 
   it('leaves the leaderboard and the team figures alone for a day without opportunities', async () => {
-    const { p, profile } = await member('fl_content/group-b');
+    const { p, profile } = await member(GROUP_B);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const before = storedDocument(server, 'app_data/production/team_performance/group-b');
+    const before = await backend.stored('app_data/production/team_performance/tracker-b');
     const started = new Date(2021, 2, 13, 9);
     const { dayLog, logs } = trackDay(p, profile, 0, started, [[], [], []]);
 
@@ -305,21 +303,20 @@ describe('TrackerService against the embedded backend', () => {
     expect(submission.dayLogResult.total).toBe(0);
     expect(submission.streakInfo?.toMap()).toEqual({ currentStreak: 0, longestStreak: 0 });
     expect(
-      storedDocument(server, `app_data/production/tracking_day_logs/${dayLog.documentID}`)!['results'],
+      (await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`))!['results'],
     ).toMatchObject({ total: 0, done: 0, missed: 0 });
-    expect(storedDocument(server, `app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
-    expect(storedDocument(server, 'app_data/production/team_performance/group-b')).toEqual(before);
+    expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
+    expect(await backend.stored('app_data/production/team_performance/tracker-b')).toEqual(before);
     expect(
-      storedDocument(
-        server,
-        `app_data/production/team_performance/group-b/entries/${toLocalIsoMidnight(started)}`,
+      await backend.stored(
+        `app_data/production/team_performance/tracker-b/entries/${toLocalIsoMidnight(started)}`,
       ),
     ).toBeNull();
   });
 
   it('keeps the content it has read, whoever asks, until it is cleared', async () => {
     const a = await member(GROUP);
-    const b = await member('fl_content/group-ten');
+    const b = await member(GROUP_TEN);
     const first = await a.p.tracker.getGroupSchedule(a.profile);
     const actions = await a.p.tracker.getTrackerActions();
     expect(await a.p.tracker.getGroupSchedule(b.profile)).toBe(first);
