@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     globalSetup: ['./e2e/support/global_setup.ts'],
+    setupFiles: ['./e2e/support/csp_check.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,

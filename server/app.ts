@@ -10,6 +10,7 @@ import { registerCors } from './http/cors';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
+import { registerApiHeaders } from './http/security_headers';
 import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
 import type { Lookups } from './rules/rules';
@@ -151,6 +152,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       return payload;
     });
     registerCors(app);
+    registerApiHeaders(app);
     await auth.register(app);
     await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });
     await app.register(firestoreRoutes, {

@@ -27,12 +27,34 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromePath'), args: chromiumArgs });
 }
 
+/**
+ * Every Content-Security-Policy violation any page of any context reported, as "directive: blocked (where)". The
+ * browser-test setup fails the test during which one appeared (csp_check.ts), so every screen the tests visit is
+ * checked against the server's policy.
+ */
+export const cspViolations: string[] = [];
+
+async function reportCspViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__talvoryCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __talvoryCspViolation(text: string): void })
+        .__talvoryCspViolation;
+      report(
+        `${event.effectiveDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
 /** A phone: 390×844 at 2×, touch, London time. Service workers are off unless a test asks for them. */
 export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -42,6 +64,8 @@ export async function newPhoneContext(
     serviceWorkers: 'block',
     ...options,
   });
+  await reportCspViolations(context);
+  return context;
 }
 
 /** Keeps what the page printed, so a failing test can say what the app complained of. */

@@ -256,6 +256,38 @@ describe('static files', () => {
   });
 });
 
+describe('security headers', () => {
+  it('gives app pages a policy against framing, foreign scripts and referrers', async () => {
+    for (const path of ['/', '/home', '/assets/index-AbCdEf12.js']) {
+      const headers = (await fetch(server.url + path)).headers;
+      expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it.each([
+    ['a document read', `/v1/${ROOT}:batchGet`, JSON.stringify({ documents: [`${ROOT}/c/a`] })],
+    ['a refused document call', `/v1/${ROOT}:commit`, '{'],
+    [
+      'an account call',
+      '/identitytoolkit.googleapis.com/v1/accounts:createAuthUri',
+      '{"identifier":"a@b.co"}',
+    ],
+    ['a token exchange', '/securetoken.googleapis.com/v1/token', '{}'],
+  ])('marks %s not to be cached or sniffed', async (_case, path, body) => {
+    const response = await fetch(server.url + path, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('telemetry', () => {
   it('takes a record cross-origin and lists it on the JSON endpoint', async () => {
     const posted = await fetch(`${server.url}/__/telemetry`, {

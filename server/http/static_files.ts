@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_HEADERS } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,7 +85,7 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
   ) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
+    reply.headers(APP_HEADERS);
     reply.header('cache-control', HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
     reply.header('etag', entry.etag);
     if (entry.gzipped) reply.header('vary', 'Accept-Encoding');

@@ -1,0 +1,37 @@
+// Malformed requests over every endpoint against the real server, in process: the answers by status, any 5xx or
+// hang, and the resident memory before and after. `npm run bench:fuzz -- --requests 40000 --seed 7`.
+import { admitUsers, connectClient, seedDocuments, startTestServer } from '../server/testing/test_server';
+import { runFuzz } from '../server/testing/fuzz';
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? fallback : Number(process.argv[at + 1]);
+}
+
+const count = flag('requests', 40_000);
+const seed = flag('seed', 20261220);
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+const server = await startTestServer();
+admitUsers(server.store, [{ email: 'amira@example.com', fullName: 'Amira', group: 'fl_content/g1' }]);
+seedDocuments(server.store, { 'fl_content/g1': { _fl_meta_: { schema: 'group' }, title: 'North' } });
+const client = await connectClient(server, {
+  email: 'amira@example.com',
+  password: 'secret123',
+  signUp: true,
+});
+const idToken = await client.user!.getIdToken();
+global.gc?.();
+const before = process.memoryUsage().rss;
+const started = Date.now();
+const outcome = await runFuzz(server, { seed, count, idToken, concurrency: 16 });
+global.gc?.();
+const after = process.memoryUsage().rss;
+console.log(`${count} fuzzed requests (seed ${seed}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log('status  count');
+for (const [status, n] of Object.entries(outcome.statuses).sort()) console.log(`${status.padEnd(7)} ${n}`);
+console.log(`5xx: ${outcome.failed.length}, no answer: ${outcome.hung.length}`);
+for (const failure of outcome.failed.slice(0, 5)) console.log(JSON.stringify(failure).slice(0, 400));
+console.log(`RSS (server and client in one process) before ${mib(before)}, after ${mib(after)}`);
+await client.close();
+await server.close();
