@@ -103,7 +103,7 @@ describe.each(engines)('the browser road on the %s engine', (engine) => {
       await homeTabs(page).tab('Dashboard').click();
       const stats = page.locator('[data-screen="my_stats"]');
       await expect.poll(() => stats.getByTestId('pieLegend').textContent()).toBe('Done  100%Missed  0%');
-      expect(await stats.getByTestId('streak').textContent()).toBe('Current streak1 days');
+      expect(await stats.getByTestId('streak').textContent()).toBe('Current streak1 day');
       await page.getByRole('tab', { name: 'Leaderboard' }).click();
       // Today's team figure, which the submission wrote, is the week's one bar.
       const team = page.getByRole('region', { name: 'Week of team performance' });
