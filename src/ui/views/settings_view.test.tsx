@@ -42,10 +42,14 @@ afterEach(() => {
   vi.mocked(launchUrl).mockClear();
 });
 
-function permissions(status: NotificationPermissionStatus): NotificationPermissions & { requested: number } {
+function permissions(
+  status: NotificationPermissionStatus,
+  /** What the permission is once asked for (the user's answer, or the browser's own). */
+  answer: NotificationPermissionStatus = status,
+): NotificationPermissions & { requested: number } {
   const fake = {
     requested: 0,
-    status: async () => status,
+    status: async () => (fake.requested > 0 ? answer : status),
     request: async () => {
       fake.requested++;
     },
@@ -104,6 +108,17 @@ describe('SettingsView', () => {
     await user.click(screen.getByRole('button', { name: 'Notifications' }));
     await waitFor(() => expect(fake.requested).toBe(asked));
     expect(screen.queryByRole('dialog')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('says notifications are blocked when the browser refuses the request by itself', async () => {
+    vi.stubGlobal('Notification', { permission: 'default' });
+    const fake = permissions('unknown', 'denied');
+    const user = userEvent.setup();
+    renderSettings(fake);
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(/Notifications are blocked/);
+    expect(fake.requested).toBe(1);
     vi.unstubAllGlobals();
   });
 

@@ -128,7 +128,12 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
     }
     const status = await notificationPermissions.status();
     if (status === 'granted' || status === 'denied') setPermissionMessage(permissionHelp[status]);
-    else if (status === 'unknown') await notificationPermissions.request();
+    else if (status === 'unknown') {
+      await notificationPermissions.request();
+      // A browser may refuse by itself, with no prompt (blocked sites, quiet mode): the tap must still say
+      // something. An answer the user just gave in a prompt needs no dialog after it.
+      if ((await notificationPermissions.status()) === 'denied') setPermissionMessage(permissionHelp.denied);
+    }
   };
 
   const logoutTapped = async () => {
