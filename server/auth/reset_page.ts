@@ -31,6 +31,7 @@ export function resetDonePage(email: string): string {
 <div class="card">
 <p class="success" role="status">Your password for <strong>${escapeHtml(email)}</strong> has been changed.</p>
 <p>You can now sign in to Talvory with your new password.</p>
+<a class="button" href="/">Open Talvory</a>
 </div>`,
     { narrow: true },
   );
