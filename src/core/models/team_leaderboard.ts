@@ -62,3 +62,11 @@ export class LeaderboardEntry {
     };
   }
 }
+
+/** The part of a group's ranking that the leaderboard screen shows, read without reading the whole group. */
+export interface LeaderboardStanding {
+  /** The ranking's first entries, best first. */
+  top: LeaderboardEntry[];
+  /** The user's own entry and its position in the ranking (0 = first), when it is ranked. */
+  own: { entry: LeaderboardEntry; index: number } | null;
+}

@@ -1,9 +1,12 @@
 import { getAuth, onAuthStateChanged, type Auth, type UserCredential } from 'firebase/auth';
 import {
   doc,
+  documentId,
+  getCount,
   getDoc,
   getDocs,
   limit,
+  startAfter,
   orderBy,
   query,
   runTransaction,
@@ -12,12 +15,14 @@ import {
   collection,
   type DocumentReference,
   type Firestore,
+  type Query,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { FAQ } from '../models/faq';
 import { TeamPerformanceEntry } from '../models/team_performance';
-import { LeaderboardEntry } from '../models/team_leaderboard';
+import { LeaderboardEntry, type LeaderboardStanding } from '../models/team_leaderboard';
 import { GroupSchedule } from '../models/team_schedule';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerAction } from '../models/tracker_action';
@@ -90,6 +95,35 @@ export { DocumentNotFoundException, UnauthorizedException };
 
 function defaultQueueStore(): IndexedDbWriteQueueStore | undefined {
   return typeof indexedDB === 'undefined' ? undefined : new IndexedDbWriteQueueStore(indexedDB);
+}
+
+type Snapshot = { id: string; get(field: string): unknown };
+
+const scoreOf = (snapshot: Snapshot) => String(snapshot.get('compoundScore'));
+// Scores and document ids are compared as the server does, by code point (they are ASCII in practice).
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byRanking = (a: Snapshot, b: Snapshot) =>
+  compareText(scoreOf(b), scoreOf(a)) || compareText(b.id, a.id);
+
+/** The first `wanted` documents of an ordered query with at least `minCount` submitted days, read page by page. */
+async function firstRanked(
+  ordered: Query,
+  wanted: number,
+  minCount: number,
+): Promise<QueryDocumentSnapshot[]> {
+  const found: QueryDocumentSnapshot[] = [];
+  const page = wanted + 5;
+  let after: QueryDocumentSnapshot | undefined;
+  while (found.length < wanted) {
+    const batch = await getDocs(query(ordered, ...(after ? [startAfter(after)] : []), limit(page)));
+    for (const snapshot of batch.docs) {
+      const count = snapshot.get('count');
+      if (typeof count === 'number' && count >= minCount && found.length < wanted) found.push(snapshot);
+    }
+    if (batch.docs.length < page) break;
+    after = batch.docs[batch.docs.length - 1];
+  }
+  return found;
 }
 
 function whereSchema(schema: string): QueryConstraint {
@@ -392,6 +426,62 @@ export class Api {
         ),
       );
       return result.docs.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data()));
+    });
+  }
+
+  /**
+   * The first `size` entries of the group's ranking and the user's own place in it, as `getLeaderboard` followed
+   * by leaving out entries with fewer than `minCount` submitted days would give them, but reading a bounded number
+   * of documents (the top, ties at its last score, the user's entry) and two counts, in two round trips.
+   * The ranking's order is the score's, then the document id's, both descending, as `getLeaderboard` returns it;
+   * the server orders the filtered query's ties by the count instead, so ties are put in order here.
+   */
+  getLeaderboardStanding(profile: UserProfile, minCount: number, size: number): Promise<LeaderboardStanding> {
+    return this._read('getLeaderboardStanding', async (db) => {
+      const entries = appCollection(db, 'user_leaderboard');
+      const group = where('groupReference', '==', profile.groupReference);
+      const ranked = where('count', '>=', minCount);
+      const [first, ownSnapshot] = await Promise.all([
+        getDocs(query(entries, group, ranked, orderBy('compoundScore', 'desc'), limit(size))),
+        getDoc(leaderboardDoc(db, profile)),
+      ]);
+      const own = ownSnapshot.exists() ? LeaderboardEntry.fromMap(ownSnapshot.data()) : null;
+      const ownScore = own && (own.count ?? 0) >= minCount ? scoreOf(ownSnapshot) : null;
+      const top = first.docs;
+      const last = top.length === size ? scoreOf(top[size - 1]!) : null;
+      const above = top.filter((snapshot) => scoreOf(snapshot) !== last);
+      const [tied, before, tiedBefore] = await Promise.all([
+        // The last score's ties, in the ranking's order, up to the places left.
+        last === null
+          ? Promise.resolve([])
+          : firstRanked(
+              query(entries, group, where('compoundScore', '==', last), orderBy(documentId(), 'desc')),
+              size - above.length,
+              minCount,
+            ),
+        ownScore === null
+          ? Promise.resolve(null)
+          : getCount(query(entries, group, ranked, where('compoundScore', '>', ownScore))),
+        ownScore === null
+          ? Promise.resolve(null)
+          : getCount(
+              query(
+                entries,
+                group,
+                ranked,
+                where('compoundScore', '==', ownScore),
+                where(documentId(), '>', ownSnapshot.id),
+              ),
+            ),
+      ]);
+      const ranking = [...(last === null ? top : above)].sort(byRanking).concat(tied);
+      return {
+        top: ranking.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data())),
+        own:
+          own && before && tiedBefore
+            ? { entry: own, index: before.data().count + tiedBefore.data().count }
+            : null,
+      };
     });
   }
 

@@ -3,7 +3,15 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
 import { Api } from './api';
-import { GROUP, seedContent, signedUpPerson, startTestServer, type TestServer } from './test_backend';
+import { DocumentPath } from '../../../server/store/plain';
+import {
+  GROUP,
+  seedContent,
+  seedDocuments,
+  signedUpPerson,
+  startTestServer,
+  type TestServer,
+} from './test_backend';
 
 // Every query the access layer sends, captured on the wire while a person walks a whole day and its dashboard,
 // must be served by firestore.indexes.json, which must list nothing else.
@@ -80,6 +88,26 @@ it('every query the access layer sends is served by exactly the declared indexes
     await ada.dashboard.getTeamAveragePerformance();
     await ada.dashboard.getUserLeaderboard();
     await ada.dashboard.getLeaderboard();
+    // A full top with a tie at its last score, and Ada ranked below it, so that every query of the standing runs.
+    seedDocuments(
+      server.store,
+      Object.fromEntries(
+        [profile.uid!, 'm1', 'm2', 'm3', 'm4', 'm5', 'm6'].map((uid, i) => [
+          `app_data/production/user_leaderboard/${uid}`,
+          {
+            uid,
+            fullName: uid,
+            groupReference: new DocumentPath(GROUP),
+            count: 3,
+            done: 0.5,
+            missed: 0,
+            compoundScore: i === 0 ? '0.100~1.000' : i < 4 ? '0.900~1.000' : '0.500~1.000',
+          },
+        ]),
+      ),
+    );
+    const standing = await ada.dashboard.getLeaderboardStanding(3, 5);
+    expect(standing.own?.index).toBe(6);
     await ada.api.getTeamDayPerformance(profile, new Date());
   } finally {
     await ada.close();

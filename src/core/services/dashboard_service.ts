@@ -1,5 +1,5 @@
 import type { TeamPerformanceEntry } from '../models/team_performance';
-import type { LeaderboardEntry } from '../models/team_leaderboard';
+import type { LeaderboardEntry, LeaderboardStanding } from '../models/team_leaderboard';
 import type { GroupSchedule } from '../models/team_schedule';
 import type { TrackerAction } from '../models/tracker_action';
 import type { TrackerDayLog } from '../models/tracker_day_log';
@@ -35,6 +35,11 @@ export class DashboardService {
 
   async getLeaderboard(): Promise<LeaderboardEntry[]> {
     return this._api.getLeaderboard(await this._userService.getUserProfile());
+  }
+
+  /** The top `size` of the group's members with at least `minCount` submitted days, and the user's place. */
+  async getLeaderboardStanding(minCount: number, size: number): Promise<LeaderboardStanding> {
+    return this._api.getLeaderboardStanding(await this._userService.getUserProfile(), minCount, size);
   }
 
   /** The group's day entries dated at or after `from` and before `to`. */

@@ -1,5 +1,7 @@
 import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
+import type { LeaderboardEntry } from '../models/team_leaderboard';
+import type { DashboardService } from '../services/dashboard_service';
 import { leaderboardRows } from '../../ui/elements/leaderboard_top_five';
 import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
 import {
@@ -25,7 +27,7 @@ interface Member {
 /** A fresh group holding the given entries, and the model of its one signed-up member. */
 async function groupWith(
   members: Member[],
-): Promise<{ model: LeaderboardModel; uid: string; group: string }> {
+): Promise<{ model: LeaderboardModel; uid: string; group: string; dashboardService: DashboardService }> {
   const group = `fl_content/league-${nextGroup++}`;
   seedDocuments(backend.server.store, { [group]: { _fl_meta_: { schema: 'group' }, title: group } });
   const { userService, dashboardService, uid } = await backend.signUp(
@@ -53,7 +55,7 @@ async function groupWith(
       }),
     ),
   );
-  return { model: new LeaderboardModel({ userService, dashboardService }), uid, group };
+  return { model: new LeaderboardModel({ userService, dashboardService }), uid, group, dashboardService };
 }
 
 const refreshed = (model: LeaderboardModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
@@ -132,6 +134,47 @@ describe('LeaderboardModel against the backend', () => {
     ]);
     const state = active(await refreshed(model));
     expect(leaderboardRows(state.rankedEntries.length, state.currentUserIndex)).toEqual([]);
+  });
+
+  // Scores on a coarse grid, so that ties are many, with counts that differ within a tie (the server orders the
+  // filtered query's ties by them); every fourth member has fewer than three submitted days.
+  const crowd = (size: number, userIndex: number, userCount = 4): Member[] =>
+    Array.from({ length: size }, (_, i) => ({
+      name: `Member ${i}`,
+      count: i === userIndex ? userCount : i % 4 === 1 ? 2 : 3 + (i % 5),
+      done: [0.9, 0.9, 0.8, 0.8, 0.8, 0.5][i % 6]!,
+      missed: [0, 0.1][i % 2]!,
+      user: i === userIndex,
+    }));
+
+  it.each([
+    ['ties across the fifth place, the user deep in a tie', crowd(40, 29)],
+    ['the user in a tie among the top five', crowd(12, 3)],
+    ['the user below the submitted-days threshold', crowd(30, 8, 2)],
+    ['fewer than five ranked', crowd(6, 4)],
+    ['everyone tied', crowd(20, 13).map((m) => ({ ...m, done: 0.5, missed: 0 }))],
+    [
+      'a tie above the fifth place, more submitted days on the later name',
+      [
+        { name: 'Ann', count: 9, done: 0.9 },
+        { name: 'Ben', count: 3, done: 0.9 },
+        ...[0.8, 0.7, 0.6, 0.5].map((done, i) => ({ name: `Low ${i}`, count: 3, done, user: i === 3 })),
+      ],
+    ],
+  ])('shows what reading the whole group would show: %s', async (_, members) => {
+    const { model, uid, dashboardService } = await groupWith(members);
+    const all = (await dashboardService.getLeaderboard()).filter((e) => (e.count ?? 0) >= 3);
+    let allIndex = -1;
+    all.forEach((e, i) => {
+      if (e.uid === uid) allIndex = i;
+    });
+    const shown = (entries: readonly (LeaderboardEntry | undefined)[], index: number) =>
+      leaderboardRows(entries.length, index).map((row) =>
+        row === 'dots' ? row : `${row + 1}. ${entries[row]?.fullName ?? '(unread)'}`,
+      );
+    const state = active(await refreshed(model));
+    expect(state.currentUserIndex).toBe(allIndex);
+    expect(shown(state.rankedEntries, state.currentUserIndex)).toEqual(shown(all, allIndex));
   });
 
   it('ends in the error state, reported as "refreshViewState", when an entry is malformed', async () => {

@@ -16,7 +16,10 @@ export class ActiveViewState extends ViewState {
   constructor(
     /** The signed-in user's position in `rankedEntries`, or −1 when not listed. */
     readonly currentUserIndex: number,
-    /** The group's ranking, best first, of members with enough submitted days. */
+    /**
+     * The group's ranking, best first, of members with enough submitted days, as far as the screen shows it: its
+     * first five entries and the user's own at her position (the places in between are left empty, unread).
+     */
     readonly rankedEntries: LeaderboardEntry[],
   ) {
     super();
@@ -25,6 +28,9 @@ export class ActiveViewState extends ViewState {
 
 /** A member is ranked only after this many submitted days. */
 export const minResultsCountToBeShowInLeaderboard = 3;
+
+/** The screen shows at most the first five of the ranking, and the user's own place. */
+const shownEntries = 5;
 
 /** The group ranking for the leaderboard screen. */
 export class LeaderboardModel extends DashboardViewModel<ViewState> {
@@ -40,16 +46,21 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
   }
 
   async getLeaderboardViewState(): Promise<ActiveViewState> {
-    const rankedEntries = await this._dashboardService.getLeaderboard();
-    // In place, keeping the ranking's order.
-    for (let i = rankedEntries.length - 1; i >= 0; i--) {
-      if ((rankedEntries[i]?.count ?? 0) < minResultsCountToBeShowInLeaderboard) rankedEntries.splice(i, 1);
-    }
+    const standing = await this._dashboardService.getLeaderboardStanding(
+      minResultsCountToBeShowInLeaderboard,
+      shownEntries,
+    );
+    const rankedEntries = [...standing.top];
     const profile = await this._userService.getUserProfile();
     let currentUserIndex = -1;
     rankedEntries.forEach((entry, i) => {
       if (profile.uid !== null && entry.uid === profile.uid) currentUserIndex = i;
     });
+    const own = standing.own;
+    if (own && profile.uid !== null && own.entry.uid === profile.uid && own.index > currentUserIndex) {
+      currentUserIndex = own.index;
+      rankedEntries[own.index] = own.entry;
+    }
     return new ActiveViewState(currentUserIndex, rankedEntries);
   }
 
