@@ -20,7 +20,11 @@ beforeEach(() => {
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
 function run(...args: string[]): number {
-  const code = runContentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line), dataDir });
+  const code = runContentCommand(args, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    dataDir,
+  });
   if (typeof code !== 'number') throw new Error('a data-folder command answers at once');
   return code;
 }
@@ -84,6 +88,17 @@ describe('content command', () => {
       '  documents[0] (id user-amira).fields.group: points at fl_content/south, which is neither in this file nor in the store',
     );
   });
+
+  it.each(['validate', 'import'])(
+    '%s refuses a file too large to parse in bounded memory, reading none of it',
+    (command) => {
+      const big = join(work, 'big.yaml');
+      writeFileSync(big, 'documents:\n' + '  - {id: x, schema: faq, fields: {title: t}}\n'.repeat(200_000));
+      expect(run(command, big)).toBe(1);
+      expect(err.at(-1)).toMatch(/big\.yaml: is \d+\.\d MiB, more than the 8 MiB a content file may be/);
+      expect(existsSync(dataDir)).toBe(false);
+    },
+  );
 
   it('imports nothing from a file with a problem', () => {
     const file = writeFile('mixed.json', {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isAdmitted } from '../src/core/models/admission';
 import { Store } from '../server/store/store';
@@ -71,13 +71,33 @@ export function runContentCommand(args: readonly string[], io: CommandIo): numbe
   }
 }
 
+/**
+ * Larger files are refused before they are read: parsing YAML takes many times a file's size in memory, and real
+ * content (actions, schedules, FAQs, people) is a small fraction of this.
+ */
+export const MAX_CONTENT_FILE_BYTES = 8 * 1024 * 1024;
+
 function readText(file: string): string {
+  const cannotRead = (error: unknown) =>
+    new ContentFileError(
+      `${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+    );
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch (error) {
+    throw cannotRead(error);
+  }
+  if (size > MAX_CONTENT_FILE_BYTES) {
+    throw new ContentFileError(
+      `${file}: is ${(size / 1024 / 1024).toFixed(1)} MiB, more than the ` +
+        `${MAX_CONTENT_FILE_BYTES / 1024 / 1024} MiB a content file may be; split it into several files`,
+    );
+  }
   try {
     return readFileSync(file, 'utf8');
   } catch (error) {
-    throw new ContentFileError(
-      `${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
-    );
+    throw cannotRead(error);
   }
 }
 

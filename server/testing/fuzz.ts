@@ -203,12 +203,13 @@ export async function runFuzz(
   options: { seed: number; count: number; concurrency?: number; idToken?: string | null; timeoutMs?: number },
 ): Promise<FuzzOutcome> {
   const random = seededRandom(options.seed);
-  const requests = Array.from({ length: options.count }, () => fuzzRequest(random, options.idToken ?? null));
   const outcome: FuzzOutcome = { statuses: {}, hung: [], failed: [] };
-  let next = 0;
+  let sent = 0;
+  // Made one at a time as they are sent, so the run holds no more requests than are in flight.
   const worker = async () => {
-    while (next < requests.length) {
-      const request = requests[next++]!;
+    while (sent < options.count) {
+      sent += 1;
+      const request = fuzzRequest(random, options.idToken ?? null);
       try {
         const response = await fetch(server.url + request.path, {
           method: request.method,
@@ -218,8 +219,9 @@ export async function runFuzz(
         });
         const text = await response.text();
         outcome.statuses[response.status] = (outcome.statuses[response.status] ?? 0) + 1;
-        if (response.status >= 500)
+        if (response.status >= 500) {
           outcome.failed.push({ request, status: response.status, text: text.slice(0, 300) });
+        }
       } catch {
         outcome.hung.push(request);
       }
