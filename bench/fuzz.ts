@@ -21,17 +21,32 @@ const client = await connectClient(server, {
   signUp: true,
 });
 const idToken = await client.user!.getIdToken();
-global.gc?.();
-const before = process.memoryUsage().rss;
+const memory = () => {
+  global.gc?.();
+  const { rss, heapUsed } = process.memoryUsage();
+  return `RSS ${mib(rss)}, heap ${mib(heapUsed)}`;
+};
+const before = memory();
 const started = Date.now();
-const outcome = await runFuzz(server, { seed, count, idToken, concurrency: 16 });
-global.gc?.();
-const after = process.memoryUsage().rss;
-console.log(`${count} fuzzed requests (seed ${seed}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+// In four runs of a quarter each (seeds seed … seed+3), so that growth shows as steps, not only as an end figure.
+const outcome = { statuses: {} as Record<string, number>, failed: [] as unknown[], hung: [] as unknown[] };
+const steps: string[] = [];
+for (let part = 0; part < 4; part += 1) {
+  const result = await runFuzz(server, { seed: seed + part, count: count / 4, idToken, concurrency: 16 });
+  for (const [status, n] of Object.entries(result.statuses))
+    outcome.statuses[status] = (outcome.statuses[status] ?? 0) + n;
+  outcome.failed.push(...result.failed);
+  outcome.hung.push(...result.hung);
+  steps.push(`after ${((part + 1) * count) / 4}: ${memory()}`);
+}
+console.log(
+  `${count} fuzzed requests (seeds ${seed}…${seed + 3}) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 console.log('status  count');
 for (const [status, n] of Object.entries(outcome.statuses).sort()) console.log(`${status.padEnd(7)} ${n}`);
 console.log(`5xx: ${outcome.failed.length}, no answer: ${outcome.hung.length}`);
 for (const failure of outcome.failed.slice(0, 5)) console.log(JSON.stringify(failure).slice(0, 400));
-console.log(`RSS (server and client in one process) before ${mib(before)}, after ${mib(after)}`);
+console.log(`memory of the one process holding server and client: before ${before}`);
+for (const step of steps) console.log(`  ${step}`);
 await client.close();
 await server.close();
