@@ -53,7 +53,11 @@ async function main(): Promise<void> {
     console.log('Building the app for the emulators…');
     await buildForEmulators(emulators, outDir);
     server = Fastify({ logger: false });
-    registerStaticFiles(server, outDir);
+    // The app reaches each emulator on its own port, which the pages' content security policy must allow.
+    const emulatorOrigins = [emulators.authHost, emulators.firestoreHost, emulators.functionsHost].map(
+      (hostPort) => `http://${hostPort}`,
+    );
+    registerStaticFiles(server, outDir, { connectTo: emulatorOrigins });
     await server.listen({ port, host });
 
     const people = documents.filter((placed) => placed.document.schema === 'user');

@@ -4,27 +4,32 @@ import type { FastifyInstance } from 'fastify';
  * The app's pages: its own scripts, workers and connections only; inline styles, because the component library
  * and the charts set styles at run time; never inside another site's frame; no address sent on as a referrer.
  */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appContentSecurityPolicy(connectTo: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectTo].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-export const APP_HEADERS: Record<string, string> = {
-  'content-security-policy': APP_CONTENT_SECURITY_POLICY,
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-};
+/** The app pages' headers; `connectTo` names further origins the app talks to (emulators on other ports). */
+export function appHeaders(connectTo: readonly string[] = []): Record<string, string> {
+  return {
+    'content-security-policy': appContentSecurityPolicy(connectTo),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+}
 
 // Answers of the protocols: data of one caller, never to be cached on the way or read as another type.
 const API_PREFIXES = [

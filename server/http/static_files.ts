@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_HEADERS } from './security_headers';
+import { appHeaders } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,9 +49,17 @@ interface CachedFile {
   etag: string;
 }
 
-/** Serves the built app: its files, and index.html for the app's routes (any path that is not a file). */
-export function registerStaticFiles(app: FastifyInstance, distDir: string): void {
+/**
+ * Serves the built app: its files, and index.html for the app's routes (any path that is not a file).
+ * `connectTo` lists origins besides its own that the app may connect to.
+ */
+export function registerStaticFiles(
+  app: FastifyInstance,
+  distDir: string,
+  { connectTo = [] }: { connectTo?: readonly string[] } = {},
+): void {
   const root = resolve(distDir);
+  const headers = appHeaders(connectTo);
   const cache = new Map<string, CachedFile>();
 
   function load(file: string): CachedFile | null {
@@ -85,7 +93,7 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string): void
   ) {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     reply.header('content-type', type);
-    reply.headers(APP_HEADERS);
+    reply.headers(headers);
     reply.header('cache-control', HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
     reply.header('etag', entry.etag);
     if (entry.gzipped) reply.header('vary', 'Accept-Encoding');
