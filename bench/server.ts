@@ -412,10 +412,14 @@ async function main(): Promise<void> {
           bytes: bytesWritten() - before.bytes,
         };
       }
+      // The same rank as reading the whole group gives (the member's id, made at sign-up, places her in her tie).
+      const whole = (await member.dashboard.getLeaderboard()).filter((e) => (e.count ?? 0) >= 3);
+      const wholeRank = whole.map((e) => e.uid).lastIndexOf(uid) + 1;
       await member.close();
       boardRows.push([
         String(size),
         String(rank),
+        String(wholeRank),
         String(reads.requests),
         String(reads.documents),
         String(reads.aggregations),
