@@ -177,6 +177,28 @@ describe('LeaderboardModel against the backend', () => {
     expect(shown(state.rankedEntries, state.currentUserIndex)).toEqual(shown(all, allIndex));
   });
 
+  it('reads a bounded number of documents, however large the group', async () => {
+    const { model } = await groupWith(crowd(400, 250));
+    const plainFetch = globalThis.fetch;
+    let documents = 0;
+    globalThis.fetch = async (input, init) => {
+      const response = await plainFetch(input, init);
+      if (String(input instanceof Request ? input.url : input).includes(':runQuery')) {
+        const answer = (await response.clone().json()) as { document?: unknown }[];
+        documents += answer.filter((item) => item.document).length;
+      }
+      return response;
+    };
+    try {
+      const state = active(await refreshed(model));
+      expect(state.currentUserIndex).toBeGreaterThan(100);
+    } finally {
+      globalThis.fetch = plainFetch;
+    }
+    expect(documents).toBeGreaterThanOrEqual(5);
+    expect(documents).toBeLessThanOrEqual(20);
+  });
+
   it('ends in the error state, reported as "refreshViewState", when an entry is malformed', async () => {
     const { model, group } = await groupWith([{ name: 'Ann', count: 3, done: 0.9 }]);
     seedDocuments(backend.server.store, {
