@@ -12,8 +12,6 @@ export interface Access {
   query(shape: QueryShape): boolean;
   /** Whether a document a permitted query found may be returned (checked for every result, as a safeguard). */
   queryResult(path: string, data: Fields): boolean;
-  /** The fields of a permitted query result the caller is shown, when not all of them. */
-  shownFields?(path: string, data: Fields): Fields;
   /** The most documents the caller may get back from a query, if limited. */
   maxResults?(shape: QueryShape): number | undefined;
   /** Whether the caller may change the document from `before` to `after` (null: missing / deleted). */

@@ -54,9 +54,7 @@ function permittedResults(ctx: RequestContext, query: Query): { docs: StoredDocu
   const docs = runQuery(ctx.store, ctx.db, query, ctx.access.maxResults?.(shape));
   // The rules are also applied to each result: a query the shape check let through can never leak.
   for (const doc of docs) if (!ctx.access.queryResult(doc.path, doc.fields)) throw denied();
-  const shown = ctx.access.shownFields;
-  if (!shown) return { docs, readTime };
-  return { docs: docs.map((doc) => ({ ...doc, fields: shown(doc.path, doc.fields) })), readTime };
+  return { docs, readTime };
 }
 
 /**

@@ -199,12 +199,6 @@ class Rules {
   }
 }
 
-const E_MAIL_STEP_FIELDS = ['email', 'fullName', 'group', 'active'];
-
-function pickFields(data: Fields, keys: readonly string[]): Fields {
-  return Object.fromEntries(keys.filter((k) => data[k] !== undefined).map((k) => [k, data[k]!]));
-}
-
 /**
  * The e-mail step before sign-in fetches one lookup document by the key of the address it asks about. Nobody
  * may query that collection, so nobody can list who is admitted.
@@ -235,10 +229,6 @@ export function rulesAccess(caller: Caller | null, lookups: Lookups): Access {
     read: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
     queryResult: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
     query: (shape) => isAllowed(caller, { kind: 'query', shape }, lookups),
-    // The e-mail step shows the name and address, and signing up takes the group: nothing else leaves.
-    ...(caller === null
-      ? { shownFields: (_path: string, data: Fields) => pickFields(data, E_MAIL_STEP_FIELDS) }
-      : {}),
     write: (path, before, after) => isAllowed(caller, { kind: 'write', path, before, after }, lookups),
   };
 }
