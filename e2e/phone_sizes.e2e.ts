@@ -116,6 +116,12 @@ async function touchTarget(size: string, label: string, control: Locator): Promi
 }
 
 async function expectNothingCut(page: Page, root: Locator): Promise<void> {
+  // A page still sliding or fading in is measured where it will rest, not on its way there.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   expect(await clippedElements(root)).toEqual([]);
   expect(await controlsOutOfReach(root)).toEqual([]);
 }
