@@ -336,12 +336,12 @@ export class Api {
     return dayLog;
   }
 
-  getLatestDayLog(profile: UserProfile): Promise<TrackerDayLog | null> {
+  getLatestDayLog(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog | null> {
     return this._read('getLatestDayLog', async (db) => {
       const result = await getDocs(
         query(
           appCollection(db, 'tracking_day_logs'),
-          where('uid', '==', profile.uid),
+          where('uid', '==', owner.uid),
           orderBy('timeCreated', 'desc'),
           limit(1),
         ),

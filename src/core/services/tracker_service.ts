@@ -70,8 +70,9 @@ export class TrackerService {
     return schedule;
   }
 
-  getLatestDayLog(profile: UserProfile): Promise<TrackerDayLog | null> {
-    return this._api.getLatestDayLog(profile);
+  /** The owner's latest day log; only the uid is needed, so it can be read before the profile has come. */
+  getLatestDayLog(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog | null> {
+    return this._api.getLatestDayLog(owner);
   }
 
   /** Oldest first. */

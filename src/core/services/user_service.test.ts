@@ -42,6 +42,26 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
     expect(profile.groupReference?.path).toBe(GROUP);
   });
 
+  it('answers callers that ask at once with one profile read, and keeps no read begun before a sign-out', async () => {
+    const reader = open(await signedUpOn(backend, 'shared.read@example.com'));
+    const reads = vi.spyOn(reader.api, 'getUserProfile');
+    const [a, b, c] = await Promise.all([
+      reader.users.getUserProfile({ skipCache: true }),
+      reader.users.getUserProfile(),
+      reader.users.getUserProfile(),
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+
+    const underWay = reader.users.getUserProfile({ skipCache: true });
+    await reader.users.signOut();
+    await underWay.catch(() => {});
+    await reader.users.signIn(await reader.users.getUserAdminRecord('shared.read@example.com'), PASSWORD);
+    await reader.users.getUserProfile();
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
   it('tells apart addresses with and without a password account', async () => {
     open(await signedUpOn(backend, 'bo@example.com'));
     await backend.admit([{ email: 'cy@example.com', fullName: 'Cy', group: GROUP }]);

@@ -29,6 +29,9 @@ export class UserService {
   private readonly _auth: Auth;
   private readonly _analytics: AnalyticsService;
   private _profile: UserProfile | null = null;
+  private _profileRead: Promise<UserProfile> | null = null;
+  /** Counts sign-outs, so that a read begun before one is not kept after it. */
+  private _generation = 0;
 
   /**
    * Whether `error` is a sign-up or sign-in that the admission functions refused. The client reports it as
@@ -113,12 +116,33 @@ export class UserService {
     this._clear();
   }
 
-  async getUserProfile({ skipCache = false }: { skipCache?: boolean } = {}): Promise<UserProfile> {
-    if (!skipCache && this._profile) return this._profile;
+  /**
+   * The signed-in user's profile, kept once read. Callers that ask while it is being read share that one
+   * read; `skipCache` starts a fresh read, which later callers then share.
+   */
+  getUserProfile({ skipCache = false }: { skipCache?: boolean } = {}): Promise<UserProfile> {
+    if (!skipCache && this._profile) return Promise.resolve(this._profile);
+    if (!skipCache && this._profileRead) return this._profileRead;
+    const generation = this._generation;
+    const read = (async () => {
+      await this._auth.authStateReady();
+      const profile = await this._api.getUserProfile(this.uid);
+      // A read that was under way when the user signed out is not kept for whoever signs in next.
+      if (generation === this._generation) this._profile = profile;
+      return profile;
+    })();
+    this._profileRead = read;
+    const settled = () => {
+      if (this._profileRead === read) this._profileRead = null;
+    };
+    read.then(settled, settled);
+    return read;
+  }
+
+  /** The signed-in user's uid, once the authentication client has restored a kept session; null when none. */
+  async signedInUid(): Promise<string | null> {
     await this._auth.authStateReady();
-    const profile = await this._api.getUserProfile(this.uid);
-    this._profile = profile;
-    return profile;
+    return this.uid;
   }
 
   /** Writes the time, as "h:mm a, MMM d, yyyy" text, into the user's admin record. */
@@ -146,5 +170,7 @@ export class UserService {
 
   private _clear(): void {
     this._profile = null;
+    this._profileRead = null;
+    this._generation++;
   }
 }

@@ -1,5 +1,6 @@
 import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
+import { AnalyticsService } from '../services/analytics_service';
 import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
 import {
   ActiveViewState,
@@ -143,7 +144,7 @@ describe('MyStatsModel against the backend', () => {
     backend.expectReported('refreshDashboardState');
   });
 
-  it('stops at a failing second read: neither the average, the actions nor the schedule are read', async () => {
+  it('shows the error of the first failing read in order, though later reads fail too', async () => {
     const { model, dashboardService, uid } = await member('ordered');
     // A stored entry of the wrong shape fails the leaderboard read.
     seedDocuments(backend.server.store, {
@@ -154,14 +155,13 @@ describe('MyStatsModel against the backend', () => {
         compoundScore: '0.500~0.500',
       },
     });
-    const later = [
-      vi.spyOn(dashboardService, 'getTeamAveragePerformance'),
-      vi.spyOn(dashboardService, 'getTrackerActions'),
-      vi.spyOn(dashboardService, 'getGroupSchedule'),
-    ];
+    const scheduleFailure = new Error('the schedule read failed');
+    vi.spyOn(dashboardService, 'getGroupSchedule').mockRejectedValue(scheduleFailure);
+    const reported = vi.spyOn(AnalyticsService.crashReporting, 'recordError');
     expect(await refreshed(model)).toBe(ErrorViewState.instance);
-    for (const spy of later) expect(spy).not.toHaveBeenCalled();
     backend.expectReported('refreshDashboardState');
+    expect(reported).toHaveBeenCalledTimes(1);
+    expect(reported.mock.calls[0]?.[0]).not.toBe(scheduleFailure);
   });
 
   it('reads the user’s own day logs of a week for the charts', async () => {

@@ -53,15 +53,28 @@ export class MyStatsModel extends DashboardViewModel<ViewState> {
     );
   }
 
-  /** Reads one after another, never in parallel: the first failure stops the rest. */
+  /**
+   * The reads go out together, and their results are taken in a fixed order (profile, leaderboard entry, team
+   * average, actions, schedule): the first of them that fails is the failure reported, as if they had been
+   * made one after another; the others' answers are then left unused.
+   */
   async getDashboardState(): Promise<ViewState> {
-    const profile = await this._userService.getUserProfile();
-    const userLeaderboardEntry = await this._dashboardService.getUserLeaderboard();
-    const teamAveragePerformance = await this._dashboardService.getTeamAveragePerformance();
-    const allActions = await this._dashboardService.getTrackerActions();
+    const reads = [
+      this._userService.getUserProfile(),
+      this._dashboardService.getUserLeaderboard(),
+      this._dashboardService.getTeamAveragePerformance(),
+      this._dashboardService.getTrackerActions(),
+      this._dashboardService.getGroupSchedule(),
+    ] as const;
+    for (const read of reads) read.catch(() => {});
+    const [profileRead, leaderboardRead, averageRead, actionsRead, scheduleRead] = reads;
+    const profile = await profileRead;
+    const userLeaderboardEntry = await leaderboardRead;
+    const teamAveragePerformance = await averageRead;
+    const allActions = await actionsRead;
     // Decides which action a shared id finds: the one with the smaller order.
     allActions.sort((a, b) => a.order - b.order);
-    const groupSchedule = await this._dashboardService.getGroupSchedule();
+    const groupSchedule = await scheduleRead;
     const now = this._clock();
     const trackerActions = this.getPreviouslyScheduledTrackerActions(allActions, groupSchedule, now);
     return new ActiveViewState(

@@ -57,7 +57,11 @@ function fakeServices() {
     setTrackerActionStatus: vi.fn(),
     submitTrackingDayResults: vi.fn(),
   };
-  const user = { getUserProfile: vi.fn(async () => profile), setScheduleInfo: vi.fn(async () => {}) };
+  const user = {
+    getUserProfile: vi.fn(async () => profile),
+    signedInUid: async () => profile.uid,
+    setScheduleInfo: vi.fn(async () => {}),
+  };
   locator.reset();
   locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
   locator.registerLazySingleton(UserService, () => user as unknown as UserService);
@@ -208,10 +212,41 @@ describe('TrackerModel operations', () => {
     const { tracker, user } = fakeServices();
     const firstTimer = new UserProfile({ ...profile, scheduleInfo: null });
     user.getUserProfile.mockResolvedValueOnce(firstTimer);
+    // The latest day log is read alongside the profile; an open day of today is there, and is not used.
+    const today = new TrackerDayLog({
+      uid: 'u1',
+      group: null,
+      timeCreated: new Date(2024, 2, 10, 8),
+      actionsCount: 2,
+    });
+    tracker.getLatestDayLog.mockResolvedValueOnce(Object.assign(today, { documentID: 'today' }));
     const model = new TrackerModel(() => new Date(2024, 2, 10));
     await model.refreshTrackerState();
     expect(model.trackerState).toBeInstanceOf(InitialTrackerState);
-    expect(tracker.getLatestDayLog).not.toHaveBeenCalled();
+    expect(tracker.submitTrackingDayResults).not.toHaveBeenCalled();
+    expect(tracker.addCustomerLog).not.toHaveBeenCalled();
+  });
+
+  it('reads the actions and the latest day log while the profile is on its way; the profile’s failure is the one reported', async () => {
+    const { tracker, user } = fakeServices();
+    const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    let failProfile: (error: Error) => void = () => {};
+    user.getUserProfile.mockReturnValueOnce(new Promise((_resolve, reject) => (failProfile = reject)));
+    tracker.getTrackerActions.mockRejectedValueOnce(new Error('actions unreachable'));
+    const model = new TrackerModel(() => new Date(2024, 2, 10));
+    const refreshed = model.refreshTrackerState();
+    await flush();
+    expect(tracker.getTrackerActions).toHaveBeenCalledTimes(1);
+    expect(tracker.getLatestDayLog).toHaveBeenCalledWith({ uid: 'u1' });
+    failProfile(new Error('profile unreachable'));
+    await refreshed;
+    expect(model.trackerState).toBeInstanceOf(ErrorTrackerState);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(
+      'refreshTrackerState',
+      new Error('profile unreachable'),
+      expect.any(String),
+    );
   });
 
   it('a failed store of the acknowledged period is logged, not thrown', async () => {

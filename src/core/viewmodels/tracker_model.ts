@@ -66,9 +66,27 @@ export class TrackerModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * Today's state from the profile, the schedule, the latest day log and its interactions. Reads that need
+   * nothing of each other go out together (the day log is found by the signed-in uid, the profile's own);
+   * their results are used, and the first failure reported, in the order of the steps below, so what the
+   * screen shows is what reading one after another would show.
+   */
   async getTrackerState(): Promise<ViewState> {
-    const profile = await this._userService.getUserProfile();
-    const schedule = await this.getUserSchedule(profile);
+    const profileRead = this._userService.getUserProfile();
+    const actionsRead = this._trackerService.getTrackerActions();
+    const uid = await this._userService.signedInUid();
+    const dayLogRead = uid
+      ? this._trackerService.getLatestDayLog({ uid })
+      : profileRead.then((p) => this._trackerService.getLatestDayLog(p));
+    const customerLogsRead = Promise.all([profileRead, dayLogRead]).then(([p, dayLog]) =>
+      dayLog ? this._trackerService.getCustomerLogs(p, dayLog) : [],
+    );
+    // Reads whose results a failure before them leaves unused must not be reported as unhandled.
+    for (const read of [actionsRead, dayLogRead, customerLogsRead]) read.catch(() => {});
+
+    const profile = await profileRead;
+    const schedule = await this._userScheduleOf(profile, actionsRead);
     const periodStart = profile.scheduleInfo?.periodStart;
     if (!periodStart) return new InitialTrackerState(profile, schedule);
 
@@ -76,7 +94,7 @@ export class TrackerModel extends ChangeNotifier {
       schedule.currentPeriod,
       dateFromTimestamp(periodStart),
     );
-    const dayLog = await this._trackerService.getLatestDayLog(profile);
+    const dayLog = await dayLogRead;
     if (!dayLog) {
       return new NewDayTrackerState(profile, schedule, {
         previousDayResult: null,
@@ -84,7 +102,7 @@ export class TrackerModel extends ChangeNotifier {
         mustUpdateActions,
       });
     }
-    const customerLogs = await this._trackerService.getCustomerLogs(profile, dayLog);
+    const customerLogs = await customerLogsRead;
     if (dayLog.isSameDay(this.currentDate)) {
       if (dayLog.results) return new SubmittedTrackerState(profile, schedule, profile.streakInfo ?? null);
       const state = new ActiveTrackerState(profile, schedule, dayLog, customerLogs);
@@ -109,9 +127,19 @@ export class TrackerModel extends ChangeNotifier {
     });
   }
 
-  async getUserSchedule(profile: UserProfile): Promise<UserSchedule> {
-    const actions = await this._trackerService.getTrackerActions();
-    const groupSchedule = await this._trackerService.getGroupSchedule(profile);
+  getUserSchedule(profile: UserProfile): Promise<UserSchedule> {
+    return this._userScheduleOf(profile, this._trackerService.getTrackerActions());
+  }
+
+  /** The actions and the group's schedule are read together; a failure of the actions' read is the one reported. */
+  private async _userScheduleOf(
+    profile: UserProfile,
+    actionsRead: Promise<TrackerAction[]>,
+  ): Promise<UserSchedule> {
+    const scheduleRead = this._trackerService.getGroupSchedule(profile);
+    scheduleRead.catch(() => {});
+    const actions = await actionsRead;
+    const groupSchedule = await scheduleRead;
     const currentPeriod = this.getCurrentSchedulePeriod(groupSchedule, this.currentDate);
     return new UserSchedule({
       groupSchedule,

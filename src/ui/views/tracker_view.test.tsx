@@ -110,7 +110,11 @@ function setUp(scenario: Scenario = {}) {
   };
   locator.reset();
   locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
-  const user = { getUserProfile: async () => profile, setScheduleInfo: vi.fn(async () => {}) };
+  const user = {
+    getUserProfile: async () => profile,
+    signedInUid: async () => profile.uid,
+    setScheduleInfo: vi.fn(async () => {}),
+  };
   locator.registerLazySingleton(UserService, () => user as unknown as UserService);
   locator.registerFactory(TrackerModel, () => new TrackerModel(() => now));
   const home = new HomeModel();
