@@ -15,6 +15,7 @@ export default defineConfig({
       'content/**/*.test.ts',
       'emulators/**/*.test.ts',
       'functions/src/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     // Screens declare `// @vitest-environment jsdom` at the top of their test file.

@@ -133,6 +133,8 @@ async function coldLoad(page: Page, url: string, ready: (page: Page) => Promise<
 
 interface RequestSpan {
   url: string;
+  /** What a document request asks for: the collection queried or the documents read. */
+  what: string;
   start: number;
   end: number;
 }
@@ -148,7 +150,7 @@ function watchRequests(page: Page): { spans: RequestSpan[]; stop: () => void } {
     const start = open.get(request);
     if (start === undefined) return;
     open.delete(request);
-    spans.push({ url: request.url(), start, end: performance.now() });
+    spans.push({ url: request.url(), what: describe(request), start, end: performance.now() });
   };
   page.on('request', onRequest);
   page.on('requestfinished', onDone);
@@ -179,6 +181,25 @@ export function sequentialRoundTrips(spans: RequestSpan[], slackMillis = 20): nu
     longest = Math.max(longest, d);
   });
   return longest;
+}
+
+/** The collection and filters of a query, or the documents of a read, from the request's body. */
+function describe(request: Request): string {
+  try {
+    const body = JSON.parse(request.postData() ?? '{}') as {
+      structuredQuery?: { from?: { collectionId?: string }[]; where?: unknown };
+      documents?: string[];
+    };
+    if (body.structuredQuery) {
+      const filters = JSON.stringify(body.structuredQuery.where ?? {}).match(/"fieldPath":"([^"]+)"/g) ?? [];
+      const fields = filters.map((f) => f.slice(13, -1)).join(', ');
+      return `${body.structuredQuery.from?.[0]?.collectionId ?? '?'}${fields ? ` where ${fields}` : ''}`;
+    }
+    if (body.documents) return body.documents.map((d) => d.split('/documents/')[1] ?? d).join(', ');
+  } catch {
+    // Not a JSON body: the address says enough.
+  }
+  return '';
 }
 
 const shortUrl = (url: string) => {
@@ -315,7 +336,10 @@ async function measureRoundTrips(
     millis,
     chain: spans
       .sort((a, b) => a.start - b.start)
-      .map((s) => `${Math.round(s.start - started)}–${Math.round(s.end - started)} ms ${shortUrl(s.url)}`),
+      .map(
+        (s) =>
+          `${Math.round(s.start - started)}–${Math.round(s.end - started)} ms ${shortUrl(s.url)} ${s.what}`,
+      ),
   };
 }
 

@@ -1,0 +1,59 @@
+// The download budget: the build fails this test when the JS a phone fetches for the first screen, or for the
+// whole app, grows past its limit. Sizes, not timings, so a busy machine cannot make it flaky.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { kib, measureBundle, type BundleSizes } from './bundle_sizes';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const KIB = 1024;
+/** gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. */
+const FIRST_SCREEN_LIMIT = 215 * KIB;
+const WHOLE_APP_LIMIT = 435 * KIB;
+const FONT_FILE_LIMIT = 24 * KIB;
+
+let outDir = '';
+let sizes: BundleSizes;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'talvory-budget-'));
+  // The test runner's NODE_ENV would make this a development build, with React's development code in it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    mode: 'production',
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+  sizes = measureBundle(outDir);
+}, 180_000);
+afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the download budget', () => {
+  it(`keeps the first screen's JS within ${kib(FIRST_SCREEN_LIMIT)} gzip, the signed-in screens apart`, () => {
+    expect(sizes.firstScreenGzip, sizes.firstScreenFiles.join(', ')).toBeLessThanOrEqual(FIRST_SCREEN_LIMIT);
+    expect(sizes.firstScreenFiles.some((file) => /home_view/.test(file))).toBe(false);
+  });
+
+  it(`keeps all of the app's JS within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
+    expect(sizes.wholeAppGzip).toBeLessThanOrEqual(WHOLE_APP_LIMIT);
+  });
+
+  it('ships each font weight as one subset WOFF2 file', () => {
+    const fonts = Object.entries(sizes.fonts);
+    expect(fonts.map(([file]) => file.replace(/^.*\//, '')).sort()).toEqual([
+      'Manrope-Bold.woff2',
+      'Manrope-Medium.woff2',
+      'Manrope-Regular.woff2',
+    ]);
+    for (const [, bytes] of fonts) expect(bytes).toBeLessThanOrEqual(FONT_FILE_LIMIT);
+  });
+});
