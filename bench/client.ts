@@ -28,7 +28,10 @@ const TAPS = 20;
 /** The slow link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
-/** Requests to the backend's protocols (documents, accounts, tokens); telemetry and assets are not counted. */
+/**
+ * Requests to the backend's protocols (documents, accounts, tokens) that a screen waits for; telemetry, assets
+ * and document writes (commits: the last-active time, queued marks, which no screen waits for) are not counted.
+ */
 const PROTOCOL = /\/v1\/projects\/|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com/;
 
 const median = (values: number[]): number => {
@@ -144,7 +147,9 @@ function watchRequests(page: Page): { spans: RequestSpan[]; stop: () => void } {
   const spans: RequestSpan[] = [];
   const open = new Map<Request, number>();
   const onRequest = (request: Request) => {
-    if (PROTOCOL.test(request.url()) && request.method() !== 'OPTIONS') open.set(request, performance.now());
+    const url = request.url();
+    if (PROTOCOL.test(url) && !/:commit\b/.test(url) && request.method() !== 'OPTIONS')
+      open.set(request, performance.now());
   };
   const onDone = (request: Request) => {
     const start = open.get(request);
