@@ -164,11 +164,17 @@ export function AuthView() {
     if (step === 'email') {
       await model.loadUserAdminRecord(email.trim().toLowerCase());
     } else if (step === 'signIn') {
-      if (await model.signInUser(password.trim())) void appNavigator.replace('/home');
+      if (await model.signInUser(password.trim())) await goHome();
     } else if (await model.signUpUser(password.trim())) {
-      void appNavigator.replace('/home');
+      await goHome();
     }
     checkAndShowMessage();
+  };
+
+  // The home screen's code is usually here by now (fetched after the first paint); if not, it is waited for.
+  const goHome = async () => {
+    await preloadSignedInPages();
+    void appNavigator.replace('/home');
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -3,9 +3,12 @@ import { act, render, screen } from '@testing-library/react';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
+import { preloadSignedInPages } from '../page_loaders';
 import { LAUNCH_PROGRESS_DELAY_MS, LaunchView } from './launch_view';
 
 describe('LaunchView', () => {
+  // The home screen's code, which the launch decision waits for before going home, is in the cache already.
+  beforeAll(() => preloadSignedInPages());
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();

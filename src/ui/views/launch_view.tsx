@@ -4,6 +4,7 @@ import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
 import { LoadingView } from '../elements/state/loading_view';
+import { preloadSignedInPages } from '../page_loaders';
 
 /** How long the launch page stays empty before it shows that it is still working (a slow network). */
 export const LAUNCH_PROGRESS_DELAY_MS = 1000;
@@ -24,6 +25,9 @@ export function LaunchView() {
     started.current = true;
     void (async function checkCurrentUserAndNavigate() {
       const signedIn = await userService.isAuthorized();
+      // With its code at hand, the home screen is drawn in the same frame it is asked for, and its reads start
+      // at once (a page still waiting for its code would be held back by the suspended render).
+      if (signedIn) await preloadSignedInPages();
       void appNavigator.replace(signedIn ? '/home' : '/auth', fadeInArguments);
     })();
   }, [userService]);
