@@ -12,8 +12,10 @@ const ROOT = 'projects/demo-talvory/databases/(default)/documents';
 
 beforeEach(async () => {
   offset = 0;
+  // A clock that moves only when the test says, so no lookup comes back while a slow machine sends the rest.
+  const base = Date.now();
   server = await startTestServer({
-    now: () => Date.now() + offset,
+    now: () => base + offset,
     lookupAllowance: { perNetwork: PER_NETWORK, perAddress: PER_ADDRESS },
   });
   admitUsers(server.store, [{ email: 'amira@example.com', fullName: 'Amira', group: 'fl_content/g1' }]);
