@@ -57,6 +57,16 @@ export default tseslint.config(
     rules: forbid(layer.services, layer.viewmodels, layer.locator, layer.server),
   },
   {
+    // The day's submission runs on the servers only, on the app's records: nothing of the app above them.
+    files: ['submission/**'],
+    ignores: ['**/*.test.ts'],
+    rules: forbid(
+      layer.server,
+      ['**/src/ui/**', '**/src/core/services/**', '**/src/core/viewmodels/**', '**/src/platform/**'],
+      ['**/src/locator*'],
+    ),
+  },
+  {
     files: ['server/**', 'content/**'],
     ignores: ['**/*.test.ts'],
     rules: forbid([

@@ -11,6 +11,7 @@ export default defineConfig({
     globals: true,
     include: [
       'src/**/*.test.{ts,tsx}',
+      'submission/**/*.test.ts',
       'server/**/*.test.ts',
       'content/**/*.test.ts',
       'emulators/**/*.test.ts',

@@ -1,5 +1,10 @@
 import type { Page } from 'playwright-core';
-import { connectClient, seedDocuments, type TestClient, type TestServer } from '../server/testing/test_server';
+import {
+  connectClient,
+  seedDocuments,
+  type TestClient,
+  type TestServer,
+} from '../server/testing/test_server';
 import { DocumentPath } from '../server/store/plain';
 import { AnalyticsService } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';

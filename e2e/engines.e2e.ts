@@ -11,7 +11,7 @@ import { demoPeople, distDir, startDemoServer } from './support/demo_server';
 import { startEmulatorRouter } from './support/emulator_router';
 
 // One road a new user walks, sign-up → a tracked day → the dashboard, on each engine: the embedded backend,
-// and Firebase's own emulators (with the deployed rules and the admission functions) behind one origin, as
+// and Firebase's own emulators (with the deployed rules and the functions) behind one origin, as
 // the app's embedded build expects its backend.
 const GOAL = 3;
 const ACTIONS = 5;
@@ -42,6 +42,8 @@ async function serveApp(engine: Engine): Promise<{ url: string; close(): Promise
       distDir,
       firestoreHost: emulators.firestoreHost,
       authHost: emulators.authHost,
+      functionsHost: emulators.functionsHost,
+      projectId: EMULATOR_PROJECT_ID,
     });
     return {
       url: router.url,

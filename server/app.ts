@@ -13,6 +13,10 @@ import { registerStaticFiles } from './http/static_files';
 import { registerApiHeaders } from './http/security_headers';
 import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
+import { callablePathPrefix, callableRoutes } from './http/callable_routes';
+import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_protocol';
+import { StoreTransactions } from './submission/store_transactions';
+import { submitDayCallable } from './submission/submit_day_callable';
 import type { Lookups } from './rules/rules';
 import { CONTENT, rulesAccess } from './rules/rules';
 import { Store, indexKey } from './store/store';
@@ -71,6 +75,8 @@ export interface TalvoryApp {
   app: FastifyInstance;
   store: Store;
   auth: EmbeddedAuth;
+  /** The transactions of the server-side steps (the day's submission). */
+  transactions: StoreTransactions;
   close(): Promise<void>;
 }
 
@@ -151,7 +157,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       await store.settled();
       return payload;
     });
-    registerCors(app);
+    registerCors(app, [callablePathPrefix(projectId)]);
     registerApiHeaders(app);
     await auth.register(app);
     await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });
@@ -165,12 +171,21 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       log,
       lookupLimits,
     });
+    const transactions = new StoreTransactions(store);
+    await app.register(callableRoutes, {
+      projectId,
+      region: FUNCTIONS_REGION,
+      callables: { [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions) },
+      verifyIdToken: (token: string) => auth.verifyIdToken(token),
+      log,
+    });
     registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);
     return {
       app,
       store,
       auth,
+      transactions,
       async close() {
         // A graceful stop, but a bounded one: requests still arriving get stopTimeoutMs, then their connections
         // are cut, and the store closes only once no connection is left to use it.

@@ -21,22 +21,26 @@ export interface EmulatorRouter {
 
 /**
  * The built app and the official emulators on one origin, as the app's embedded build expects its backend:
- * account calls go to the Auth emulator, document calls to the Firestore emulator, telemetry is dropped, and
- * everything else is the app.
+ * account calls go to the Auth emulator, document calls to the Firestore emulator, calls of a function
+ * (POST /{project}/{region}/{name}) to the Functions emulator, telemetry is dropped, and everything else is the app.
  */
 export async function startEmulatorRouter(options: {
   distDir: string;
   firestoreHost: string;
   authHost: string;
+  functionsHost: string;
+  projectId: string;
 }): Promise<EmulatorRouter> {
-  const target = (path: string) =>
+  const target = (path: string, method: string | undefined) =>
     path.startsWith('/identitytoolkit.googleapis.com/') ||
     path.startsWith('/securetoken.googleapis.com/') ||
     path.startsWith('/emulator/auth/')
       ? options.authHost
       : path.startsWith('/v1/')
         ? options.firestoreHost
-        : undefined;
+        : path.startsWith(`/${options.projectId}/`) && method !== 'GET'
+          ? options.functionsHost
+          : undefined;
 
   async function proxy(host: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
@@ -73,7 +77,7 @@ export async function startEmulatorRouter(options: {
 
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0]!;
-    const host = target(path);
+    const host = target(path, request.method);
     const work = host
       ? proxy(host, request, response)
       : path.startsWith('/__/')

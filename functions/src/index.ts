@@ -2,6 +2,11 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onCall, HttpsError as CallableError } from 'firebase-functions/v2/https';
+import { SubmissionError } from '../../submission/submission_error';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
+import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
+import { AdminTransaction } from './admin_transaction';
 import { HttpsError, beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
 import { admissionClaims, normaliseEmail } from '../../src/core/models/admission';
 import { CONTENT, admissionChanged, factsOf, lookupEntry, syncAddress } from './admission_sync';
@@ -36,4 +41,30 @@ export const syncAdminRecord = onDocumentWritten(`${CONTENT}/{id}`, async (event
     if (typeof facts?.email === 'string') addresses.add(normaliseEmail(facts.email));
   }
   for (const email of addresses) await syncAddress(getFirestore(), getAuth(), email);
+});
+
+/**
+ * The day's submission, as a callable: the app waits for the figures it shows ("Benchmark Reached", the
+ * streak), and the call carries the member's verified identity. Every figure comes from the stored logs.
+ */
+export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (request) => {
+  if (!request.auth) throw new CallableError('unauthenticated', 'Sign in first.');
+  const uid = request.auth.uid;
+  try {
+    const submission = parseSubmitDayRequest(request.data);
+    const db = getFirestore();
+    // Members of one group submitting together contend for the group's figures: allow more attempts than
+    // the default five before giving up.
+    return await db.runTransaction(
+      (transaction) => submitDay(new AdminTransaction(db, transaction), uid, submission),
+      { maxAttempts: 10 },
+    );
+  } catch (error) {
+    if (error instanceof SubmissionError) throw new CallableError(error.code, error.message);
+    // Cloud Firestore gives up on a transaction that keeps meeting others with ABORTED (gRPC code 10).
+    if ((error as { code?: unknown }).code === 10) {
+      throw new CallableError('aborted', 'The day could not be submitted: too many submissions at once.');
+    }
+    throw error;
+  }
 });

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-// The protocols the SDK calls from the page, and the telemetry it posts. The local pages under /__/ (mailbox,
+// The protocols the SDK calls from the page (and the callables, under prefixes given at registration), and the telemetry it posts. The local pages under /__/ (mailbox,
 // reset, telemetry lists) show stored mail and records, so other origins get no CORS grant to read them.
 const CROSS_ORIGIN_PREFIXES = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 
-function allowsCrossOrigin(request: FastifyRequest): boolean {
+function allowsCrossOrigin(request: FastifyRequest, extraPrefixes: readonly string[]): boolean {
   const path = request.url;
-  if (CROSS_ORIGIN_PREFIXES.some((p) => path.startsWith(p))) return true;
+  if ([...CROSS_ORIGIN_PREFIXES, ...extraPrefixes].some((p) => path.startsWith(p))) return true;
   return (
     path.startsWith('/__/telemetry') &&
     (request.method === 'POST' || request.method === 'OPTIONS') &&
@@ -18,10 +18,10 @@ function allowsCrossOrigin(request: FastifyRequest): boolean {
  * CORS as the SDK needs it: every call is preflighted, the preflight gets 204 echoing the origin and the requested
  * headers, and every real answer (errors included) carries Access-Control-Allow-Origin.
  */
-export function registerCors(app: FastifyInstance): void {
+export function registerCors(app: FastifyInstance, extraPrefixes: readonly string[] = []): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowsCrossOrigin(request)) return;
+    if (!origin || !allowsCrossOrigin(request, extraPrefixes)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {

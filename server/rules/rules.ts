@@ -147,36 +147,25 @@ class Rules {
     const uid = this.caller.uid;
     if (s.length === 2 && collection === 'user_profiles') {
       if (id !== uid) return false;
-      return (
-        this.isWholeProfile(after) ||
-        (before !== null && changesOnly(before, after, ['scheduleInfo', 'streakInfo']))
-      );
+      // The streak is the server's: only the day's submission writes it.
+      return this.isWholeProfile(after) || (before !== null && changesOnly(before, after, ['scheduleInfo']));
     }
     if (s.length === 2 && (collection === 'tracking_day_logs' || collection === 'tracking_customer_logs')) {
+      const dayLog = collection === 'tracking_day_logs';
       if (before === null) {
         return (
           text(after, 'uid') === uid &&
           this.group() !== undefined &&
-          reference(after, 'group') === this.group()
+          reference(after, 'group') === this.group() &&
+          // A day's results are the server's: a day log starts without them.
+          (!dayLog || after['results'] === undefined || after['results'].nullValue !== undefined)
         );
       }
-      const mergeable = collection === 'tracking_day_logs' ? 'results' : 'actionStatusMap';
-      return text(before, 'uid') === uid && changesOnly(before, after, [mergeable]);
+      // A day log is never changed by its owner (rewriting it as it stands, as a resent write does, changes
+      // nothing); marks are merged into the customer logs.
+      return text(before, 'uid') === uid && changesOnly(before, after, dayLog ? [] : ['actionStatusMap']);
     }
-    if (s.length === 2 && collection === 'user_leaderboard') {
-      const profile = this.profile();
-      return (
-        id === uid &&
-        profile !== null &&
-        text(after, 'uid') === uid &&
-        text(after, 'fullName') === text(profile, 'fullName') &&
-        this.group() !== undefined &&
-        reference(after, 'groupReference') === this.group()
-      );
-    }
-    if (collection === 'team_performance' && (s.length === 2 || (s.length === 4 && s[2] === 'entries'))) {
-      return id === this.groupId() && id !== undefined;
-    }
+    // The leaderboard and the team figures are computed and written by the day's submission alone.
     return false;
   }
 

@@ -14,6 +14,7 @@ import {
   setDoc,
   startAfter,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
@@ -288,15 +289,15 @@ const cases: Case[] = [
     'denied',
   ],
   [
-    'merges her streak',
+    'sets her streak to 9999',
     'alice',
     (db) =>
       setDoc(
         app(db, 'user_profiles', uid),
-        { streakInfo: { currentStreak: 1, longestStreak: 1 } },
+        { streakInfo: { currentStreak: 9999, longestStreak: 9999 } },
         { merge: true },
       ),
-    'allowed',
+    'denied',
   ],
   [
     'merges her schedule',
@@ -324,6 +325,39 @@ const cases: Case[] = [
         uid,
         group: doc(db, GROUP_A),
         timeCreated: Timestamp.now(),
+        results: null,
+      }),
+    'allowed',
+  ],
+  [
+    'creates a day log already submitted at 100 %',
+    'alice',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_day_logs')), {
+        uid,
+        group: doc(db, GROUP_A),
+        timeCreated: Timestamp.now(),
+        actionsCount: 1,
+        results: {
+          submittedCustomerInteractions: 3,
+          total: 3,
+          done: 3,
+          missed: 0,
+          metCustomerInteractionGoal: true,
+          actionResults: {},
+        },
+      }),
+    'denied',
+  ],
+  [
+    'rewrites her open day log as it stands, as a resent write does',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'tracking_day_logs', 'alice-day'), {
+        uid,
+        group: doc(db, GROUP_A),
+        timeCreated: Timestamp.fromDate(new Date(Date.UTC(2021, 2, 4, 9))),
+        actionsCount: 1,
         results: null,
       }),
     'allowed',
@@ -415,7 +449,7 @@ const cases: Case[] = [
     'merges results into her day log',
     'alice',
     (db) => setDoc(app(db, 'tracking_day_logs', 'alice-day'), { results: { count: 1 } }, { merge: true }),
-    'allowed',
+    'denied',
   ],
   [
     'merges a uid into her day log',
@@ -467,16 +501,19 @@ const cases: Case[] = [
     'denied',
   ],
   [
-    'writes her leaderboard entry',
+    'writes her own leaderboard entry at 100 % with a count of 999 and the score "zzz"',
     'alice',
     (db) =>
       setDoc(app(db, 'user_leaderboard', uid), {
         uid,
         fullName: 'Alice A',
         groupReference: doc(db, GROUP_A),
-        compoundScore: '1~1',
+        count: 999,
+        done: 1,
+        missed: 0,
+        compoundScore: 'zzz',
       }),
-    'allowed',
+    'denied',
   ],
   [
     'writes her entry under another name',
@@ -535,11 +572,12 @@ const cases: Case[] = [
     'denied',
   ],
   [
-    'writes her group average',
+    'overwrites her group average',
     'alice',
-    (db) => setDoc(app(db, 'team_performance', 'group-a'), { count: 2 }),
-    'allowed',
+    (db) => setDoc(app(db, 'team_performance', 'group-a'), { date: start, count: 2, done: 1, missed: 0 }),
+    'denied',
   ],
+  ['wipes her group average', 'alice', (db) => setDoc(app(db, 'team_performance', 'group-a'), {}), 'denied'],
   ['reads her group average', 'alice', (db) => getDoc(app(db, 'team_performance', 'group-a')), 'allowed'],
   [
     'writes another group average',
@@ -548,11 +586,29 @@ const cases: Case[] = [
     'denied',
   ],
   [
-    'writes her group day figure',
+    'overwrites her group day figure',
     'alice',
     (db) =>
-      setDoc(app(db, 'team_performance', 'group-a', 'entries', '2021-03-05T00:00:00.000'), { count: 2 }),
-    'allowed',
+      setDoc(app(db, 'team_performance', 'group-a', 'entries', '2021-03-04T00:00:00.000'), { count: 2 }),
+    'denied',
+  ],
+  [
+    'wipes her group day figure',
+    'alice',
+    (db) => setDoc(app(db, 'team_performance', 'group-a', 'entries', '2021-03-04T00:00:00.000'), {}),
+    'denied',
+  ],
+  [
+    'writes 500 junk day entries of her group in one commit',
+    'alice',
+    (db) => {
+      const batch = writeBatch(db);
+      for (let i = 0; i < 500; i++) {
+        batch.set(app(db, 'team_performance', 'group-a', 'entries', `junk-${i}`), { count: i, done: 1 });
+      }
+      return batch.commit();
+    },
+    'denied',
   ],
   ['reads another group average', 'alice', (db) => getDoc(app(db, 'team_performance', 'group-b')), 'denied'],
   [
@@ -582,7 +638,7 @@ const cases: Case[] = [
   ],
   ['reads outside the layout', 'alice', (db) => getDoc(doc(db, 'tasks', 'x')), 'denied'],
   [
-    'submits in a transaction',
+    'submits her day in a transaction of her own, as the app once did',
     'alice',
     (db) =>
       runTransaction(db, async (tx) => {
@@ -595,7 +651,7 @@ const cases: Case[] = [
         });
         tx.set(app(db, 'team_performance', 'group-a'), { count: 3 });
       }),
-    'allowed',
+    'denied',
   ],
   [
     'reads another profile in a transaction',
@@ -603,7 +659,11 @@ const cases: Case[] = [
     (db) =>
       runTransaction(db, async (tx) => {
         await tx.get(app(db, 'user_profiles', 'bob'));
-        tx.set(app(db, 'team_performance', 'group-a'), { count: 4 });
+        tx.set(
+          app(db, 'tracking_customer_logs', 'alice-cust'),
+          { actionStatusMap: { a: 'done' } },
+          { merge: true },
+        );
       }),
     'denied',
   ],
@@ -672,7 +732,7 @@ describe.each(engines)('access rules on %s', (name) => {
 
   it('keeps the profile group when an administrator moves the person', async () => {
     await engine.merge('fl_content/admin-0-alice_example_com', { group: new DocumentPath(GROUP_B) });
-    await setDoc(app(alice.db, 'team_performance', 'group-a'), { count: 5 });
+    await getDoc(app(alice.db, 'team_performance', 'group-a'));
     await expect(getDoc(app(alice.db, 'team_performance', 'group-b'))).rejects.toMatchObject({
       code: 'permission-denied',
     });

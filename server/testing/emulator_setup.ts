@@ -8,6 +8,8 @@ declare module 'vitest' {
     /** `host:port` of the official Firestore and Auth emulators, or '' when this run skips them. */
     firestoreEmulatorHost: string;
     authEmulatorHost: string;
+    /** `host:port` of the Functions emulator (the day's submission), or ''. */
+    functionsEmulatorHost: string;
   }
 }
 
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   project.provide('firestoreEmulatorHost', emulators?.firestoreHost ?? '');
   project.provide('authEmulatorHost', emulators?.authHost ?? '');
+  project.provide('functionsEmulatorHost', emulators?.functionsHost ?? '');
   return async () => {
     await emulators?.stop();
   };

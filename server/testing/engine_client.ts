@@ -25,6 +25,11 @@ export function authEmulatorHost(): string {
   return host;
 }
 
+/** `host:port` of the run's Functions emulator (the day's submission), or '' when it started none. */
+export function functionsEmulatorHost(): string {
+  return inject('functionsEmulatorHost');
+}
+
 /** A project id of its own for one suite, so suites sharing the emulator never see each other's data or rules. */
 export function suiteProjectId(name: string): string {
   projects += 1;

@@ -7,13 +7,15 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { DEPLOYED_RULES, EMULATOR_PROJECT_ID } from '../../emulators/launcher';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import type { Plain } from '../store/plain';
 import { toFields } from '../store/plain';
 import type { Admission, TestClient, TestServer } from './test_server';
 import { admissionDocuments, admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';
-import { authEmulatorHost, firestoreEmulator } from './engine_client';
+import { authEmulatorHost, firestoreEmulator, functionsEmulatorHost } from './engine_client';
 import type { Engine } from './engines';
 
 type Documents = Record<string, { [key: string]: Plain }>;
@@ -70,7 +72,13 @@ async function emulatorEngine(): Promise<RulesEngine> {
     connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
     const db = getFirestore(app);
     connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
-    const made: TestClient = { app, auth, db, user: null, close: () => deleteApp(app) };
+    const functions = getFunctions(app, FUNCTIONS_REGION);
+    const functionsHost = functionsEmulatorHost();
+    if (functionsHost) {
+      const { hostname, port } = new URL(`http://${functionsHost}`);
+      connectFunctionsEmulator(functions, hostname, Number(port));
+    }
+    const made: TestClient = { app, auth, db, functions, user: null, close: () => deleteApp(app) };
     clients.push(made);
     return made;
   };

@@ -14,8 +14,10 @@ import {
 import type { Auth, User } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { createApp } from '../app';
-import type { AppOptions } from '../app';
+import type { AppOptions, TalvoryApp } from '../app';
 import type { Plain } from '../store/plain';
 import { DocumentPath, toFields } from '../store/plain';
 import type { Store } from '../store/store';
@@ -27,6 +29,8 @@ export interface TestServer {
   port: number;
   projectId: string;
   store: Store;
+  /** The transactions of the server-side steps, with their count of attempts. */
+  transactions: TalvoryApp['transactions'];
   app: FastifyInstance;
   dataDir: string;
   logs: string[];
@@ -60,6 +64,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     port,
     projectId: options.projectId ?? TEST_PROJECT_ID,
     store: talvory.store,
+    transactions: talvory.transactions,
     app: talvory.app,
     dataDir,
     logs,
@@ -112,6 +117,8 @@ export interface TestClient {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+  /** The callables (the day's submission), at the same server. */
+  functions: Functions;
   user: User | null;
   close(): Promise<void>;
 }
@@ -134,6 +141,8 @@ export async function connectClient(
   connectAuthEmulator(auth, `http://127.0.0.1:${server.port}`, { disableWarnings: true });
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', server.port);
+  const functions = getFunctions(app, FUNCTIONS_REGION);
+  connectFunctionsEmulator(functions, '127.0.0.1', server.port);
   let user: User | null = null;
   if (account) {
     const credential = account.signUp
@@ -141,5 +150,5 @@ export async function connectClient(
       : await signInWithEmailAndPassword(auth, account.email, account.password);
     user = credential.user;
   }
-  return { app, auth, db, user, close: () => deleteApp(app) };
+  return { app, auth, db, functions, user, close: () => deleteApp(app) };
 }

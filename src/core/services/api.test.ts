@@ -2,11 +2,10 @@ import type { UserCredential } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore/lite';
 import { DocumentPath } from '../../../server/store/plain';
 import { LeaderboardEntry } from '../models/team_leaderboard';
-import { TeamPerformanceEntry } from '../models/team_performance';
 import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
-import { StreakInfo, UserAdminRecord, type UserProfile } from '../models/user';
+import { ScheduleInfo, UserAdminRecord, type UserProfile } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
 import { AnalyticsService } from './analytics_service';
 import { Api, DocumentNotFoundException, UnauthorizedException } from './api';
@@ -99,8 +98,12 @@ describe('Api: profiles and content', () => {
       fullName: 'Name ann',
       group: profile.groupReference,
     });
-    ann.api.setStreakInfo(profile, new StreakInfo({ currentStreak: 3, longestStreak: 4 }));
-    await ann.api.writeQueue.whenSent();
+    seedDocuments(server.store, {
+      [profilePath()]: {
+        ...storedDocument(server, profilePath())!,
+        streakInfo: { currentStreak: 3, longestStreak: 4 },
+      },
+    });
 
     const kept = await api.createUserProfile(credential, record);
     expect(kept.streakInfo).toBeNull();
@@ -246,29 +249,29 @@ describe('Api: tracking documents', () => {
     expect((await ann.api.getLeaderboard(profile)).map((e) => e.uid)).toEqual(['x2', 'x3', 'x1']);
   });
 
-  it('keys a day figure by the local midnight of its day, whatever the time given', async () => {
-    const day = new Date(2021, 10, 9, 17, 45);
-    const entry = new TeamPerformanceEntry({
-      date: new Date(2021, 10, 9),
-      count: 1,
-      done: 0.5,
-      missed: 0.25,
+  it('reads a day figure by the local midnight of its day, whatever the time given', async () => {
+    seedDocuments(server.store, {
+      'app_data/production/team_performance/group-c/entries/2021-11-09T00:00:00.000': {
+        date: new Date(2021, 10, 9),
+        count: 1,
+        done: 0.5,
+        missed: 0.25,
+      },
     });
-    ann.api.setTeamDayPerformance(profile, day, entry);
-    expect((await ann.api.getTeamDayPerformance(profile, new Date(2021, 10, 9, 6)))?.done).toBe(0.5);
-    expect(
-      storedDocument(server, 'app_data/production/team_performance/group-c/entries/2021-11-09T00:00:00.000'),
-    ).not.toBeNull();
+    expect((await ann.api.getTeamDayPerformance(profile, new Date(2021, 10, 9, 17, 45)))?.done).toBe(0.5);
   });
 
   it('reads the day figures of a week, its first day included and the next week excluded', async () => {
+    const days: Parameters<typeof seedDocuments>[1] = {};
     for (let d = 14; d <= 22; d++) {
-      ann.api.setTeamDayPerformance(
-        profile,
-        new Date(2021, 2, d),
-        new TeamPerformanceEntry({ date: new Date(2021, 2, d), count: 1, done: d / 100, missed: 0 }),
-      );
+      days[`app_data/production/team_performance/group-c/entries/2021-03-${d}T00:00:00.000`] = {
+        date: new Date(2021, 2, d),
+        count: 1,
+        done: d / 100,
+        missed: 0,
+      };
     }
+    seedDocuments(server.store, days);
     const week = await ann.api.getTeamPerformance(profile, new Date(2021, 2, 15), new Date(2021, 2, 22));
     expect(week.map((entry) => entry.date!.toDate().getDate()).sort((a, b) => a - b)).toEqual([
       15, 16, 17, 18, 19, 20, 21,
@@ -280,22 +283,14 @@ describe('Api: tracking documents', () => {
     const reported: unknown[] = [];
     AnalyticsService.configure({ crashReporting: { recordError: (error) => reported.push(error) } });
     const stranger = { ...profile, uid: 'someone-else' } as UserProfile;
-    const refused = new LeaderboardEntry({
-      uid: 'someone-else',
-      fullName: 'x',
-      groupReference: profile.groupReference,
-      count: 1,
-      done: 1,
-      missed: 0,
-    });
-    ann.api.setLeaderboardEntry(stranger, refused);
-    ann.api.setStreakInfo(profile, new StreakInfo({ currentStreak: 9, longestStreak: 9 }));
+    const periodStart = Timestamp.fromDate(new Date(2021, 2, 1));
+    ann.api.setScheduleInfo(stranger, new ScheduleInfo({ periodStart }));
+    ann.api.setScheduleInfo(profile, new ScheduleInfo({ periodStart }));
     await ann.api.writeQueue.whenSent();
     expect(reported).toHaveLength(1);
-    expect(String(reported[0])).toMatch(/user_leaderboard\/someone-else/);
-    expect(storedDocument(server, profilePath())!['streakInfo']).toEqual({
-      currentStreak: 9,
-      longestStreak: 9,
+    expect(String(reported[0])).toMatch(/user_profiles\/someone-else/);
+    expect(storedDocument(server, profilePath())!['scheduleInfo']).toEqual({
+      periodStart: new Date(2021, 2, 1),
     });
   });
 

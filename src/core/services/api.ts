@@ -9,7 +9,6 @@ import {
   startAfter,
   orderBy,
   query,
-  runTransaction,
   setDoc,
   where,
   collection,
@@ -19,6 +18,12 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
+import { httpsCallable, type Functions } from 'firebase/functions';
+import {
+  SUBMIT_DAY_FUNCTION,
+  type SubmitDayRequest,
+  type SubmitDayResponse,
+} from '../../../submission/submission_protocol';
 import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { FAQ } from '../models/faq';
 import { TeamPerformanceEntry } from '../models/team_performance';
@@ -27,18 +32,17 @@ import { GroupSchedule } from '../models/team_schedule';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
-import { TrackerDayLog, type DayLogResult } from '../models/tracker_day_log';
-import { UserAdminRecord, UserProfile, type ScheduleInfo, type StreakInfo } from '../models/user';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
 import { AnalyticsService } from './analytics_service';
 import { DocumentNotFoundException } from './document_not_found_exception';
-import { ApiTransaction } from './api_transaction';
 import { getBackend } from './backend';
 import {
   CONTENT,
   appCollection,
+  documentId as usableDocumentId,
   customerLogDoc,
-  dayLogDoc,
   leaderboardDoc,
   profileDoc,
   teamAverageDoc,
@@ -56,21 +60,21 @@ import { WriteQueue } from './write_queue';
 export interface ApiOptions {
   /** The database client; by default the app's backend's, looked up at each operation. */
   db?: () => Firestore;
+  /** The server-side steps; by default the app's backend's. */
+  functions?: () => Functions;
   /** Who is signed in, whose writes the queue sends; by default the database client's app's. */
   auth?: () => Auth;
   writeQueue?: WriteQueue;
   /** How long a read (or an awaited write) may wait for the server. */
   readTimeoutMs?: number;
-  /** How long a whole transaction may take, its own retries included. */
-  transactionTimeoutMs?: number;
+  /** How long the server's submission of a day may take. */
+  submitTimeoutMs?: number;
   now?: () => Date;
   /** Whether the device has no network; by default the browser's own word. */
   isOffline?: () => boolean;
 }
 
 const DEFAULT_READ_TIMEOUT_MS = 20_000;
-/** Contention between members of one group submitting together is resolved by retrying; allow room for it. */
-const TRANSACTION_ATTEMPTS = 12;
 
 /** Error codes that a retry cannot cure: the write is refused as it stands. */
 const PERMANENT_WRITE_ERRORS = new Set([
@@ -137,19 +141,21 @@ function whereSchema(schema: string): QueryConstraint {
 export class Api {
   readonly writeQueue: WriteQueue;
   private readonly _db: () => Firestore;
+  private readonly _functions: () => Functions;
   private readonly _authOf: () => Auth;
   /** The authentication client once found, and watched so that the queue hears of each sign-in and out. */
   private _watchedAuth: Auth | null = null;
   private readonly _readTimeoutMs: number;
-  private readonly _transactionTimeoutMs: number;
+  private readonly _submitTimeoutMs: number;
   private readonly _now: () => Date;
   private readonly _isOffline: () => boolean;
 
   constructor(options: ApiOptions = {}) {
     this._db = options.db ?? (() => getBackend().db);
+    this._functions = options.functions ?? (() => getBackend().functions);
     this._authOf = options.auth ?? (() => getAuth(this._db().app));
     this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
-    this._transactionTimeoutMs = options.transactionTimeoutMs ?? 3 * this._readTimeoutMs;
+    this._submitTimeoutMs = options.submitTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());
     this._isOffline = options.isOffline ?? browserIsOffline;
     this.writeQueue =
@@ -263,10 +269,6 @@ export class Api {
     return profile;
   }
 
-  setStreakInfo(profile: UserProfile, streakInfo: StreakInfo): void {
-    this._enqueue(profileDoc(this._db(), profile.uid), { streakInfo: streakInfo.toMap() }, true);
-  }
-
   setScheduleInfo(profile: UserProfile, scheduleInfo: ScheduleInfo): void {
     this._enqueue(profileDoc(this._db(), profile.uid), { scheduleInfo: scheduleInfo.toMap() }, true);
   }
@@ -366,10 +368,6 @@ export class Api {
     });
   }
 
-  setDayLogResults(dayLog: TrackerDayLog, result: DayLogResult): void {
-    this._enqueue(dayLogDoc(this._db(), dayLog), { results: result.toMap() }, true);
-  }
-
   /** Returns at once, like `addDayLog`. */
   addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
     const ref = doc(appCollection(this._db(), 'tracking_customer_logs'));
@@ -409,10 +407,6 @@ export class Api {
       const snapshot = await getDoc(leaderboardDoc(db, profile));
       return snapshot.exists() ? LeaderboardEntry.fromMap(snapshot.data()) : null;
     });
-  }
-
-  setLeaderboardEntry(profile: UserProfile, entry: LeaderboardEntry): void {
-    this._enqueue(leaderboardDoc(this._db(), profile), entry.toMap(), false);
   }
 
   /** The group's entries, best compound score first. */
@@ -492,19 +486,11 @@ export class Api {
     });
   }
 
-  setTeamAveragePerformance(profile: UserProfile, entry: TeamPerformanceEntry): void {
-    this._enqueue(teamAverageDoc(this._db(), profile), entry.toMap(), false);
-  }
-
   getTeamDayPerformance(profile: UserProfile, day: Date): Promise<TeamPerformanceEntry | null> {
     return this._read('getTeamDayPerformance', async (db) => {
       const snapshot = await getDoc(teamDayDoc(db, profile, day));
       return snapshot.exists() ? TeamPerformanceEntry.fromMap(snapshot.data()) : null;
     });
-  }
-
-  setTeamDayPerformance(profile: UserProfile, day: Date, entry: TeamPerformanceEntry): void {
-    this._enqueue(teamDayDoc(this._db(), profile, day), entry.toMap(), false);
   }
 
   /** The group's day entries dated at or after `start` and before `end`. */
@@ -521,20 +507,21 @@ export class Api {
     });
   }
 
-  // Transactions ----------------------------------------------------------------------------------------
+  // The server-side submission ---------------------------------------------------------------------------
 
   /**
-   * Runs `update` as one transaction: its reads see one consistent state and its writes are applied together
-   * or not at all; when another write got in between, the database client runs `update` again. The queued
-   * writes go first, so the transaction sees (and cannot be overtaken by) the documents this app started.
+   * Asks the server to submit the day log: it computes the day's result and every figure from what is
+   * stored, so the queued writes (the day's marks) go first. Both waits are bounded.
    */
-  async runTransaction<T>(update: (transaction: ApiTransaction) => Promise<T>): Promise<T> {
-    await withDeadline('runTransaction', this._readTimeoutMs, () => this.writeQueue.whenSent());
-    return withDeadline('runTransaction', this._transactionTimeoutMs, () => {
-      const db = this._db();
-      return runTransaction(db, (transaction) => update(new ApiTransaction(db, transaction)), {
-        maxAttempts: TRANSACTION_ATTEMPTS,
-      });
+  async submitDay(dayLog: TrackerDayLog, timeZone: string): Promise<SubmitDayResponse> {
+    const request: SubmitDayRequest = {
+      dayLogId: usableDocumentId('day log id', dayLog.documentID),
+      timeZone,
+    };
+    await withDeadline('submitTrackingDayResults', this._readTimeoutMs, () => this.writeQueue.whenSent());
+    const call = httpsCallable<SubmitDayRequest, SubmitDayResponse>(this._functions(), SUBMIT_DAY_FUNCTION, {
+      timeout: this._submitTimeoutMs,
     });
+    return (await call(request)).data;
   }
 }

@@ -13,12 +13,17 @@ import {
   initializeFirestore,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import type { BackendConfig } from '../../config';
+// The callable's protocol constants, shared with the server side that answers it.
+import { FUNCTIONS_REGION } from '../../../submission/submission_protocol';
 
 export interface Backend {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+  /** The server-side steps (the day's submission), called with `httpsCallable`. */
+  functions: Functions;
 }
 
 export interface BackendOptions {
@@ -58,24 +63,38 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
   });
   if (config.kind === 'firebase') {
     const db = getFirestore(app);
-    const { auth: authHost, firestore: firestoreHost } = config.emulators ?? {};
+    const functions = getFunctions(app, FUNCTIONS_REGION);
+    const { auth: authHost, firestore: firestoreHost, functions: functionsHost } = config.emulators ?? {};
     if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
     if (firestoreHost) {
       const { hostname, port } = new URL(`http://${firestoreHost}`);
       connectFirestoreEmulator(db, hostname, Number(port));
     }
-    return { app, auth, db };
+    if (functionsHost) {
+      const { hostname, port } = new URL(`http://${functionsHost}`);
+      connectFunctionsEmulator(functions, hostname, Number(port));
+    }
+    return { app, auth, db, functions };
   }
   const origin = config.origin || pageOrigin();
   connectAuthEmulator(auth, origin, { disableWarnings: true });
   const url = new URL(origin);
   if (url.protocol === 'https:') {
-    // The emulator connection speaks plain HTTP; a backend behind TLS is reached as a host with TLS.
-    return { app, auth, db: initializeFirestore(app, { host: url.host, ssl: true }) };
+    // The emulator connections speak plain HTTP; a backend behind TLS is reached as a host with TLS, and its
+    // callables at the same paths as the emulator's.
+    return {
+      app,
+      auth,
+      db: initializeFirestore(app, { host: url.host, ssl: true }),
+      functions: getFunctions(app, `${url.origin}/${config.projectId}/${FUNCTIONS_REGION}`),
+    };
   }
+  const port = url.port ? Number(url.port) : 80;
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, url.hostname, url.port ? Number(url.port) : 80);
-  return { app, auth, db };
+  connectFirestoreEmulator(db, url.hostname, port);
+  const functions = getFunctions(app, FUNCTIONS_REGION);
+  connectFunctionsEmulator(functions, url.hostname, port);
+  return { app, auth, db, functions };
 }
 
 /** Initialises the app's backend once at start-up; later calls get the same one. */

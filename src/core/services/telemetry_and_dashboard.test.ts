@@ -50,7 +50,7 @@ async function submitPerfectDay(p: Person): Promise<void> {
   const schedule = await p.tracker.getGroupSchedule(profile);
   const dayLog = p.tracker.addDayLog(
     new TrackerDayLog({
-      actionsCount: 1,
+      actionsCount: 4,
       group: profile.groupReference,
       timeCreated: new Date(2021, 5, 1, 9),
       uid: profile.uid,
@@ -66,8 +66,10 @@ async function submitPerfectDay(p: Person): Promise<void> {
       }),
     );
     const status: TrackerActionStatus = 'done';
-    p.tracker.setTrackerActionStatus(log, { id: 'A' } as never, status);
-    log.actionStatusMap.set('A', status);
+    for (const id of ['A', 'B', 'C', 'D']) {
+      p.tracker.setTrackerActionStatus(log, { id } as never, status);
+      log.actionStatusMap.set(id, status);
+    }
     return log;
   });
   await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
@@ -98,7 +100,7 @@ describe('DashboardService', () => {
     expect((await eve.dashboard.getTeamAveragePerformance())?.done).toBeGreaterThan(0);
     expect((await eve.dashboard.getGroupSchedule()).customerInteractionsGoal).toBe(3);
     const june = await eve.dashboard.getDayLogs(new Date(2021, 5, 1), new Date(2021, 5, 2));
-    expect(june.map((log) => log.results?.done)).toEqual([3]);
+    expect(june.map((log) => log.results?.done)).toEqual([12]);
     expect(await eve.dashboard.getTeamPerformance(new Date(2021, 5, 1), new Date(2021, 5, 1))).toEqual([]);
     expect(await eve.dashboard.getTeamPerformance(new Date(2021, 5, 1), new Date(2021, 5, 8))).toHaveLength(
       1,

@@ -14,7 +14,11 @@ import {
 import { DocumentPath, fromFields, type Plain } from '../../../server/store/plain';
 import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../../../emulators/launcher';
 // eslint-disable-next-line no-restricted-imports
-import { authEmulatorHost, firestoreEmulator } from '../../../server/testing/engine_client';
+import {
+  authEmulatorHost,
+  firestoreEmulator,
+  functionsEmulatorHost,
+} from '../../../server/testing/engine_client';
 // eslint-disable-next-line no-restricted-imports
 import type { Engine } from '../../../server/testing/engines';
 // eslint-disable-next-line no-restricted-imports
@@ -124,7 +128,7 @@ export async function startServicesBackend(engine: Engine): Promise<ServicesBack
     config: {
       kind: 'firebase',
       options: { projectId, apiKey: 'emulator-demo-key' },
-      emulators: { auth, firestore: emulator.host },
+      emulators: { auth, firestore: emulator.host, functions: functionsEmulatorHost() || undefined },
     },
     seed,
     async admit(admissions) {
@@ -191,6 +195,7 @@ export function personOn(
   const backend = createBackend(backendOf.config, { persistence: 'memory', name: `person-${++people}` });
   const api = new Api({
     db: () => backend.db,
+    functions: () => backend.functions,
     readTimeoutMs: options.readTimeoutMs ?? 5000,
     now: options.now,
     isOffline: options.isOffline ?? (() => false),

@@ -17,6 +17,8 @@ import {
 const GROUP = 'fl_content/tracker-a';
 const GROUP_B = 'fl_content/tracker-b';
 const GROUP_TEN = 'fl_content/tracker-ten';
+const GROUP_TEN_ACTIONS = 'fl_content/tracker-ten-actions';
+const GROUP_IDLE = 'fl_content/tracker-idle';
 let backend: ServicesBackend;
 const opened: Person[] = [];
 let count = 0;
@@ -136,12 +138,40 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   });
 
   it('folds a day into a stored leaderboard entry: count 2, 0.5, 0.25 and shares 0.8, 0.1', async () => {
-    const { p, profile } = await member();
+    // The server counts the scheduled actions: a group whose period has ten of them.
+    const ids = Array.from({ length: 10 }, (_, i) => `X${i}`);
+    await backend.seed({
+      [GROUP_TEN_ACTIONS]: { title: 'Ten actions' },
+      ...Object.fromEntries(
+        ids.map((id, i) => [
+          `fl_content/tracker-action-${id}`,
+          {
+            _fl_meta_: { schema: 'trackerAction' },
+            id,
+            order: 10 + i,
+            title: `Action ${id}`,
+            description: `Do ${id}`,
+            doAction: true,
+            behavior: 'greet',
+            benchmarkLevel: 1,
+          },
+        ]),
+      ),
+      'fl_content/s-tracker-ten-actions': {
+        _fl_meta_: { schema: 'groupSchedule' },
+        title: 'Ten actions',
+        group: new DocumentPath(GROUP_TEN_ACTIONS),
+        customerInteractionsGoal: 3,
+        frontlineBenchmark: 80,
+        schedule: [{ periodStart: '2021-03-01', periodActions: ids.map((action) => ({ action })) }],
+      },
+    });
+    const { p, profile } = await member(GROUP_TEN_ACTIONS);
     await backend.seed({
       [`app_data/production/user_leaderboard/${profile.uid}`]: {
         uid: profile.uid,
         fullName: 'Old',
-        groupReference: new DocumentPath(GROUP),
+        groupReference: new DocumentPath(GROUP_TEN_ACTIONS),
         count: 2,
         done: 0.5,
         missed: 0.25,
@@ -233,17 +263,14 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     const { p, profile } = await member(GROUP_B);
     const schedule = await p.tracker.getGroupSchedule(profile);
     const before = await backend.stored('app_data/production/team_performance/tracker-b');
-    const { dayLog, logs } = trackDay(p, profile, 1, new Date(2021, 2, 6, 9, 0), [
-      [['A', 'done']],
-      [['A', 'done']],
-      [['A', 'done']],
-    ]);
+    const allDone: [string, TrackerActionStatus][] = ['A', 'B', 'C', 'D'].map((id) => [id, 'done']);
+    const { dayLog, logs } = trackDay(p, profile, 4, new Date(2021, 2, 6, 9, 0), [allDone, allDone, allDone]);
     const [first, second] = await Promise.all([
       p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
       p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
     ]);
-    expect(first.dayLogResult.done).toBe(3);
-    expect(second.dayLogResult.done).toBe(3);
+    expect(first.dayLogResult.done).toBe(12);
+    expect(second.dayLogResult.done).toBe(12);
     expect(first.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
     expect(second.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
     expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(1);
@@ -292,9 +319,20 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   });
 
   it('leaves the leaderboard and the team figures alone for a day without opportunities', async () => {
-    const { p, profile } = await member(GROUP_B);
+    await backend.seed({
+      [GROUP_IDLE]: { title: 'Idle' },
+      'fl_content/s-tracker-idle': {
+        _fl_meta_: { schema: 'groupSchedule' },
+        title: 'Idle',
+        group: new DocumentPath(GROUP_IDLE),
+        customerInteractionsGoal: 3,
+        frontlineBenchmark: 80,
+        schedule: [{ periodStart: '2021-03-01', periodActions: [] }],
+      },
+    });
+    const { p, profile } = await member(GROUP_IDLE);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const before = await backend.stored('app_data/production/team_performance/tracker-b');
+    const before = await backend.stored('app_data/production/team_performance/tracker-idle');
     const started = new Date(2021, 2, 13, 9);
     const { dayLog, logs } = trackDay(p, profile, 0, started, [[], [], []]);
 
@@ -306,10 +344,10 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
       (await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`))!['results'],
     ).toMatchObject({ total: 0, done: 0, missed: 0 });
     expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
-    expect(await backend.stored('app_data/production/team_performance/tracker-b')).toEqual(before);
+    expect(await backend.stored('app_data/production/team_performance/tracker-idle')).toEqual(before);
     expect(
       await backend.stored(
-        `app_data/production/team_performance/tracker-b/entries/${toLocalIsoMidnight(started)}`,
+        `app_data/production/team_performance/tracker-idle/entries/${toLocalIsoMidnight(started)}`,
       ),
     ).toBeNull();
   });

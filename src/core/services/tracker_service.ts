@@ -1,14 +1,14 @@
-import { TeamPerformanceEntry } from '../models/team_performance';
+import type { SubmitDayResponse } from '../../../submission/submission_protocol';
 import { LeaderboardEntry } from '../models/team_leaderboard';
 import type { GroupSchedule } from '../models/team_schedule';
 import type { TrackerAction, TrackerActionStatus } from '../models/tracker_action';
 import type { TrackerCustomerLog } from '../models/tracker_customer_log';
-import { DayLogResult, TrackerActionDayResult, type TrackerDayLog } from '../models/tracker_day_log';
+import { DayLogResult, type TrackerDayLog } from '../models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../models/user';
-import { dateFromTimestamp, localMidnight } from '../utils/dates';
 import { locator } from '../utils/locator';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
+import { SubmissionFailure } from './submission_failure';
 import { UserService } from './user_service';
 
 /** The answer of a submission: the day's result and the user's streak after it. */
@@ -19,23 +19,11 @@ export class SubmissionResult {
   ) {}
 }
 
-/** The group's figures after a submission; null where the day leaves a figure unchanged. */
-export interface TeamPerformanceUpdate {
-  day: Date;
-  average: TeamPerformanceEntry | null;
-  dayFigure: TeamPerformanceEntry | null;
-}
-
 function compareTimeCreated(a: TrackerCustomerLog, b: TrackerCustomerLog): number {
   const ta = a.timeCreated;
   const tb = b.timeCreated;
   if (!ta || !tb) return (ta ? 1 : 0) - (tb ? 1 : 0);
   return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
-}
-
-/** A running average taking in one more value. */
-function averageWith(previous: number, count: number, value: number): number {
-  return (previous * count + value) / (count + 1);
 }
 
 /** The service behind the tracking day: content, logs, marks and the submission of a day. */
@@ -46,10 +34,21 @@ export class TrackerService {
   private _trackerActions: TrackerAction[] | null = null;
   private _groupSchedule: GroupSchedule | null = null;
 
-  constructor(options: { api?: Api; userService?: UserService; analytics?: AnalyticsService } = {}) {
+  private readonly _timeZone: () => string;
+
+  constructor(
+    options: {
+      api?: Api;
+      userService?: UserService;
+      analytics?: AnalyticsService;
+      /** The zone the tracking day's calendar runs in: the device's. */
+      timeZone?: () => string;
+    } = {},
+  ) {
     this._api = options.api ?? locator.get(Api);
     this._userService = options.userService ?? locator.get(UserService);
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
+    this._timeZone = options.timeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
   }
 
   async getTrackerActions({ skipCache = false }: { skipCache?: boolean } = {}): Promise<TrackerAction[]> {
@@ -98,183 +97,44 @@ export class TrackerService {
   }
 
   /**
-   * Submits a day: its result, the leaderboard entry, the group's average and day figure and the streak are
-   * read and written in one transaction that re-reads the day log first, so a day is counted once however
-   * many submissions of it overlap, and a member's submission never overwrites another's at the same moment.
+   * Submits a day through the server, which computes its result, the leaderboard entry, the group's average
+   * and day figure and the streak from the stored logs, in one transaction that re-reads the day log: a day
+   * is counted once however many submissions of it overlap. A day log that holds its results comes back as
+   * it is. Fails with a `SubmissionFailure` that says what stopped it; the day then stays open.
    */
   async submitTrackingDayResults(
     profile: UserProfile,
-    schedule: GroupSchedule,
+    _schedule: GroupSchedule,
     dayLog: TrackerDayLog,
-    customerLogs: TrackerCustomerLog[],
+    _customerLogs: TrackerCustomerLog[],
   ): Promise<SubmissionResult> {
     if (dayLog.results) return new SubmissionResult(dayLog.results, profile.streakInfo);
-    const result = this.calculateDayLogResult(schedule, dayLog, customerLogs);
-    const outcome = await this._api.runTransaction(async (transaction) => {
-      const stored = await transaction.getDayLog(dayLog);
-      const storedProfile = await transaction.getUserProfile(profile);
-      if (stored?.results) {
-        return {
-          submitted: false,
-          result: stored.results,
-          streakInfo: storedProfile.streakInfo,
-          entry: null,
-        };
-      }
-      const storedEntry = await transaction.getLeaderboardEntry(profile);
-      const day = TrackerService._dayOf(dayLog);
-      const average = await transaction.getTeamAveragePerformance(profile);
-      const dayFigure = await transaction.getTeamDayPerformance(profile, day);
-
-      const entry = this.calculateLeaderboard(
-        profile,
-        result.total!,
-        result.done!,
-        result.missed!,
-        storedEntry,
-      );
-      const team = this.calculateTeamPerformance(dayLog, result, average, dayFigure);
-      const streakInfo = this.calculateStreak(storedProfile, schedule, result);
-
-      // A day log whose own first write never arrived is written whole, so the day is not left without owner.
-      if (stored) transaction.setDayLogResults(dayLog, result);
-      else transaction.setDayLogWithResults(dayLog, result);
-      if (entry) transaction.setLeaderboardEntry(profile, entry);
-      if (team.average) transaction.setTeamAveragePerformance(profile, team.average);
-      if (team.dayFigure) transaction.setTeamDayPerformance(profile, team.day, team.dayFigure);
-      transaction.setStreakInfo(profile, streakInfo);
-      return { submitted: true, result, streakInfo, entry };
-    });
-    if (outcome.submitted) {
-      if (outcome.entry) this._analytics.setUserPerformance(outcome.entry);
-      if (outcome.streakInfo) await this._userService.setStreakInfo(outcome.streakInfo, { stored: true });
+    let response: SubmitDayResponse;
+    try {
+      response = await this._api.submitDay(dayLog, this._timeZone());
+    } catch (error) {
+      throw SubmissionFailure.of(error) ?? error;
     }
-    return new SubmissionResult(outcome.result, outcome.streakInfo);
-  }
-
-  /**
-   * The day's result. Interactions count as submitted when any action has an entry, even one unmarked again;
-   * `total` is the day's planned opportunities, actions × goal, however many interactions were recorded.
-   */
-  calculateDayLogResult(
-    schedule: GroupSchedule,
-    dayLog: TrackerDayLog,
-    customerLogs: readonly TrackerCustomerLog[],
-  ): DayLogResult {
-    const goal = schedule.customerInteractionsGoal;
-    const submitted = customerLogs.filter((log) => log.actionStatusMap.size > 0).length;
-    const actionResults = new Map<string, TrackerActionDayResult>();
-    let done = 0;
-    let missed = 0;
-    for (const log of customerLogs) {
-      for (const [actionId, status] of log.actionStatusMap) {
-        let entry = actionResults.get(actionId);
-        if (!entry) {
-          entry = new TrackerActionDayResult({ total: goal, done: 0, missed: 0 });
-          actionResults.set(actionId, entry);
-        }
-        if (status === 'done') {
-          entry.done = (entry.done ?? 0) + 1;
-          done++;
-        } else if (status === 'miss') {
-          entry.missed = (entry.missed ?? 0) + 1;
-          missed++;
-        }
+    const result = DayLogResult.fromMap(response.results);
+    const streakInfo = response.streakInfo ? StreakInfo.fromMap(response.streakInfo) : null;
+    if (response.submitted) {
+      if (response.performance) {
+        this._analytics.setUserPerformance(
+          new LeaderboardEntry({
+            uid: profile.uid,
+            fullName: profile.fullName,
+            groupReference: profile.groupReference,
+            ...response.performance,
+          }),
+        );
       }
+      if (streakInfo) await this._userService.setStreakInfo(streakInfo);
     }
-    return new DayLogResult({
-      submittedCustomerInteractions: submitted,
-      total: (dayLog.actionsCount ?? 0) * goal,
-      done,
-      missed,
-      metCustomerInteractionGoal: submitted >= goal,
-      actionResults,
-    });
-  }
-
-  /**
-   * The user's leaderboard entry with the day folded into its running averages; name and group are taken
-   * from the profile afresh. A day without any opportunity (total 0) has no shares and leaves the entry
-   * unchanged: null.
-   */
-  calculateLeaderboard(
-    profile: UserProfile,
-    total: number,
-    done: number,
-    missed: number,
-    stored: LeaderboardEntry | null,
-  ): LeaderboardEntry | null {
-    if (total <= 0) return null;
-    const doneShare = done / total;
-    const missedShare = missed / total;
-    const count = stored?.count ?? 0;
-    return new LeaderboardEntry({
-      uid: profile.uid,
-      fullName: profile.fullName,
-      groupReference: profile.groupReference,
-      count: count + 1,
-      done: stored ? averageWith(stored.done ?? 0, count, doneShare) : doneShare,
-      missed: stored ? averageWith(stored.missed ?? 0, count, missedShare) : missedShare,
-    });
-  }
-
-  /** The group's running average and the figure of the tracking day's date, each with the day folded in. */
-  calculateTeamPerformance(
-    dayLog: TrackerDayLog,
-    result: DayLogResult,
-    average: TeamPerformanceEntry | null,
-    dayFigure: TeamPerformanceEntry | null,
-  ): TeamPerformanceUpdate {
-    const update: TeamPerformanceUpdate = {
-      day: TrackerService._dayOf(dayLog),
-      average: null,
-      dayFigure: null,
-    };
-    this.updateTeamPerformance(average, update.day, result, (entry) => (update.average = entry));
-    this.updateTeamPerformance(dayFigure, update.day, result, (entry) => (update.dayFigure = entry));
-    return update;
-  }
-
-  /** Hands `callback` the entry with the day folded in; a day with total 0 leaves it unchanged (no call). */
-  updateTeamPerformance(
-    existing: TeamPerformanceEntry | null,
-    day: Date,
-    result: DayLogResult,
-    callback: (entry: TeamPerformanceEntry) => void,
-  ): void {
-    const total = result.total ?? 0;
-    if (total <= 0) return;
-    const doneShare = (result.done ?? 0) / total;
-    const missedShare = (result.missed ?? 0) / total;
-    const count = existing?.count ?? 0;
-    callback(
-      new TeamPerformanceEntry({
-        date: day,
-        count: count + 1,
-        done: existing ? averageWith(existing.done ?? 0, count, doneShare) : doneShare,
-        missed: existing ? averageWith(existing.missed ?? 0, count, missedShare) : missedShare,
-      }),
-    );
-  }
-
-  /** One more submission that met the benchmark extends the streak; any other ends it. */
-  calculateStreak(profile: UserProfile, schedule: GroupSchedule, result: DayLogResult): StreakInfo {
-    const total = result.total ?? 0;
-    const met = total >= 1 && (result.done ?? 0) / total >= schedule.frontlineBenchmark;
-    const previousCurrent = profile.streakInfo?.currentStreak ?? 0;
-    const previousLongest = profile.streakInfo?.longestStreak ?? 0;
-    const currentStreak = met ? previousCurrent + 1 : 0;
-    return new StreakInfo({ currentStreak, longestStreak: Math.max(currentStreak, previousLongest) });
+    return new SubmissionResult(result, streakInfo);
   }
 
   clear(): void {
     this._trackerActions = null;
     this._groupSchedule = null;
-  }
-
-  /** The tracking day is the local calendar date the day log was started on, not the day of its submission. */
-  private static _dayOf(dayLog: TrackerDayLog): Date {
-    if (!dayLog.timeCreated) throw new Error('The day log has no creation time');
-    return localMidnight(dateFromTimestamp(dayLog.timeCreated));
   }
 }

@@ -84,8 +84,12 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
 
   it('signs in without touching an existing profile', async () => {
     const ed = open(await signedUpOn(backend, 'ed@example.com'));
-    await ed.users.setStreakInfo(new StreakInfo({ currentStreak: 2, longestStreak: 5 }));
-    await ed.api.writeQueue.whenSent();
+    await backend.seed({
+      [profilePath(ed)]: {
+        ...(await backend.stored(profilePath(ed)))!,
+        streakInfo: { currentStreak: 2, longestStreak: 5 },
+      },
+    });
     await ed.users.signOut();
     const record = await ed.users.getUserAdminRecord('ed@example.com');
     await ed.users.signIn(record, PASSWORD);
@@ -108,14 +112,14 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
     expect((await fay.users.getUserProfile()).fullName).toBe('Renamed');
   });
 
-  it('stores a new streak and sees it in the cached profile at once', async () => {
+  it('takes a streak the server stored into the cached profile at once, and writes nothing itself', async () => {
     const gus = open(await signedUpOn(backend, 'gus@example.com'));
     await gus.users.getUserProfile();
     await gus.users.setStreakInfo(new StreakInfo({ currentStreak: 1, longestStreak: 1 }));
     expect((await gus.users.getUserProfile()).streakInfo?.currentStreak).toBe(1);
-    // A read waits for the queued writes before it, so it sees the streak just set.
+    expect(gus.api.writeQueue.pendingCount).toBe(0);
     const reread = await gus.users.getUserProfile({ skipCache: true });
-    expect(reread.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
+    expect(reread.streakInfo).toBeNull();
   });
 
   it('does not admit an inactive admin record', async () => {

@@ -152,12 +152,11 @@ export class UserService {
   }
 
   /**
-   * Stores the streak (unless `stored`: a submission has written it already), reports it to analytics and
-   * keeps it in the cached profile.
+   * Takes in the streak the server stored with a submission: reports it to analytics and keeps it in the
+   * cached profile. Only the server writes streaks.
    */
-  async setStreakInfo(streakInfo: StreakInfo, { stored = false }: { stored?: boolean } = {}): Promise<void> {
+  async setStreakInfo(streakInfo: StreakInfo): Promise<void> {
     const profile = await this.getUserProfile();
-    if (!stored) this._api.setStreakInfo(profile, streakInfo);
     this._analytics.setStreakInfo(streakInfo);
     this._profile = (this._profile ?? profile).copyWith({ streakInfo });
   }

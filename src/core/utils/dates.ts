@@ -39,10 +39,14 @@ function pad(value: number, width: number): string {
 
 /** ISO-8601 text, without zone designator, of local midnight of `date`'s day, e.g. 2021-03-04T00:00:00.000. */
 export function toLocalIsoMidnight(date: Date): string {
-  const year = date.getFullYear();
+  return isoMidnightText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** ISO-8601 text, without zone designator, of midnight of a calendar date (month 1 to 12). */
+export function isoMidnightText(year: number, month: number, day: number): string {
   const yearText =
     year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
-  return `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}T00:00:00.000`;
+  return `${yearText}-${pad(month, 2)}-${pad(day, 2)}T00:00:00.000`;
 }
 
 /** The database timestamp of the instant `micros` microseconds after the Unix epoch (before it when negative). */

@@ -94,7 +94,7 @@ async function signUp(start: Date): Promise<Session> {
   const client = await connectClient(server);
   const clock = { now: start };
   const now = () => clock.now;
-  const api = new Api({ db: () => client.db, now });
+  const api = new Api({ db: () => client.db, functions: () => client.functions, now });
   const analytics = new AnalyticsService({ analytics: silent });
   const userService = new UserService({ api, auth: client.auth, analytics });
   const trackerService = new TrackerService({ api, userService, analytics });

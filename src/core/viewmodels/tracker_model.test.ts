@@ -4,6 +4,7 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import { GroupSchedule, PeriodAction, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, UserProfile } from '../models/user';
 import { AnalyticsService } from '../services/analytics_service';
+import { SubmissionFailure } from '../services/submission_failure';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { timestampFromDate } from '../utils/dates';
@@ -16,6 +17,8 @@ import {
   InitialTrackerState,
   LoadingTrackerState,
   NewDayTrackerState,
+  SubmissionFailedTrackerState,
+  SubmittedTrackerState,
 } from './tracker_states';
 import { UserSchedule } from './user_schedule';
 
@@ -300,5 +303,57 @@ describe('TrackerModel operations', () => {
     await model.submitTrackerState(activeState());
     expect(model.trackerState).toBe(ErrorTrackerState.instance);
     expect(log).toHaveBeenLastCalledWith('submitTrackerState', offline, offline.stack);
+  });
+
+  it('a submission the server refused says so and keeps the day to submit again; "Try Again" submits it', async () => {
+    const { tracker } = fakeServices();
+    vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    const model = new TrackerModel();
+    const day = activeState();
+    const refused = new SubmissionFailure('refused', 'The day log is not one of your own.');
+    tracker.submitTrackingDayResults.mockRejectedValueOnce(refused);
+    await model.submitTrackerState(day);
+    const failed = model.trackerState as SubmissionFailedTrackerState;
+    expect(failed).toBeInstanceOf(SubmissionFailedTrackerState);
+    expect(failed.failure).toBe(refused);
+    expect(failed.activeState).toBe(day);
+
+    tracker.submitTrackingDayResults.mockResolvedValueOnce({ dayLogResult: null, streakInfo: null });
+    await model.tryAgain(failed);
+    expect(tracker.submitTrackingDayResults).toHaveBeenLastCalledWith(
+      day.userProfile,
+      day.userSchedule.groupSchedule,
+      day.dayLog,
+      day.customerLogs,
+    );
+    expect(model.trackerState).toBeInstanceOf(SubmittedTrackerState);
+  });
+
+  it('a submission that found no server is tried again by itself, waiting longer each time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { tracker } = fakeServices();
+      vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+      const model = new TrackerModel();
+      const unreachable = new SubmissionFailure('network', 'No answer from the server.');
+      tracker.submitTrackingDayResults.mockRejectedValue(unreachable);
+      await model.submitTrackerState(activeState());
+      expect(model.trackerState).toBeInstanceOf(SubmissionFailedTrackerState);
+      expect(tracker.submitTrackingDayResults).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(tracker.submitTrackingDayResults).toHaveBeenCalledTimes(2);
+      // The next wait is twice as long.
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(tracker.submitTrackingDayResults).toHaveBeenCalledTimes(2);
+      tracker.submitTrackingDayResults.mockResolvedValueOnce({ dayLogResult: null, streakInfo: null });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(tracker.submitTrackingDayResults).toHaveBeenCalledTimes(3);
+      expect(model.trackerState).toBeInstanceOf(SubmittedTrackerState);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(tracker.submitTrackingDayResults).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, type UserProfile } from '../models/user';
 import { AnalyticsService } from '../services/analytics_service';
+import { SubmissionFailure } from '../services/submission_failure';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -17,6 +18,7 @@ import {
   InitialTrackerState,
   LoadingTrackerState,
   NewDayTrackerState,
+  SubmissionFailedTrackerState,
   SubmittedTrackerState,
   type ViewState,
 } from './tracker_states';
@@ -26,6 +28,10 @@ import { UserSchedule } from './user_schedule';
 export type Clock = () => Date;
 
 const systemClock: Clock = () => new Date();
+
+/** A submission that found no server is tried again after this long, twice as long each time, up to a minute. */
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 60_000;
 
 /** The tracking day's view model: decides today's state and carries out the user's tracking actions. */
 export class TrackerModel extends ChangeNotifier {
@@ -37,6 +43,8 @@ export class TrackerModel extends ChangeNotifier {
   trackerState: ViewState | undefined;
   // Counts the operations that decide the state (refreshes, submissions); only the latest may set it.
   private _generation = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelayMs = FIRST_RETRY_MS;
 
   constructor(clock: Clock = systemClock) {
     super();
@@ -62,7 +70,9 @@ export class TrackerModel extends ChangeNotifier {
     } catch (error) {
       this._report('refreshTrackerState', error);
       if (generation !== this._generation) return;
-      this.setState(() => (this.trackerState = ErrorTrackerState.instance));
+      // An earlier day that could not be closed: say why, and close it when the server is back.
+      if (error instanceof SubmissionFailure) this._submissionFailed(error, null);
+      else this.setState(() => (this.trackerState = ErrorTrackerState.instance));
     }
   }
 
@@ -253,6 +263,7 @@ export class TrackerModel extends ChangeNotifier {
         state.dayLog,
         state.customerLogs,
       );
+      this._retryDelayMs = FIRST_RETRY_MS;
       if (generation !== this._generation) return;
       this.setState(
         () =>
@@ -265,8 +276,33 @@ export class TrackerModel extends ChangeNotifier {
     } catch (error) {
       this._report('submitTrackerState', error);
       if (generation !== this._generation) return;
-      this.setState(() => (this.trackerState = ErrorTrackerState.instance));
+      if (error instanceof SubmissionFailure) this._submissionFailed(error, state);
+      else this.setState(() => (this.trackerState = ErrorTrackerState.instance));
     }
+  }
+
+  /** Submits the day of a failed submission again (or refreshes, when it was an earlier day's). */
+  tryAgain(failed: SubmissionFailedTrackerState): Promise<void> {
+    this._cancelRetry();
+    return failed.activeState ? this.submitTrackerState(failed.activeState) : this.refreshTrackerState();
+  }
+
+  private _submissionFailed(failure: SubmissionFailure, active: ActiveTrackerState | null): void {
+    const failed = new SubmissionFailedTrackerState(failure, active);
+    this.setState(() => (this.trackerState = failed));
+    if (failure.kind !== 'network') return;
+    this._cancelRetry();
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, LAST_RETRY_MS);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this.trackerState === failed) void this.tryAgain(failed);
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   private _report(operation: string, error: unknown): void {

@@ -2,6 +2,7 @@ import type { TrackerAction, TrackerActionStatus } from '../models/tracker_actio
 import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import type { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
 import type { StreakInfo, UserProfile } from '../models/user';
+import type { SubmissionFailure } from '../services/submission_failure';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { UserSchedule } from './user_schedule';
 
@@ -23,6 +24,19 @@ export class LoadingTrackerState extends ViewState {
 export class ErrorTrackerState extends ViewState {
   static readonly instance = new ErrorTrackerState();
   private constructor() {
+    super();
+  }
+}
+
+/**
+ * A day's submission did not go through: the day stays open, with every mark, and `failure` says what
+ * stopped it. `activeState` is the day to submit again; null when a refresh was closing an earlier day.
+ */
+export class SubmissionFailedTrackerState extends ViewState {
+  constructor(
+    readonly failure: SubmissionFailure,
+    readonly activeState: ActiveTrackerState | null,
+  ) {
     super();
   }
 }

@@ -9,6 +9,7 @@ import {
   InitialTrackerState,
   LoadingTrackerState,
   NewDayTrackerState,
+  SubmissionFailedTrackerState,
   SubmittedTrackerState,
 } from '../../core/viewmodels/tracker_states';
 import { locator } from '../../core/utils/locator';
@@ -20,6 +21,7 @@ import { useNotifier } from '../use_notifier';
 import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 import { AccentParagraph } from './tracker/accent_paragraph';
 import { ActiveTracker } from './tracker/active_tracker';
+import { submissionFailureMessage } from './tracker/submission_failure_message';
 import {
   buildAnimation,
   buildCurrentDayMessage,
@@ -96,6 +98,13 @@ export function TrackerView() {
       <InitialTracker
         state={state}
         onGetStarted={() => startOnce(state, () => void updateTrackerActions(state))}
+      />
+    );
+  } else if (state instanceof SubmissionFailedTrackerState) {
+    body = (
+      <ErrorView
+        message={submissionFailureMessage(state.failure)}
+        onTryAgain={() => void model.tryAgain(state)}
       />
     );
   } else if (state instanceof ErrorTrackerState) {

@@ -14,6 +14,8 @@ export const offlineText =
 
 export interface ErrorViewProps {
   onTryAgain: () => void;
+  /** What failed, where it is more than a load; the standard words otherwise. */
+  message?: string;
 }
 
 function subscribeToConnection(onChange: () => void): () => void {
@@ -31,7 +33,7 @@ const isOffline = () => navigator.onLine === false;
  * The standard load-failure body, with a retry. Offline it says so, and it retries by itself once the
  * connection is back, so nobody has to find "Try Again".
  */
-export function ErrorView({ onTryAgain }: ErrorViewProps) {
+export function ErrorView({ onTryAgain, message }: ErrorViewProps) {
   const offline = useSyncExternalStore(subscribeToConnection, isOffline, () => false);
   const retry = useRef(onTryAgain);
   useEffect(() => {
@@ -62,7 +64,7 @@ export function ErrorView({ onTryAgain }: ErrorViewProps) {
     >
       <Icon sx={{ fontSize: 64, color: teal }} />
       <Typography variant="h6" component="p" align="center" sx={{ whiteSpace: 'pre-line' }}>
-        {offline ? offlineText : loadFailedText}
+        {message ?? (offline ? offlineText : loadFailedText)}
       </Typography>
       <Button
         variant="text"

@@ -1,0 +1,138 @@
+import { TeamPerformanceEntry } from '../src/core/models/team_performance';
+import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
+import type { TrackerActionStatus } from '../src/core/models/tracker_action';
+import { DayLogResult, TrackerActionDayResult } from '../src/core/models/tracker_day_log';
+import { StreakInfo, type UserProfile } from '../src/core/models/user';
+
+// The figures of a submitted day, as pure functions of what is stored: the day's result, the running
+// averages of the leaderboard entry and of the group, and the streak.
+
+/** The group's figures after a submission; null where the day leaves a figure unchanged. */
+export interface TeamPerformanceUpdate {
+  day: Date;
+  average: TeamPerformanceEntry | null;
+  dayFigure: TeamPerformanceEntry | null;
+}
+
+/** What the day's result needs of an interaction: its marks, in their stored order. */
+export interface MarkedInteraction {
+  actionStatusMap: ReadonlyMap<string, TrackerActionStatus>;
+}
+
+/** A running average taking in one more value. */
+function averageWith(previous: number, count: number, value: number): number {
+  return (previous * count + value) / (count + 1);
+}
+
+/**
+ * The day's result. Interactions count as submitted when any action has an entry, even one unmarked again;
+ * `total` is the day's planned opportunities, actions × goal, however many interactions were recorded.
+ */
+export function calculateDayLogResult(
+  goal: number,
+  actionsCount: number,
+  customerLogs: readonly MarkedInteraction[],
+): DayLogResult {
+  const submitted = customerLogs.filter((log) => log.actionStatusMap.size > 0).length;
+  const actionResults = new Map<string, TrackerActionDayResult>();
+  let done = 0;
+  let missed = 0;
+  for (const log of customerLogs) {
+    for (const [actionId, status] of log.actionStatusMap) {
+      let entry = actionResults.get(actionId);
+      if (!entry) {
+        entry = new TrackerActionDayResult({ total: goal, done: 0, missed: 0 });
+        actionResults.set(actionId, entry);
+      }
+      if (status === 'done') {
+        entry.done = (entry.done ?? 0) + 1;
+        done++;
+      } else if (status === 'miss') {
+        entry.missed = (entry.missed ?? 0) + 1;
+        missed++;
+      }
+    }
+  }
+  return new DayLogResult({
+    submittedCustomerInteractions: submitted,
+    total: actionsCount * goal,
+    done,
+    missed,
+    metCustomerInteractionGoal: submitted >= goal,
+    actionResults,
+  });
+}
+
+/** The day's done and missed shares; null for a day without any opportunity (total 0), which has none. */
+export function dayShares(result: DayLogResult): { done: number; missed: number } | null {
+  const total = result.total ?? 0;
+  if (total <= 0) return null;
+  return { done: (result.done ?? 0) / total, missed: (result.missed ?? 0) / total };
+}
+
+/**
+ * The user's leaderboard entry with the day folded into its running averages; name and group are taken
+ * from the profile afresh. A day without any opportunity leaves the entry unchanged: null.
+ */
+export function calculateLeaderboard(
+  profile: UserProfile,
+  result: DayLogResult,
+  stored: LeaderboardEntry | null,
+): LeaderboardEntry | null {
+  const shares = dayShares(result);
+  if (!shares) return null;
+  const count = stored?.count ?? 0;
+  return new LeaderboardEntry({
+    uid: profile.uid,
+    fullName: profile.fullName,
+    groupReference: profile.groupReference,
+    count: count + 1,
+    done: stored ? averageWith(stored.done ?? 0, count, shares.done) : shares.done,
+    missed: stored ? averageWith(stored.missed ?? 0, count, shares.missed) : shares.missed,
+  });
+}
+
+/** The figure with the day folded in, dated with the day; a day without opportunities leaves it: null. */
+export function updateTeamPerformance(
+  existing: TeamPerformanceEntry | null,
+  day: Date,
+  result: DayLogResult,
+): TeamPerformanceEntry | null {
+  const shares = dayShares(result);
+  if (!shares) return null;
+  const count = existing?.count ?? 0;
+  return new TeamPerformanceEntry({
+    date: day,
+    count: count + 1,
+    done: existing ? averageWith(existing.done ?? 0, count, shares.done) : shares.done,
+    missed: existing ? averageWith(existing.missed ?? 0, count, shares.missed) : shares.missed,
+  });
+}
+
+/** The group's running average and the figure of the tracking day (`day`, its midnight), each with the day in. */
+export function calculateTeamPerformance(
+  day: Date,
+  result: DayLogResult,
+  average: TeamPerformanceEntry | null,
+  dayFigure: TeamPerformanceEntry | null,
+): TeamPerformanceUpdate {
+  return {
+    day,
+    average: updateTeamPerformance(average, day, result),
+    dayFigure: updateTeamPerformance(dayFigure, day, result),
+  };
+}
+
+/** One more submission that met the benchmark extends the streak; any other ends it. */
+export function calculateStreak(
+  previous: StreakInfo | null,
+  frontlineBenchmark: number,
+  result: DayLogResult,
+): StreakInfo {
+  const shares = dayShares(result);
+  const met = (result.total ?? 0) >= 1 && shares !== null && shares.done >= frontlineBenchmark;
+  const previousCurrent = previous?.currentStreak ?? 0;
+  const previousLongest = previous?.longestStreak ?? 0;
+  const currentStreak = met ? previousCurrent + 1 : 0;
+  return new StreakInfo({ currentStreak, longestStreak: Math.max(currentStreak, previousLongest) });
+}
