@@ -1,0 +1,103 @@
+// The embedded backend of the submissions benchmark, in a process of its own so that the members' clients
+// do not share its thread: seeded with a group, its schedule and the admitted members, it prints its port
+// and answers GET /__bench/stats with the commit requests and transaction attempts so far and the group's
+// stored average.
+//
+//   tsx bench/submission_backend.ts PREFIX COUNT
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp } from '../server/app';
+import { admitUsers, seedDocuments } from '../server/testing/test_server';
+import { DocumentPath } from '../server/store/plain';
+
+export const GROUP = 'fl_content/group-bench';
+export const ACTIONS = ['A', 'B', 'C', 'D'];
+export const GOAL = 3;
+
+export function memberEmail(prefix: string, i: number): string {
+  return `${prefix}-${i}@bench.example`;
+}
+
+async function main(): Promise<void> {
+  const [prefix = 'm', countText = '0'] = process.argv.slice(2);
+  const count = Number(countText);
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvory-bench-submissions-'));
+  const talvory = await createApp({ dataDir, log: () => {} });
+  let commits = 0;
+  // How long the server held each submission, from its request's arrival to its answer.
+  const held: number[] = [];
+  talvory.app.server.prependListener(
+    'request',
+    (request: { url?: string }, response: { once(event: 'finish', listener: () => void): void }) => {
+      if (request.url?.includes(':commit')) commits += 1;
+      if (request.url?.endsWith('/submitTrackingDay')) {
+        const arrived = performance.now();
+        response.once('finish', () => held.push(performance.now() - arrived));
+      }
+    },
+  );
+  talvory.app.get('/__bench/stats', async () => {
+    const average = talvory.store.getDocument(`app_data/production/team_performance/${GROUP.split('/')[1]}`);
+    // Servers without a server-side submission have no transactions of their own.
+    const transactions = (talvory as { transactions?: { attempts: number } }).transactions;
+    return {
+      commits,
+      attempts: transactions?.attempts ?? 0,
+      held: held.splice(0),
+      average: average?.fields ?? null,
+    };
+  });
+  seedDocuments(talvory.store, {
+    [GROUP]: { title: 'Bench group' },
+    ...Object.fromEntries(
+      ACTIONS.map((id, i) => [
+        `fl_content/bench-action-${id}`,
+        {
+          _fl_meta_: { schema: 'trackerAction' },
+          id,
+          order: i + 1,
+          title: `Action ${id}`,
+          description: `Do ${id}`,
+          doAction: true,
+          behavior: 'greet',
+          benchmarkLevel: 1,
+        },
+      ]),
+    ),
+    'fl_content/bench-schedule': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      title: 'Bench',
+      group: new DocumentPath(GROUP),
+      customerInteractionsGoal: GOAL,
+      frontlineBenchmark: 60,
+      schedule: [{ periodStart: '2021-03-01', periodActions: ACTIONS.map((action) => ({ action })) }],
+    },
+  });
+  admitUsers(
+    talvory.store,
+    Array.from({ length: count }, (_, i) => ({
+      email: memberEmail(prefix, i),
+      fullName: `Member ${prefix} ${i}`,
+      group: GROUP,
+    })),
+  );
+  await talvory.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = talvory.app.server.address();
+  console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+  const stop = async () => {
+    await talvory.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+if (process.argv[1]?.endsWith('submission_backend.ts')) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
