@@ -150,9 +150,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       },
     });
     app.server.maxConnections = limits.maxConnections;
-    // Writes of one event-loop turn share one commit (one fsync); nothing is answered, whatever the route,
-    // before the changes it read or made are on disk.
-    store.groupCommits();
+    // Nothing is answered, whatever the route, before the changes it read or made are on disk.
     app.addHook('onSend', async (_request, _reply, payload) => {
       await store.settled();
       return payload;
@@ -181,6 +179,9 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);
+    // Requests' writes of one event-loop turn share one commit (one fsync); the seed above, a tool's work,
+    // committed at once.
+    store.groupCommits();
     return {
       app,
       store,
