@@ -1,14 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { readContentFile } from '../content/format';
 import { importToFirebase } from '../content/firebase_content';
+import { buildForEmulators } from '../emulators/app_build';
 import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../emulators/launcher';
+import { registerStaticFiles } from '../server/http/static_files';
 import type { Engine } from '../server/testing/engines';
 import { requestedEngines } from '../server/testing/engines';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signUpDemoUser } from './support/app_session';
-import { demoPeople, distDir, startDemoServer } from './support/demo_server';
-import { startEmulatorRouter } from './support/emulator_router';
+import { demoPeople, startDemoServer } from './support/demo_server';
 
 // One road a new user walks, sign-up → a tracked day → the dashboard, on each engine: the embedded backend,
 // and Firebase's own emulators (with the deployed rules and the functions) behind one origin, as
@@ -38,18 +43,22 @@ async function serveApp(engine: Engine): Promise<{ url: string; close(): Promise
     // The content command's own import to a project, which writes the admission lookup documents too.
     process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
     await importToFirebase(documents, EMULATOR_PROJECT_ID);
-    const router = await startEmulatorRouter({
-      distDir,
-      firestoreHost: emulators.firestoreHost,
-      authHost: emulators.authHost,
-      functionsHost: emulators.functionsHost,
-      projectId: EMULATOR_PROJECT_ID,
-    });
+    // The app built for these emulators, as `npm run start:firebase-emulators` builds and serves it.
+    const outDir = mkdtempSync(join(tmpdir(), 'talvory-emulator-build-'));
+    await buildForEmulators(emulators, outDir);
+    const server = Fastify({ logger: false });
+    const origins = [emulators.authHost, emulators.firestoreHost, emulators.functionsHost].map(
+      (h) => `http://${h}`,
+    );
+    registerStaticFiles(server, outDir, { connectTo: origins });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
     return {
-      url: router.url,
+      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
       async close() {
-        await router.close();
+        await server.close();
         await emulators.stop();
+        rmSync(outDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
