@@ -16,11 +16,17 @@ beforeAll(async () => {
   await preloadSignedInPages();
   backend = await startAppBackend();
 });
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  // Screens of the test before may still be finishing requests that fail once it has signed out.
+afterAll(async () => {
+  // The last screens' requests end refused once the backend signs out on closing: nothing to report.
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  await backend.close();
+  vi.restoreAllMocks();
+});
+beforeEach(async () => {
+  // Screens of the test before may still be finishing requests that fail once it has signed out: quiet
+  // before the sign-out, not after it.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await backend.reset();
 });
 afterEach(() => {
   cleanup();

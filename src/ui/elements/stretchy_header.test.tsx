@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { headerBackgroundGeometry, StretchyHeader } from './stretchy_header';
 
 describe('headerBackgroundGeometry', () => {
@@ -15,6 +15,9 @@ describe('headerBackgroundGeometry', () => {
     expect(headerBackgroundGeometry(offset, 300, atEnd)).toEqual({ clipHeight: clip, boxHeight: box });
   });
 });
+
+/** Lets the settle animation (frames and the wheel's release timer) run, inside act as React wants. */
+const settle = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const background = () => Number.parseFloat(screen.getByTestId('stretchy-header-background').style.height);
 
@@ -45,7 +48,7 @@ describe('StretchyHeader', () => {
     expect(screen.getByTestId('stretchy-header-list').querySelectorAll('p')).toHaveLength(1);
   });
 
-  it('stretches the background by the pull distance at the top, and shrinks it as the list scrolls', () => {
+  it('stretches the background by the pull distance at the top, and shrinks it as the list scrolls', async () => {
     const list = renderHeader(3);
     expect(background()).toBe(300);
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
@@ -56,14 +59,17 @@ describe('StretchyHeader', () => {
     list.scrollTop = 100;
     fireEvent.scroll(list);
     // The pull's settle runs on animation frames; the scroll position alone decides once it is over.
-    return vi.waitFor(() => expect(background()).toBe(200));
+    await settle(400);
+    expect(background()).toBe(200);
   });
 
   it('pulls with the wheel at the top, and lets go when the wheel stops', async () => {
     const list = renderHeader(3);
     fireEvent.wheel(list, { deltaY: -50 });
     expect(background()).toBe(350);
-    await vi.waitFor(() => expect(background()).toBe(300), { timeout: 2000 });
+    // The wheel's release (200 ms), then the settle (250 ms).
+    await settle(700);
+    expect(background()).toBe(300);
   });
 
   it('scrolls normally when the list is not at its top', () => {

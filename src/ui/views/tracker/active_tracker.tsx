@@ -14,6 +14,7 @@ import { ActionListItem } from './action_list_item';
 
 const FADED_WHITE = 'rgba(255, 255, 255, 0.392)';
 const SCROLL_TO_TOP_MILLIS = 250;
+const shortScreen = '@media (max-height: 499.98px)';
 
 /** Marked actions of the current interaction: entries whose status is not none. */
 export function completedCount(state: ActiveTrackerState): number {
@@ -63,6 +64,13 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
           pb: 2,
           flexShrink: 0,
           boxShadow: 3,
+          // A phone held sideways: a tighter header leaves room for a whole card below it.
+          [shortScreen]: {
+            pt: 'calc(8px + env(safe-area-inset-top))',
+            pb: 1,
+            '& h1': { fontSize: '1.25rem' },
+            '& hr': { my: 0.75 },
+          },
         }}
       >
         <Typography

@@ -62,7 +62,7 @@ describe('TrackerTutorial', () => {
   it('shows the five steps over their targets in order and stores the flag after the last', async () => {
     const preferences = memoryPreferences();
     const tutorial = new TrackerTutorial(preferences);
-    tutorial.showTutorial(screenRoot());
+    await act(async () => tutorial.showTutorial(screenRoot()));
     const seen = [];
     for (let step = 0; step < 5; step++) {
       seen.push(await shownStep());
@@ -79,7 +79,7 @@ describe('TrackerTutorial', () => {
     expect(preferences.values.get(TRACKER_TUTORIAL_FLAG)).toBe(true);
     expect(tutorial.running).toBe(false);
 
-    tutorial.showTutorial(screenRoot());
+    await act(async () => tutorial.showTutorial(screenRoot()));
     expect(screen.queryByTestId('coachMark')).toBeNull();
   });
 
@@ -87,7 +87,7 @@ describe('TrackerTutorial', () => {
     const preferences = memoryPreferences();
     const tutorial = new TrackerTutorial(preferences);
     const root = screenRoot();
-    tutorial.showTutorial(root);
+    await act(async () => tutorial.showTutorial(root));
     for (let step = 0; step < 4; step++) {
       await shownStep();
       if (step === 3) root.querySelector('[data-testid="customerWidget"]')!.remove();
@@ -97,7 +97,7 @@ describe('TrackerTutorial', () => {
     expect(preferences.values.has(TRACKER_TUTORIAL_FLAG)).toBe(false);
     expect(tutorial.running).toBe(false);
 
-    tutorial.showTutorial(screenRoot());
+    await act(async () => tutorial.showTutorial(screenRoot()));
     expect((await shownStep()).text).toBe(
       'Record your actions by pressing ‘Done’, ‘Missed’, or leave it blank.',
     );
@@ -106,8 +106,8 @@ describe('TrackerTutorial', () => {
   it('one sequence at a time: a rebuild while it runs adds no second overlay', async () => {
     const tutorial = new TrackerTutorial(memoryPreferences());
     const root = screenRoot();
-    tutorial.showTutorial(root);
-    tutorial.showTutorial(root);
+    await act(async () => tutorial.showTutorial(root));
+    await act(async () => tutorial.showTutorial(root));
     await shownStep();
     expect(screen.getAllByTestId('coachMark')).toHaveLength(1);
   });
