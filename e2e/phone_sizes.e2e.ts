@@ -122,8 +122,10 @@ async function expectNothingCut(page: Page, root: Locator): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
-  expect(await clippedElements(root)).toEqual([]);
-  expect(await controlsOutOfReach(root)).toEqual([]);
+  // Polled as well: a box that animates its height by a CSS transition (the sign-in card between steps)
+  // clips while it grows, and moves what lies below it.
+  await expect.poll(() => clippedElements(root)).toEqual([]);
+  await expect.poll(() => controlsOutOfReach(root)).toEqual([]);
 }
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
