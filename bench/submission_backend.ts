@@ -23,7 +23,17 @@ async function main(): Promise<void> {
   const [prefix = 'm', countText = '0'] = process.argv.slice(2);
   const count = Number(countText);
   const dataDir = mkdtempSync(join(tmpdir(), 'talvory-bench-submissions-'));
-  const talvory = await createApp({ dataDir, log: () => {} });
+  const talvory = await createApp({
+    dataDir,
+    log: () => {},
+    // Every member signs up from the same address here, and a whole group is connected at once: neither
+    // allowance is what is measured.
+    lookupAllowance: {
+      perNetwork: { capacity: 100_000, refillMs: 1 },
+      perAddress: { capacity: 100, refillMs: 1 },
+    },
+    connectionLimits: { maxConnections: 4096 },
+  });
   let commits = 0;
   // How long the server held each submission, from its request's arrival to its answer.
   const held: number[] = [];
@@ -82,7 +92,8 @@ async function main(): Promise<void> {
       group: GROUP,
     })),
   );
-  await talvory.app.listen({ host: '127.0.0.1', port: 0 });
+  // A whole group connects at once: more than the default backlog of 511 waiting connections.
+  await talvory.app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   const address = talvory.app.server.address();
   console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
   const stop = async () => {

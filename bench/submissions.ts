@@ -4,13 +4,13 @@
 // several others, so that neither side's work is counted as the other's. Each level is measured beside one
 // submission made alone on the same server just before, as the baseline.
 //
-//   npm run bench:submissions [-- 200 500 1000]
+//   npm run bench:submissions [-- 200 500 1000]      (BENCH_CLIENT_PROCESSES: how many client processes, 8)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface, type Interface } from 'node:readline';
 import type { Outcome } from './submission_clients';
 
 const LEVELS = process.argv.slice(2).map(Number).filter(Number.isInteger);
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Number(process.env['BENCH_CLIENT_PROCESSES'] ?? 8);
 const DONE_SHARE = 8 / 12;
 const MISSED_SHARE = 2 / 12;
 
