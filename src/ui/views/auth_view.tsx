@@ -381,7 +381,7 @@ export function AuthView() {
                 verticalAlign: 'baseline',
                 position: 'relative',
                 // A finger-sized target around one line of text, without moving the text.
-                '&::after': { content: '""', position: 'absolute', inset: '-12px -8px' },
+                '&::after': { content: '""', position: 'absolute', inset: '-13px -8px' },
               }}
             >
               Terms &amp; Privacy Policy.
