@@ -1,6 +1,12 @@
 // Malformed requests over every endpoint against the real server, in process: the answers by status, any 5xx or
 // hang, and the resident memory before and after. `npm run bench:fuzz -- --requests 40000 --seed 7`.
-import { admitUsers, connectClient, seedDocuments, startTestServer } from '../server/testing/test_server';
+import {
+  admitUsers,
+  connectClient,
+  makeAppPagesFixture,
+  seedDocuments,
+  startTestServer,
+} from '../server/testing/test_server';
 import { runFuzz } from '../server/testing/fuzz';
 
 function flag(name: string, fallback: number): number {
@@ -12,7 +18,7 @@ const count = flag('requests', 40_000);
 const seed = flag('seed', 20261220);
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-const server = await startTestServer();
+const server = await startTestServer({ distDir: makeAppPagesFixture() });
 admitUsers(server.store, [{ email: 'amira@example.com', fullName: 'Amira', group: 'fl_content/g1' }]);
 seedDocuments(server.store, { 'fl_content/g1': { _fl_meta_: { schema: 'group' }, title: 'North' } });
 const client = await connectClient(server, {

@@ -1,15 +1,26 @@
-import { admitUsers, connectClient, seedDocuments, startTestServer } from '../testing/test_server';
+import { rmSync } from 'node:fs';
+import {
+  admitUsers,
+  connectClient,
+  makeAppPagesFixture,
+  seedDocuments,
+  startTestServer,
+} from '../testing/test_server';
 import type { TestServer } from '../testing/test_server';
 import { runFuzz } from '../testing/fuzz';
 
 // Malformed requests over every endpoint, signed out, with a forged token and with a real one: each is answered,
 // none with a 5xx, and no document changes. The same run with 40,000 requests: bench/fuzz.ts.
 let server: TestServer;
+const distDir = makeAppPagesFixture();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ distDir });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
 
 function allDocuments(): string {
   const rows = server.store.db.prepare('SELECT * FROM documents ORDER BY 1').all();

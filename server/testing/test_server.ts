@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -45,6 +45,16 @@ export const UNLIMITED_LOOKUPS: NonNullable<AppOptions['lookupAllowance']> = {
   perNetwork: { capacity: 1_000_000, refillMs: 1 },
   perAddress: { capacity: 1_000_000, refillMs: 1 },
 };
+
+/**
+ * A folder holding only an `index.html`, for servers whose tests reach the app's pages: what they get must not
+ * depend on whether `dist/` happens to be built (a fresh clone's unit run has none, and answers 503).
+ */
+export function makeAppPagesFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'talvory-pages-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="en"><title>Talvory</title></html>\n');
+  return dir;
+}
 
 /** The whole backend on 127.0.0.1, a free port and a fresh data folder (removed on close). */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
