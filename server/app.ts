@@ -156,7 +156,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       return payload;
     });
     registerCors(app, [callablePathPrefix(projectId)]);
-    registerApiHeaders(app);
+    registerApiHeaders(app, [callablePathPrefix(projectId)]);
     await auth.register(app);
     await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });
     await app.register(firestoreRoutes, {

@@ -277,6 +277,7 @@ describe('security headers', () => {
       '{"identifier":"a@b.co"}',
     ],
     ['a token exchange', '/securetoken.googleapis.com/v1/token', '{}'],
+    ['a callable function', '/demo-talvory/us-central1/submitTrackingDay', '{"data":{}}'],
   ])('marks %s not to be cached or sniffed', async (_case, path, body) => {
     const response = await fetch(server.url + path, {
       method: 'POST',

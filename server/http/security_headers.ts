@@ -39,9 +39,11 @@ const API_PREFIXES = [
   '/__/telemetry',
 ];
 
-export function registerApiHeaders(app: FastifyInstance): void {
+/** `morePrefixes`: further protocol paths of this server, such as its callable functions'. */
+export function registerApiHeaders(app: FastifyInstance, morePrefixes: readonly string[] = []): void {
+  const prefixes = [...API_PREFIXES, ...morePrefixes];
   app.addHook('onSend', async (request, reply, payload) => {
-    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
+    if (prefixes.some((prefix) => request.url.startsWith(prefix))) {
       reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     }
