@@ -302,20 +302,7 @@ export class Store {
    * this only narrows what is read.
    */
   candidates(scope: Scope, keys: ReadonlyMap<IndexedColumn, string>): StoredDocument[] {
-    const where: string[] = [];
-    const params: string[] = [];
-    if (scope.collection !== undefined) {
-      where.push('parent = ?');
-      params.push(scope.collection);
-    } else if (scope.group) {
-      where.push('collection_id = ?');
-      params.push(scope.group.collectionId);
-      if (scope.group.under !== '') {
-        // Everything below the document: its path, a slash, then anything (`/` + 1 is `0`).
-        where.push('path > ? AND path < ?');
-        params.push(scope.group.under + '/', scope.group.under + '0');
-      }
-    }
+    const { where, params } = scopeConditions(scope);
     for (const [column, key] of keys) {
       if (!INDEXED_FIELDS.some((f) => f.column === column)) continue;
       where.push(`${column} = ?`);
@@ -350,19 +337,7 @@ export class Store {
   }
 
   private whereOf(scope: Scope, plan: ScanPlan): { where: string; params: string[] } {
-    const where: string[] = [];
-    const params: string[] = [];
-    if (scope.collection !== undefined) {
-      where.push('parent = ?');
-      params.push(scope.collection);
-    } else if (scope.group) {
-      where.push('collection_id = ?');
-      params.push(scope.group.collectionId);
-      if (scope.group.under !== '') {
-        where.push('path > ? AND path < ?');
-        params.push(scope.group.under + '/', scope.group.under + '0');
-      }
-    }
+    const { where, params } = scopeConditions(scope);
     const known = (column: string) =>
       INDEXED_FIELDS.some((f) => f.column === column) || ORDERED_FIELDS.some((f) => f.column === column);
     for (const [column, key] of plan.keys) {
@@ -464,4 +439,23 @@ function toDocument(row: Row): StoredDocument {
     createTime: row.create_time,
     updateTime: row.update_time,
   };
+}
+
+/** The SQL conditions, with their parameters, that select the documents of a scope. */
+function scopeConditions(scope: Scope): { where: string[]; params: string[] } {
+  const where: string[] = [];
+  const params: string[] = [];
+  if (scope.collection !== undefined) {
+    where.push('parent = ?');
+    params.push(scope.collection);
+  } else if (scope.group) {
+    where.push('collection_id = ?');
+    params.push(scope.group.collectionId);
+    if (scope.group.under !== '') {
+      // Everything below the document: its path, a slash, then anything (`/` + 1 is `0`).
+      where.push('path > ? AND path < ?');
+      params.push(scope.group.under + '/', scope.group.under + '0');
+    }
+  }
+  return { where, params };
 }
