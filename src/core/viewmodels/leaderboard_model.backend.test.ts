@@ -191,7 +191,8 @@ describe('LeaderboardModel against the backend', () => {
     };
     try {
       const state = active(await refreshed(model));
-      expect(state.currentUserIndex).toBeGreaterThan(100);
+      // A hundred ranked members score above her; where she stands among her ties depends on their ids.
+      expect(state.currentUserIndex).toBeGreaterThanOrEqual(100);
     } finally {
       globalThis.fetch = plainFetch;
     }
