@@ -8,13 +8,17 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import { AnalyticsService } from './analytics_service';
 import { OfflineError } from './offline_error';
 import { ServerTimeoutError } from './server_timeout_error';
+import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   GROUP,
   PASSWORD,
   admitUsers,
+  contentDocuments,
   person,
+  personOn,
   seedContent,
   signedUpPerson,
+  startServicesBackend,
   startTestServer,
   storedDocument,
 } from './test_backend';
@@ -22,6 +26,7 @@ import {
 const dataDir = mkdtempSync(join(tmpdir(), 'talvory-offline-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+// Embedded only: the server is stopped and started again under the device, which the emulators' run cannot do.
 describe('writes made while the backend is down', () => {
   it('arrive in order once it is back, and reads meanwhile fail in bounded time', async () => {
     const server = await startTestServer({ dataDir });
@@ -85,16 +90,17 @@ describe('writes made while the backend is down', () => {
   });
 });
 
-describe('a device that says it is offline', () => {
+describe.each(enginesUnderTest())('a device that says it is offline, on the %s engine', (engine) => {
   it('fails reads at once, keeping its queued writes, and reads them back once it is online', async () => {
-    const server = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'talvory-no-network-')) });
-    seedContent(server);
-    admitUsers(server.store, [{ email: 'away@example.com', fullName: 'Away Tester', group: GROUP }]);
+    const backend = await startServicesBackend(engine);
+    await backend.seed(contentDocuments());
+    const email = 'offline-away@example.com';
+    await backend.admit([{ email, fullName: 'Away Tester', group: GROUP }]);
     let offline = false;
     // A long deadline: a read that waited for the queue instead of failing at once would show in the time.
-    const away = person(server, 'away@example.com', { readTimeoutMs: 20_000, isOffline: () => offline });
+    const away = personOn(backend, email, { readTimeoutMs: 20_000, isOffline: () => offline });
     try {
-      await away.users.signUp(await away.users.getUserAdminRecord('away@example.com'), PASSWORD);
+      await away.users.signUp(await away.users.getUserAdminRecord(email), PASSWORD);
       const profile = await away.users.getUserProfile();
       // The browser says offline (though here the server could still be reached).
       offline = true;
@@ -115,11 +121,12 @@ describe('a device that says it is offline', () => {
       expect(away.api.writeQueue.pendingCount).toBe(0);
     } finally {
       await away.close();
-      await server.close();
+      await backend.close();
     }
   });
 });
 
+// Embedded only, for the same reason: the server goes down while the writes are queued.
 describe('writes left queued by a user who signs out', () => {
   it('wait for that user while the next one works, and arrive in order when they sign in again', async () => {
     const ownDir = mkdtempSync(join(tmpdir(), 'talvory-offline-users-'));
