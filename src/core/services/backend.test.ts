@@ -1,29 +1,37 @@
-import { Api, DocumentNotFoundException } from './api';
-import { getBackend, initializeBackend } from './backend';
-import { admitUsers, GROUP, seedContent, startTestServer, type TestServer } from './test_backend';
+import { deleteApp } from 'firebase/app';
+import { enginesUnderTest } from '../../../server/testing/engine_client';
+import { contentDocuments, GROUP, startServicesBackend, type ServicesBackend } from './test_backend';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  seedContent(server);
-  admitUsers(server.store, [{ email: 'kim@example.com', fullName: 'Kim', group: GROUP }]);
-});
-afterAll(() => server.close());
+describe.each(enginesUnderTest())('initializeBackend on the %s engine', (engine) => {
+  let server: ServicesBackend;
+  const email = 'backend-kim@example.com';
+  beforeAll(async () => {
+    server = await startServicesBackend(engine);
+    await server.seed(contentDocuments());
+    await server.admit([{ email, fullName: 'Kim', group: GROUP }]);
+  });
+  afterAll(() => server.close());
 
-describe('initializeBackend', () => {
-  it('connects the app’s one backend to the embedded server, where the access layer finds it', async () => {
+  it('connects the app’s one backend to the server, where the access layer finds it', async () => {
+    // The app's one backend lives in its module: a fresh module for each engine, and the default app let go after.
+    vi.resetModules();
+    const { getBackend, initializeBackend } = await import('./backend');
+    const { Api, DocumentNotFoundException } = await import('./api');
     expect(() => getBackend()).toThrow(/not been initialised/);
-    const config = { kind: 'embedded', projectId: server.projectId, origin: server.url } as const;
-    const backend = await initializeBackend(config, { persistence: 'memory' });
-    expect(await initializeBackend(config)).toBe(backend);
-    expect(getBackend()).toBe(backend);
-    expect(backend.auth.currentUser).toBeNull();
-
+    const backend = await initializeBackend(server.config, { persistence: 'memory' });
     const api = new Api({ readTimeoutMs: 5000 });
-    expect((await api.getUserAdminRecord('kim@example.com')).fullName).toBe('Kim');
-    await expect(api.getUserAdminRecord('someone@example.com')).rejects.toBeInstanceOf(
-      DocumentNotFoundException,
-    );
-    api.writeQueue.dispose();
+    try {
+      expect(await initializeBackend(server.config)).toBe(backend);
+      expect(getBackend()).toBe(backend);
+      expect(backend.auth.currentUser).toBeNull();
+
+      expect((await api.getUserAdminRecord(email)).fullName).toBe('Kim');
+      await expect(api.getUserAdminRecord('backend-someone@example.com')).rejects.toBeInstanceOf(
+        DocumentNotFoundException,
+      );
+    } finally {
+      api.writeQueue.dispose();
+      await deleteApp(backend.app);
+    }
   });
 });
