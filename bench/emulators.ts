@@ -2,33 +2,7 @@
 // `npm run bench:emulators`. Each figure is one run of each; the machine's load moves them a lot.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
-import { startEmulators, type Emulators } from '../emulators/launcher';
-
-const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
-
-async function admit(emulators: Emulators, email: string): Promise<void> {
-  const documents = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents`;
-  const id = email.replace(/[^a-z0-9]/g, '-');
-  await fetch(`${documents}/fl_content/${id}`, {
-    method: 'PATCH',
-    headers: owner,
-    body: JSON.stringify({
-      fields: {
-        _fl_meta_: { mapValue: { fields: { schema: { stringValue: 'user' } } } },
-        email: { stringValue: email },
-        fullName: { stringValue: 'Bench' },
-        group: {
-          referenceValue: `projects/${emulators.projectId}/databases/(default)/documents/fl_content/g`,
-        },
-        active: { booleanValue: true },
-      },
-    }),
-  });
-  const lookup = `${documents}/${ADMISSION_LOOKUP}/${encodeURIComponent(admissionKey(email))}`;
-  while (!(await fetch(lookup, { headers: owner })).ok)
-    await new Promise((resolve) => setTimeout(resolve, 50));
-}
+import { admitOnEmulators, startEmulators, type Emulators } from '../emulators/launcher';
 
 async function signUps(emulators: Emulators, label: string, count: number): Promise<void> {
   const app = initializeApp({ projectId: emulators.projectId, apiKey: 'bench' }, `bench-${label}`);
@@ -37,7 +11,7 @@ async function signUps(emulators: Emulators, label: string, count: number): Prom
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const email = `${label}-${i}@example.com`;
-    await admit(emulators, email);
+    await admitOnEmulators(emulators, { email, fullName: 'Bench', groupId: 'g' });
     const started = performance.now();
     await createUserWithEmailAndPassword(auth, email, 'secret1');
     times.push(Math.round(performance.now() - started));

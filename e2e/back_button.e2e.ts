@@ -1,30 +1,11 @@
 import type { Page } from 'playwright-core';
-import {
-  authScreen,
-  enterEmail,
-  homeTabs,
-  startAppSession,
-  type AppSession,
-  type Phone,
-} from './support/app_session';
+import { authScreen, enterEmail, homeTabs, appSessionForFile } from './support/app_session';
 import { demoPassword, demoPeople } from './support/demo_server';
 
-let session: AppSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  session = await startAppSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
+const session = appSessionForFile();
 
 async function openPhone(): Promise<Page> {
   const phone = await session.openPhone();
-  phones.push(phone);
   await phone.page.addInitScript(() => {
     localStorage.setItem('trackerTutorialShown', 'true');
     localStorage.setItem('dashboardTutorialShown', 'true');

@@ -1,20 +1,9 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { startAppSession, signUpDemoUser, type AppSession, type Phone } from './support/app_session';
+import { appSessionForFile, signUpDemoUser } from './support/app_session';
 import { demoPeople } from './support/demo_server';
 
-let session: AppSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  session = await startAppSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
+const session = appSessionForFile();
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
 const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
@@ -23,7 +12,6 @@ describe('a phone without a network', () => {
   it('reopened offline with unsent marks, says so at once and heals by itself when the network returns', async () => {
     // The installed app: its shell comes from the service worker's cache.
     const phone = await session.openPhone({ serviceWorkers: 'allow' });
-    phones.push(phone);
     const { page, context } = phone;
     await page.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
     await signUpDemoUser(page, demoPeople.daniel);

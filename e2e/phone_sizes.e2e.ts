@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { saveNote, screenshot } from './support/browser';
-import { authScreen, homeTabs, startAppSession, type AppSession, type Phone } from './support/app_session';
+import { appSessionForFile, authScreen, homeTabs, type Phone } from './support/app_session';
 import { demoPassword, demoPeople } from './support/demo_server';
 
 // Riverside in the demo content: six actions, six customer interactions a day. Each phone size records one
@@ -17,20 +17,10 @@ const sizeName = ({ width, height }: { width: number; height: number }) => `${wi
 /** The least height and width of a control a finger taps. */
 const TOUCH_MIN = 44;
 
-let session: AppSession;
-const phones: Phone[] = [];
+const session = appSessionForFile();
 const touchSizes: string[] = [];
 
-beforeAll(async () => {
-  session = await startAppSession();
-});
-afterAll(async () => {
-  saveNote('phone-sizes-touch-targets', touchSizes.join('\n'));
-  await session?.close();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
+afterAll(() => saveNote('phone-sizes-touch-targets', touchSizes.join('\n')));
 
 /**
  * Content under `root` cut off by an element's overflow: hidden (or clip) that does not scroll: a card
@@ -132,16 +122,15 @@ const tracker = (page: Page) => page.getByTestId('trackerView');
 const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
 const submit = (page: Page) => page.getByTestId('customerWidget');
 
-async function openPhone(size: (typeof sizes)[number]): Promise<Page> {
+async function openPhone(size: (typeof sizes)[number]): Promise<Phone> {
   const phone = await session.openPhone({ viewport: size });
-  phones.push(phone);
   const { page } = phone;
   await page.addInitScript(() => {
     for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
       localStorage.setItem(flag, 'true');
   });
   await page.reload();
-  return page;
+  return phone;
 }
 
 /** Signs Kwame up on the first phone and in on the others, checking the sign-in step's own controls. */
@@ -190,7 +179,8 @@ describe('every screen on small and landscape phones', () => {
   it('tracks a day, shows the dashboard and settings at 320×568, 375×667, 390×844 and 844×390', async () => {
     for (const [n, size] of sizes.entries()) {
       const name = sizeName(size);
-      const page = await openPhone(size);
+      const phone = await openPhone(size);
+      const { page } = phone;
       await signIn(page, name, n === 0);
 
       if (n === 0) {
@@ -277,7 +267,7 @@ describe('every screen on small and landscape phones', () => {
         await page.waitForTimeout(1500);
         await screenshot(page, `phone-${name}-tracker-submitted`);
       }
-      await phones.pop()!.close();
+      await phone.close();
     }
   }, 300_000);
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
-import { startAppSession, signUpDemoUser, type AppSession, type Phone } from './support/app_session';
+import { appSessionForFile, signUpDemoUser } from './support/app_session';
 import { demoPeople } from './support/demo_server';
 
 // Harbour Street in the demo content: 3 customer interactions a day, five actions in the period in force,
@@ -9,28 +9,16 @@ const GOAL = 3;
 const ACTIONS = 5;
 const day = (n: number, hour = 9) => new Date(2026, 10, 16 + n, hour);
 
-let session: AppSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  session = await startAppSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.close();
-});
+const session = appSessionForFile();
 
 /** A phone whose clock starts at `time` and runs on from there; the app is opened once the clock is in. */
 async function openPhoneAt(time: Date, options: { tutorialSeen?: boolean } = {}): Promise<Page> {
   const phone = await session.openPhone();
-  phones.push(phone);
   const { page } = phone;
   if (options.tutorialSeen)
     await page.addInitScript(() => localStorage.setItem('trackerTutorialShown', 'true'));
   await page.clock.install({ time });
-  await page.goto(session.url);
+  await page.goto(session.url());
   return page;
 }
 

@@ -427,29 +427,27 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
 }
 
 /**
- * Admits one address, waits for the trigger's lookup document, and signs the address up, which starts a worker
- * for each function (sign-up runs both blocking functions). The trigger has then finished, so nothing of it
- * lands after the reset that follows.
+ * Writes an active admin record for `email` (bypassing the rules) and waits until the admin-record trigger has
+ * written its lookup document, after which the blocking functions admit the address.
  */
-async function warmUp(
-  firestoreHost: string,
-  authHost: string,
-  projectId: string,
-  deadline: number,
+export async function admitOnEmulators(
+  { firestoreHost, projectId }: Pick<Emulators, 'firestoreHost' | 'projectId'>,
+  { email, fullName, groupId }: { email: string; fullName: string; groupId: string },
+  deadline = Date.now() + 30_000,
 ): Promise<void> {
   const documents = `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;
   const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
-  const email = 'warm-up@example.invalid';
-  const written = await fetch(`${documents}/fl_content/warm-up`, {
+  const recordId = email.toLowerCase().replace(/[^a-z0-9]/g, '-');
+  const written = await fetch(`${documents}/fl_content/${recordId}`, {
     method: 'PATCH',
     headers: owner,
     body: JSON.stringify({
       fields: {
         _fl_meta_: { mapValue: { fields: { schema: { stringValue: 'user' } } } },
         email: { stringValue: email },
-        fullName: { stringValue: 'Warm Up' },
+        fullName: { stringValue: fullName },
         group: {
-          referenceValue: `projects/${projectId}/databases/(default)/documents/fl_content/warm-up-group`,
+          referenceValue: `projects/${projectId}/databases/(default)/documents/fl_content/${groupId}`,
         },
         active: { booleanValue: true },
       },
@@ -462,6 +460,24 @@ async function warmUp(
     if (Date.now() > deadline) throw new Error('The admin-record trigger did not run in time');
     await sleep(100);
   }
+}
+
+/**
+ * Admits one address and signs it up, which starts a worker for each function (sign-up runs both blocking
+ * functions). The trigger has then finished, so nothing of it lands after the reset that follows.
+ */
+async function warmUp(
+  firestoreHost: string,
+  authHost: string,
+  projectId: string,
+  deadline: number,
+): Promise<void> {
+  const email = 'warm-up@example.invalid';
+  await admitOnEmulators(
+    { firestoreHost, projectId },
+    { email, fullName: 'Warm Up', groupId: 'warm-up-group' },
+    deadline,
+  );
   // Not as the owner: the Auth emulator runs no blocking function for an administrator's request.
   const signUp = await fetch(
     `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=warm-up`,

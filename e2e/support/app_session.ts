@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { TestServer } from '../../server/testing/test_server';
 import { collectConsole, launchChromium, newPhoneContext } from './browser';
 import {
@@ -25,6 +26,39 @@ export interface Phone {
   page: Page;
   console: string[];
   close(): Promise<void>;
+}
+
+/**
+ * The app session of one test file, started before its tests and closed after them. Each phone opened through it
+ * is closed after the test that opened it, unless the test closed it first.
+ */
+export function appSessionForFile(): { url: () => string; openPhone: AppSession['openPhone'] } {
+  let session: AppSession | undefined;
+  const open = new Set<Phone>();
+  beforeAll(async () => {
+    session = await startAppSession();
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  afterEach(async () => {
+    for (const phone of [...open]) await phone.close();
+  });
+  return {
+    url: () => session!.url,
+    async openPhone(options) {
+      const phone = await session!.openPhone(options);
+      const tracked: Phone = {
+        ...phone,
+        close: async () => {
+          open.delete(tracked);
+          await phone.close();
+        },
+      };
+      open.add(tracked);
+      return tracked;
+    },
+  };
 }
 
 export async function startAppSession(): Promise<AppSession> {
