@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
 import { RecordFormatError } from './record_format_error';
-import { GroupSchedule, PeriodAction, SchedulePeriod } from './team_schedule';
+import { DEFAULT_MISS_REASONS, GroupSchedule, PeriodAction, SchedulePeriod } from './team_schedule';
 import { testRef } from './test_firestore';
 
 const local = (y: number, mo: number, d: number) => new Date(y, mo - 1, d);
@@ -70,10 +70,29 @@ describe('GroupSchedule.fromMap', () => {
       'timestamp',
     ],
     ['a start that is no date', { schedule: [{ ...period, periodStart: 'March' }] }, '"March"'],
+    ['miss reasons that are one text', { schedule: [], missReasons: 'Forgot' }, '"missReasons"'],
+    ['a miss reason that is not text', { schedule: [], missReasons: ['Forgot', 2] }, 'element 1'],
   ])('fails on %s', (_name, map, message) => {
     expect(() => GroupSchedule.fromMap(map)).toThrow(RecordFormatError);
     expect(() => GroupSchedule.fromMap(map)).toThrow(message);
   });
+});
+
+describe('GroupSchedule miss reasons', () => {
+  it("offers the group's own reasons in stored order", () => {
+    const schedule = GroupSchedule.fromMap({ schedule: [], missReasons: ['Queue too long', 'Forgot'] });
+    expect(schedule.missReasons).toEqual(['Queue too long', 'Forgot']);
+    expect(schedule.missReasonChoices).toEqual(['Queue too long', 'Forgot']);
+  });
+
+  it.each([[{ schedule: [] }], [{ schedule: [], missReasons: null }], [{ schedule: [], missReasons: [] }]])(
+    'offers the default reasons for %j, and stores none',
+    (map) => {
+      const schedule = GroupSchedule.fromMap(map);
+      expect(schedule.missReasons).toEqual([]);
+      expect(schedule.missReasonChoices).toBe(DEFAULT_MISS_REASONS);
+    },
+  );
 });
 
 describe('GroupSchedule.tryParse', () => {

@@ -1,9 +1,21 @@
 import { DocumentReference } from 'firebase/firestore/lite';
-import { MapReader, type StoredMap } from './map_reader';
+import { describeValue, MapReader, type StoredMap } from './map_reader';
 import { RecordFormatError } from './record_format_error';
 
 const DEFAULT_CUSTOMER_INTERACTIONS_GOAL = 3;
 const DEFAULT_BENCHMARK_PERCENT = 80;
+
+/** The longest reason text a customer log may hold. */
+export const MISS_REASON_MAX_LENGTH = 80;
+
+/** The reasons a member may give for a missed action when the group's schedule names none of its own. */
+export const DEFAULT_MISS_REASONS: readonly string[] = Object.freeze([
+  'Customer in a hurry',
+  'Not relevant for this customer',
+  'Forgot',
+  'Too busy',
+  'Other',
+]);
 
 // A calendar date, extended (2021-03-01) or basic (20210301), optionally followed by a space and a time of
 // day with or without a zone designator; the "T" form is cut before it reaches this.
@@ -81,15 +93,24 @@ export class GroupSchedule {
   frontlineBenchmark: number;
   /** In stored order, which the content keeps by ascending start. */
   schedule: SchedulePeriod[];
+  /** The coach's reasons for a miss, as stored; empty when the group has none of its own. */
+  missReasons: string[];
 
   constructor(fields: {
     customerInteractionsGoal: number;
     frontlineBenchmark: number;
     schedule: SchedulePeriod[];
+    missReasons?: string[];
   }) {
     this.customerInteractionsGoal = fields.customerInteractionsGoal;
     this.frontlineBenchmark = fields.frontlineBenchmark;
     this.schedule = fields.schedule;
+    this.missReasons = fields.missReasons ?? [];
+  }
+
+  /** The reasons a member is offered after a miss: the group's own list, or the default one. */
+  get missReasonChoices(): readonly string[] {
+    return this.missReasons.length > 0 ? this.missReasons : DEFAULT_MISS_REASONS;
   }
 
   static fromMap(map: StoredMap): GroupSchedule {
@@ -98,6 +119,11 @@ export class GroupSchedule {
     reader.text('title');
     reader.reference('group');
     const schedule = reader.required('schedule', reader.list('schedule'));
+    const missReasons = (reader.list('missReasons') ?? []).map((reason, index) =>
+      typeof reason === 'string'
+        ? reason
+        : reader.fail('missReasons', `must hold texts, but element ${index} is ${describeValue(reason)}`),
+    );
     return new GroupSchedule({
       customerInteractionsGoal:
         reader.integer('customerInteractionsGoal') ?? DEFAULT_CUSTOMER_INTERACTIONS_GOAL,
@@ -105,6 +131,7 @@ export class GroupSchedule {
       frontlineBenchmark:
         GroupSchedule.tryParse(reader.value('frontlineBenchmark'), DEFAULT_BENCHMARK_PERCENT) / 100,
       schedule: reader.mapsOf('schedule', schedule).map((period) => SchedulePeriod.fromMap(period)),
+      missReasons,
     });
   }
 

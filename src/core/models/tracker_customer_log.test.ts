@@ -37,8 +37,29 @@ describe('TrackerCustomerLog', () => {
     expect([log.uid, log.group, log.dayLogId]).toEqual([null, null, null]);
   });
 
-  it.each([[{}], [{ actionStatusMap: null }]])('reads %j with an empty status map', (map) => {
-    expect(TrackerCustomerLog.fromMap(map, 'log-1').actionStatusMap.size).toBe(0);
+  it.each([[{}], [{ actionStatusMap: null, missReasons: null }]])(
+    'reads %j with an empty status map and no reasons',
+    (map) => {
+      const log = TrackerCustomerLog.fromMap(map, 'log-1');
+      expect([log.actionStatusMap.size, log.missReasons.size]).toEqual([0, 0]);
+    },
+  );
+
+  it('reads the reasons given for misses, leaving out the ones taken back', () => {
+    const log = TrackerCustomerLog.fromMap(
+      {
+        actionStatusMap: { greet: 'miss', smile: 'done', offer: 'miss' },
+        missReasons: { greet: 'Too busy', offer: '' },
+      },
+      'log-1',
+    );
+    expect([...log.missReasons]).toEqual([['greet', 'Too busy']]);
+  });
+
+  it('writes no reasons with the log itself', () => {
+    const log = new TrackerCustomerLog({ dayLogId: 'day-1', group, timeCreated: new Date(0), uid: 'u1' });
+    log.missReasons.set('greet', 'Forgot');
+    expect(Object.keys(log.toMap())).not.toContain('missReasons');
   });
 
   it.each([
@@ -47,6 +68,8 @@ describe('TrackerCustomerLog', () => {
     ['a status that is not text', { actionStatusMap: { greet: 1 } }, '"greet"'],
     ['a status list instead of a map', { actionStatusMap: ['done'] }, 'list'],
     ['a time that is not a timestamp', { timeCreated: '2024-01-01' }, '"timeCreated"'],
+    ['a reason that is not text', { missReasons: { greet: 3 } }, '"greet" is integer 3'],
+    ['reasons as a list', { missReasons: ['Forgot'] }, '"missReasons"'],
   ])('fails on %s', (_name, map, message) => {
     const convert = () => TrackerCustomerLog.fromMap(map, 'log-1');
     expect(convert).toThrow(RecordFormatError);

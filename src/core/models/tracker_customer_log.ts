@@ -1,6 +1,6 @@
 import type { DocumentReference, Timestamp } from 'firebase/firestore/lite';
 import { timestampFromDate } from '../utils/dates';
-import { MapReader, type StoredMap } from './map_reader';
+import { describeValue, MapReader, type StoredMap } from './map_reader';
 import { RecordFormatError } from './record_format_error';
 import { TrackerActionStatus } from './tracker_action';
 
@@ -16,6 +16,11 @@ export class TrackerCustomerLog {
   timeCreated: Timestamp | null;
   /** Keyed by `TrackerAction.id`; written entry by entry with merging writes, never by `toMap`. */
   actionStatusMap: Map<string, TrackerActionStatus> = new Map();
+  /**
+   * Why an action was missed, keyed by `TrackerAction.id`; written like the statuses. Meaningful only where the
+   * action's status is miss; an empty text is a reason taken back and reads as none.
+   */
+  missReasons: Map<string, string> = new Map();
 
   /** A Date is taken as the local date-time it stands for and stored as the timestamp of the same instant. */
   constructor(fields: {
@@ -31,7 +36,10 @@ export class TrackerCustomerLog {
     this.uid = fields.uid;
   }
 
-  /** Restores only the document id, "timeCreated" and "actionStatusMap"; owner, group and day stay null. */
+  /**
+   * Restores only the document id, "timeCreated", "actionStatusMap" and "missReasons"; owner, group and day stay
+   * null.
+   */
   static fromMap(map: StoredMap, documentId: string): TrackerCustomerLog {
     const reader = new MapReader('TrackerCustomerLog', map);
     const log = new TrackerCustomerLog({
@@ -50,6 +58,15 @@ export class TrackerCustomerLog {
               `must map action ids to status names, but "${actionId}" is not text`,
             );
       log.actionStatusMap.set(actionId, TrackerCustomerLog.valueToEnum(text));
+    }
+    for (const [actionId, reason] of Object.entries(reader.map('missReasons') ?? {})) {
+      if (typeof reason !== 'string') {
+        reader.fail(
+          'missReasons',
+          `must map action ids to texts, but "${actionId}" is ${describeValue(reason)}`,
+        );
+      }
+      if (reason !== '') log.missReasons.set(actionId, reason);
     }
     return log;
   }
