@@ -60,13 +60,14 @@ export class TrackerCustomerLog {
       log.actionStatusMap.set(actionId, TrackerCustomerLog.valueToEnum(text));
     }
     for (const [actionId, reason] of Object.entries(reader.map('missReasons') ?? {})) {
-      if (typeof reason !== 'string') {
-        reader.fail(
-          'missReasons',
-          `must map action ids to texts, but "${actionId}" is ${describeValue(reason)}`,
-        );
-      }
-      if (reason !== '') log.missReasons.set(actionId, reason);
+      const text =
+        typeof reason === 'string'
+          ? reason
+          : reader.fail(
+              'missReasons',
+              `must map action ids to texts, but "${actionId}" is ${describeValue(reason)}`,
+            );
+      if (text !== '') log.missReasons.set(actionId, text);
     }
     return log;
   }
