@@ -1,10 +1,8 @@
 import { lastSegment } from '../server/firestore/paths';
 import type { Fields } from '../server/firestore/values';
 import type { StoredDocument, Store, StoreWrite } from '../server/store/store';
+import { CONTENT, CONTENT_SCHEMAS, META_KEY } from '../src/core/models/vocabulary';
 import {
-  CONTENT_COLLECTION,
-  CONTENT_SCHEMAS,
-  META_KEY,
   isContentSchema,
   readContentFile,
   type ContentDocument,
@@ -59,7 +57,7 @@ function decodeStored(stored: StoredDocument, store: Store): ContentDocument {
 /** The store's content as validation sees it; documents a file could not spell still count as existing. */
 export function storedContent(store: Store): StoredContent {
   const documents = new Map<string, ContentDocument>();
-  for (const stored of store.listCollection(CONTENT_COLLECTION)) {
+  for (const stored of store.listCollection(CONTENT)) {
     try {
       const document = decodeStored(stored, store);
       documents.set(document.id, document);
@@ -72,7 +70,7 @@ export function storedContent(store: Store): StoredContent {
 
 /** Whether the store holds no content document at all. */
 export function hasNoContent(store: Store): boolean {
-  return store.listCollection(CONTENT_COLLECTION).length === 0;
+  return store.listCollection(CONTENT).length === 0;
 }
 
 /**
@@ -82,7 +80,7 @@ export function hasNoContent(store: Store): boolean {
 export function exportContent(store: Store): ContentDocument[] {
   const documents: ContentDocument[] = [];
   const faults: string[] = [];
-  for (const stored of store.listCollection(CONTENT_COLLECTION)) {
+  for (const stored of store.listCollection(CONTENT)) {
     try {
       documents.push(decodeStored(stored, store));
     } catch (error) {
@@ -103,10 +101,10 @@ export function importDocuments(store: Store, placed: readonly PlacedDocument[])
     const problems = validateContent(placed, storedContent(store));
     if (problems.length > 0) throw new ContentRefusedError(problems);
     const before = new Map(
-      store.listCollection(CONTENT_COLLECTION).map((stored) => [lastSegment(stored.path), stored] as const),
+      store.listCollection(CONTENT).map((stored) => [lastSegment(stored.path), stored] as const),
     );
     const writes: StoreWrite[] = placed.map(({ document }) => ({
-      set: `${CONTENT_COLLECTION}/${document.id}`,
+      set: `${CONTENT}/${document.id}`,
       fields: storedFields(document, before.get(document.id), store),
     }));
     store.commit(writes);

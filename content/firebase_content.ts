@@ -16,14 +16,8 @@ import {
 } from '../src/core/models/admission';
 import type { ImportReport } from './content_store';
 import { ContentRefusedError } from './content_store';
-import {
-  CONTENT_COLLECTION,
-  CONTENT_SCHEMAS,
-  META_KEY,
-  isContentSchema,
-  type ContentDocument,
-  type PlacedDocument,
-} from './format';
+import { CONTENT, CONTENT_SCHEMAS, META_KEY } from '../src/core/models/vocabulary';
+import { isContentSchema, type ContentDocument, type PlacedDocument } from './format';
 import {
   ContentReference,
   ContentTimestamp,
@@ -78,10 +72,10 @@ function decodeStored(id: string, data: DocumentData): ContentDocument {
   const schema = (meta as Record<string, unknown> | undefined)?.['schema'];
   if (!isContentSchema(schema)) {
     throw new ContentEncodingError(
-      `${CONTENT_COLLECTION}/${id}: ${META_KEY}.schema is not one of ${CONTENT_SCHEMAS.join(', ')}`,
+      `${CONTENT}/${id}: ${META_KEY}.schema is not one of ${CONTENT_SCHEMAS.join(', ')}`,
     );
   }
-  const fields = fromAdminValue(rest, `${CONTENT_COLLECTION}/${id}`) as ContentMap;
+  const fields = fromAdminValue(rest, `${CONTENT}/${id}`) as ContentMap;
   return { id, schema, fields };
 }
 
@@ -135,14 +129,14 @@ export async function importToFirebase(
   try {
     const db = getFirestore(app);
     return await db.runTransaction(async (transaction) => {
-      const content = await transaction.get(db.collection(CONTENT_COLLECTION));
+      const content = await transaction.get(db.collection(CONTENT));
       const lookups = await transaction.get(db.collection(ADMISSION_LOOKUP));
       const outside = [
         ...new Set(
           placed.flatMap(({ document }) =>
             referencesIn(document.fields, 'fields')
               .map(({ reference }) => reference.path)
-              .filter((path) => !path.startsWith(`${CONTENT_COLLECTION}/`)),
+              .filter((path) => !path.startsWith(`${CONTENT}/`)),
           ),
         ),
       ];
@@ -167,8 +161,7 @@ export async function importToFirebase(
         documents: stored,
         exists: (path) =>
           existing.has(path) ||
-          (path.startsWith(`${CONTENT_COLLECTION}/`) &&
-            rawStored.has(path.slice(CONTENT_COLLECTION.length + 1))),
+          (path.startsWith(`${CONTENT}/`) && rawStored.has(path.slice(CONTENT.length + 1))),
       });
       if (problems.length > 0) throw new ContentRefusedError(problems);
 
@@ -183,7 +176,7 @@ export async function importToFirebase(
         ) {
           fields[APP_WRITTEN_USER_KEY] = kept;
         }
-        transaction.set(db.collection(CONTENT_COLLECTION).doc(document.id), {
+        transaction.set(db.collection(CONTENT).doc(document.id), {
           [META_KEY]: { schema: document.schema },
           ...fields,
         });

@@ -3,18 +3,13 @@ import YAML from 'yaml';
 import { isContentMap, type ContentMap } from './content_value';
 import type { Problem } from './problem';
 import { decodeValue, encodeValue } from './value_codec';
+import { CONTENT_SCHEMAS, META_KEY, type ContentSchema } from '../src/core/models/vocabulary';
 
 /**
  * The content file: `{ "documents": [ { "id", "schema", "fields" }, … ] }`, in JSON or YAML. Each entry is one
  * document of the content collection: `id` its document id, `schema` the kind stored under `_fl_meta_.schema`,
  * `fields` its other keys, with {"$ref": path} for document references and {"$timestamp": text} for timestamps.
  */
-export const CONTENT_SCHEMAS = ['trackerAction', 'groupSchedule', 'faq', 'user', 'group'] as const;
-export type ContentSchema = (typeof CONTENT_SCHEMAS)[number];
-
-/** The collection that holds the content documents, and the map in each that names its kind. */
-export const CONTENT_COLLECTION = 'fl_content';
-export const META_KEY = '_fl_meta_';
 
 export interface ContentDocument {
   id: string;

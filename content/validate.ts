@@ -3,7 +3,8 @@ import { GroupSchedule, SchedulePeriod } from '../src/core/models/team_schedule'
 import { TrackerAction } from '../src/core/models/tracker_action';
 import { UserAdminRecord } from '../src/core/models/user';
 import { ContentReference, isContentMap, placeOfKey, referencesIn, type ContentMap } from './content_value';
-import { CONTENT_COLLECTION, type ContentDocument, type ContentSchema, type PlacedDocument } from './format';
+import { type ContentDocument, type PlacedDocument } from './format';
+import { CONTENT, type ContentSchema } from '../src/core/models/vocabulary';
 import type { Problem } from './problem';
 import { convertReportingEachKey } from './record_conversion';
 
@@ -90,7 +91,7 @@ class Checker {
   }
 
   private _reference(place: string, reference: ContentReference): void {
-    if (reference.collection === CONTENT_COLLECTION) {
+    if (reference.collection === CONTENT) {
       if (!this._resulting.has(reference.id) && !this._stored.exists(reference.path)) {
         this._problem(place, `points at ${reference.path}, which is neither in this file nor in the store`);
       }
@@ -108,7 +109,7 @@ class Checker {
       return;
     }
     if (!(value instanceof ContentReference)) return; // the record conversion reports the type
-    const target = value.collection === CONTENT_COLLECTION ? this._resulting.get(value.id) : undefined;
+    const target = value.collection === CONTENT ? this._resulting.get(value.id) : undefined;
     if (target && target.document.schema !== 'group') {
       this._problem(groupPlace, `must point at a group, but ${value.path} is a ${target.document.schema}`);
     }
@@ -262,7 +263,7 @@ class Checker {
         if (entry.place === null) continue;
         const others = entries
           .filter((other) => other !== entry)
-          .map((other) => other.place ?? `the stored document ${CONTENT_COLLECTION}/${other.document.id}`);
+          .map((other) => other.place ?? `the stored document ${CONTENT}/${other.document.id}`);
         this._problem(
           `${entry.place}.fields.${key}`,
           `the ${what} "${text}" is also that of ${others.join(', ')}`,

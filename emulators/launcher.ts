@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { CONTENT, META_KEY } from '../src/core/models/vocabulary';
 
 /**
  * Starts Firebase's own emulators for Talvory: the Cloud Firestore emulator directly (firebase-tools refuses to
@@ -438,16 +439,16 @@ export async function admitOnEmulators(
   const documents = `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;
   const owner = { 'content-type': 'application/json', authorization: 'Bearer owner' };
   const recordId = email.toLowerCase().replace(/[^a-z0-9]/g, '-');
-  const written = await fetch(`${documents}/fl_content/${recordId}`, {
+  const written = await fetch(`${documents}/${CONTENT}/${recordId}`, {
     method: 'PATCH',
     headers: owner,
     body: JSON.stringify({
       fields: {
-        _fl_meta_: { mapValue: { fields: { schema: { stringValue: 'user' } } } },
+        [META_KEY]: { mapValue: { fields: { schema: { stringValue: 'user' } } } },
         email: { stringValue: email },
         fullName: { stringValue: fullName },
         group: {
-          referenceValue: `projects/${projectId}/databases/(default)/documents/fl_content/${groupId}`,
+          referenceValue: `projects/${projectId}/databases/(default)/documents/${CONTENT}/${groupId}`,
         },
         active: { booleanValue: true },
       },

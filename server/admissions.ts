@@ -1,6 +1,6 @@
 import { isAdmitted } from '../src/core/models/admission';
 import { documentsRoot } from './firestore/paths';
-import { CONTENT } from './rules/rules';
+import { CONTENT } from '../src/core/models/vocabulary';
 import type { Store } from './store/store';
 import { indexKey } from './store/store';
 

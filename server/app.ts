@@ -18,7 +18,8 @@ import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_
 import { StoreTransactions } from './submission/store_transactions';
 import { submitDayCallable } from './submission/submit_day_callable';
 import type { Lookups } from './rules/rules';
-import { CONTENT, rulesAccess } from './rules/rules';
+import { rulesAccess } from './rules/rules';
+import { CONTENT } from '../src/core/models/vocabulary';
 import { Store, indexKey } from './store/store';
 import { registerTelemetry } from './telemetry/telemetry';
 import { rebuildAdmissionLookup } from './store/admission_lookup';

@@ -26,12 +26,10 @@ import {
   midnightIn,
   type CalendarDate,
 } from './time_zone';
+import { CONTENT, COLLECTIONS, SCHEMA_FIELD, appPath } from '../src/core/models/vocabulary';
 
 // The day's submission, run by trusted code only (the embedded backend in-process, a Cloud Function in
 // production): every figure comes from what is stored, never from the request.
-
-export const APP_ROOT = 'app_data/production';
-const CONTENT = 'fl_content';
 
 const invalid = (message: string) => new SubmissionError('invalid-argument', message);
 
@@ -162,8 +160,8 @@ async function submit(
   uid: string,
   request: SubmitDayRequest,
 ): Promise<SubmitDayResponse> {
-  const profilePath = `${APP_ROOT}/user_profiles/${uid}`;
-  const dayLogPath = `${APP_ROOT}/tracking_day_logs/${request.dayLogId}`;
+  const profilePath = appPath('profiles', uid);
+  const dayLogPath = appPath('dayLogs', request.dayLogId);
   const [profileData, dayLogData] = await transaction.getAll([profilePath, dayLogPath]);
   if (!profileData) throw new SubmissionError('not-found', 'The account has no profile.');
   if (!dayLogData) {
@@ -192,19 +190,19 @@ async function submit(
   const day = calendarDateIn(dayLog.timeCreated.toMillis(), request.timeZone);
   const midnight = new Date(midnightIn(day, request.timeZone));
   const groupId = group.id;
-  const leaderboardPath = `${APP_ROOT}/user_leaderboard/${uid}`;
-  const averagePath = `${APP_ROOT}/team_performance/${groupId}`;
-  const dayFigurePath = `${averagePath}/entries/${isoMidnightText(day.year, day.month, day.day)}`;
+  const leaderboardPath = appPath('leaderboard', uid);
+  const averagePath = appPath('teamPerformance', groupId);
+  const dayFigurePath = `${averagePath}/${COLLECTIONS.teamEntries}/${isoMidnightText(day.year, day.month, day.day)}`;
 
   const schedules = await transaction.query(CONTENT, [
-    ['_fl_meta_.schema', 'groupSchedule'],
+    [SCHEMA_FIELD, 'groupSchedule'],
     ['group', group],
   ]);
   const scheduleDoc = schedules[0];
   if (!scheduleDoc) throw new SubmissionError('failed-precondition', 'The group has no schedule.');
   const schedule = GroupSchedule.fromMap(scheduleDoc.data);
-  const actions = await transaction.query(CONTENT, [['_fl_meta_.schema', 'trackerAction']]);
-  const customerLogs = await transaction.query(`${APP_ROOT}/tracking_customer_logs`, [
+  const actions = await transaction.query(CONTENT, [[SCHEMA_FIELD, 'trackerAction']]);
+  const customerLogs = await transaction.query(appPath('customerLogs'), [
     ['uid', uid],
     ['dayLogId', request.dayLogId],
   ]);

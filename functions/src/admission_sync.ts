@@ -9,12 +9,11 @@ import {
   type AdminRecordFacts,
   type AdmissionEntry,
 } from '../../src/core/models/admission';
-
-export const CONTENT = 'fl_content';
+import { CONTENT, META_KEY, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
 
 /** The admission facts of a stored admin record. */
 export function factsOf(data: DocumentData | undefined): AdminRecordFacts | null {
-  if (data?.['_fl_meta_']?.['schema'] !== 'user') return null;
+  if (data?.[META_KEY]?.['schema'] !== 'user') return null;
   const group = data['group'] as DocumentReference | undefined;
   return {
     email: data['email'],
@@ -31,7 +30,7 @@ export function factsOf(data: DocumentData | undefined): AdminRecordFacts | null
  */
 export async function storedEntry(db: Firestore, email: string): Promise<AdmissionEntry | null> {
   const wanted = normaliseEmail(email);
-  const records = await db.collection(CONTENT).where('_fl_meta_.schema', '==', 'user').get();
+  const records = await db.collection(CONTENT).where(SCHEMA_FIELD, '==', 'user').get();
   return admissionEntry(
     records.docs.flatMap((record) => {
       const facts = factsOf(record.data());

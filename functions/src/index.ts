@@ -9,7 +9,8 @@ import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
 import { AdminTransaction } from './admin_transaction';
 import { HttpsError, beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
 import { admissionClaims, normaliseEmail } from '../../src/core/models/admission';
-import { CONTENT, admissionChanged, factsOf, lookupEntry, syncAddress } from './admission_sync';
+import { CONTENT } from '../../src/core/models/vocabulary';
+import { admissionChanged, factsOf, lookupEntry, syncAddress } from './admission_sync';
 
 initializeApp();
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 
 // The protocols the SDK calls from the page (and the callables, under prefixes given at registration), and the telemetry it posts. The local pages under /__/ (mailbox,
 // reset, telemetry lists) show stored mail and records, so other origins get no CORS grant to read them.
@@ -8,9 +9,9 @@ function allowsCrossOrigin(request: FastifyRequest, extraPrefixes: readonly stri
   const path = request.url;
   if ([...CROSS_ORIGIN_PREFIXES, ...extraPrefixes].some((p) => path.startsWith(p))) return true;
   return (
-    path.startsWith('/__/telemetry') &&
+    path.startsWith(TELEMETRY_PATH) &&
     (request.method === 'POST' || request.method === 'OPTIONS') &&
-    !path.startsWith('/__/telemetry.json')
+    !path.startsWith(`${TELEMETRY_PATH}.json`)
   );
 }
 

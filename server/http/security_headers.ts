@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 
 /**
  * The app's pages: its own scripts, workers and connections only; inline styles, because the component library
@@ -36,7 +37,7 @@ const API_PREFIXES = [
   '/v1/',
   '/identitytoolkit.googleapis.com/',
   '/securetoken.googleapis.com/',
-  '/__/telemetry',
+  TELEMETRY_PATH,
 ];
 
 /** `morePrefixes`: further protocol paths of this server, such as its callable functions'. */

@@ -3,6 +3,7 @@ import type { QueryShape } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { compareValues, getField, typeOrder } from '../firestore/values';
 import { ADMISSION_LOOKUP } from '../../src/core/models/admission';
+import { APP_ROOT, CONTENT, META_KEY, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
 
 /** Who is asking: the verified account, or nobody. */
 export interface Caller {
@@ -22,8 +23,6 @@ export type Operation =
   | { kind: 'query'; shape: QueryShape }
   | { kind: 'write'; path: string; before: Fields | null; after: Fields | null };
 
-export const APP_ROOT = 'app_data/production';
-export const CONTENT = 'fl_content';
 const READABLE_CONTENT = new Set(['trackerAction', 'groupSchedule', 'faq']);
 const PROFILE_KEYS = ['uid', 'timeCreated', 'fullName', 'email', 'groupReference'];
 
@@ -79,13 +78,13 @@ class Rules {
   }
 
   private isOwnAdminRecord(data: Fields | null): boolean {
-    return text(data, '_fl_meta_', 'schema') === 'user' && text(data, 'email') === this.caller.email;
+    return text(data, META_KEY, 'schema') === 'user' && text(data, 'email') === this.caller.email;
   }
 
   get(path: string, data: Fields | null): boolean {
     const { area, segments: s } = locate(path);
     if (area === 'content' && s.length === 1) {
-      return READABLE_CONTENT.has(text(data, '_fl_meta_', 'schema') ?? '') || this.isOwnAdminRecord(data);
+      return READABLE_CONTENT.has(text(data, META_KEY, 'schema') ?? '') || this.isOwnAdminRecord(data);
     }
     if (area !== 'app') return false;
     const [collection, id] = s;
@@ -111,7 +110,7 @@ class Rules {
     if (shape.collection === undefined) return false;
     const { area, segments: s } = locate(shape.collection);
     if (area === 'content' && s.length === 0) {
-      const schema = eqText(shape, '_fl_meta_.schema');
+      const schema = eqText(shape, SCHEMA_FIELD);
       if (schema !== undefined && READABLE_CONTENT.has(schema)) return true;
       return schema === 'user' && eqText(shape, 'email') === this.caller.email;
     }

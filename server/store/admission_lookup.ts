@@ -9,12 +9,13 @@ import { documentsRoot } from '../firestore/paths';
 import type { Fields } from '../firestore/values';
 import type { Store } from './store';
 import { indexKey } from './store';
+import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
-const CONTENT_PREFIX = 'fl_content/';
+const CONTENT_PREFIX = `${CONTENT}/`;
 
 /** The admission facts of a stored document, when it is a "user" admin record. */
 function factsOf(fields: Fields | null | undefined, root: string): AdminRecordFacts | null {
-  if (fields?.['_fl_meta_']?.mapValue?.fields?.['schema']?.stringValue !== 'user') return null;
+  if (fields?.[META_KEY]?.mapValue?.fields?.['schema']?.stringValue !== 'user') return null;
   const reference = fields['group']?.referenceValue;
   return {
     email: fields['email']?.stringValue,
@@ -60,7 +61,7 @@ export function syncAdmissionLookup(
 /** Every "user" record's facts that name an address. */
 function adminRecords(store: Store, root: string): (AdminRecordFacts & { email: string })[] {
   return store
-    .candidates({ collection: 'fl_content' }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
+    .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
     .flatMap((record) => {
       const facts = factsOf(record.fields, root);
       return facts && typeof facts.email === 'string' ? [{ ...facts, email: facts.email }] : [];

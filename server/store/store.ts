@@ -8,6 +8,7 @@ import { parentOf, lastSegment, splitPath } from '../firestore/paths';
 import { check } from '../firestore/errors';
 import { orderKey } from './order_keys';
 import { syncAdmissionLookup } from './admission_lookup';
+import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -25,7 +26,7 @@ export interface StoredDocument {
 export const INDEXED_FIELDS = [
   { path: ['uid'], column: 'k_uid' },
   { path: ['email'], column: 'k_email' },
-  { path: ['_fl_meta_', 'schema'], column: 'k_schema' },
+  { path: [META_KEY, 'schema'], column: 'k_schema' },
   { path: ['group'], column: 'k_group' },
   { path: ['groupReference'], column: 'k_group_ref' },
 ] as const;
@@ -430,7 +431,7 @@ export class Store {
 }
 
 /** Content documents: writing one may change who is admitted (`admission_lookup.ts`). */
-const isContent = (path: string) => path.startsWith('fl_content/');
+const isContent = (path: string) => path.startsWith(`${CONTENT}/`);
 
 function toDocument(row: Row): StoredDocument {
   return {

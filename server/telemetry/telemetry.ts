@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS } from '../auth/html';
 import { TelemetryStore } from './telemetry_store';
-import { TELEMETRY_PATH, telemetryPage } from './telemetry_page';
+import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
+import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
 import type { TelemetryFilter } from './telemetry_store';
 

@@ -1,9 +1,6 @@
 import { escapeHtml, htmlPage } from '../auth/html';
-import { TELEMETRY_KINDS } from './telemetry_record';
+import { TELEMETRY_KINDS, TELEMETRY_PATH, type TelemetryKind } from '../../src/core/models/vocabulary';
 import type { StoredTelemetry } from './telemetry_store';
-import type { TelemetryKind } from './telemetry_record';
-
-export const TELEMETRY_PATH = '/__/telemetry';
 
 function details(record: StoredTelemetry): string {
   const parts: string[] = [];

@@ -1,18 +1,4 @@
-export const TELEMETRY_KINDS = ['event', 'user_property', 'screen_view', 'crash'] as const;
-export type TelemetryKind = (typeof TELEMETRY_KINDS)[number];
-
-export interface TelemetryRecord {
-  kind: TelemetryKind;
-  name: string;
-  value?: string | null;
-  params?: Record<string, unknown>;
-  fatal?: boolean;
-  message?: string;
-  stack?: string;
-  uid?: string | null;
-  /** When the app made the record (ISO 8601). */
-  at: string;
-}
+import { TELEMETRY_KINDS, type TelemetryKind, type TelemetryRecord } from '../../src/core/models/vocabulary';
 
 export class TelemetryInputError extends Error {
   override name = 'TelemetryInputError';

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { TelemetryKind, TelemetryRecord } from './telemetry_record';
+import type { TelemetryKind, TelemetryRecord } from '../../src/core/models/vocabulary';
 
 export interface StoredTelemetry {
   id: number;

@@ -21,6 +21,7 @@ import type { AppOptions, TalvoryApp } from '../app';
 import type { Plain } from '../store/plain';
 import { DocumentPath, toFields } from '../store/plain';
 import type { Store } from '../store/store';
+import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
 export const TEST_PROJECT_ID = 'demo-talvory';
 
@@ -104,9 +105,9 @@ export interface Admission {
 export function admissionDocuments(admissions: Admission[]): Record<string, { [key: string]: Plain }> {
   return Object.fromEntries(
     admissions.map((a, i) => [
-      `fl_content/admin-${i}-${a.email.replace(/[^a-z0-9]/gi, '_')}`,
+      `${CONTENT}/admin-${i}-${a.email.replace(/[^a-z0-9]/gi, '_')}`,
       {
-        _fl_meta_: { schema: 'user' },
+        [META_KEY]: { schema: 'user' },
         email: a.email,
         fullName: a.fullName,
         group: new DocumentPath(a.group),

@@ -7,14 +7,11 @@ export interface AnalyticsClient {
   setCurrentScreen(screenName: string): void;
 }
 
-export const telemetryAnalyticsClient: AnalyticsClient = {
-  setUserProperty(name, value) {
-    sendTelemetry({ kind: 'user_property', name, value });
-  },
-  logEvent(name, params) {
-    sendTelemetry({ kind: 'event', name, params });
-  },
-  setCurrentScreen(screenName) {
-    sendTelemetry({ kind: 'screen_view', name: screenName });
-  },
-};
+/** Analytics as records sent to the embedded backend's telemetry endpoint at `origin` ('' = this page's). */
+export function telemetryAnalytics(origin: string): AnalyticsClient {
+  return {
+    setUserProperty: (name, value) => sendTelemetry({ kind: 'user_property', name, value }, origin),
+    logEvent: (name, params) => sendTelemetry({ kind: 'event', name, params }, origin),
+    setCurrentScreen: (name) => sendTelemetry({ kind: 'screen_view', name }, origin),
+  };
+}

@@ -5,15 +5,20 @@ export interface CrashReporting {
   recordError(error: unknown, stack?: string, fatal?: boolean): void;
 }
 
-export const telemetryCrashReporting: CrashReporting = {
-  recordError(error, stack, fatal = false) {
-    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    sendTelemetry({
-      kind: 'crash',
-      name: fatal ? 'fatal' : 'non_fatal',
-      fatal,
-      message,
-      stack: stack ?? (error instanceof Error ? error.stack : undefined),
-    });
-  },
-};
+/** Errors as records sent to the embedded backend's telemetry endpoint at `origin` ('' = this page's). */
+export function telemetryCrashReporting(origin: string): CrashReporting {
+  return {
+    recordError(error, stack, fatal = false) {
+      sendTelemetry(
+        {
+          kind: 'crash',
+          name: fatal ? 'fatal' : 'non_fatal',
+          fatal,
+          message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+          stack: stack ?? (error instanceof Error ? error.stack : undefined),
+        },
+        origin,
+      );
+    },
+  };
+}

@@ -1,16 +1,4 @@
-/** One record of analytics or crash reporting, as the embedded backend's telemetry endpoint takes it. */
-export interface TelemetryRecord {
-  kind: 'event' | 'user_property' | 'screen_view' | 'crash';
-  name: string;
-  value?: string | null;
-  params?: Record<string, unknown>;
-  fatal?: boolean;
-  message?: string;
-  stack?: string;
-}
-
-export const TELEMETRY_PATH = '/__/telemetry';
-
+import { TELEMETRY_PATH, type TelemetryReport } from '../core/models/vocabulary';
 let idToken: () => Promise<string | null | undefined> = () => Promise.resolve(null);
 
 /**
@@ -22,7 +10,7 @@ export function setTelemetryCredentials(provider: () => Promise<string | null | 
 }
 
 /** Fire and forget: telemetry never holds up or fails the app. */
-export function sendTelemetry(record: TelemetryRecord, baseUrl = ''): void {
+export function sendTelemetry(record: TelemetryReport, baseUrl = ''): void {
   const body = JSON.stringify({ ...record, at: new Date().toISOString() });
   if (typeof fetch !== 'function') return;
   const send = (token: string | null | undefined) =>

@@ -1,9 +1,8 @@
 import { config } from '../../config';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { StreakInfo } from '../models/user';
-import type { AnalyticsClient } from '../../platform/analytics_client';
+import { telemetryAnalytics, type AnalyticsClient } from '../../platform/analytics_client';
 import { telemetryCrashReporting, type CrashReporting } from '../../platform/crash_reporting';
-import { sendTelemetry } from '../../platform/telemetry';
 import { FirebaseAnalyticsClient } from './firebase_analytics_client';
 
 /** Names each page after its route; routes without a name are not reported. */
@@ -16,32 +15,7 @@ export function telemetryClients(origin: string): {
   analytics: AnalyticsClient;
   crashReporting: CrashReporting;
 } {
-  if (!origin) return { analytics: telemetryAnalytics(''), crashReporting: telemetryCrashReporting };
-  return {
-    analytics: telemetryAnalytics(origin),
-    crashReporting: {
-      recordError(error, stack, fatal = false) {
-        sendTelemetry(
-          {
-            kind: 'crash',
-            name: fatal ? 'fatal' : 'non_fatal',
-            fatal,
-            message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-            stack: stack ?? (error instanceof Error ? error.stack : undefined),
-          },
-          origin,
-        );
-      },
-    },
-  };
-}
-
-function telemetryAnalytics(origin: string): AnalyticsClient {
-  return {
-    setUserProperty: (name, value) => sendTelemetry({ kind: 'user_property', name, value }, origin),
-    logEvent: (name, params) => sendTelemetry({ kind: 'event', name, params }, origin),
-    setCurrentScreen: (name) => sendTelemetry({ kind: 'screen_view', name }, origin),
-  };
+  return { analytics: telemetryAnalytics(origin), crashReporting: telemetryCrashReporting(origin) };
 }
 
 /**

@@ -34,12 +34,12 @@ import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
+import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
 import { timestampFromDate } from '../utils/dates';
 import { AnalyticsService } from './analytics_service';
 import { DocumentNotFoundException } from './document_not_found_exception';
 import { getBackend } from './backend';
 import {
-  CONTENT,
   appCollection,
   documentId as usableDocumentId,
   customerLogDoc,
@@ -130,8 +130,8 @@ async function firstRanked(
   return found;
 }
 
-function whereSchema(schema: string): QueryConstraint {
-  return where('_fl_meta_.schema', '==', schema);
+function whereSchema(schema: ContentSchema): QueryConstraint {
+  return where(SCHEMA_FIELD, '==', schema);
 }
 
 /**
@@ -332,7 +332,7 @@ export class Api {
 
   /** Returns at once: the id is generated here, and the write goes through the queue. */
   addDayLog(dayLog: TrackerDayLog): TrackerDayLog {
-    const ref = doc(appCollection(this._db(), 'tracking_day_logs'));
+    const ref = doc(appCollection(this._db(), COLLECTIONS.dayLogs));
     dayLog.documentID = ref.id;
     this._enqueue(ref, dayLog.toMap(), false);
     return dayLog;
@@ -342,7 +342,7 @@ export class Api {
     return this._read('getLatestDayLog', async (db) => {
       const result = await getDocs(
         query(
-          appCollection(db, 'tracking_day_logs'),
+          appCollection(db, COLLECTIONS.dayLogs),
           where('uid', '==', owner.uid),
           orderBy('timeCreated', 'desc'),
           limit(1),
@@ -358,7 +358,7 @@ export class Api {
     return this._read('getDayLogs', async (db) => {
       const result = await getDocs(
         query(
-          appCollection(db, 'tracking_day_logs'),
+          appCollection(db, COLLECTIONS.dayLogs),
           where('uid', '==', profile.uid),
           where('timeCreated', '>=', timestampFromDate(start)),
           where('timeCreated', '<', timestampFromDate(end)),
@@ -370,7 +370,7 @@ export class Api {
 
   /** Returns at once, like `addDayLog`. */
   addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
-    const ref = doc(appCollection(this._db(), 'tracking_customer_logs'));
+    const ref = doc(appCollection(this._db(), COLLECTIONS.customerLogs));
     customerLog.documentID = ref.id;
     this._enqueue(ref, customerLog.toMap(), false);
     return customerLog;
@@ -380,7 +380,7 @@ export class Api {
     return this._read('getCustomerLogs', async (db) => {
       const result = await getDocs(
         query(
-          appCollection(db, 'tracking_customer_logs'),
+          appCollection(db, COLLECTIONS.customerLogs),
           where('uid', '==', profile.uid),
           where('dayLogId', '==', dayLog.documentID),
         ),
@@ -414,7 +414,7 @@ export class Api {
     return this._read('getLeaderboard', async (db) => {
       const result = await getDocs(
         query(
-          appCollection(db, 'user_leaderboard'),
+          appCollection(db, COLLECTIONS.leaderboard),
           where('groupReference', '==', profile.groupReference),
           orderBy('compoundScore', 'desc'),
         ),
@@ -432,7 +432,7 @@ export class Api {
    */
   getLeaderboardStanding(profile: UserProfile, minCount: number, size: number): Promise<LeaderboardStanding> {
     return this._read('getLeaderboardStanding', async (db) => {
-      const entries = appCollection(db, 'user_leaderboard');
+      const entries = appCollection(db, COLLECTIONS.leaderboard);
       const group = where('groupReference', '==', profile.groupReference);
       const ranked = where('count', '>=', minCount);
       const [first, ownSnapshot] = await Promise.all([

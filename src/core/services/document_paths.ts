@@ -8,11 +8,8 @@ import {
 import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
+import { APP_ROOT_SEGMENTS, COLLECTIONS } from '../models/vocabulary';
 import { toLocalIsoMidnight } from '../utils/dates';
-
-/** The app's own data lives under this document; content lives in the top-level `fl_content`. */
-export const APP_ROOT = ['app_data', 'production'] as const;
-export const CONTENT = 'fl_content';
 
 /**
  * A document id taken from a record. Ids are one path segment: an id holding a slash would otherwise
@@ -26,26 +23,26 @@ export function documentId(kind: string, id: string | null | undefined): string 
 }
 
 export function appCollection(db: Firestore, name: string): CollectionReference {
-  return collection(db, ...APP_ROOT, name);
+  return collection(db, ...APP_ROOT_SEGMENTS, name);
 }
 
 export function profileDoc(db: Firestore, uid: string | null | undefined): DocumentReference {
-  return doc(appCollection(db, 'user_profiles'), documentId('account id', uid));
+  return doc(appCollection(db, COLLECTIONS.profiles), documentId('account id', uid));
 }
 
 export function dayLogDoc(db: Firestore, dayLog: TrackerDayLog): DocumentReference {
-  return doc(appCollection(db, 'tracking_day_logs'), documentId('day log id', dayLog.documentID));
+  return doc(appCollection(db, COLLECTIONS.dayLogs), documentId('day log id', dayLog.documentID));
 }
 
 export function customerLogDoc(db: Firestore, customerLog: TrackerCustomerLog): DocumentReference {
   return doc(
-    appCollection(db, 'tracking_customer_logs'),
+    appCollection(db, COLLECTIONS.customerLogs),
     documentId('customer log id', customerLog.documentID),
   );
 }
 
 export function leaderboardDoc(db: Firestore, profile: UserProfile): DocumentReference {
-  return doc(appCollection(db, 'user_leaderboard'), documentId('account id', profile.uid));
+  return doc(appCollection(db, COLLECTIONS.leaderboard), documentId('account id', profile.uid));
 }
 
 /** The group's id is the last segment of the profile's group reference. */
@@ -54,11 +51,11 @@ export function groupId(profile: UserProfile): string {
 }
 
 export function teamAverageDoc(db: Firestore, profile: UserProfile): DocumentReference {
-  return doc(appCollection(db, 'team_performance'), groupId(profile));
+  return doc(appCollection(db, COLLECTIONS.teamPerformance), groupId(profile));
 }
 
 export function teamEntriesCollection(db: Firestore, profile: UserProfile): CollectionReference {
-  return collection(teamAverageDoc(db, profile), 'entries');
+  return collection(teamAverageDoc(db, profile), COLLECTIONS.teamEntries);
 }
 
 /** A day's figure is keyed by the day's local midnight as ISO text without zone, e.g. 2021-03-04T00:00:00.000. */

@@ -1,0 +1,60 @@
+/**
+ * The names the app, the embedded backend, the functions and the content command must agree on: where documents
+ * live, what their collections are called, and the telemetry record the app sends. Changing one here changes it
+ * for all of them; the deployed rules (`deploy/firestore.rules`) spell the same names.
+ */
+
+/** The content collection (top level): actions, schedules, FAQ entries, groups and the "user" admin records. */
+export const CONTENT = 'fl_content';
+
+/** The map in each content document that names its kind, and the field path of that kind in queries. */
+export const META_KEY = '_fl_meta_';
+export const SCHEMA_FIELD = `${META_KEY}.schema`;
+
+/** The kinds of content document, as stored under `_fl_meta_.schema`. */
+export const CONTENT_SCHEMAS = ['trackerAction', 'groupSchedule', 'faq', 'user', 'group'] as const;
+export type ContentSchema = (typeof CONTENT_SCHEMAS)[number];
+
+/** The document under which the app's own data lives, as path segments and as a path. */
+export const APP_ROOT_SEGMENTS = ['app_data', 'production'] as const;
+export const APP_ROOT = APP_ROOT_SEGMENTS.join('/');
+
+/** The app's collections under `APP_ROOT`, and the one top-level collection beside content. */
+export const COLLECTIONS = {
+  profiles: 'user_profiles',
+  dayLogs: 'tracking_day_logs',
+  customerLogs: 'tracking_customer_logs',
+  leaderboard: 'user_leaderboard',
+  teamPerformance: 'team_performance',
+  /** Under each `team_performance` document: one document per day. */
+  teamEntries: 'entries',
+} as const;
+
+/** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */
+export function appPath(collection: keyof typeof COLLECTIONS, ...rest: string[]): string {
+  return [APP_ROOT, COLLECTIONS[collection], ...rest].join('/');
+}
+
+/** Where the embedded backend takes the app's analytics and crash records (POST) and lists them (GET). */
+export const TELEMETRY_PATH = '/__/telemetry';
+
+export const TELEMETRY_KINDS = ['event', 'user_property', 'screen_view', 'crash'] as const;
+export type TelemetryKind = (typeof TELEMETRY_KINDS)[number];
+
+/** One record of analytics or crash reporting, as the app makes it. */
+export interface TelemetryReport {
+  kind: TelemetryKind;
+  name: string;
+  value?: string | null;
+  params?: Record<string, unknown>;
+  fatal?: boolean;
+  message?: string;
+  stack?: string;
+}
+
+/** The record as it travels and is kept: stamped with when the app made it, and tagged with the user. */
+export interface TelemetryRecord extends TelemetryReport {
+  uid?: string | null;
+  /** When the app made the record (ISO 8601). */
+  at: string;
+}
