@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KIB = 1024;
 /** gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. */
 const FIRST_SCREEN_LIMIT = 215 * KIB;
-const WHOLE_APP_LIMIT = 435 * KIB;
+const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 
 let outDir = '';

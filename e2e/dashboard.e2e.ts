@@ -206,8 +206,8 @@ describe('the dashboard on a phone', () => {
     expect(await title.textContent()).toBe(weekTitle(monday));
     await expect.poll(() => daily.getAttribute('aria-busy')).toBe('false');
     expect(await daily.getByRole('button', { name: 'Next week' }).isDisabled()).toBe(true);
-    await daily.locator('.recharts-bar-rectangle').first().waitFor();
-    await expect.poll(() => stats.locator('.recharts-pie-sector').count()).toBe(3);
+    await daily.locator('rect[data-bar]').first().waitFor();
+    await expect.poll(() => stats.locator('path[data-slice]').count()).toBe(3);
     // Past the charts' 150 ms animations.
     await page.waitForTimeout(400);
     await screenshot(page, 'dashboard_my_stats');
@@ -240,11 +240,11 @@ describe('the dashboard on a phone', () => {
     ).toEqual([' 1 Priya Raman90%', ' 2 Amira Haddad   ⭐️75%', ' 3 Jonas Becker60%']);
     const team = board.getByRole('region', { name: 'Week of team performance' });
     await expect.poll(() => team.getAttribute('aria-busy')).toBe('false');
-    await team.locator('.recharts-bar-rectangle').first().waitFor();
+    await team.locator('rect[data-bar]').first().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'dashboard_leaderboard');
     // Monday's bar: two members took part.
-    const bar = await team.locator('.recharts-bar-rectangle').first().boundingBox();
+    const bar = await team.locator('rect[data-bar]').first().boundingBox();
     // Touched, as on a phone.
     await page.touchscreen.tap(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);
     await expect.poll(() => team.getByRole('tooltip').textContent()).toBe('2 participants');

@@ -119,7 +119,7 @@ describe.each(engines)('the browser road on the %s engine', (engine) => {
       // Today's team figure, which the submission wrote, is the week's one bar.
       const team = page.getByRole('region', { name: 'Week of team performance' });
       await expect.poll(() => team.getAttribute('aria-busy')).toBe('false');
-      await team.locator('.recharts-bar-rectangle').first().waitFor();
+      await team.locator('rect[data-bar]').first().waitFor();
       await screenshot(page, `road-${engine}-leaderboard`);
       console.log(`${engine}: sign-up → a benchmark day → dashboard (my stats, team chart) passed`);
     } catch (error) {

@@ -15,7 +15,7 @@ import type { WeekBarChartProps } from '../elements/charts/week_bar_chart';
 import { HomeModelContext } from '../home_model_context';
 import { MyStatsView } from './my_stats_view';
 
-// The chart library needs a laid-out page; here the charts are listed as text instead.
+// The charts are listed as text, so these tests read the figures rather than the drawing.
 vi.mock('../elements/charts/week_bar_chart', () => ({
   default: ({ barGroups }: WeekBarChartProps) => (
     <ol data-testid="bars">

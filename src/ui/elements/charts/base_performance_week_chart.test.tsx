@@ -7,7 +7,7 @@ import type { BarGroup } from './bar_group';
 import { TeamPerformanceWeekChart } from './team_performance_week_chart';
 import type { WeekBarChartProps } from './week_bar_chart';
 
-// The chart library needs a laid-out page; here the bars are listed as text instead.
+// The bars are listed as text, so these tests read the week's figures rather than the drawing.
 vi.mock('./week_bar_chart', () => ({
   default: ({ barGroups, maxY, tooltipText }: WeekBarChartProps) => (
     <ol data-testid="bars" data-max-y={maxY}>

@@ -1,13 +1,12 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { emptyDataX, type BarGroup } from './bar_group';
+import WeekBarChart from './week_bar_chart';
 import { isBackEnabled, isForwardEnabled, startOfWeek, switchWeek, weekEnd, weekTitle } from './week_range';
-
-const WeekBarChart = lazy(() => import('./week_bar_chart'));
 
 const CHART_HEIGHT = 180;
 
@@ -100,15 +99,13 @@ export function BasePerformanceWeekChart({
         </IconButton>
       </Box>
       <Box sx={{ height: CHART_HEIGHT }}>
-        <Suspense fallback={null}>
-          <WeekBarChart
-            barGroups={week.barGroups}
-            maxY={week.maxY}
-            tooltipText={tooltipText}
-            height={CHART_HEIGHT}
-            title={label}
-          />
-        </Suspense>
+        <WeekBarChart
+          barGroups={week.barGroups}
+          maxY={week.maxY}
+          tooltipText={tooltipText}
+          height={CHART_HEIGHT}
+          title={label}
+        />
       </Box>
     </Box>
   );

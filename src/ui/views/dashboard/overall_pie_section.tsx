@@ -1,11 +1,9 @@
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { LeaderboardEntry } from '../../../core/models/team_leaderboard';
+import OverallPieChart from '../../elements/charts/overall_pie_chart';
 import { pieShares } from '../../elements/charts/percentage';
 import { colors } from '../../theme';
-
-const OverallPieChart = lazy(() => import('../../elements/charts/overall_pie_chart'));
 
 const PIE_SIZE = 150;
 
@@ -33,13 +31,7 @@ export function OverallPieSection({ entry }: { entry: LeaderboardEntry | null })
       >
         {/* The drawing is the named picture's content: a screen reader should not meet a second, unnamed image. */}
         <Box aria-hidden sx={{ width: PIE_SIZE, height: PIE_SIZE }}>
-          <Suspense
-            fallback={
-              <Box sx={{ width: PIE_SIZE, height: PIE_SIZE, borderRadius: '50%', bgcolor: colors.rest }} />
-            }
-          >
-            <OverallPieChart shares={shares} size={PIE_SIZE} />
-          </Suspense>
+          <OverallPieChart shares={shares} size={PIE_SIZE} />
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="pieLegend">
