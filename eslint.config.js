@@ -11,13 +11,54 @@ const forbid = (...groups) => ({
   ],
 });
 const layer = {
+  // The vocabulary is the one module of the records that every program may read.
+  models: ['**/core/models/*', '**/models/*', '!**/models/vocabulary'],
+  utils: ['**/core/utils/*', '**/utils/*'],
   services: ['**/core/services/*', '**/services/*'],
   viewmodels: ['**/core/viewmodels/*', '**/viewmodels/*'],
   ui: ['**/ui/*', '**/ui/**'],
   platform: ['**/platform/*'],
-  locator: ['**/locator', '**/locator.ts'],
+  // The app's registrations (`src/locator.ts`), not the registry in utils.
+  locator: ['**/locator', '**/locator.ts', '!**/utils/locator'],
   server: ['**/server/*', '**/server/**'],
+  testing: ['**/testing/*', '**/testing/**'],
+  e2e: ['**/e2e/*', '**/e2e/**'],
+  // The app above its records, as seen from outside src/.
+  appAbove: ['**/src/ui/**', '**/src/core/services/**', '**/src/core/viewmodels/**', '**/src/platform/**'],
+  appStart: ['**/src/locator*', '**/src/main*'],
 };
+
+/**
+ * One zone a folder: product files there may not import what their zone names. Tests may reach further (a test
+ * of a screen starts a backend), and so may the test support under `testing/` and `server/testing/`.
+ */
+const zones = [
+  [
+    'src/core/utils/**',
+    [layer.models, layer.services, layer.viewmodels, layer.ui, layer.platform, layer.locator],
+  ],
+  ['src/platform/**', [layer.models, layer.utils, layer.services, layer.viewmodels, layer.ui, layer.locator]],
+  ['src/core/models/**', [layer.services, layer.viewmodels, layer.ui, layer.platform, layer.locator]],
+  ['src/core/services/**', [layer.viewmodels, layer.ui, layer.locator]],
+  ['src/core/viewmodels/**', [layer.ui, layer.locator]],
+  ['src/ui/elements/**', [layer.services, layer.viewmodels, layer.locator]],
+  ['src/ui/views/**', [layer.locator]],
+  ['src/*.{ts,tsx}', []],
+  ['src/ui/*.{ts,tsx}', []],
+  // The day's submission runs on the servers only, on the app's records: nothing of the app above them.
+  ['submission/**', [layer.server, layer.appAbove, layer.appStart]],
+  ['server/**', [layer.appAbove, layer.appStart]],
+  ['content/**', [layer.appAbove, layer.appStart]],
+  ['functions/src/**', [layer.server, layer.appAbove, layer.appStart]],
+  ['emulators/**', [layer.appAbove, layer.appStart]],
+];
+const productOnly = ['**/*.test.{ts,tsx}', 'server/testing/**'];
+const srcGroups = [layer.server];
+const zoneConfigs = zones.map(([files, groups]) => ({
+  files: [files],
+  ignores: productOnly,
+  rules: forbid(...groups, ...(files.startsWith('src/') ? srcGroups : []), layer.testing, layer.e2e),
+}));
 
 export default tseslint.config(
   { ignores: ['dist', 'data', 'node_modules', 'public', 'coverage', 'functions/lib'] },
@@ -35,46 +76,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/*.test.{ts,tsx}'], rules: forbid(layer.server) },
-  {
-    files: ['src/core/models/**'],
-    ignores: ['**/*.test.ts'],
-    rules: forbid(layer.services, layer.viewmodels, layer.ui, layer.platform, layer.locator, layer.server),
-  },
-  {
-    files: ['src/core/services/**'],
-    ignores: ['**/*.test.ts'],
-    rules: forbid(layer.viewmodels, layer.ui, layer.server),
-  },
-  {
-    files: ['src/core/viewmodels/**'],
-    ignores: ['**/*.test.ts'],
-    rules: forbid(layer.ui, layer.server),
-  },
-  {
-    files: ['src/ui/elements/**'],
-    ignores: ['**/*.test.tsx', '**/*.test.ts'],
-    rules: forbid(layer.services, layer.viewmodels, layer.locator, layer.server),
-  },
-  {
-    // The day's submission runs on the servers only, on the app's records: nothing of the app above them.
-    files: ['submission/**'],
-    ignores: ['**/*.test.ts'],
-    rules: forbid(
-      layer.server,
-      ['**/src/ui/**', '**/src/core/services/**', '**/src/core/viewmodels/**', '**/src/platform/**'],
-      ['**/src/locator*'],
-    ),
-  },
-  {
-    files: ['server/**', 'content/**'],
-    ignores: ['**/*.test.ts'],
-    rules: forbid([
-      '**/src/ui/**',
-      '**/src/core/services/**',
-      '**/src/core/viewmodels/**',
-      '**/src/platform/**',
-      '**/src/locator*',
-    ]),
-  },
+  ...zoneConfigs,
+  // Test support serves the tests of every program, and is served by none.
+  { files: ['testing/**'], rules: forbid(layer.e2e) },
 );

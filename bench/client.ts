@@ -18,7 +18,7 @@ import {
   type Response,
 } from 'playwright-core';
 import { findChromium } from '../e2e/support/find_chromium';
-import { demoPeople, demoPassword, startDemoServer } from '../e2e/support/demo_server';
+import { demoPeople, demoPassword, startDemoServer } from '../testing/demo_server';
 import type { TestServer } from '../server/testing/test_server';
 import { gzipSize, kib, measureBundle } from './bundle_sizes';
 

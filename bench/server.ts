@@ -9,7 +9,7 @@ import { storeLookups } from '../server/app';
 import { DocumentPath } from '../server/store/plain';
 import type { Plain } from '../server/store/plain';
 import { admitUsers, seedDocuments, startTestServer } from '../server/testing/test_server';
-import { signedUpPerson } from '../src/core/services/test_backend';
+import { signedUpPerson } from '../testing/services_backend';
 import { LeaderboardModel } from '../src/core/viewmodels/leaderboard_model';
 
 const LEVELS = [1, 16, 64];

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import type { TrackerAction, TrackerActionStatus } from '../src/core/models/tracker_action';
 import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
-import { person, PASSWORD } from '../src/core/services/test_backend';
+import { person, PASSWORD } from '../testing/services_backend';
 import { ACTIONS, memberEmail } from './submission_backend';
 
 // Every member marks the same day: 8 of 12 opportunities done, 2 missed.

@@ -7,7 +7,7 @@ import {
   type AppSession,
   type Phone,
 } from './support/app_session';
-import { demoPassword, demoPeople } from './support/demo_server';
+import { demoPassword, demoPeople } from '../testing/demo_server';
 
 // One phone walks the screens in order, as a screen-reader user would meet them; each row moves it on.
 let session: AppSession;

@@ -9,7 +9,7 @@ import {
   type AppSession,
 } from './support/app_session';
 import { screenshot } from './support/browser';
-import { demoPassword, demoPeople, inactiveDemoAddress, unknownAddress } from './support/demo_server';
+import { demoPassword, demoPeople, inactiveDemoAddress, unknownAddress } from '../testing/demo_server';
 
 let session: AppSession;
 beforeAll(async () => {

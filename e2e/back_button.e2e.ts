@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { authScreen, enterEmail, homeTabs, appSessionForFile } from './support/app_session';
-import { demoPassword, demoPeople } from './support/demo_server';
+import { demoPassword, demoPeople } from '../testing/demo_server';
 
 const session = appSessionForFile();
 

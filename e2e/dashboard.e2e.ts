@@ -12,7 +12,7 @@ import { UserService } from '../src/core/services/user_service';
 import { addCalendarDays, localMidnight, toLocalIsoMidnight } from '../src/core/utils/dates';
 import { screenshot } from './support/browser';
 import { homeTabs, signInDemoUser, startAppSession, type AppSession } from './support/app_session';
-import { demoPassword, demoPeople } from './support/demo_server';
+import { demoPassword, demoPeople } from '../testing/demo_server';
 
 // Days are local to Europe/London, the browser page's zone; Node applies a TZ assigned at run time, and
 // nothing here has read a date yet.

@@ -13,7 +13,7 @@ import type { Engine } from '../server/testing/engines';
 import { requestedEngines } from '../server/testing/engines';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signUpDemoUser } from './support/app_session';
-import { demoPeople, startDemoServer } from './support/demo_server';
+import { demoPeople, startDemoServer } from '../testing/demo_server';
 
 // One road a new user walks, sign-up → a tracked day → the dashboard, on each engine: the embedded backend,
 // and Firebase's own emulators (with the deployed rules and the functions) behind one origin, as

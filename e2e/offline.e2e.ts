@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
-import { demoPeople } from './support/demo_server';
+import { demoPeople } from '../testing/demo_server';
 
 const session = appSessionForFile();
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { saveNote, screenshot } from './support/browser';
 import { appSessionForFile, authScreen, homeTabs, type Phone } from './support/app_session';
-import { demoPassword, demoPeople } from './support/demo_server';
+import { demoPassword, demoPeople } from '../testing/demo_server';
 
 // Riverside in the demo content: six actions, six customer interactions a day. Each phone size records one
 // interaction; the landscape phone, last, records the rest and sees the day's close.

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { fromFields, type Plain } from '../server/store/plain';
 import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
 import { collectConsole, launchChromium, newPhoneContext, saveNote, screenshot } from './support/browser';
-import { demoPassword, demoPeople, type DemoPerson } from './support/demo_server';
+import { demoPassword, demoPeople, type DemoPerson } from '../testing/demo_server';
 import { startRestartableDemoServer, type RestartableServer } from './support/restartable_server';
 
 // Harbour Street in the demo content: 3 customer interactions a day, five actions in the period in force.

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { homeTabs, signUpDemoUser, startAppSession, type AppSession } from './support/app_session';
 import { screenshot } from './support/browser';
-import { demoPeople } from './support/demo_server';
+import { demoPeople } from '../testing/demo_server';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { signUpDemoUser } from './support/app_session';
-import { demoPeople, startDemoServer } from './support/demo_server';
+import { demoPeople, startDemoServer } from '../testing/demo_server';
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
-import { demoPeople } from './support/demo_server';
+import { demoPeople } from '../testing/demo_server';
 
 // Harbour Street in the demo content: 3 customer interactions a day, five actions in the period in force,
 // a benchmark of 80 %. Days are local days in London, the phone's zone.

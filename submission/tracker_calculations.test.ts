@@ -1,6 +1,6 @@
 import { TeamPerformanceEntry } from '../src/core/models/team_performance';
 import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
-import { testRef } from '../src/core/models/test_firestore';
+import { testRef } from '../testing/test_firestore';
 import type { TrackerActionStatus } from '../src/core/models/tracker_action';
 import { DayLogResult } from '../src/core/models/tracker_day_log';
 import { StreakInfo, UserProfile } from '../src/core/models/user';

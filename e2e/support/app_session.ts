@@ -8,7 +8,7 @@ import {
   startDemoServer,
   type DemoPerson,
   type TelemetryEntry,
-} from './demo_server';
+} from '../../testing/demo_server';
 
 /** One test file's world: a demo backend serving the built app, and a Chromium. */
 export interface AppSession {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createApp, type TalvoryApp } from '../../server/app';
 import { UNLIMITED_LOOKUPS } from '../../server/testing/test_server';
 import type { Store } from '../../server/store/store';
-import { distDir, loadDemoContent } from './demo_server';
+import { distDir, loadDemoContent } from '../../testing/demo_server';
 
 /**
  * The demo backend that a test can take down and bring back on the same port and data folder, as a phone

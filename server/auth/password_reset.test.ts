@@ -12,9 +12,9 @@ import {
   sdkClient,
   signUpThroughSdk,
   startAuthTestServer,
-} from './testing';
-import type { AuthTestServer, SdkClient } from './testing';
-import { postAccountOperationFrom } from './testing';
+} from '../testing/auth_server';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
+import { postAccountOperationFrom } from '../testing/auth_server';
 import { MAILS_PER_NETWORK } from './reset_mail_caps';
 import { postFrom } from '../testing/post_from';
 

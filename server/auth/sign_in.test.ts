@@ -5,9 +5,9 @@ import {
   sdkClient,
   signUpThroughSdk,
   startAuthTestServer,
-} from './testing';
+} from '../testing/auth_server';
 import { MAX_NETWORK_FAILURES, networkOf } from './sign_in_throttle';
-import type { AuthTestServer, SdkClient } from './testing';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 
 let server: AuthTestServer;
 let client: SdkClient;

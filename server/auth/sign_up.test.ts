@@ -1,6 +1,6 @@
 import { createUserWithEmailAndPassword, getAdditionalUserInfo, getIdTokenResult } from 'firebase/auth';
-import { authErrorCode, sdkClient, startAuthTestServer } from './testing';
-import type { AuthTestServer, SdkClient } from './testing';
+import { authErrorCode, sdkClient, startAuthTestServer } from '../testing/auth_server';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 
 let server: AuthTestServer;
 let client: SdkClient;

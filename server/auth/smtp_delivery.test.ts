@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { sendPasswordResetEmail, signOut } from 'firebase/auth';
-import { authErrorCode, sdkClient, signUpThroughSdk, startAuthTestServer } from './testing';
-import type { AuthTestServer, SdkClient } from './testing';
+import { authErrorCode, sdkClient, signUpThroughSdk, startAuthTestServer } from '../testing/auth_server';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 
 /** Just enough of an SMTP server to take one message at a time. */
 function fakeSmtpServer(received: string[]): Promise<Server> {

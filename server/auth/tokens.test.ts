@@ -3,8 +3,14 @@ import { join } from 'node:path';
 import { SignJWT, decodeJwt, generateKeyPair } from 'jose';
 import { getIdToken, reload, signInWithEmailAndPassword, updatePassword } from 'firebase/auth';
 import { SIGNING_KEY_FILE } from './signing_key';
-import { authErrorCode, sdkClient, signUpThroughSdk, startAuthTestServer, TEST_PROJECT_ID } from './testing';
-import type { AuthTestServer, SdkClient } from './testing';
+import {
+  authErrorCode,
+  sdkClient,
+  signUpThroughSdk,
+  startAuthTestServer,
+  TEST_PROJECT_ID,
+} from '../testing/auth_server';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 import type { User } from 'firebase/auth';
 
 let server: AuthTestServer;

@@ -5,8 +5,8 @@ import {
   sdkClient,
   signUpThroughSdk,
   startAuthTestServer,
-} from './testing';
-import type { AuthTestServer, SdkClient } from './testing';
+} from '../testing/auth_server';
+import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 import type { User } from 'firebase/auth';
 
 let server: AuthTestServer;

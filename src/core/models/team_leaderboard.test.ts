@@ -1,6 +1,6 @@
 import { RecordFormatError } from './record_format_error';
 import { LeaderboardEntry } from './team_leaderboard';
-import { testRef } from './test_firestore';
+import { testRef } from '../../../testing/test_firestore';
 
 const group = testRef('fl_content/group-a');
 const entry = (done: number, missed: number) =>

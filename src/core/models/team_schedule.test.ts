@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore/lite';
 import { RecordFormatError } from './record_format_error';
 import { DEFAULT_MISS_REASONS, GroupSchedule, PeriodAction, SchedulePeriod } from './team_schedule';
-import { testRef } from './test_firestore';
+import { testRef } from '../../../testing/test_firestore';
 
 const local = (y: number, mo: number, d: number) => new Date(y, mo - 1, d);
 const period = { periodStart: '2021-03-01', periodActions: [{ action: 'greet' }] };

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
 import { RecordFormatError } from './record_format_error';
-import { testRef } from './test_firestore';
+import { testRef } from '../../../testing/test_firestore';
 import { DayLogResult, TrackerActionDayResult, TrackerDayLog } from './tracker_day_log';
 
 const group = testRef('fl_content/group-a');

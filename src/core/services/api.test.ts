@@ -17,7 +17,7 @@ import {
   startServicesBackend,
   type Person,
   type ServicesBackend,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 // A group and addresses of this suite's own, so that suites sharing the emulators' one project never meet.
 const GROUP_C = 'fl_content/api-c';

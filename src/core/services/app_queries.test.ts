@@ -11,7 +11,7 @@ import {
   signedUpPerson,
   startTestServer,
   type TestServer,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 // Every query the access layer sends, captured on the wire while a person walks a whole day and its dashboard,
 // must be served by firestore.indexes.json, which must list nothing else.

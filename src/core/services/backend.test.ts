@@ -1,6 +1,11 @@
 import { deleteApp } from 'firebase/app';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
-import { contentDocuments, GROUP, startServicesBackend, type ServicesBackend } from './test_backend';
+import {
+  contentDocuments,
+  GROUP,
+  startServicesBackend,
+  type ServicesBackend,
+} from '../../../testing/services_backend';
 
 describe.each(enginesUnderTest())('initializeBackend on the %s engine', (engine) => {
   let server: ServicesBackend;

@@ -21,7 +21,7 @@ import {
   startServicesBackend,
   startTestServer,
   storedDocument,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'talvory-offline-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

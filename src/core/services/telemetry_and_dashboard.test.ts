@@ -11,7 +11,7 @@ import {
   startTestServer,
   type Person,
   type TestServer,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 let server: TestServer;
 let eve: Person;

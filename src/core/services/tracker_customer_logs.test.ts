@@ -1,4 +1,4 @@
-import { testRef } from '../models/test_firestore';
+import { testRef } from '../../../testing/test_firestore';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';

@@ -11,7 +11,7 @@ import {
   startServicesBackend,
   type Person,
   type ServicesBackend,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 // Groups of this suite's own, so that suites sharing the emulators' one project never count each other's days.
 const GROUP = 'fl_content/tracker-a';

@@ -12,7 +12,7 @@ import {
   startServicesBackend,
   type Person,
   type ServicesBackend,
-} from './test_backend';
+} from '../../../testing/services_backend';
 
 const profilePath = (p: Person) => `app_data/production/user_profiles/${p.users.uid}`;
 

@@ -1,5 +1,5 @@
 import { DocumentReference, Timestamp } from 'firebase/firestore/lite';
-import { testDb, testRef } from '../models/test_firestore';
+import { testDb, testRef } from '../../../testing/test_firestore';
 import { decodeMap, encodeMap } from './write_codec';
 
 describe('write codec', () => {

@@ -4,13 +4,8 @@ import { AnalyticsService } from '../services/analytics_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
 import { AuthModel, messages } from './auth_model';
-import {
-  demoPassword,
-  demoPeople,
-  inactiveDemoAddress,
-  unknownAddress,
-} from '../../../e2e/support/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+import { demoPassword, demoPeople, inactiveDemoAddress, unknownAddress } from '../../../testing/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 
 let backend: AppBackend;
 beforeAll(async () => {

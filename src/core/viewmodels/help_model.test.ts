@@ -2,8 +2,8 @@
 import { Api } from '../services/api';
 import { locator } from '../utils/locator';
 import { ActiveViewState, ErrorViewState, HelpModel, LoadingViewState, type ViewState } from './help_model';
-import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+import { demoPassword, demoPeople } from '../../../testing/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 
 let backend: AppBackend;
 beforeAll(async () => {

@@ -3,7 +3,11 @@ import { DocumentPath } from '../../../server/store/plain';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { DashboardService } from '../services/dashboard_service';
 import { leaderboardRows } from '../../ui/elements/leaderboard_top_five';
-import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
+import {
+  expectState,
+  refreshed as refreshedFrom,
+  setUpDashboardBackend,
+} from '../../../testing/dashboard_backend';
 import {
   ActiveViewState,
   ErrorViewState,

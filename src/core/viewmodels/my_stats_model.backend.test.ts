@@ -1,7 +1,11 @@
 import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
 import { AnalyticsService } from '../services/analytics_service';
-import { expectState, refreshed as refreshedFrom, setUpDashboardBackend } from './dashboard_backend_testing';
+import {
+  expectState,
+  refreshed as refreshedFrom,
+  setUpDashboardBackend,
+} from '../../../testing/dashboard_backend';
 import {
   ActiveViewState,
   ErrorViewState,

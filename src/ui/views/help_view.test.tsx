@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { Api } from '../../core/services/api';
 import { locator } from '../../core/utils/locator';
-import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../e2e/support/app_backend';
+import { demoPassword, demoPeople } from '../../../testing/demo_server';
+import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 import { talvoryTheme } from '../theme';
 import { HelpView } from './help_view';
 

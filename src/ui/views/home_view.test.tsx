@@ -3,13 +3,13 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { UserService } from '../../core/services/user_service';
-import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
+import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import {
   signInThroughApp,
   signUpThroughApp,
   startAppBackend,
   type AppBackend,
-} from '../../../e2e/support/app_backend';
+} from '../../../testing/app_backend';
 import { appNavigator } from '../app_navigator';
 import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';

@@ -10,13 +10,13 @@ import type {
   NotificationPermissions,
   NotificationPermissionStatus,
 } from '../../platform/notification_permission';
-import { demoPassword, demoPeople } from '../../../e2e/support/demo_server';
+import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import {
   signInThroughApp,
   signUpThroughApp,
   startAppBackend,
   type AppBackend,
-} from '../../../e2e/support/app_backend';
+} from '../../../testing/app_backend';
 import { appNavigator } from '../app_navigator';
 import { AppRouter } from '../router';
 import { talvoryTheme } from '../theme';

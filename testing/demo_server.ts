@@ -1,24 +1,15 @@
-import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ContentRefusedError, hasNoContent, importDocuments } from '../../content/content_store';
-import { readContentFile } from '../../content/format';
-import type { Store } from '../../server/store/store';
-import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import type { Store } from '../server/store/store';
+import { DEFAULT_DIST_DIR } from '../server/app';
+import { startTestServer, type TestServer } from '../server/testing/test_server';
+import { DEMO_CONTENT_FILE, loadDemoContentIfEmpty } from '../content/demo_loader';
+import { TELEMETRY_PATH, type TelemetryRecord } from '../src/core/models/vocabulary';
 
-// Found from this file's own path: in a DOM test environment a `new URL(…, import.meta.url)` is rewritten
-// to a web address, so the content loader's own constant cannot be used there.
-const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const demoContentFile = join(repositoryRoot, 'content', 'demo.yaml');
 /** The built app that `npm run build` leaves. */
-export const distDir = join(repositoryRoot, 'dist');
+export const distDir = DEFAULT_DIST_DIR;
 
-/** Loads the demo content into an empty store; a store that has content is left as it is. */
-export async function loadDemoContent(store: Store): Promise<void> {
-  if (!hasNoContent(store)) return;
-  const { documents, problems } = readContentFile(await readFile(demoContentFile, 'utf8'), 'yaml');
-  if (problems.length > 0) throw new ContentRefusedError(problems);
-  importDocuments(store, documents);
+/** Loads the demo content into an empty store, as a first start does; a store that has content is left as it is. */
+export function loadDemoContent(store: Store): Promise<void> {
+  return loadDemoContentIfEmpty(store, () => {}, DEMO_CONTENT_FILE);
 }
 
 /** The demo content's admitted people, as tests sign in with them. */
@@ -56,21 +47,14 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<TestSe
 }
 
 /** Telemetry records the app sent, oldest first. */
-export interface TelemetryEntry {
-  kind: string;
-  name: string;
-  value?: string | null;
-  params?: Record<string, unknown>;
-  uid?: string | null;
-  message?: string;
-}
+export type TelemetryEntry = TelemetryRecord;
 
 export async function readTelemetry(
   server: Pick<TestServer, 'url'>,
   kind?: string,
 ): Promise<TelemetryEntry[]> {
   const query = kind ? `?kind=${encodeURIComponent(kind)}` : '';
-  const response = await fetch(`${server.url}/__/telemetry.json${query}`);
+  const response = await fetch(`${server.url}${TELEMETRY_PATH}.json${query}`);
   if (!response.ok) throw new Error(`Telemetry listing failed: ${response.status}`);
   const body = (await response.json()) as TelemetryEntry[] | { records?: TelemetryEntry[] };
   // The backend lists newest first.

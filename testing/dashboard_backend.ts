@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi, type MockInstance } from 'vitest';
-import { AnalyticsService } from '../services/analytics_service';
-import type { DashboardService } from '../services/dashboard_service';
+import { AnalyticsService } from '../src/core/services/analytics_service';
+import type { DashboardService } from '../src/core/services/dashboard_service';
 import {
   admitUsers,
   PASSWORD,
@@ -8,8 +8,8 @@ import {
   startTestServer,
   type Person,
   type TestServer,
-} from '../services/test_backend';
-import type { UserService } from '../services/user_service';
+} from './services_backend';
+import type { UserService } from '../src/core/services/user_service';
 
 // Test support for the statistics view models: one embedded backend per test file, members signed up on it,
 // and the failure reports of each test caught.

@@ -1,11 +1,11 @@
-import type { TestServer } from '../../server/testing/test_server';
-import { AnalyticsService } from '../../src/core/services/analytics_service';
-import { getBackend, initializeBackend } from '../../src/core/services/backend';
-import { UserService } from '../../src/core/services/user_service';
-import { locator } from '../../src/core/utils/locator';
-import { setupLocator } from '../../src/locator';
-import type { AnalyticsClient } from '../../src/platform/analytics_client';
-import type { CrashReporting } from '../../src/platform/crash_reporting';
+import type { TestServer } from '../server/testing/test_server';
+import { AnalyticsService } from '../src/core/services/analytics_service';
+import { getBackend, initializeBackend } from '../src/core/services/backend';
+import { UserService } from '../src/core/services/user_service';
+import { locator } from '../src/core/utils/locator';
+import { setupLocator } from '../src/locator';
+import type { AnalyticsClient } from '../src/platform/analytics_client';
+import type { CrashReporting } from '../src/platform/crash_reporting';
 import { startDemoServer, type DemoPerson } from './demo_server';
 
 /** What the app reported, kept in memory so a component test can read it at once. */

@@ -13,9 +13,9 @@ import {
 } from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import { isAdmitted } from '../../src/core/models/admission';
-import { createAuth } from './auth';
-import { postFrom } from '../testing/post_from';
-import type { AuthOptions, EmbeddedAuth } from './auth';
+import { createAuth } from '../auth/auth';
+import { postFrom } from './post_from';
+import type { AuthOptions, EmbeddedAuth } from '../auth/auth';
 
 export const TEST_PROJECT_ID = 'demo-talvory';
 

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp } from 'firebase/app';
-// Test support only: the app never imports the backend, but its tests run against it.
-// eslint-disable-next-line no-restricted-imports
 import {
   admissionDocuments,
   admitUsers,
@@ -9,28 +7,20 @@ import {
   type Admission,
   startTestServer,
   type TestServer,
-} from '../../../server/testing/test_server';
-// eslint-disable-next-line no-restricted-imports
-import { DocumentPath, fromFields, type Plain } from '../../../server/store/plain';
-import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../../../emulators/launcher';
-// eslint-disable-next-line no-restricted-imports
-import {
-  authEmulatorHost,
-  firestoreEmulator,
-  functionsEmulatorHost,
-} from '../../../server/testing/engine_client';
-// eslint-disable-next-line no-restricted-imports
-import type { Engine } from '../../../server/testing/engines';
-// eslint-disable-next-line no-restricted-imports
-import { toFields } from '../../../server/store/plain';
-import type { BackendConfig } from '../../config';
-import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
-import { AnalyticsService, telemetryClients } from './analytics_service';
-import { Api } from './api';
-import { createBackend, type Backend } from './backend';
-import { DashboardService } from './dashboard_service';
-import { TrackerService } from './tracker_service';
-import { UserService } from './user_service';
+} from '../server/testing/test_server';
+import { DocumentPath, fromFields, type Plain } from '../server/store/plain';
+import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../emulators/launcher';
+import { authEmulatorHost, firestoreEmulator, functionsEmulatorHost } from '../server/testing/engine_client';
+import type { Engine } from '../server/testing/engines';
+import { toFields } from '../server/store/plain';
+import type { BackendConfig } from '../src/config';
+import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { AnalyticsService, telemetryClients } from '../src/core/services/analytics_service';
+import { Api } from '../src/core/services/api';
+import { createBackend, type Backend } from '../src/core/services/backend';
+import { DashboardService } from '../src/core/services/dashboard_service';
+import { TrackerService } from '../src/core/services/tracker_service';
+import { UserService } from '../src/core/services/user_service';
 
 // Test support: the services of one signed-in person each, against a real embedded backend.
 
