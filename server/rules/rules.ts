@@ -3,6 +3,7 @@ import type { QueryShape } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { compareValues, getField, typeOrder } from '../firestore/values';
 import { ADMISSION_LOOKUP } from '../../src/core/models/admission';
+import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
 import { APP_ROOT, CONTENT, META_KEY, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
 
 /** Who is asking: the verified account, or nobody. */
@@ -43,6 +44,20 @@ function changedKeys(before: Fields, after: Fields): string[] {
 
 const changesOnly = (before: Fields, after: Fields, allowed: string[]) =>
   changedKeys(before, after).every((k) => allowed.includes(k));
+
+/** A customer log's reasons for misses: absent, or a map of at most 20 texts a record may hold. */
+function validMissReasons(value: Value | undefined): boolean {
+  if (value === undefined) return true;
+  if (value.mapValue === undefined) return false;
+  const reasons = Object.values(value.mapValue.fields ?? {});
+  return (
+    reasons.length <= MISS_REASONS_PER_LOG &&
+    reasons.every(
+      (reason) =>
+        reason.stringValue !== undefined && [...reason.stringValue].length <= MISS_REASON_MAX_LENGTH,
+    )
+  );
+}
 
 /** The relative path split into segments, with the app root taken off when present. */
 function locate(path: string): { area: 'content' | 'app' | 'other'; segments: string[] } {
@@ -162,7 +177,12 @@ class Rules {
       }
       // A day log is never changed by its owner (rewriting it as it stands, as a resent write does, changes
       // nothing); marks are merged into the customer logs.
-      return text(before, 'uid') === uid && changesOnly(before, after, dayLog ? [] : ['actionStatusMap']);
+      if (dayLog) return text(before, 'uid') === uid && changesOnly(before, after, []);
+      return (
+        text(before, 'uid') === uid &&
+        changesOnly(before, after, ['actionStatusMap', 'missReasons']) &&
+        validMissReasons(after['missReasons'])
+      );
     }
     // The leaderboard and the team figures are computed and written by the day's submission alone.
     return false;

@@ -475,6 +475,44 @@ const cases: Case[] = [
       ),
     'allowed',
   ],
+  ...(
+    [
+      ['a reason', { action1: 'Too busy' }, 'allowed'],
+      ['a reason taken back', { action1: '' }, 'allowed'],
+      ['a reason of 80 characters', { action1: 'r'.repeat(80) }, 'allowed'],
+      ['a reason of 81 characters', { action1: 'r'.repeat(81) }, 'denied'],
+      [
+        '20 reasons',
+        Object.fromEntries(Array.from({ length: 20 }, (_, i) => [i === 0 ? 'action1' : `a${i}`, 'Forgot'])),
+        'allowed',
+      ],
+      [
+        '21 reasons',
+        Object.fromEntries(Array.from({ length: 21 }, (_, i) => [i === 0 ? 'action1' : `a${i}`, 'Forgot'])),
+        'denied',
+      ],
+      [
+        'a number as the 20th reason',
+        Object.fromEntries(
+          Array.from({ length: 20 }, (_, i) => [i === 0 ? 'action1' : `a${i}`, i === 19 ? 19 : 'Forgot']),
+        ),
+        'denied',
+      ],
+      ['a reason that is a number', { action1: 3 }, 'denied'],
+    ] as const
+  ).map(([what, missReasons, outcome]): Case => [
+    `merges ${what} into her customer log`,
+    'alice',
+    (db) => setDoc(app(db, 'tracking_customer_logs', 'alice-cust'), { missReasons }, { merge: true }),
+    outcome,
+  ]),
+  [
+    'merges reasons that are a text into her customer log',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'tracking_customer_logs', 'alice-cust'), { missReasons: 'Forgot' }, { merge: true }),
+    'denied',
+  ],
   [
     'merges results into her customer log',
     'alice',

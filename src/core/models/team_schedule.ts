@@ -7,6 +7,8 @@ const DEFAULT_BENCHMARK_PERCENT = 80;
 
 /** The longest reason text a customer log may hold. */
 export const MISS_REASON_MAX_LENGTH = 80;
+/** The most reasons one customer log may hold: the access rules check each one by its place. */
+export const MISS_REASONS_PER_LOG = 20;
 
 /** The reasons a member may give for a missed action when the group's schedule names none of its own. */
 export const DEFAULT_MISS_REASONS: readonly string[] = Object.freeze([

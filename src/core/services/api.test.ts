@@ -239,6 +239,31 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
       expect(Object.fromEntries(read!.actionStatusMap)).toEqual({ A: 'none', B: 'miss' });
     });
 
+    it('merges reasons for misses beside the statuses, and takes one back', async () => {
+      const log = ann.api.addCustomerLog(
+        new TrackerCustomerLog({
+          dayLogId: 'reasons',
+          group: profile.groupReference,
+          timeCreated: new Date(),
+          uid: profile.uid,
+        }),
+      );
+      const action = (id: string) => new TrackerAction({ id, order: 0, title: id, description: '' });
+      ann.api.setTrackerActionStatus(log, action('A'), 'miss');
+      ann.api.setMissReason(log, action('A'), 'Customer in a hurry');
+      ann.api.setTrackerActionStatus(log, action('B'), 'miss');
+      ann.api.setMissReason(log, action('B'), 'Forgot');
+      ann.api.setMissReason(log, action('A'), 'Too busy');
+      ann.api.setMissReason(log, action('B'), '');
+      const [read] = await ann.api.getCustomerLogs(
+        profile,
+        Object.assign(dayLogAt(new Date()), { documentID: 'reasons' }),
+      );
+      expect(Object.fromEntries(read!.actionStatusMap)).toEqual({ A: 'miss', B: 'miss' });
+      expect(Object.fromEntries(read!.missReasons)).toEqual({ A: 'Too busy' });
+      expect(ann.api.writeQueue.pendingCount).toBe(0);
+    });
+
     it('ranks the leaderboard by its score text', async () => {
       const entry = (uid: string, done: number, missed: number) =>
         new LeaderboardEntry({

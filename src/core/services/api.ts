@@ -402,6 +402,11 @@ export class Api {
     );
   }
 
+  /** Merged like the statuses; an empty `reason` takes the action's reason back. */
+  setMissReason(customerLog: TrackerCustomerLog, action: TrackerAction, reason: string): void {
+    this._enqueue(customerLogDoc(this._db(), customerLog), { missReasons: { [action.id]: reason } }, true);
+  }
+
   getLeaderboardEntry(profile: UserProfile): Promise<LeaderboardEntry | null> {
     return this._read('getLeaderboardEntry', async (db) => {
       const snapshot = await getDoc(leaderboardDoc(db, profile));

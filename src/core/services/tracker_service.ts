@@ -96,6 +96,11 @@ export class TrackerService {
     this._api.setTrackerActionStatus(customerLog, action, status);
   }
 
+  /** Why the action was missed, or, with null, no reason any more. */
+  setMissReason(customerLog: TrackerCustomerLog, action: TrackerAction, reason: string | null): void {
+    this._api.setMissReason(customerLog, action, reason ?? '');
+  }
+
   /**
    * Submits a day through the server, which computes its result, the leaderboard entry, the group's average
    * and day figure and the streak from the stored logs, in one transaction that re-reads the day log: a day

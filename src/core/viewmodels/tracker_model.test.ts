@@ -58,6 +58,7 @@ function fakeServices() {
       Object.assign(log, { documentID: `log${++logCount}` }),
     ),
     setTrackerActionStatus: vi.fn(),
+    setMissReason: vi.fn(),
     submitTrackingDayResults: vi.fn(),
   };
   const user = {
@@ -166,6 +167,40 @@ describe('TrackerModel operations', () => {
     expect(state.currentCustomerLog.actionStatusMap.size).toBe(0);
     expect(stateListener).toHaveBeenCalledTimes(3);
     expect(modelListener).not.toHaveBeenCalled();
+  });
+
+  it('a reason for a miss is sent for the current interaction and goes when the miss goes', () => {
+    const { tracker } = fakeServices();
+    const model = new TrackerModel();
+    const state = activeState();
+    const stateListener = vi.fn();
+    state.addListener(stateListener);
+    const log = state.currentCustomerLog;
+
+    model.setActionState(state, action('a'), TrackerActionStatus.miss);
+    model.setActionState(state, action('b'), TrackerActionStatus.miss);
+    model.setMissReason(state, action('a'), 'Too busy');
+    model.setMissReason(state, action('b'), 'Forgot');
+    expect(tracker.setMissReason.mock.calls).toEqual([
+      [log, action('a'), 'Too busy'],
+      [log, action('b'), 'Forgot'],
+    ]);
+    expect(stateListener).toHaveBeenCalledTimes(4);
+
+    model.setActionState(state, action('a'), TrackerActionStatus.done);
+    model.setMissReason(state, action('b'), null);
+    expect(tracker.setMissReason.mock.calls.slice(2)).toEqual([
+      [log, action('a'), null],
+      [log, action('b'), null],
+    ]);
+    expect(log.missReasons.size).toBe(0);
+
+    // A miss without a reason is a mark like any other: nothing more is sent.
+    model.setActionState(state, action('b'), TrackerActionStatus.none);
+    model.setActionState(state, action('b'), TrackerActionStatus.miss);
+    model.brandNewCustomer(state);
+    expect(tracker.setMissReason).toHaveBeenCalledTimes(4);
+    expect(state.currentCustomerLog.missReasons.size).toBe(0);
   });
 
   it('starting the day makes a day log of the scheduled actions and its first interaction', () => {

@@ -1,4 +1,4 @@
-import type { TrackerAction, TrackerActionStatus } from '../models/tracker_action';
+import { TrackerActionStatus, type TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
@@ -249,8 +249,20 @@ export class TrackerModel extends ChangeNotifier {
   }
 
   setActionState(state: ActiveTrackerState, action: TrackerAction, status: TrackerActionStatus): void {
-    this._trackerService.setTrackerActionStatus(state.currentCustomerLog, action, status);
+    const log = state.currentCustomerLog;
+    this._trackerService.setTrackerActionStatus(log, action, status);
+    // A reason belongs to a miss: one taken back or turned into a done takes its reason with it.
+    if (status !== TrackerActionStatus.miss && log.missReasons.has(action.id)) {
+      this._trackerService.setMissReason(log, action, null);
+      log.missReasons.delete(action.id);
+    }
     state.setActionState(action, status);
+  }
+
+  /** Why the current interaction's action was missed; null takes the reason back. Never required. */
+  setMissReason(state: ActiveTrackerState, action: TrackerAction, reason: string | null): void {
+    this._trackerService.setMissReason(state.currentCustomerLog, action, reason);
+    state.setMissReason(action, reason);
   }
 
   async submitTrackerState(state: ActiveTrackerState): Promise<void> {

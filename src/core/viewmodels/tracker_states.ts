@@ -126,4 +126,11 @@ export class ActiveTrackerState extends BaseTrackerState {
     this.currentCustomerLog.actionStatusMap.set(action.id, status);
     this.notifyListeners();
   }
+
+  setMissReason(action: TrackerAction, reason: string | null): void {
+    const reasons = this.currentCustomerLog.missReasons;
+    if (reason === null) reasons.delete(action.id);
+    else reasons.set(action.id, reason);
+    this.notifyListeners();
+  }
 }

@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { TrackerAction } from '../../core/models/tracker_action';
 import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../../core/models/tracker_day_log';
-import { GroupSchedule, PeriodAction, SchedulePeriod } from '../../core/models/team_schedule';
+import {
+  DEFAULT_MISS_REASONS,
+  GroupSchedule,
+  PeriodAction,
+  SchedulePeriod,
+} from '../../core/models/team_schedule';
 import { ScheduleInfo, StreakInfo, UserProfile } from '../../core/models/user';
 import { SubmissionResult, TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
@@ -25,8 +30,9 @@ const actions = ['Greet', 'Use the name', 'Thank them'].map(
   (title, i) =>
     new TrackerAction({ id: `a${i}`, order: i, title: `  ${title}\n`, description: '', doAction: i < 2 }),
 );
-const groupSchedule = (goal: number) =>
+const groupSchedule = (goal: number, missReasons?: string[]) =>
   new GroupSchedule({
+    missReasons,
     customerInteractionsGoal: goal,
     frontlineBenchmark: 0.8,
     schedule: [
@@ -44,6 +50,8 @@ interface Scenario {
   streak?: number;
   /** The latest day log: open today, submitted today, or an earlier day with this result. */
   latest?: 'open' | 'submitted' | { met: boolean };
+  /** The group's own reasons for a miss. */
+  missReasons?: string[];
 }
 
 const result = (met: boolean) =>
@@ -94,12 +102,13 @@ function setUp(scenario: Scenario = {}) {
   let ids = 0;
   const tracker = {
     getTrackerActions: async () => actions,
-    getGroupSchedule: async () => groupSchedule(scenario.goal ?? 3),
+    getGroupSchedule: async () => groupSchedule(scenario.goal ?? 3, scenario.missReasons),
     getLatestDayLog: async () => dayLog,
     getCustomerLogs: async () => (latest === 'open' ? [existingLog] : []),
     addDayLog: (log: TrackerDayLog) => Object.assign(log, { documentID: `d${++ids}` }),
     addCustomerLog: (log: TrackerCustomerLog) => Object.assign(log, { documentID: `c${++ids}` }),
     setTrackerActionStatus: vi.fn(),
+    setMissReason: vi.fn(),
     submitTrackingDayResults: vi.fn(
       async () =>
         new SubmissionResult(
@@ -281,6 +290,70 @@ describe('TrackerView', () => {
       { a0: 'miss', a1: 'done' },
       { a0: 'done' },
     ]);
+  });
+
+  it.each([
+    ['the default reasons', undefined, DEFAULT_MISS_REASONS],
+    ["the group's own reasons", ['Queue too long', 'Other'], ['Queue too long', 'Other']],
+  ])(
+    'a miss offers %s on its own card; a reason is sent and can be changed or taken back',
+    async (_, own, offered) => {
+      const { tracker } = setUp({ latest: 'open', missReasons: own });
+      const cards = await screen.findAllByTestId(/TrackerCard$/i);
+      expect(screen.queryByTestId('missReasons')).toBeNull();
+      fireEvent.click(within(cards[1]!).getByRole('button', { name: /Missed/ }));
+      const row = within(cards[1]!).getByRole('group', { name: 'Why was it missed? (optional)' });
+      const chips = within(row).getAllByRole('button');
+      expect(chips.map((chip) => chip.textContent)).toEqual(offered);
+      expect(screen.getAllByTestId('missReasons')).toHaveLength(1);
+
+      const log = tracker.setTrackerActionStatus.mock.lastCall![0] as TrackerCustomerLog;
+      fireEvent.click(chips[0]!);
+      expect(chips[0]).toHaveAttribute('aria-pressed', 'true');
+      fireEvent.click(chips[1]!);
+      expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(
+        offered.map((_, i) => String(i === 1)),
+      );
+      fireEvent.click(chips[1]!);
+      expect(chips[1]).toHaveAttribute('aria-pressed', 'false');
+      expect(tracker.setMissReason.mock.calls).toEqual([
+        [log, actions[1], offered[0]],
+        [log, actions[1], offered[1]],
+        [log, actions[1], null],
+      ]);
+
+      fireEvent.click(chips[0]!);
+      fireEvent.click(within(cards[1]!).getByRole('button', { name: /Done/ }));
+      expect(screen.queryByTestId('missReasons')).toBeNull();
+      expect(tracker.setMissReason).toHaveBeenLastCalledWith(log, actions[1], null);
+      expect(log.missReasons.size).toBe(0);
+    },
+  );
+
+  it('a miss needs no reason: the day goes on and the next interaction starts without reasons', async () => {
+    const { tracker } = setUp({ latest: 'open', goal: 2 });
+    fireEvent.click(await screen.findByTestId('missButton'));
+    expect(screen.getByTestId('missReasons')).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: /Done/ })[1]!);
+    expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('2 of 3 actions completed');
+    fireEvent.click(screen.getByTestId('customerWidget'));
+    expect(screen.getByTestId('interactionTitle')).toHaveTextContent('Interaction (2 of 2)');
+    expect(screen.queryByTestId('missReasons')).toBeNull();
+    fireEvent.click(screen.getByTestId('missButton'));
+    fireEvent.click(within(screen.getByTestId('missReasons')).getByRole('button', { name: 'Forgot' }));
+    fireEvent.click(screen.getByTestId('customerWidget'));
+
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Benchmark Reached');
+    const logs = (
+      tracker.submitTrackingDayResults.mock.lastCall as unknown as [
+        unknown,
+        unknown,
+        unknown,
+        TrackerCustomerLog[],
+      ]
+    )[3];
+    expect(logs.map((log) => Object.fromEntries(log.missReasons))).toEqual([{}, { a0: 'Forgot' }]);
+    expect(tracker.setMissReason).toHaveBeenCalledTimes(1);
   });
 
   it('a goal of 0 leaves Submit disabled', async () => {

@@ -9,6 +9,7 @@ import { memo, type ReactNode } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import { colors } from '../../theme';
 import { ActionStrip } from './action_strip';
+import { MissReasonChips } from './miss_reason_chips';
 
 /**
  * One scheduled action in the current interaction, with its Missed and Done toggles. Memoised: a mark redraws
@@ -19,12 +20,20 @@ export const ActionListItem = memo(function ActionListItem({
   status,
   topmost,
   onStatus,
+  missReason,
+  missReasons,
+  onMissReason,
 }: {
   action: TrackerAction;
   status: TrackerActionStatus;
   /** The first card carries the keys the tutorial looks for. */
   topmost: boolean;
   onStatus: (action: TrackerAction, status: TrackerActionStatus) => void;
+  /** The reason given for this action's miss, if any. */
+  missReason: string | null;
+  /** The reasons offered after a miss; the same list for every card. */
+  missReasons: readonly string[];
+  onMissReason: (action: TrackerAction, reason: string | null) => void;
 }) {
   const done = status === TrackerActionStatus.done;
   const missed = status === TrackerActionStatus.miss;
@@ -61,6 +70,13 @@ export const ActionListItem = memo(function ActionListItem({
             {'  Done  '}
           </StatusButton>
         </Box>
+        {missed && (
+          <MissReasonChips
+            reasons={missReasons}
+            chosen={missReason}
+            onChoose={(reason) => onMissReason(action, reason)}
+          />
+        )}
       </Box>
     </Card>
   );

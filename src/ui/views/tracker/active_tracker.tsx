@@ -42,6 +42,12 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
     (action: TrackerAction, status: TrackerActionStatus) => model.setActionState(state, action, status),
     [model, state],
   );
+  const onMissReason = useCallback(
+    (action: TrackerAction, reason: string | null) => model.setMissReason(state, action, reason),
+    [model, state],
+  );
+  const missReasons = state.userSchedule.groupSchedule.missReasonChoices;
+  const reasonMap = state.currentCustomerLog.missReasons;
 
   const onClickSubmit = () => {
     if (isLastInteraction) {
@@ -144,6 +150,9 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
             topmost={index === 0}
             status={statusMap.get(action.id) ?? TrackerActionStatus.none}
             onStatus={onStatus}
+            missReason={reasonMap.get(action.id) ?? null}
+            missReasons={missReasons}
+            onMissReason={onMissReason}
           />
         ))}
       </Box>
