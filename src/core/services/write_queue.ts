@@ -1,6 +1,9 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { systemClock, type Clock } from '../utils/clock';
 import type { QueueEntry, QueuedWrite } from './queued_write';
 import { MemoryWriteQueueStore } from './memory_write_queue_store';
+import { bySeq, LocalLine, StoreTurns, type LineHost, type QueueLine } from './queue_line';
+import { defaultSharing, TabCoordinator, type TabSharing } from './tab_coordinator';
 import type { WriteQueueStore } from './write_queue_store';
 import { afterNextPaint } from '../../platform/after_next_paint';
 
@@ -8,30 +11,6 @@ export interface Backoff {
   initialMs: number;
   factor: number;
   maxMs: number;
-}
-
-/** The part of the Web Locks API in use: an exclusive lock, held until the callback's promise settles. */
-export interface WriteQueueLocks {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
-}
-
-/** A line to the other tabs of the origin. */
-export interface WriteQueueChannel {
-  post(message: unknown): void;
-  close(): void;
-}
-
-/** How the tabs of one origin share one stored queue. */
-export interface TabSharing {
-  locks: WriteQueueLocks;
-  /**
-   * Tells the other tabs that the store changed; by default a BroadcastChannel where there is one. Without
-   * one, a tab looks at the store every `pollMs`.
-   */
-  openChannel?: ((name: string, onMessage: (message: unknown) => void) => WriteQueueChannel) | null;
-  /** Names the locks and the channel. */
-  name?: string;
-  pollMs?: number;
 }
 
 export interface WriteQueueOptions {
@@ -44,6 +23,8 @@ export interface WriteQueueOptions {
   backoff?: Backoff;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** The time that keys of a shared store follow. */
+  clock?: Clock;
   /**
    * By default the browser's Web Locks and BroadcastChannel, where there are Web Locks and a store that
    * outlives the tab; null keeps the queue to this tab alone.
@@ -64,25 +45,6 @@ export interface WriteQueueOptions {
 }
 
 const defaultBackoff: Backoff = { initialMs: 500, factor: 2, maxMs: 15_000 };
-const DEFAULT_SHARING_NAME = 'talvory-write-queue';
-const DEFAULT_POLL_MS = 1000;
-const CHANGED = 'changed';
-const RETRY = 'retry';
-
-function openBroadcastChannel(name: string, onMessage: (message: unknown) => void): WriteQueueChannel {
-  const channel = new BroadcastChannel(name);
-  channel.onmessage = (event: MessageEvent) => onMessage(event.data);
-  return { post: (message) => channel.postMessage(message), close: () => channel.close() };
-}
-
-function defaultSharing(store: WriteQueueStore | undefined): TabSharing | null {
-  // Web Locks exist only in secure contexts of browsers from 2022 on.
-  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Partial<Navigator>).locks;
-  if (!locks || !store || store instanceof MemoryWriteQueueStore) return null;
-  return { locks };
-}
-
-const bySeq = (a: QueueEntry, b: QueueEntry) => a.seq - b.seq;
 
 /**
  * The writes that nobody waits for, kept in order until the server has acknowledged each. The database
@@ -90,59 +52,35 @@ const bySeq = (a: QueueEntry, b: QueueEntry) => a.seq - b.seq;
  * Writes go out one at a time, in the order they were queued; a failed write is retried with growing
  * pauses and the ones behind it wait, so the server never sees a later write before an earlier one.
  *
- * Tabs of one origin share the stored queue, and only the tab holding the sending lock sends: two senders
- * would send each write twice, and one could send an old mark after the other had sent a newer one. The
- * other tabs add to the store and watch it for their writes' acknowledgement; when the sending tab closes,
- * its lock passes to another.
+ * The entries wait in a `QueueLine`: this tab's own (`LocalLine`), or the store that the tabs of one origin
+ * share, where only the tab holding the sending lock sends (`TabCoordinator`).
  *
  * A write queued by one user is sent only while that user is signed in: sent with anyone else's token (or
  * none) it would be refused and lost. Another user's writes stay stored, in their order, until that user
  * signs in again on this device; the signed-in user's writes go past them.
  */
-export class WriteQueue extends ChangeNotifier {
+export class WriteQueue extends ChangeNotifier implements LineHost {
   private readonly _send: (write: QueuedWrite) => Promise<void>;
-  private _store: WriteQueueStore;
   private readonly _isPermanentError: (error: unknown) => boolean;
   private readonly _onDropped: (error: unknown, write: QueuedWrite) => void;
   private readonly _backoff: Backoff;
   private readonly _setTimer: (callback: () => void, ms: number) => unknown;
   private readonly _clearTimer: (handle: unknown) => void;
   private readonly _currentUid: () => string | null;
+  private readonly _afterPaint: (callback: () => void) => void;
 
-  /** Alone: the queue itself. Shared: the store as last read, in key order. */
-  private readonly _entries: QueueEntry[] = [];
-  /** Alone: queued before the stored entries were loaded, to go behind those. Shared: not yet stored. */
-  private readonly _unplaced: QueuedWrite[] = [];
+  /** Where the entries wait, once the stored ones are loaded; until then, this run's writes wait in `_early`. */
+  private _line: QueueLine | null = null;
+  private readonly _early: QueuedWrite[] = [];
   private readonly _waiters: { done: () => boolean; resolve: () => void }[] = [];
   private readonly _ready: Promise<void>;
-  private _loaded = false;
-  private _nextSeq = 1;
   /** Writes queued by this run. */
   private _queuedTotal = 0;
-  /** Alone: the last key stored by an earlier run; this run's writes follow it in the order queued. */
-  private _loadedLastSeq = 0;
   private _sending = false;
   private _timer: unknown = null;
   private _failures = 0;
   private _disposed = false;
-  /** Store operations run in turn: a delete never overtakes its put, nor a read the writes before it. */
-  private _storeChain: Promise<void> = Promise.resolve();
   private readonly _onOnline = () => this.retryNow();
-
-  // Sharing with other tabs; null once the queue works alone.
-  private readonly _afterPaint: (callback: () => void) => void;
-  private _sharing: TabSharing | null;
-  private _channel: WriteQueueChannel | null = null;
-  private _isSender = false;
-  private _releaseLock: (() => void) | null = null;
-  /** How many of this tab's writes are in the store, and the key of the last. */
-  private _ownStoredCount = 0;
-  private _lastOwnSeq = -Infinity;
-  private _storing = false;
-  /** A read of the store waiting for its turn; later requests join it, as it will see their changes too. */
-  private _pendingRefresh: Promise<void> | null = null;
-  private _pollTimer: unknown = null;
-  private readonly _pauses = new Map<unknown, () => void>();
 
   /** The last error of a write that is being retried, for diagnostics; null while writes go through. */
   lastError: unknown = null;
@@ -150,7 +88,6 @@ export class WriteQueue extends ChangeNotifier {
   constructor(options: WriteQueueOptions) {
     super();
     this._send = options.send;
-    this._store = options.store ?? new MemoryWriteQueueStore();
     this._isPermanentError = options.isPermanentError ?? (() => false);
     this._onDropped = options.onDropped ?? (() => {});
     this._backoff = options.backoff ?? defaultBackoff;
@@ -159,8 +96,12 @@ export class WriteQueue extends ChangeNotifier {
       options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this._currentUid = options.currentUid ?? (() => null);
     this._afterPaint = options.afterPaint ?? afterNextPaint;
-    this._sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
-    this._ready = this._load();
+    const sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
+    this._ready = this._load(
+      options.store ?? new MemoryWriteQueueStore(),
+      sharing,
+      options.clock ?? systemClock,
+    );
     if (typeof window !== 'undefined') window.addEventListener('online', this._onOnline);
   }
 
@@ -169,10 +110,20 @@ export class WriteQueue extends ChangeNotifier {
    * acknowledged (or dropped); when shared, those of every tab. Other users' writes are kept but not counted.
    */
   get pendingCount(): number {
+    const entries = this._line?.entries ?? [];
+    const unplaced = this._line?.unplaced ?? this._early;
     return (
-      this._entries.filter((entry) => this._isSendable(entry.write)).length +
-      this._unplaced.filter((write) => this._isSendable(write)).length
+      entries.filter((entry) => this.isSendable(entry.write)).length +
+      unplaced.filter((write) => this.isSendable(write)).length
     );
+  }
+
+  get waiterCount(): number {
+    return this._waiters.length;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
   }
 
   /**
@@ -186,16 +137,8 @@ export class WriteQueue extends ChangeNotifier {
       if (uid !== null) write = { ...write, uid };
     }
     this._queuedTotal++;
-    if (this._loaded && !this._sharing) {
-      const entry = this._place(write);
-      this._afterPaint(() => {
-        this._persist(() => this._store.put(entry));
-        void this._pump();
-      });
-    } else {
-      this._unplaced.push(write);
-      if (this._loaded) this._afterPaint(() => void this._storeUnplaced());
-    }
+    if (this._line) this._line.add(write);
+    else this._early.push(write);
     this.notifyListeners();
   }
 
@@ -206,41 +149,14 @@ export class WriteQueue extends ChangeNotifier {
    */
   whenSent(): Promise<void> {
     // The mark is taken now: writes queued after this call are not waited for.
-    if (!this._loaded) {
-      // Writes stored by an earlier run (or another tab) go before every write of this one.
-      const queuedSoFar = this._queuedTotal;
-      return this._ready.then(() =>
-        this._sharing ? this._waitShared(queuedSoFar) : this._waitUpTo(this._loadedLastSeq + queuedSoFar),
-      );
-    }
-    return this._sharing ? this._waitShared(this._queuedTotal) : this._waitUpTo(this._nextSeq - 1);
-  }
-
-  /** Whoever is signed in when it is looked at: a read made for one user must not wait for another's. */
-  private _waitUpTo(lastSeq: number): Promise<void> {
-    return this._waitUntil(() => !this._hasSendableUpTo(lastSeq));
-  }
-
-  private _hasSendableUpTo(lastSeq: number): boolean {
-    return this._entries.some((entry) => entry.seq <= lastSeq && this._isSendable(entry.write));
-  }
-
-  /**
-   * Waits for this tab's writes up to `ownMark` and for the other tabs' writes stored so far; whichever tab
-   * sends them, their leaving the store is their acknowledgement.
-   */
-  private _waitShared(ownMark: number): Promise<void> {
-    let lastSeq = this._entries.at(-1)?.seq ?? -Infinity;
-    return this._waitUntil(() => {
-      if (this._ownStoredCount < ownMark) return false;
-      // Looked at as each of this tab's writes is stored, so this is the key of the write at `ownMark`.
-      if (this._ownStoredCount === ownMark) lastSeq = Math.max(lastSeq, this._lastOwnSeq);
-      return !this._hasSendableUpTo(lastSeq);
-    });
+    const mark = this._queuedTotal;
+    // Writes stored by an earlier run (or another tab) go before every write of this one.
+    if (!this._line) return this._ready.then(() => this._waitUntil(this._line!.sentUpTo(mark)));
+    return this._waitUntil(this._line.sentUpTo(mark));
   }
 
   /** Whether `write` may go out now: its user is the one signed in, or it names none. */
-  private _isSendable(write: QueuedWrite): boolean {
+  isSendable(write: QueuedWrite): boolean {
     return write.uid === undefined || write.uid === this._currentUid();
   }
 
@@ -252,7 +168,7 @@ export class WriteQueue extends ChangeNotifier {
     if (this._disposed) return;
     this._settleWaiters();
     this.notifyListeners();
-    if (this._sharing && !this._isSender) return;
+    if (this._line && !this._line.canSend) return;
     if (this._timer !== null) {
       this._clearTimer(this._timer);
       this._timer = null;
@@ -260,12 +176,44 @@ export class WriteQueue extends ChangeNotifier {
     void this._pump();
   }
 
+  /** Ends a pause between attempts and tries the first write now (e.g. when the device is back online). */
+  retryNow(): void {
+    if (this._line?.askSenderToRetry()) return;
+    if (this._timer === null) return;
+    this._clearTimer(this._timer);
+    this._timer = null;
+    void this._pump();
+  }
+
+  /** Stops sending; what is stored stays stored for the next run (or another tab). */
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== null) this._clearTimer(this._timer);
+    this._timer = null;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
+    this._line?.dispose(this._sending);
+  }
+
+  changed(notify: boolean): void {
+    this._settleWaiters();
+    if (notify) this.notifyListeners();
+    void this._pump();
+  }
+
+  send(): void {
+    void this._pump();
+  }
+
+  failed(error: unknown): void {
+    this.lastError = error;
+  }
+
   private _waitUntil(done: () => boolean): Promise<void> {
     if (done()) return Promise.resolve();
     // Someone is waiting: do not let them sit out a long pause if the server is back.
     this.retryNow();
     const waiting = new Promise<void>((resolve) => this._waiters.push({ done, resolve }));
-    this._schedulePoll();
+    this._line?.waiting();
     return waiting;
   }
 
@@ -279,95 +227,47 @@ export class WriteQueue extends ChangeNotifier {
     }
   }
 
-  /** Ends a pause between attempts and tries the first write now (e.g. when the device is back online). */
-  retryNow(): void {
-    if (this._sharing && !this._isSender) {
-      this._post(RETRY);
-      return;
-    }
-    if (this._timer === null) return;
-    this._clearTimer(this._timer);
-    this._timer = null;
-    void this._pump();
-  }
-
-  /** Stops sending; what is stored stays stored for the next run (or another tab). */
-  dispose(): void {
-    this._disposed = true;
-    if (this._timer !== null) this._clearTimer(this._timer);
-    this._timer = null;
-    if (this._pollTimer !== null) this._clearTimer(this._pollTimer);
-    this._pollTimer = null;
-    for (const [handle, wake] of this._pauses) {
-      this._clearTimer(handle);
-      wake();
-    }
-    this._pauses.clear();
-    if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
-    this._channel?.close();
-    this._channel = null;
-    // A write in flight keeps the lock until it is answered, lest the next sender overtake it.
-    if (!this._sending) this._release();
-  }
-
-  private async _load(): Promise<void> {
+  private async _load(store: WriteQueueStore, sharing: TabSharing | null, clock: Clock): Promise<void> {
+    let turns = new StoreTurns(store);
     let stored: QueueEntry[] = [];
     try {
-      stored = await this._onChain(() => this._store.load());
+      stored = await turns.run(() => store.load());
     } catch (error) {
       // An unreadable store must not stop the app's own writes; they are kept in memory meanwhile.
-      if (this._sharing) {
+      if (sharing) {
         // Nor may this tab put writes where another tab's sender would find them and send them a second time.
-        this._sharing = null;
-        this._store = new MemoryWriteQueueStore();
+        sharing = null;
+        turns = new StoreTurns(new MemoryWriteQueueStore());
       }
       this._onDropped(error, { path: '(stored write queue)', data: {}, merge: false });
     }
     stored.sort(bySeq);
-    this._nextSeq = (stored.at(-1)?.seq ?? 0) + 1;
-    this._loaded = true;
-    if (this._sharing) {
-      this._startSharing(this._sharing, stored);
-      return;
-    }
-    this._entries.push(...stored);
-    this._loadedLastSeq = this._nextSeq - 1;
-    for (const write of this._unplaced.splice(0)) {
-      const entry = this._place(write);
-      this._persist(() => this._store.put(entry));
-    }
-    if (stored.length > 0) this.notifyListeners();
-    void this._pump();
-  }
-
-  /** Puts a write in line in memory; storing it is the caller's. */
-  private _place(write: QueuedWrite): QueueEntry {
-    const entry: QueueEntry = { seq: this._nextSeq++, write };
-    this._entries.push(entry);
-    return entry;
-  }
-
-  private _persist(operation: () => Promise<void>): void {
-    this._onChain(operation).catch(() => {
-      // The entry is still queued in memory; it is only at risk if the app is closed before it is sent.
-    });
-  }
-
-  private _onChain<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._storeChain.then(operation);
-    this._storeChain = result.then(
-      () => {},
-      () => {},
-    );
-    return result;
+    const early = this._early.splice(0);
+    this._line = sharing
+      ? new TabCoordinator(
+          this,
+          turns,
+          sharing,
+          {
+            afterPaint: this._afterPaint,
+            timers: { set: this._setTimer, clear: this._clearTimer },
+            clock,
+            delay: (failures) => this._delay(failures),
+          },
+          stored,
+          early,
+        )
+      : new LocalLine(this, turns, this._afterPaint, stored, early);
+    if (this._disposed) this._line.dispose(false);
+    else this._line.start();
   }
 
   private async _pump(): Promise<void> {
-    if (this._sending || this._timer !== null || !this._loaded || this._disposed) return;
-    if (this._sharing && !this._isSender) return;
+    const line = this._line;
+    if (this._sending || this._timer !== null || !line || !line.canSend || this._disposed) return;
     // The first write that may go out now. The others wait for their users; no order is kept between
     // different users' writes, as one user's cannot wait for another's return.
-    const head = this._entries.find((entry) => this._isSendable(entry.write));
+    const head = line.entries.find((entry) => this.isSendable(entry.write));
     if (!head) return;
     this._sending = true;
     let done = false;
@@ -379,7 +279,7 @@ export class WriteQueue extends ChangeNotifier {
     } catch (error) {
       // Its user signed out while it was on its way, so it may have gone without their token: it waits
       // for them like their other writes rather than be dropped as refused.
-      if (this._isPermanentError(error) && this._isSendable(head.write)) {
+      if (this._isPermanentError(error) && this.isSendable(head.write)) {
         this._onDropped(error, head.write);
         done = true;
       } else {
@@ -388,10 +288,13 @@ export class WriteQueue extends ChangeNotifier {
       }
     }
     // Answered, even if the queue was disposed meanwhile: the write must not be sent again.
-    if (done) done = await this._finish(head);
+    if (done && !(await line.remove(head))) {
+      this._failures++;
+      done = false;
+    }
     this._sending = false;
     if (this._disposed) {
-      this._release();
+      line.release();
       return;
     }
     if (!done) {
@@ -404,175 +307,8 @@ export class WriteQueue extends ChangeNotifier {
     void this._pump();
   }
 
-  /** Takes an answered write off the queue; false if a shared store would not let it go. */
-  private async _finish(entry: QueueEntry): Promise<boolean> {
-    if (this._sharing) {
-      try {
-        await this._onChain(async () => {
-          await this._store.delete(entry.seq);
-          this._applySnapshot(this._entries.filter((other) => other.seq !== entry.seq));
-        });
-      } catch (error) {
-        // Going on would leave it stored behind later writes, for the next sender to send after them.
-        this.lastError = error;
-        this._failures++;
-        return false;
-      }
-      this._post(CHANGED);
-      return true;
-    }
-    this._entries.splice(this._entries.indexOf(entry), 1);
-    this._persist(() => this._store.delete(entry.seq));
-    this._settleWaiters();
-    this.notifyListeners();
-    return true;
-  }
-
-  // Sharing with other tabs -------------------------------------------------------------------------------
-
-  private get _name(): string {
-    return this._sharing?.name ?? DEFAULT_SHARING_NAME;
-  }
-
-  private _startSharing(sharing: TabSharing, stored: QueueEntry[]): void {
-    const openChannel =
-      sharing.openChannel === undefined && typeof BroadcastChannel !== 'undefined'
-        ? openBroadcastChannel
-        : sharing.openChannel;
-    this._channel = openChannel?.(this._name, (message) => this._onMessage(message)) ?? null;
-    this._applySnapshot(stored);
-    void this._storeUnplaced();
-    this._schedulePoll();
-    void sharing.locks
-      .request(this._name, () => this._sendWhileHolding())
-      .catch((error: unknown) => {
-        // Without the lock this tab never sends; its writes still wait in the store for another tab.
-        this.lastError = error;
-      });
-  }
-
-  /** Runs while this tab holds the sending lock; the lock goes when the returned promise settles. */
-  private async _sendWhileHolding(): Promise<void> {
-    if (this._disposed) return;
-    const released = new Promise<void>((resolve) => (this._releaseLock = resolve));
-    // Only a reading made under the lock can be trusted: an older one may hold writes already sent.
-    let failures = 0;
-    while (!this._isSender && !this._disposed) {
-      try {
-        await this._onChain(async () => {
-          const entries = await this._store.load();
-          this._isSender = true;
-          this._applySnapshot(entries);
-        });
-      } catch {
-        await this._pause(this._delay(++failures));
-      }
-    }
-    this._schedulePoll();
-    await released;
-  }
-
-  private _release(): void {
-    this._isSender = false;
-    this._releaseLock?.();
-    this._releaseLock = null;
-  }
-
-  /** Puts this tab's new writes into the shared store, one at a time and in order. */
-  private async _storeUnplaced(): Promise<void> {
-    const sharing = this._sharing;
-    if (this._storing || !sharing) return;
-    this._storing = true;
-    let failures = 0;
-    for (let write = this._unplaced[0]; write && !this._disposed; write = this._unplaced[0]) {
-      try {
-        await this._onChain(() => this._append(sharing, write));
-        failures = 0;
-      } catch (error) {
-        this.lastError = error;
-        await this._pause(this._delay(++failures));
-      }
-    }
-    this._storing = false;
-  }
-
-  /**
-   * Appending is done under a lock of its own: the key is one past the last stored, so tabs never share a
-   * key, and a write stored later always sorts later, however long its tab took to store it.
-   */
-  private async _append(sharing: TabSharing, write: QueuedWrite): Promise<void> {
-    const entries = await sharing.locks.request(`${this._name}-append`, async () => {
-      const stored = (await this._store.load()).sort(bySeq);
-      // The clock keeps keys of acknowledged writes from coming back soon after the queue ran empty.
-      const seq = Math.max(Date.now(), (stored.at(-1)?.seq ?? 0) + 1, this._nextSeq);
-      const entry: QueueEntry = { seq, write };
-      await this._store.put(entry);
-      return [...stored, entry];
-    });
-    const seq = entries.at(-1)!.seq;
-    this._nextSeq = seq + 1;
-    this._unplaced.shift();
-    this._ownStoredCount++;
-    this._lastOwnSeq = seq;
-    this._applySnapshot(entries);
-    this._post(CHANGED);
-  }
-
-  /** Takes in a reading of the shared store. */
-  private _applySnapshot(entries: QueueEntry[]): void {
-    const countBefore = this.pendingCount;
-    this._entries.splice(0, this._entries.length, ...entries.sort(bySeq));
-    this._settleWaiters();
-    if (this.pendingCount !== countBefore) this.notifyListeners();
-    void this._pump();
-  }
-
-  private _refresh(): Promise<void> {
-    this._pendingRefresh ??= this._onChain(async () => {
-      this._pendingRefresh = null;
-      this._applySnapshot(await this._store.load());
-    }).catch(() => {
-      // The next notice or look tries again.
-    });
-    return this._pendingRefresh;
-  }
-
-  /**
-   * Looks at the store now and then: always without a channel, and with one for a waiting reader in a tab
-   * that does not send, in case a notice was missed.
-   */
-  private _schedulePoll(): void {
-    if (!this._sharing || this._disposed || this._pollTimer !== null) return;
-    if (this._channel !== null && (this._isSender || this._waiters.length === 0)) return;
-    this._pollTimer = this._setTimer(() => {
-      this._pollTimer = null;
-      void this._refresh().then(() => this._schedulePoll());
-    }, this._sharing.pollMs ?? DEFAULT_POLL_MS);
-  }
-
-  private _onMessage(message: unknown): void {
-    if (message === CHANGED) void this._refresh();
-    else if (message === RETRY && this._isSender) this.retryNow();
-  }
-
-  private _post(message: string): void {
-    this._channel?.post(message);
-  }
-
   private _delay(failures: number): number {
     const { initialMs, factor, maxMs } = this._backoff;
     return Math.min(maxMs, initialMs * factor ** (failures - 1));
-  }
-
-  /** A pause that dispose cuts short, so nothing holds a lock past the queue's end. */
-  private _pause(ms: number): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const handle = this._setTimer(() => {
-        this._pauses.delete(handle);
-        resolve();
-      }, ms);
-      this._pauses.set(handle, resolve);
-    });
   }
 }

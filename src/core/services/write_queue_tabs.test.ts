@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
 import { MemoryWriteQueueStore } from './memory_write_queue_store';
 import type { QueuedWrite } from './queued_write';
-import { WriteQueue, type TabSharing, type WriteQueueLocks } from './write_queue';
+import type { TabSharing, WriteQueueLocks } from './tab_coordinator';
+import { WriteQueue } from './write_queue';
 import type { WriteQueueStore } from './write_queue_store';
 
 /** Web Locks as the tabs of one origin see them: exclusive, granted in the order asked for. */
@@ -241,6 +242,32 @@ describe('WriteQueue shared by two tabs', () => {
     expect([...sent].sort()).toEqual([...ids('a'), ...ids('b')].sort());
     expect(sent.filter((id) => id.startsWith('a'))).toEqual(ids('a'));
     expect(sent.filter((id) => id.startsWith('b'))).toEqual(ids('b'));
+  });
+
+  it("keys a tab's writes by its clock, so a new tab does not reuse the key of a write already sent", async () => {
+    const store = new MemoryWriteQueueStore();
+    const { locks } = openOrigin();
+    const keys: number[] = [];
+    const tab = (now: number) =>
+      new WriteQueue({
+        store,
+        sharing: { locks, openChannel: null, pollMs: 5 },
+        clock: () => new Date(now),
+        afterPaint: (callback) => callback(),
+        send: async () => {
+          keys.push(...(await store.load()).map((entry) => entry.seq));
+        },
+      });
+    const first = tab(5_000);
+    first.enqueue(mark('a1'));
+    await within(2000, first.whenSent());
+    first.dispose();
+    // The store is empty again; a tab opened later starts from its own time, not from one past the last key.
+    const second = tab(9_000);
+    second.enqueue(mark('b1'));
+    await within(2000, second.whenSent());
+    second.dispose();
+    expect(keys).toEqual([5_000, 9_000]);
   });
 
   it('works alone, in memory, when the shared store cannot be read', async () => {

@@ -5,6 +5,7 @@ import type { TrackerAction } from '../models/tracker_action';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
 import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
+import { systemClock, type Clock } from '../utils/clock';
 
 export abstract class ViewState {}
 
@@ -32,8 +33,6 @@ export class ActiveViewState extends ViewState {
   }
 }
 
-export type Clock = () => Date;
-
 /** The signed-in user's figures for the my-stats screen. */
 export class MyStatsModel extends DashboardViewModel<ViewState> {
   private readonly _clock: Clock;
@@ -41,7 +40,7 @@ export class MyStatsModel extends DashboardViewModel<ViewState> {
 
   constructor(options: DashboardServices & { clock?: Clock } = {}) {
     super(options);
-    this._clock = options.clock ?? (() => new Date());
+    this._clock = options.clock ?? systemClock;
   }
 
   /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */

@@ -23,11 +23,7 @@ import {
   type ViewState,
 } from './tracker_states';
 import { UserSchedule } from './user_schedule';
-
-/** The source of "now"; tests pass a controlled one. */
-export type Clock = () => Date;
-
-const systemClock: Clock = () => new Date();
+import { systemClock, type Clock } from '../utils/clock';
 
 /** A submission that found no server is tried again after this long, twice as long each time, up to a minute. */
 const FIRST_RETRY_MS = 5_000;
