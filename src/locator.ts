@@ -1,5 +1,6 @@
 import { Api } from './core/services/api';
 import { AnalyticsService } from './core/services/analytics_service';
+import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { TrackerService } from './core/services/tracker_service';
@@ -18,6 +19,7 @@ export function setupLocator(): void {
   locator.registerLazySingleton(PushNotificationService, () => new PushNotificationService());
   locator.registerLazySingleton(AnalyticsService, () => new AnalyticsService());
   locator.registerLazySingleton(UserService, () => new UserService());
+  locator.registerLazySingleton(ContentService, () => new ContentService());
   locator.registerLazySingleton(TrackerService, () => new TrackerService());
   locator.registerLazySingleton(DashboardService, () => new DashboardService());
   locator.registerFactory(AuthModel, () => new AuthModel());

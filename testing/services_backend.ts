@@ -17,6 +17,7 @@ import type { BackendConfig } from '../src/config';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { AnalyticsService, telemetryClients } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
+import { ContentService } from '../src/core/services/content_service';
 import { createBackend, type Backend } from '../src/core/services/backend';
 import { DashboardService } from '../src/core/services/dashboard_service';
 import { TrackerService } from '../src/core/services/tracker_service';
@@ -153,6 +154,8 @@ export interface Person {
   api: Api;
   analytics: AnalyticsService;
   users: UserService;
+  /** The session's content, shared by `tracker` and `dashboard`. */
+  content: ContentService;
   tracker: TrackerService;
   dashboard: DashboardService;
   close(): Promise<void>;
@@ -196,14 +199,16 @@ export function personOn(
       : silentAnalytics,
   });
   const users = new UserService({ api, auth: backend.auth, analytics });
-  const tracker = new TrackerService({ api, userService: users, analytics });
-  const dashboard = new DashboardService({ api, userService: users });
+  const content = new ContentService({ api });
+  const tracker = new TrackerService({ api, content, userService: users, analytics });
+  const dashboard = new DashboardService({ api, content, userService: users });
   return {
     email,
     backend,
     api,
     analytics,
     users,
+    content,
     tracker,
     dashboard,
     async close() {

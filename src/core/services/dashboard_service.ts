@@ -5,24 +5,31 @@ import type { TrackerAction } from '../models/tracker_action';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import { locator } from '../utils/locator';
 import { Api } from './api';
+import { ContentService } from './content_service';
 import { UserService } from './user_service';
 
 /** The statistics' one door to stored figures: each question is the signed-in user's read of the access layer. */
 export class DashboardService {
   private readonly _api: Api;
+  private readonly _content: ContentService;
   private readonly _userService: UserService;
 
-  constructor(options: { api?: Api; userService?: UserService } = {}) {
+  /** With an `api` of its own and no `content`, the content is kept for this service alone. */
+  constructor(options: { api?: Api; content?: ContentService; userService?: UserService } = {}) {
     this._api = options.api ?? locator.get(Api);
+    this._content =
+      options.content ??
+      (options.api ? new ContentService({ api: options.api }) : locator.get(ContentService));
     this._userService = options.userService ?? locator.get(UserService);
   }
 
+  /** The session's content, shared with the tracker (see `ContentService`). */
   getTrackerActions(): Promise<TrackerAction[]> {
-    return this._api.getTrackerActions();
+    return this._content.getTrackerActions();
   }
 
   async getGroupSchedule(): Promise<GroupSchedule> {
-    return this._api.getGroupSchedule(await this._userService.getUserProfile());
+    return this._content.getGroupSchedule(await this._userService.getUserProfile());
   }
 
   async getTeamAveragePerformance(): Promise<TeamPerformanceEntry | null> {

@@ -352,6 +352,31 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     ).toBeNull();
   });
 
+  it('shares the content with the statistics: the tracker, My Stats and Help read each once a session', async () => {
+    const { p, profile } = await member(GROUP);
+    const reads = {
+      actions: vi.spyOn(p.api, 'getTrackerActions'),
+      schedule: vi.spyOn(p.api, 'getGroupSchedule'),
+      faqs: vi.spyOn(p.api, 'getFrequentlyAskedQuestions'),
+    };
+    // The tracker and the statistics ask at once, as the home screen's tabs do; then each again.
+    const [actions, fromStats, schedule, scheduleFromStats, faqs] = await Promise.all([
+      p.tracker.getTrackerActions(),
+      p.dashboard.getTrackerActions(),
+      p.tracker.getGroupSchedule(profile),
+      p.dashboard.getGroupSchedule(),
+      p.content.getFrequentlyAskedQuestions(),
+    ]);
+    expect(fromStats).toBe(actions);
+    expect(scheduleFromStats).toBe(schedule);
+    await p.dashboard.getTrackerActions();
+    await p.dashboard.getGroupSchedule();
+    expect(await p.content.getFrequentlyAskedQuestions()).toBe(faqs);
+    expect([reads.actions, reads.schedule, reads.faqs].map((read) => read.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
   it('keeps the content it has read, whoever asks, until it is cleared', async () => {
     const a = await member(GROUP);
     const b = await member(GROUP_TEN);

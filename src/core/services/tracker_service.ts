@@ -8,6 +8,7 @@ import { StreakInfo, type UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
+import { ContentService } from './content_service';
 import { SubmissionFailure } from './submission_failure';
 import { UserService } from './user_service';
 
@@ -31,14 +32,15 @@ export class TrackerService {
   private readonly _api: Api;
   private readonly _userService: UserService;
   private readonly _analytics: AnalyticsService;
-  private _trackerActions: TrackerAction[] | null = null;
-  private _groupSchedule: GroupSchedule | null = null;
+  private readonly _content: ContentService;
 
   private readonly _timeZone: () => string;
 
   constructor(
     options: {
       api?: Api;
+      /** The session's content; with an `api` of its own and none given, one kept for this service alone. */
+      content?: ContentService;
       userService?: UserService;
       analytics?: AnalyticsService;
       /** The zone the tracking day's calendar runs in: the device's. */
@@ -46,27 +48,21 @@ export class TrackerService {
     } = {},
   ) {
     this._api = options.api ?? locator.get(Api);
+    this._content =
+      options.content ??
+      (options.api ? new ContentService({ api: options.api }) : locator.get(ContentService));
     this._userService = options.userService ?? locator.get(UserService);
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
     this._timeZone = options.timeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
   }
 
-  async getTrackerActions({ skipCache = false }: { skipCache?: boolean } = {}): Promise<TrackerAction[]> {
-    if (!skipCache && this._trackerActions) return this._trackerActions;
-    const actions = await this._api.getTrackerActions();
-    this._trackerActions = actions;
-    return actions;
+  getTrackerActions(options: { skipCache?: boolean } = {}): Promise<TrackerAction[]> {
+    return this._content.getTrackerActions(options);
   }
 
-  /** Cached for whoever asks next, whatever their profile, until `clear`. */
-  async getGroupSchedule(
-    profile: UserProfile,
-    { skipCache = false }: { skipCache?: boolean } = {},
-  ): Promise<GroupSchedule> {
-    if (!skipCache && this._groupSchedule) return this._groupSchedule;
-    const schedule = await this._api.getGroupSchedule(profile);
-    this._groupSchedule = schedule;
-    return schedule;
+  /** The profile's group's schedule, kept for the session (see `ContentService`). */
+  getGroupSchedule(profile: UserProfile, options: { skipCache?: boolean } = {}): Promise<GroupSchedule> {
+    return this._content.getGroupSchedule(profile, options);
   }
 
   /** The owner's latest day log; only the uid is needed, so it can be read before the profile has come. */
@@ -138,8 +134,8 @@ export class TrackerService {
     return new SubmissionResult(result, streakInfo);
   }
 
+  /** Forgets the session's content, at sign-out. */
   clear(): void {
-    this._trackerActions = null;
-    this._groupSchedule = null;
+    this._content.clear();
   }
 }

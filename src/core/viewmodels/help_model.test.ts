@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { Api } from '../services/api';
+import { ContentService } from '../services/content_service';
 import { locator } from '../utils/locator';
 import { ActiveViewState, ErrorViewState, HelpModel, LoadingViewState, type ViewState } from './help_model';
 import { demoPassword, demoPeople } from '../../../testing/demo_server';
@@ -11,6 +12,8 @@ beforeAll(async () => {
   await signUpThroughApp(demoPeople.amira, demoPassword);
 });
 afterAll(() => backend.close());
+// Each test is a session of its own: the questions are read afresh.
+beforeEach(() => locator.get(ContentService).clear());
 afterEach(() => vi.restoreAllMocks());
 
 /** The states the model passes through until it settles. */

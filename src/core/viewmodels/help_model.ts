@@ -1,6 +1,6 @@
 import type { FAQ } from '../models/faq';
-import { Api } from '../services/api';
 import { AnalyticsService } from '../services/analytics_service';
+import { ContentService } from '../services/content_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
 import { logDiagnostic } from '../../platform/diagnostic_log';
@@ -30,7 +30,7 @@ export class ActiveViewState extends ViewState {
 
 /** Loads the frequently asked questions for the help tab; starts loading as soon as it is made. */
 export class HelpModel extends ChangeNotifier {
-  private readonly _api = locator.get(Api);
+  private readonly _content = locator.get(ContentService);
   private _viewState: ViewState = LoadingViewState.instance;
 
   constructor() {
@@ -55,7 +55,7 @@ export class HelpModel extends ChangeNotifier {
   }
 
   async getViewState(): Promise<ActiveViewState> {
-    return new ActiveViewState(await this._api.getFrequentlyAskedQuestions());
+    return new ActiveViewState(await this._content.getFrequentlyAskedQuestions());
   }
 
   private _setViewState(viewState: ViewState): void {

@@ -70,9 +70,8 @@ export class MyStatsModel extends DashboardViewModel<ViewState> {
     const profile = await profileRead;
     const userLeaderboardEntry = await leaderboardRead;
     const teamAveragePerformance = await averageRead;
-    const allActions = await actionsRead;
-    // Decides which action a shared id finds: the one with the smaller order.
-    allActions.sort((a, b) => a.order - b.order);
+    // Decides which action a shared id finds: the one with the smaller order. A copy: the list is the session's.
+    const allActions = [...(await actionsRead)].sort((a, b) => a.order - b.order);
     const groupSchedule = await scheduleRead;
     const now = this._clock();
     const trackerActions = this.getPreviouslyScheduledTrackerActions(allActions, groupSchedule, now);

@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { Api } from '../../core/services/api';
+import { ContentService } from '../../core/services/content_service';
 import { locator } from '../../core/utils/locator';
 import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
@@ -18,6 +19,8 @@ beforeAll(async () => {
   await signUpThroughApp(demoPeople.jonas, demoPassword);
 });
 afterAll(() => backend.close());
+// Each test is a session of its own: the questions are read afresh.
+beforeEach(() => locator.get(ContentService).clear());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
