@@ -1,5 +1,4 @@
-import { AnalyticsService } from '../core/services/analytics_service';
-import { logDiagnostic } from '../platform/diagnostic_log';
+import { reportNonFatal } from '../core/services/analytics_service';
 import { mailtoLink } from '../platform/mailto_link';
 import { launchUrl } from '../platform/url_launcher';
 
@@ -11,8 +10,6 @@ export function launchMail(address: string, subject: string, operation: string):
   try {
     launchUrl(mailtoLink(address, subject));
   } catch (error) {
-    const stack = error instanceof Error ? error.stack : undefined;
-    logDiagnostic(operation, error, stack);
-    AnalyticsService.crashReporting.recordError(error, stack);
+    reportNonFatal(operation, error);
   }
 }

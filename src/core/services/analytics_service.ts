@@ -2,6 +2,7 @@ import { config } from '../../config';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { StreakInfo } from '../models/user';
 import { telemetryAnalytics, type AnalyticsClient } from '../../platform/analytics_client';
+import { logDiagnostic } from '../../platform/diagnostic_log';
 import { telemetryCrashReporting, type CrashReporting } from '../../platform/crash_reporting';
 import { FirebaseAnalyticsClient } from './firebase_analytics_client';
 
@@ -34,6 +35,16 @@ function defaults(): { analytics: AnalyticsClient; crashReporting: CrashReportin
   if (config.backend.kind === 'embedded') return telemetryClients(config.backend.origin);
   const firebase = new FirebaseAnalyticsClient();
   return { analytics: firebase, crashReporting: firebase };
+}
+
+/**
+ * A failure the app recovers from, with the user told (or not) by the caller: logged under `operation` and sent
+ * to crash reporting as non-fatal.
+ */
+export function reportNonFatal(operation: string, error: unknown): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  logDiagnostic(operation, error, stack);
+  AnalyticsService.crashReporting.recordError(error, stack);
 }
 
 /** Reports usage. Every call returns at once and never fails the caller: delivery is the client's matter. */

@@ -12,6 +12,7 @@ import {
   setDoc,
   where,
   collection,
+  type DocumentData,
   type DocumentReference,
   type Firestore,
   type Query,
@@ -130,6 +131,19 @@ async function firstRanked(
   return found;
 }
 
+/** The document read as a record by `fromMap`, or null when there is no such document. */
+async function getOrNull<T>(ref: DocumentReference, fromMap: (data: DocumentData) => T): Promise<T | null> {
+  const snapshot = await getDoc(ref);
+  return snapshot.exists() ? fromMap(snapshot.data()) : null;
+}
+
+/** As `getOrNull`, for a document the caller cannot do without. */
+async function getOrThrow<T>(ref: DocumentReference, fromMap: (data: DocumentData) => T): Promise<T> {
+  const found = await getOrNull(ref, fromMap);
+  if (found === null) throw new DocumentNotFoundException();
+  return found;
+}
+
 function whereSchema(schema: ContentSchema): QueryConstraint {
   return where(SCHEMA_FIELD, '==', schema);
 }
@@ -231,11 +245,7 @@ export class Api {
 
   getUserProfile(uid: string | null | undefined): Promise<UserProfile> {
     if (!uid) return Promise.reject(new UnauthorizedException());
-    return this._read('getUserProfile', async (db) => {
-      const snapshot = await getDoc(profileDoc(db, uid));
-      if (!snapshot.exists()) throw new DocumentNotFoundException();
-      return UserProfile.fromMap(snapshot.data());
-    });
+    return this._read('getUserProfile', (db) => getOrThrow(profileDoc(db, uid), UserProfile.fromMap));
   }
 
   async createUserProfile(
@@ -279,11 +289,9 @@ export class Api {
    * without an admitting record (`isAdmitted`) have no such document and count as missing.
    */
   getUserAdminRecord(email: string): Promise<UserAdminRecord> {
-    return this._read('getUserAdminRecord', async (db) => {
-      const snapshot = await getDoc(doc(db, ADMISSION_LOOKUP, admissionKey(email)));
-      if (!snapshot.exists()) throw new DocumentNotFoundException();
-      return UserAdminRecord.fromMap(snapshot.data());
-    });
+    return this._read('getUserAdminRecord', (db) =>
+      getOrThrow(doc(db, ADMISSION_LOOKUP, admissionKey(email)), UserAdminRecord.fromMap),
+    );
   }
 
   async setUserLastTimeActive(profile: UserProfile, time: string): Promise<boolean> {
@@ -408,10 +416,9 @@ export class Api {
   }
 
   getLeaderboardEntry(profile: UserProfile): Promise<LeaderboardEntry | null> {
-    return this._read('getLeaderboardEntry', async (db) => {
-      const snapshot = await getDoc(leaderboardDoc(db, profile));
-      return snapshot.exists() ? LeaderboardEntry.fromMap(snapshot.data()) : null;
-    });
+    return this._read('getLeaderboardEntry', (db) =>
+      getOrNull(leaderboardDoc(db, profile), LeaderboardEntry.fromMap),
+    );
   }
 
   /** The group's entries, best compound score first. */
@@ -485,17 +492,15 @@ export class Api {
   }
 
   getTeamAveragePerformance(profile: UserProfile): Promise<TeamPerformanceEntry | null> {
-    return this._read('getTeamAveragePerformance', async (db) => {
-      const snapshot = await getDoc(teamAverageDoc(db, profile));
-      return snapshot.exists() ? TeamPerformanceEntry.fromMap(snapshot.data()) : null;
-    });
+    return this._read('getTeamAveragePerformance', (db) =>
+      getOrNull(teamAverageDoc(db, profile), TeamPerformanceEntry.fromMap),
+    );
   }
 
   getTeamDayPerformance(profile: UserProfile, day: Date): Promise<TeamPerformanceEntry | null> {
-    return this._read('getTeamDayPerformance', async (db) => {
-      const snapshot = await getDoc(teamDayDoc(db, profile, day));
-      return snapshot.exists() ? TeamPerformanceEntry.fromMap(snapshot.data()) : null;
-    });
+    return this._read('getTeamDayPerformance', (db) =>
+      getOrNull(teamDayDoc(db, profile, day), TeamPerformanceEntry.fromMap),
+    );
   }
 
   /** The group's day entries dated at or after `start` and before `end`. */

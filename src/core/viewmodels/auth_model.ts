@@ -1,7 +1,7 @@
 import type { UserAdminRecord } from '../models/user';
 import { DocumentNotFoundException } from '../services/api';
 import { UserService } from '../services/user_service';
-import { AnalyticsService } from '../services/analytics_service';
+import { reportNonFatal } from '../services/analytics_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
 import { logDiagnostic } from '../../platform/diagnostic_log';
@@ -150,8 +150,6 @@ export class AuthModel extends ChangeNotifier {
   }
 
   private _report(operation: string, error: unknown): void {
-    const stack = stackOf(error);
-    logDiagnostic(operation, error, stack);
-    AnalyticsService.crashReporting.recordError(error, stack);
+    reportNonFatal(operation, error);
   }
 }

@@ -1,9 +1,8 @@
-import { AnalyticsService } from '../services/analytics_service';
+import { reportNonFatal } from '../services/analytics_service';
 import { DashboardService } from '../services/dashboard_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
 
 export interface DashboardServices {
   userService?: UserService;
@@ -44,9 +43,7 @@ export abstract class DashboardViewModel<S> extends ChangeNotifier {
       const state = await load();
       this.setState(() => (this.viewState = state));
     } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      logDiagnostic(operationName, error, stack);
-      AnalyticsService.crashReporting.recordError(error, stack);
+      reportNonFatal(operationName, error);
       this.setState(() => (this.viewState = states.error));
     }
   }

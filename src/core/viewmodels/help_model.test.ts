@@ -2,7 +2,8 @@
 import { Api } from '../services/api';
 import { ContentService } from '../services/content_service';
 import { locator } from '../utils/locator';
-import { ActiveViewState, ErrorViewState, HelpModel, LoadingViewState, type ViewState } from './help_model';
+import { ActiveViewState, HelpModel } from './help_model';
+import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
 import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 

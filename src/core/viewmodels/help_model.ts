@@ -1,26 +1,9 @@
 import type { FAQ } from '../models/faq';
-import { AnalyticsService } from '../services/analytics_service';
+import { reportNonFatal } from '../services/analytics_service';
 import { ContentService } from '../services/content_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
-
-/** What the help screen shows. */
-export abstract class ViewState {}
-
-export class LoadingViewState extends ViewState {
-  static readonly instance = new LoadingViewState();
-  private constructor() {
-    super();
-  }
-}
-
-export class ErrorViewState extends ViewState {
-  static readonly instance = new ErrorViewState();
-  private constructor() {
-    super();
-  }
-}
+import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
 
 export class ActiveViewState extends ViewState {
   constructor(readonly questions: FAQ[]) {
@@ -47,9 +30,7 @@ export class HelpModel extends ChangeNotifier {
     try {
       this._setViewState(await this.getViewState());
     } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      logDiagnostic('refreshViewState', error, stack);
-      AnalyticsService.crashReporting.recordError(error, stack);
+      reportNonFatal('refreshViewState', error);
       this._setViewState(ErrorViewState.instance);
     }
   }

@@ -8,13 +8,8 @@ import {
   refreshed as refreshedFrom,
   setUpDashboardBackend,
 } from '../../../testing/dashboard_backend';
-import {
-  ActiveViewState,
-  ErrorViewState,
-  LeaderboardModel,
-  LoadingViewState,
-  type ViewState,
-} from './leaderboard_model';
+import { ActiveViewState, LeaderboardModel } from './leaderboard_model';
+import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
 
 const backend = setUpDashboardBackend();
 let nextGroup = 0;

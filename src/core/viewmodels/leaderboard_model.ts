@@ -1,16 +1,7 @@
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { TeamPerformanceEntry } from '../models/team_performance';
 import { DashboardViewModel } from './dashboard_view_model';
-
-export abstract class ViewState {}
-
-export class LoadingViewState extends ViewState {
-  static readonly instance = new LoadingViewState();
-}
-
-export class ErrorViewState extends ViewState {
-  static readonly instance = new ErrorViewState();
-}
+import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
 
 export class ActiveViewState extends ViewState {
   constructor(

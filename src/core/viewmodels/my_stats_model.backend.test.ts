@@ -6,13 +6,8 @@ import {
   refreshed as refreshedFrom,
   setUpDashboardBackend,
 } from '../../../testing/dashboard_backend';
-import {
-  ActiveViewState,
-  ErrorViewState,
-  LoadingViewState,
-  MyStatsModel,
-  type ViewState,
-} from './my_stats_model';
+import { ActiveViewState, MyStatsModel } from './my_stats_model';
+import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
 
 // Local dates are Europe/London's, the suite's pinned zone.
 const backend = setUpDashboardBackend();

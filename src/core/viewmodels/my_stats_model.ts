@@ -6,16 +6,7 @@ import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
 import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
 import { systemClock, type Clock } from '../utils/clock';
-
-export abstract class ViewState {}
-
-export class LoadingViewState extends ViewState {
-  static readonly instance = new LoadingViewState();
-}
-
-export class ErrorViewState extends ViewState {
-  static readonly instance = new ErrorViewState();
-}
+import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
 
 export class ActiveViewState extends ViewState {
   constructor(

@@ -3,14 +3,13 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, type UserProfile } from '../models/user';
-import { AnalyticsService } from '../services/analytics_service';
+import { reportNonFatal } from '../services/analytics_service';
 import { SubmissionFailure } from '../services/submission_failure';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dateFromTimestamp, isSameCalendarDay, timestampFromDate } from '../utils/dates';
 import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
 import {
   ActiveTrackerState,
   type BaseTrackerState,
@@ -314,8 +313,6 @@ export class TrackerModel extends ChangeNotifier {
   }
 
   private _report(operation: string, error: unknown): void {
-    const stack = error instanceof Error ? error.stack : undefined;
-    logDiagnostic(operation, error, stack);
-    AnalyticsService.crashReporting.recordError(error, stack);
+    reportNonFatal(operation, error);
   }
 }

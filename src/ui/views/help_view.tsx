@@ -10,12 +10,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { FAQ } from '../../core/models/faq';
 import { locator } from '../../core/utils/locator';
-import {
-  ActiveViewState,
-  ErrorViewState,
-  HelpModel,
-  LoadingViewState,
-} from '../../core/viewmodels/help_model';
+import { ActiveViewState, HelpModel } from '../../core/viewmodels/help_model';
+import { ErrorViewState, LoadingViewState } from '../../core/viewmodels/load_state';
 import { config } from '../../config';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';

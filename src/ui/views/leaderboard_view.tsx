@@ -1,13 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import {
-  ActiveViewState,
-  ErrorViewState,
-  LeaderboardModel,
-  LoadingViewState,
-  type ViewState,
-} from '../../core/viewmodels/leaderboard_model';
+import { ActiveViewState, LeaderboardModel } from '../../core/viewmodels/leaderboard_model';
+import { ErrorViewState, LoadingViewState, type ViewState } from '../../core/viewmodels/load_state';
 import { TeamPerformanceWeekChart } from '../elements/charts/team_performance_week_chart';
 import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
 import { ErrorView } from '../elements/state/error_view';

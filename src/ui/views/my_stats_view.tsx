@@ -2,13 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { TrackerAction } from '../../core/models/tracker_action';
-import {
-  ActiveViewState,
-  ErrorViewState,
-  LoadingViewState,
-  MyStatsModel,
-  type ViewState,
-} from '../../core/viewmodels/my_stats_model';
+import { ActiveViewState, MyStatsModel } from '../../core/viewmodels/my_stats_model';
+import { ErrorViewState, LoadingViewState, type ViewState } from '../../core/viewmodels/load_state';
 import { ActionPerformanceWeekChart } from '../elements/charts/action_performance_week_chart';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
