@@ -13,6 +13,8 @@ const KIB = 1024;
 const FIRST_SCREEN_LIMIT = 215 * KIB;
 const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
+/** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */
+const CONSOLE_LIMIT = 64 * KIB;
 
 let outDir = '';
 let sizes: BundleSizes;
@@ -43,8 +45,13 @@ describe('the download budget', () => {
     expect(sizes.firstScreenFiles.some((file) => /home_view/.test(file))).toBe(false);
   });
 
-  it(`keeps all of the app's JS within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
+  it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
     expect(sizes.wholeAppGzip).toBeLessThanOrEqual(WHOLE_APP_LIMIT);
+  });
+
+  it(`keeps the coach console's own JS within ${kib(CONSOLE_LIMIT)} gzip, out of the members' download`, () => {
+    expect(sizes.consoleGzip).toBeGreaterThan(0);
+    expect(sizes.consoleGzip).toBeLessThanOrEqual(CONSOLE_LIMIT);
   });
 
   it('ships each font weight as one subset WOFF2 file', () => {

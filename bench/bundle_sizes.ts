@@ -9,6 +9,9 @@ import { gzipSync } from 'node:zlib';
 /** The route modules the first screen draws; when a route is split off, its chunk is part of the first screen. */
 export const FIRST_SCREEN_MODULES = ['src/ui/views/launch_view.tsx', 'src/ui/views/auth_view.tsx'];
 
+/** The coach console's own modules, loaded only when a coach opens it: no member's phone fetches them. */
+export const CONSOLE_MODULES = ['src/ui/views/coach/coach_console_view.tsx', 'src/coach_locator.ts'];
+
 interface ManifestChunk {
   file: string;
   src?: string;
@@ -21,9 +24,11 @@ export interface BundleSizes {
   /** gzip bytes of the first screen's JS, and its files. */
   firstScreenGzip: number;
   firstScreenFiles: string[];
-  /** gzip bytes of every JS file of the app (the service worker's own files excepted). */
+  /** gzip bytes of every JS file a member's phone may fetch (the service worker's own files excepted). */
   wholeAppGzip: number;
   wholeAppFiles: number;
+  /** gzip bytes of the JS only the coach console fetches, beyond what members fetch. */
+  consoleGzip: number;
   /** The largest JS file, minified and gzip. */
   largestFile: { file: string; bytes: number; gzip: number };
   /** Font files shipped, by name, in bytes. */
@@ -64,9 +69,20 @@ export function measureBundle(distDir: string): BundleSizes {
     }
     return size;
   };
-  const appFiles = Object.values(manifest)
+  const allFiles = Object.values(manifest)
     .map((chunk) => chunk.file)
     .filter((file, i, all) => file.endsWith('.js') && all.indexOf(file) === i);
+  // What a member may fetch: everything the entry reaches, statically or on demand, but the console's modules.
+  const memberFiles = new Set<string>();
+  const reach = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || CONSOLE_MODULES.includes(key) || memberFiles.has(chunk.file)) return;
+    memberFiles.add(chunk.file);
+    for (const imported of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) reach(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) reach(key);
+  const appFiles = allFiles.filter((file) => memberFiles.has(file));
+  const consoleFiles = allFiles.filter((file) => !memberFiles.has(file));
   let largest = { file: '', bytes: 0, gzip: 0 };
   for (const file of appFiles) {
     const bytes = statSync(join(distDir, file)).size;
@@ -81,6 +97,7 @@ export function measureBundle(distDir: string): BundleSizes {
     firstScreenFiles: [...firstScreen],
     wholeAppGzip: appFiles.reduce((sum, f) => sum + sizeOf(f), 0),
     wholeAppFiles: appFiles.length,
+    consoleGzip: consoleFiles.reduce((sum, f) => sum + sizeOf(f), 0),
     largestFile: largest,
     fonts,
   };

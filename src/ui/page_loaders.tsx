@@ -27,6 +27,16 @@ export const suggestedActionsPage = onDemandPage(() =>
   import('./views/suggested_actions_view').then((m) => m.SuggestedActionsView),
 );
 
+// The console is its own chunk, fetched only by coaches: members never download it.
+export const coachConsolePage = onDemandPage(() =>
+  Promise.all([import('../coach_locator'), import('./views/coach/coach_console_view')]).then(
+    ([registry, page]) => {
+      registry.setupCoachLocator();
+      return page.CoachConsoleView;
+    },
+  ),
+);
+
 /** Starts fetching the signed-in screens' code, so that signing in does not wait for it. */
 export function preloadSignedInPages(): Promise<unknown> {
   // A failed fetch is the pages' own to report when they are shown.

@@ -2,13 +2,15 @@ import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { isFadeMarker, type PageRoute } from './app_navigator';
-import { homePage, suggestedActionsPage } from './page_loaders';
+import { coachConsolePage, homePage, suggestedActionsPage } from './page_loaders';
 import { AuthView } from './views/auth_view';
+import { isCoachPath, sectionOfPath } from './views/coach/coach_sections';
 import { LaunchView } from './views/launch_view';
 import { SuggestedActionsViewArguments } from './views/suggested_actions_view_arguments';
 
 const HomeView = homePage.Page;
 const SuggestedActionsView = suggestedActionsPage.Page;
+const CoachConsoleView = coachConsolePage.Page;
 
 function UnknownRoutePage({ name }: { name: string }) {
   return (
@@ -56,6 +58,17 @@ export class AppRouter {
           transition: 'standard',
         };
       default:
+        if (isCoachPath(name)) {
+          // Moving between the console's screens replaces the page: a fade, not a new page rising.
+          return {
+            page: (
+              <OnDemand>
+                <CoachConsoleView section={sectionOfPath(name)} />
+              </OnDemand>
+            ),
+            transition: 'fade',
+          };
+        }
         return { page: <UnknownRoutePage name={name} />, transition: 'standard' };
     }
   }

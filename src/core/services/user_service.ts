@@ -145,6 +145,18 @@ export class UserService {
     return this.uid;
   }
 
+  /**
+   * The signed-in account's ID-token claims (empty when nobody is signed in). `forceRefresh` fetches a new token,
+   * so a role given or taken since the last one counts at once.
+   */
+  async getTokenClaims({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<
+    Record<string, unknown>
+  > {
+    await this._auth.authStateReady();
+    const user = this._auth.currentUser;
+    return user ? (await user.getIdTokenResult(forceRefresh)).claims : {};
+  }
+
   /** Writes the time, as "h:mm a, MMM d, yyyy" text, into the user's admin record. */
   async setLastTimeActive(time: Date): Promise<boolean> {
     const profile = await this.getUserProfile();

@@ -25,6 +25,7 @@ import { AuthModel } from '../../core/viewmodels/auth_model';
 import { config } from '../../config';
 import { launchUrl } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
+import { landingRoute } from '../landing_route';
 import { preloadSignedInPages } from '../page_loaders';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { TextInputField } from '../elements/text_input_field';
@@ -174,7 +175,8 @@ export function AuthView() {
   // The home screen's code is usually here by now (fetched after the first paint); if not, it is waited for.
   const goHome = async () => {
     await preloadSignedInPages();
-    void appNavigator.replace('/home');
+    // Coaches and administrators land in the console.
+    void appNavigator.replace(await landingRoute('/coach'));
   };
 
   const onSubmit = (event: FormEvent) => {

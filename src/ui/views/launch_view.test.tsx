@@ -20,7 +20,11 @@ describe('LaunchView', () => {
     locator.reset();
     locator.registerLazySingleton(
       UserService,
-      () => ({ isAuthorized: () => new Promise<boolean>((r) => (answer = r)) }) as unknown as UserService,
+      () =>
+        ({
+          isAuthorized: () => new Promise<boolean>((r) => (answer = r)),
+          getTokenClaims: async () => ({}),
+        }) as unknown as UserService,
     );
     const replace = vi.spyOn(appNavigator, 'replace').mockResolvedValue(undefined);
     render(<LaunchView />);
@@ -32,5 +36,29 @@ describe('LaunchView', () => {
 
     await act(async () => answer(true));
     expect(replace).toHaveBeenCalledExactlyOnceWith('/home', fadeInArguments);
+  });
+
+  // Coaches and administrators land in the console: at the console address they opened, at home when they
+  // reloaded home; members land at home whatever the address.
+  it.each([
+    [{}, '/coach/people', '/home'],
+    [{ role: 'member' }, '/coach', '/home'],
+    [{ role: 'coach', coachedGroupIds: ['g'] }, '/', '/coach'],
+    [{ role: 'coach', coachedGroupIds: ['g'] }, '/coach/actions', '/coach/actions'],
+    [{ role: 'admin' }, '/home', '/home'],
+  ])('with claims %j at %s, goes to %s', async (claims, path, target) => {
+    window.history.replaceState(null, '', path);
+    locator.reset();
+    locator.registerLazySingleton(
+      UserService,
+      () =>
+        ({ isAuthorized: async () => true, getTokenClaims: async () => claims }) as unknown as UserService,
+    );
+    const replace = vi.spyOn(appNavigator, 'replace').mockResolvedValue(undefined);
+    render(<LaunchView />);
+    // A coach's landing fetches the console's code first, which takes a while in a test's DOM.
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith(target, fadeInArguments), {
+      timeout: 15_000,
+    });
   });
 });

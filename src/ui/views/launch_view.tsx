@@ -4,6 +4,7 @@ import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
 import { LoadingView } from '../elements/state/loading_view';
+import { landingRoute } from '../landing_route';
 import { preloadSignedInPages } from '../page_loaders';
 
 /** How long the launch page stays empty before it shows that it is still working (a slow network). */
@@ -24,11 +25,13 @@ export function LaunchView() {
     if (started.current) return;
     started.current = true;
     void (async function checkCurrentUserAndNavigate() {
+      const requested = window.location.pathname;
       const signedIn = await userService.isAuthorized();
       // With its code at hand, the home screen is drawn in the same frame it is asked for, and its reads start
       // at once (a page still waiting for its code would be held back by the suspended render).
       if (signedIn) await preloadSignedInPages();
-      void appNavigator.replace(signedIn ? '/home' : '/auth', fadeInArguments);
+      const target = signedIn ? await landingRoute(requested, userService) : '/auth';
+      void appNavigator.replace(target, fadeInArguments);
     })();
   }, [userService]);
 

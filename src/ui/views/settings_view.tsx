@@ -12,6 +12,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { CoachRole } from '../../core/models/coach_records';
 import type { UserProfile } from '../../core/models/user';
 import { TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
@@ -107,6 +108,7 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
   const [userService] = useState(() => locator.get(UserService));
   const [loaded, setLoaded] = useState<{ profile: UserProfile; version: string } | null>(null);
   const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
+  const [isCoach, setIsCoach] = useState(false);
   useBackStep(permissionMessage !== null, () => setPermissionMessage(null));
 
   useEffect(() => {
@@ -116,6 +118,11 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
       const version = await Promise.resolve(appVersion);
       if (alive) setLoaded({ profile, version });
     })().catch((error: unknown) => logDiagnostic('_loadData', error));
+    // Only coaches and administrators see the way to the console.
+    userService
+      .getTokenClaims()
+      .then((claims) => alive && setIsCoach(CoachRole.fromClaims(claims).isCoach))
+      .catch((error: unknown) => logDiagnostic('_loadRole', error));
     return () => {
       alive = false;
     };
@@ -184,6 +191,11 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
             <Divider />
             <Row label="Email" value={loaded?.profile.email ?? ''} />
           </Card>
+          {isCoach && (
+            <Card>
+              <TapRow onClick={() => void appNavigator.replace('/coach')}>Coach console</TapRow>
+            </Card>
+          )}
           <Card>
             <TapRow onClick={() => void notificationsTapped()}>Notifications</TapRow>
             <Divider />

@@ -1,0 +1,208 @@
+import {
+  collection,
+  doc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type DocumentReference,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import { httpsCallable, type Functions } from 'firebase/functions';
+import {
+  ActionRecord,
+  type ActionDraft,
+  type FaqDraft,
+  ContentAuditLine,
+  FaqRecord,
+  PersonRecord,
+  ScheduleRecord,
+} from '../models/coach_records';
+import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { TrackerDayLog } from '../models/tracker_day_log';
+import { UserProfile } from '../models/user';
+import { timestampFromDate } from '../utils/dates';
+import { getBackend } from './backend';
+import { CONTENT, COLLECTIONS, SCHEMA_FIELD } from '../models/vocabulary';
+import { appCollection, documentId } from './document_paths';
+import { browserIsOffline, OfflineError } from './offline_error';
+import { withDeadline } from './server_timeout_error';
+
+/** The trusted step through which every content change of the console goes. */
+export const MANAGE_CONTENT_FUNCTION = 'manageContent';
+export const CONTENT_AUDIT = 'content_audit';
+
+/** The requests `manageContent` answers (one per change); the server checks role, groups and content again. */
+export type ManageContentRequest =
+  | { op: 'admitPerson'; email: string; fullName: string; groupId: string }
+  | { op: 'setPersonActive'; recordId: string; active: boolean }
+  | { op: 'movePerson'; recordId: string; groupId: string }
+  | {
+      op: 'saveSchedule';
+      recordId: string;
+      schedule: {
+        title: string;
+        customerInteractionsGoal: number;
+        frontlineBenchmark: number;
+        schedule: { periodStart: string; periodActions: { actionId: string }[] }[];
+        missReasons?: string[];
+      };
+    }
+  | {
+      op: 'saveAction';
+      recordId?: string;
+      action: ActionDraft;
+    }
+  | { op: 'saveFaq'; recordId?: string; faq: FaqDraft };
+
+/** A member's day log with its owner (the member's own reads leave the owner out). */
+export interface GroupDayLog {
+  uid: string;
+  dayLog: TrackerDayLog;
+}
+
+/** A customer log with its owner and its day (the member's own reads leave them out). */
+export interface GroupCustomerLog {
+  uid: string;
+  dayLogId: string;
+  log: TrackerCustomerLog;
+}
+
+export interface CoachApiOptions {
+  db?: () => Firestore;
+  functions?: () => Functions;
+  readTimeoutMs?: number;
+  isOffline?: () => boolean;
+}
+
+/**
+ * The coach console's access layer: the reads a coach or administrator may make of the groups they coach, and
+ * the one trusted step through which they change content. Members never load it.
+ */
+export class CoachApi {
+  private readonly _db: () => Firestore;
+  private readonly _functions: () => Functions;
+  private readonly _readTimeoutMs: number;
+  private readonly _isOffline: () => boolean;
+
+  constructor(options: CoachApiOptions = {}) {
+    this._db = options.db ?? (() => getBackend().db);
+    this._functions = options.functions ?? (() => getBackend().functions);
+    this._readTimeoutMs = options.readTimeoutMs ?? 20_000;
+    this._isOffline = options.isOffline ?? browserIsOffline;
+  }
+
+  private _read<T>(operation: string, work: (db: Firestore) => Promise<T>): Promise<T> {
+    if (this._isOffline()) return Promise.reject(new OfflineError(operation));
+    return withDeadline(operation, this._readTimeoutMs, () => work(this._db()));
+  }
+
+  groupRef(groupId: string): DocumentReference {
+    return doc(this._db(), CONTENT, documentId('group', groupId));
+  }
+
+  private _content(db: Firestore, schema: string, ...constraints: QueryConstraint[]) {
+    return getDocs(query(collection(db, CONTENT), where(SCHEMA_FIELD, '==', schema), ...constraints));
+  }
+
+  /** Every group schedule (any signed-in person may read them): the console's list of groups. */
+  getSchedules(): Promise<ScheduleRecord[]> {
+    return this._read('getSchedules', async (db) => {
+      const result = await this._content(db, 'groupSchedule');
+      return result.docs.map((snapshot) => ScheduleRecord.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  getActions(): Promise<ActionRecord[]> {
+    return this._read('getActions', async (db) => {
+      const result = await this._content(db, 'trackerAction');
+      return result.docs.map((snapshot) => ActionRecord.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  getFaqs(): Promise<FaqRecord[]> {
+    return this._read('getFaqs', async (db) => {
+      const result = await this._content(db, 'faq');
+      return result.docs.map((snapshot) => FaqRecord.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  /** The admin records of the group: admitted or not, signed up or not. */
+  getPeople(groupId: string): Promise<PersonRecord[]> {
+    return this._read('getPeople', async (db) => {
+      const result = await this._content(db, 'user', where('group', '==', this.groupRef(groupId)));
+      return result.docs.map((snapshot) => PersonRecord.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  /** The profiles of those who signed up in the group. */
+  getProfiles(groupId: string): Promise<UserProfile[]> {
+    return this._read('getProfiles', async (db) => {
+      const result = await getDocs(
+        query(appCollection(db, COLLECTIONS.profiles), where('groupReference', '==', this.groupRef(groupId))),
+      );
+      return result.docs.map((snapshot) => UserProfile.fromMap(snapshot.data()));
+    });
+  }
+
+  /** The group's day logs created at or after `start`. */
+  getDayLogs(groupId: string, start: Date): Promise<GroupDayLog[]> {
+    return this._read('getGroupDayLogs', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.dayLogs),
+          where('group', '==', this.groupRef(groupId)),
+          where('timeCreated', '>=', timestampFromDate(start)),
+        ),
+      );
+      return result.docs.map((snapshot) => {
+        const dayLog = TrackerDayLog.fromMap(snapshot.data(), snapshot.id);
+        const uid = String(snapshot.get('uid') ?? '');
+        dayLog.uid = uid;
+        return { uid, dayLog };
+      });
+    });
+  }
+
+  /** The group's customer logs created at or after `start`. */
+  getCustomerLogs(groupId: string, start: Date): Promise<GroupCustomerLog[]> {
+    return this._read('getGroupCustomerLogs', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.customerLogs),
+          where('group', '==', this.groupRef(groupId)),
+          where('timeCreated', '>=', timestampFromDate(start)),
+        ),
+      );
+      return result.docs.map((snapshot) => {
+        return {
+          uid: String(snapshot.get('uid') ?? ''),
+          dayLogId: String(snapshot.get('dayLogId') ?? ''),
+          log: TrackerCustomerLog.fromMap(snapshot.data(), snapshot.id),
+        };
+      });
+    });
+  }
+
+  /** The latest audit lines: of the group, or of all content when `groupId` is null (administrators). */
+  getAuditLines(groupId: string | null, count = 50): Promise<ContentAuditLine[]> {
+    return this._read('getAuditLines', async (db) => {
+      const lines = collection(db, CONTENT_AUDIT);
+      const constraints: QueryConstraint[] =
+        groupId === null ? [] : [where('group', '==', this.groupRef(groupId))];
+      const result = await getDocs(query(lines, ...constraints, orderBy('at', 'desc'), limit(count)));
+      return result.docs.map((snapshot) => ContentAuditLine.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  async manageContent(request: ManageContentRequest): Promise<Record<string, unknown>> {
+    const call = httpsCallable<ManageContentRequest, Record<string, unknown>>(
+      this._functions(),
+      MANAGE_CONTENT_FUNCTION,
+      { timeout: 3 * this._readTimeoutMs },
+    );
+    return (await call(request)).data ?? {};
+  }
+}

@@ -1,0 +1,256 @@
+import { parse } from 'date-fns';
+import type { ActionRecord, PersonRecord, ScheduleRecord } from '../models/coach_records';
+import { SchedulePeriod } from '../models/team_schedule';
+import { TrackerActionStatus } from '../models/tracker_action';
+import type { UserProfile } from '../models/user';
+import { addCalendarDays, dateFromTimestamp, localMidnight } from '../utils/dates';
+import type { GroupCustomerLog, GroupDayLog } from './coach_api';
+
+// The console's figures, worked out from what a coach may read. Pure functions of the records and the clock,
+// so each is tested on a small fixture.
+
+/** Where a member stands today, and what the coach should look at first. */
+export interface MemberToday {
+  person: PersonRecord;
+  uid: string | null;
+  signedUp: boolean;
+  trackedToday: boolean;
+  /** Interactions finished today: the submitted count, or those with a mark while the day is open. */
+  interactionsToday: number;
+  goal: number;
+  goalMet: boolean;
+  streak: number | null;
+  lastActive: Date | null;
+  /** Done actions among all actions of the days submitted over the last 7 days (today included); null: none. */
+  doneShare7d: number | null;
+  /** Below the group's benchmark over those days. */
+  belowBenchmark: boolean;
+}
+
+export interface TodayInputs {
+  people: readonly PersonRecord[];
+  profiles: readonly UserProfile[];
+  /** At least the last 7 days' day logs of the group. */
+  dayLogs: readonly GroupDayLog[];
+  /** At least today's customer logs of the group. */
+  customerLogs: readonly GroupCustomerLog[];
+  schedule: Pick<ScheduleRecord, 'customerInteractionsGoal' | 'frontlineBenchmark'>;
+  now: Date;
+}
+
+const LAST_ACTIVE_FORMAT = 'h:mm a, MMM d, yyyy';
+
+function parseLastActive(text: string | null): Date | null {
+  if (!text) return null;
+  const date = parse(text, LAST_ACTIVE_FORMAT, new Date(0));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const later = (a: Date | null, b: Date | null) => (!a ? b : !b ? a : a > b ? a : b);
+
+/** Start of the 7-day window that ends today. */
+export function sevenDayStart(now: Date): Date {
+  return localMidnight(addCalendarDays(now, -6));
+}
+
+/** Active people of the group, with what they did today; members who never tracked come first. */
+export function membersToday(inputs: TodayInputs): MemberToday[] {
+  const { now, schedule } = inputs;
+  const uidByEmail = new Map(inputs.profiles.map((profile) => [profile.email ?? '', profile]));
+  const windowStart = sevenDayStart(now);
+  const rows: MemberToday[] = [];
+  for (const person of inputs.people) {
+    if (!person.active) continue;
+    const profile = uidByEmail.get(person.email) ?? null;
+    const uid = profile?.uid ?? null;
+    const own = uid === null ? [] : inputs.dayLogs.filter((entry) => entry.uid === uid);
+    const today = own.find((entry) => entry.dayLog.isSameDay(now))?.dayLog ?? null;
+    // A coach or administrator of the group is listed only while they track themselves.
+    if (person.role !== null && own.length === 0) continue;
+    let interactionsToday = 0;
+    if (today?.results) interactionsToday = today.results.submittedCustomerInteractions ?? 0;
+    else if (today) {
+      interactionsToday = inputs.customerLogs.filter(
+        (entry) =>
+          entry.dayLogId === today.documentID &&
+          [...entry.log.actionStatusMap.values()].some((status) => status !== TrackerActionStatus.none),
+      ).length;
+    }
+    let done = 0;
+    let total = 0;
+    let latestLog: Date | null = null;
+    for (const { dayLog } of own) {
+      if (!dayLog.timeCreated) continue;
+      const created = dateFromTimestamp(dayLog.timeCreated);
+      latestLog = later(latestLog, created);
+      if (created < windowStart || !dayLog.results) continue;
+      done += dayLog.results.done ?? 0;
+      total += dayLog.results.total ?? 0;
+    }
+    for (const entry of inputs.customerLogs) {
+      if (uid !== null && entry.uid === uid && entry.log.timeCreated) {
+        latestLog = later(latestLog, dateFromTimestamp(entry.log.timeCreated));
+      }
+    }
+    const doneShare7d = total > 0 ? done / total : null;
+    rows.push({
+      person,
+      uid,
+      signedUp: profile !== null,
+      trackedToday: today !== null,
+      interactionsToday,
+      goal: schedule.customerInteractionsGoal,
+      goalMet: today?.results?.metCustomerInteractionGoal === true,
+      streak: profile?.streakInfo?.currentStreak ?? null,
+      lastActive: later(parseLastActive(person.lastTimeActive), latestLog),
+      doneShare7d,
+      belowBenchmark: doneShare7d !== null && doneShare7d * 100 < schedule.frontlineBenchmark,
+    });
+  }
+  return rows.sort(byAttention);
+}
+
+/** Not tracked today first, then days under way, then days done; within each, the weakest week first. */
+export function byAttention(a: MemberToday, b: MemberToday): number {
+  const stage = (row: MemberToday) => (!row.trackedToday ? 0 : row.goalMet ? 2 : 1);
+  const share = (row: MemberToday) => row.doneShare7d ?? -1;
+  const seen = (row: MemberToday) => row.lastActive?.getTime() ?? 0;
+  return (
+    stage(a) - stage(b) ||
+    share(a) - share(b) ||
+    seen(a) - seen(b) ||
+    a.person.fullName.localeCompare(b.person.fullName)
+  );
+}
+
+/** The schedule period that the day falls in: the last one started on or before it. */
+export function periodOn(schedule: ScheduleRecord, day: Date): ScheduleRecord['periods'][number] | null {
+  let found: ScheduleRecord['periods'][number] | null = null;
+  for (const period of schedule.periods) {
+    let start: Date;
+    try {
+      start = SchedulePeriod.tryParse(period.periodStart);
+    } catch {
+      continue;
+    }
+    if (start <= day) found = period;
+  }
+  return found;
+}
+
+export interface WeekCounts {
+  /** Interactions on days whose period asked for the action. */
+  count: number;
+  done: number;
+  missed: number;
+}
+
+export interface ReasonCount {
+  reason: string;
+  count: number;
+}
+
+export interface ActionWeekFigures {
+  actionId: string;
+  title: string;
+  thisWeek: WeekCounts;
+  lastWeek: WeekCounts;
+  /** Reasons given for this week's misses, the most frequent first; misses without one are "No reason given". */
+  reasons: ReasonCount[];
+}
+
+export const NO_REASON = 'No reason given';
+
+export const shareOf = (part: number, count: number): number | null => (count > 0 ? part / count : null);
+
+/**
+ * Per action of the period running today: the team's done and missed interactions this week (from Monday) and
+ * the week before, counted over the interactions of days on which the action was in the schedule.
+ */
+export function actionWeekFigures(
+  schedule: ScheduleRecord,
+  actions: readonly ActionRecord[],
+  customerLogs: readonly GroupCustomerLog[],
+  weekStart: Date,
+  now: Date,
+): ActionWeekFigures[] {
+  const current = periodOn(schedule, now);
+  if (!current) return [];
+  const lastWeekStart = localMidnight(addCalendarDays(weekStart, -7));
+  const titles = new Map(actions.map((action) => [action.draft.id, action.draft.title]));
+  const figures = new Map<string, ActionWeekFigures>(
+    current.actionIds.map((id) => [
+      id,
+      {
+        actionId: id,
+        title: titles.get(id) ?? id,
+        thisWeek: { count: 0, done: 0, missed: 0 },
+        lastWeek: { count: 0, done: 0, missed: 0 },
+        reasons: [],
+      },
+    ]),
+  );
+  const reasonCounts = new Map<string, Map<string, number>>();
+  const periodCache = new Map<string, ReadonlySet<string>>();
+  const actionsOn = (day: Date) => {
+    const key = day.toDateString();
+    let ids = periodCache.get(key);
+    if (!ids) {
+      ids = new Set(periodOn(schedule, day)?.actionIds ?? []);
+      periodCache.set(key, ids);
+    }
+    return ids;
+  };
+  for (const { log } of customerLogs) {
+    if (!log.timeCreated) continue;
+    const created = dateFromTimestamp(log.timeCreated);
+    if (created < lastWeekStart || created > now) continue;
+    const thisWeek = created >= weekStart;
+    const asked = actionsOn(localMidnight(created));
+    for (const [id, figure] of figures) {
+      if (!asked.has(id)) continue;
+      const counts = thisWeek ? figure.thisWeek : figure.lastWeek;
+      counts.count++;
+      const status = log.actionStatusMap.get(id);
+      if (status === TrackerActionStatus.done) counts.done++;
+      if (status !== TrackerActionStatus.miss) continue;
+      counts.missed++;
+      if (!thisWeek) continue;
+      const reason = log.missReasons.get(id) || NO_REASON;
+      const byReason = reasonCounts.get(id) ?? new Map<string, number>();
+      byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
+      reasonCounts.set(id, byReason);
+    }
+  }
+  for (const [id, byReason] of reasonCounts) {
+    figures.get(id)!.reasons = [...byReason]
+      .map(([reason, count]) => ({ reason, count }))
+      .sort((a, b) => b.count - a.count || a.reason.localeCompare(b.reason));
+  }
+  return [...figures.values()];
+}
+
+/** One submitted day of a person. */
+export interface HistoryDay {
+  day: Date;
+  done: number;
+  missed: number;
+  total: number;
+  interactions: number;
+  goalMet: boolean;
+}
+
+/** A person's submitted days, oldest first. */
+export function personHistory(dayLogs: readonly GroupDayLog[], uid: string): HistoryDay[] {
+  return dayLogs
+    .filter((entry) => entry.uid === uid && entry.dayLog.results && entry.dayLog.timeCreated)
+    .map(({ dayLog }) => ({
+      day: localMidnight(dateFromTimestamp(dayLog.timeCreated!)),
+      done: dayLog.results!.done ?? 0,
+      missed: dayLog.results!.missed ?? 0,
+      total: dayLog.results!.total ?? 0,
+      interactions: dayLog.results!.submittedCustomerInteractions ?? 0,
+      goalMet: dayLog.results!.metCustomerInteractionGoal === true,
+    }))
+    .sort((a, b) => a.day.getTime() - b.day.getTime());
+}

@@ -1,0 +1,209 @@
+import { format } from 'date-fns';
+import {
+  CoachRole,
+  type ActionDraft,
+  type ActionRecord,
+  type ContentAuditLine,
+  type FaqDraft,
+  type FaqRecord,
+  type PersonRecord,
+  type ScheduleRecord,
+  type SchedulePeriodDraft,
+} from '../models/coach_records';
+import { addCalendarDays, dateFromTimestamp, localMidnight } from '../utils/dates';
+import { locator } from '../utils/locator';
+import { toCsv } from '../utils/csv';
+import { CoachApi } from './coach_api';
+import {
+  actionWeekFigures,
+  membersToday,
+  personHistory,
+  sevenDayStart,
+  type ActionWeekFigures,
+  type HistoryDay,
+  type MemberToday,
+} from './coach_figures';
+import { UserService } from './user_service';
+
+/** A schedule as the editor sends it. */
+export interface ScheduleDraft {
+  title: string;
+  customerInteractionsGoal: number;
+  /** A percentage. */
+  frontlineBenchmark: number;
+  periods: SchedulePeriodDraft[];
+  missReasons: string[];
+}
+
+/** Local midnight of the Monday of the week `now` falls in. */
+export function mondayOf(now: Date): Date {
+  return localMidnight(addCalendarDays(now, -((now.getDay() + 6) % 7)));
+}
+
+/**
+ * The coach console's service: who may coach which group, the group's figures, and the content changes, which
+ * all go through the server's trusted step.
+ */
+export class CoachService {
+  private readonly _api: CoachApi;
+  private readonly _users: UserService;
+  /** The group last looked at, kept while the console moves between its screens. */
+  selectedGroupId: string | null = null;
+
+  constructor(options: { api?: CoachApi; users?: UserService } = {}) {
+    this._api = options.api ?? locator.get(CoachApi);
+    this._users = options.users ?? locator.get(UserService);
+  }
+
+  /** The signed-in person's role; `fresh` asks for a new ID token first. */
+  async getRole({ fresh = false }: { fresh?: boolean } = {}): Promise<CoachRole> {
+    // Not kept: the auth client holds the token, and whoever signs in next has claims of their own.
+    return CoachRole.fromClaims(await this._users.getTokenClaims({ forceRefresh: fresh }));
+  }
+
+  /** The schedules of the groups the role coaches, by title. */
+  async getCoachedSchedules(role: CoachRole): Promise<ScheduleRecord[]> {
+    const schedules = await this._api.getSchedules();
+    return schedules
+      .filter((schedule) => role.coaches(schedule.groupId))
+      .sort((a, b) => a.title.localeCompare(b.title));
+  }
+
+  async getToday(schedule: ScheduleRecord, now: Date): Promise<MemberToday[]> {
+    const { groupId } = schedule;
+    const [people, profiles, dayLogs, customerLogs] = await Promise.all([
+      this._api.getPeople(groupId),
+      this._api.getProfiles(groupId),
+      this._api.getDayLogs(groupId, sevenDayStart(now)),
+      this._api.getCustomerLogs(groupId, localMidnight(now)),
+    ]);
+    return membersToday({ people, profiles, dayLogs, customerLogs, schedule, now });
+  }
+
+  async getActionFigures(schedule: ScheduleRecord, now: Date): Promise<ActionWeekFigures[]> {
+    const weekStart = mondayOf(now);
+    const [actions, customerLogs] = await Promise.all([
+      this._api.getActions(),
+      this._api.getCustomerLogs(schedule.groupId, addCalendarDays(weekStart, -7)),
+    ]);
+    return actionWeekFigures(schedule, actions, customerLogs, weekStart, now);
+  }
+
+  getPeople(groupId: string): Promise<PersonRecord[]> {
+    return this._api.getPeople(groupId);
+  }
+
+  /** Account ids by address of those who signed up in the group. */
+  async getAccountIds(groupId: string): Promise<Map<string, string>> {
+    const profiles = await this._api.getProfiles(groupId);
+    return new Map(profiles.filter((p) => p.email && p.uid).map((p) => [p.email!, p.uid!]));
+  }
+
+  /** A person's submitted days over the `days` days up to today. */
+  async getHistory(groupId: string, uid: string, now: Date, days = 28): Promise<HistoryDay[]> {
+    const start = localMidnight(addCalendarDays(now, 1 - days));
+    return personHistory(await this._api.getDayLogs(groupId, start), uid);
+  }
+
+  /**
+   * The group's results per day and member from `start` on, as CSV: one line per day log (days left open have
+   * empty results), oldest first.
+   */
+  async exportResultsCsv(groupId: string, start: Date): Promise<string> {
+    const [people, profiles, dayLogs] = await Promise.all([
+      this._api.getPeople(groupId),
+      this._api.getProfiles(groupId),
+      this._api.getDayLogs(groupId, start),
+    ]);
+    const byUid = new Map(profiles.map((profile) => [profile.uid, profile]));
+    const nameOf = new Map(people.map((person) => [person.email, person.fullName]));
+    const rows = dayLogs
+      .filter((entry) => entry.dayLog.timeCreated)
+      .map(({ uid, dayLog }) => ({ uid, dayLog, created: dateFromTimestamp(dayLog.timeCreated!) }))
+      .sort((a, b) => a.created.getTime() - b.created.getTime() || a.uid.localeCompare(b.uid))
+      .map(({ uid, dayLog, created }) => {
+        const profile = byUid.get(uid);
+        const email = profile?.email ?? '';
+        const results = dayLog.results;
+        const total = results?.total ?? null;
+        return [
+          format(created, 'yyyy-MM-dd'),
+          nameOf.get(email) ?? profile?.fullName ?? '',
+          email,
+          results ? 'yes' : 'no',
+          results?.submittedCustomerInteractions ?? null,
+          results ? (results.metCustomerInteractionGoal ? 'yes' : 'no') : null,
+          results?.done ?? null,
+          results?.missed ?? null,
+          total,
+          results && total ? Math.round(((results.done ?? 0) / total) * 1000) / 10 : null,
+        ];
+      });
+    return toCsv([
+      [
+        'date',
+        'name',
+        'email',
+        'submitted',
+        'interactions',
+        'goal met',
+        'done',
+        'missed',
+        'actions',
+        'done %',
+      ],
+      ...rows,
+    ]);
+  }
+
+  /** The group's audit lines, latest first; all content's for an administrator. */
+  getAuditLines(role: CoachRole, groupId: string): Promise<ContentAuditLine[]> {
+    return this._api.getAuditLines(role.isAdmin ? null : groupId);
+  }
+
+  getActions(): Promise<ActionRecord[]> {
+    return this._api.getActions();
+  }
+
+  getFaqs(): Promise<FaqRecord[]> {
+    return this._api.getFaqs();
+  }
+
+  async admitPerson(email: string, fullName: string, groupId: string): Promise<string> {
+    const answer = await this._api.manageContent({ op: 'admitPerson', email, fullName, groupId });
+    return String(answer['id'] ?? '');
+  }
+
+  async setPersonActive(recordId: string, active: boolean): Promise<void> {
+    await this._api.manageContent({ op: 'setPersonActive', recordId, active });
+  }
+
+  async movePerson(recordId: string, groupId: string): Promise<void> {
+    await this._api.manageContent({ op: 'movePerson', recordId, groupId });
+  }
+
+  async saveSchedule(recordId: string, draft: ScheduleDraft): Promise<void> {
+    await this._api.manageContent({
+      op: 'saveSchedule',
+      recordId,
+      schedule: {
+        title: draft.title,
+        customerInteractionsGoal: draft.customerInteractionsGoal,
+        frontlineBenchmark: draft.frontlineBenchmark,
+        schedule: draft.periods.map((period) => ({
+          periodStart: period.periodStart,
+          periodActions: period.actionIds.map((actionId) => ({ actionId })),
+        })),
+        missReasons: draft.missReasons,
+      },
+    });
+  }
+
+  async saveAction(recordId: string | null, action: ActionDraft): Promise<void> {
+    await this._api.manageContent({ op: 'saveAction', ...(recordId ? { recordId } : {}), action });
+  }
+
+  async saveFaq(recordId: string | null, faq: FaqDraft): Promise<void> {
+    await this._api.manageContent({ op: 'saveFaq', ...(recordId ? { recordId } : {}), faq });
+  }
+}

@@ -1,0 +1,34 @@
+import type { ScheduleRecord } from '../../models/coach_records';
+import type { ActionWeekFigures } from '../../services/coach_figures';
+import { CoachService } from '../../services/coach_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { locator } from '../../utils/locator';
+import { failed, loading, type LoadState } from './load_state';
+
+/** The team's figures per action of the running period, this week against last week, with the miss reasons. */
+export class CoachActionsModel extends ChangeNotifier {
+  private readonly _service = locator.get(CoachService);
+  private readonly _now: () => Date;
+  private _generation = 0;
+  state: LoadState<ActionWeekFigures[]> = loading;
+
+  constructor(options: { now?: () => Date } = {}) {
+    super();
+    this._now = options.now ?? (() => new Date());
+  }
+
+  async load(schedule: ScheduleRecord): Promise<void> {
+    const generation = ++this._generation;
+    this.state = loading;
+    this.notifyListeners();
+    let next: LoadState<ActionWeekFigures[]>;
+    try {
+      next = { kind: 'ready', value: await this._service.getActionFigures(schedule, this._now()) };
+    } catch (error) {
+      next = failed('refreshCoachActions', error);
+    }
+    if (generation !== this._generation) return;
+    this.state = next;
+    this.notifyListeners();
+  }
+}

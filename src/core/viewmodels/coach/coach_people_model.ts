@@ -1,0 +1,141 @@
+import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
+import type { HistoryDay } from '../../services/coach_figures';
+import { CoachService } from '../../services/coach_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { locator } from '../../utils/locator';
+import { errorText, failed, loading, type LoadState } from './load_state';
+
+export interface PersonRow {
+  person: PersonRecord;
+  /** The account id once the person has signed up. */
+  uid: string | null;
+}
+
+export interface PersonHistory {
+  person: PersonRecord;
+  state: LoadState<HistoryDay[]>;
+}
+
+/** The people of a group: admitting, deactivating, moving, and one person's history. */
+export class CoachPeopleModel extends ChangeNotifier {
+  private readonly _service = locator.get(CoachService);
+  private readonly _now: () => Date;
+  private _schedule: ScheduleRecord | null = null;
+  private _generation = 0;
+  state: LoadState<PersonRow[]> = loading;
+  /** A change under way; its controls wait. */
+  busy = false;
+  /** The outcome of the last change, for a message. */
+  notice: { kind: 'success' | 'error'; text: string } | null = null;
+  history: PersonHistory | null = null;
+
+  constructor(options: { now?: () => Date } = {}) {
+    super();
+    this._now = options.now ?? (() => new Date());
+  }
+
+  async load(schedule: ScheduleRecord): Promise<void> {
+    this._schedule = schedule;
+    const generation = ++this._generation;
+    this.state = loading;
+    this.history = null;
+    this.notifyListeners();
+    let next: LoadState<PersonRow[]>;
+    try {
+      const [people, accounts] = await Promise.all([
+        this._service.getPeople(schedule.groupId),
+        this._service.getAccountIds(schedule.groupId),
+      ]);
+      const rows = people
+        .map((person) => ({ person, uid: accounts.get(person.email) ?? null }))
+        .sort(
+          (a, b) =>
+            Number(b.person.active) - Number(a.person.active) ||
+            a.person.fullName.localeCompare(b.person.fullName),
+        );
+      next = { kind: 'ready', value: rows };
+    } catch (error) {
+      next = failed('refreshCoachPeople', error);
+    }
+    if (generation !== this._generation) return;
+    this.state = next;
+    this.notifyListeners();
+  }
+
+  dismissNotice(): void {
+    this.notice = null;
+    this.notifyListeners();
+  }
+
+  /** Runs one change through the server, then reads the list again. Resolves whether it was made. */
+  private async _change(operation: string, success: string, work: () => Promise<unknown>): Promise<boolean> {
+    this.busy = true;
+    this.notice = null;
+    this.notifyListeners();
+    let made = false;
+    try {
+      await work();
+      this.notice = { kind: 'success', text: success };
+      made = true;
+    } catch (error) {
+      failed(operation, error);
+      this.notice = { kind: 'error', text: errorText(error) };
+    }
+    this.busy = false;
+    if (made && this._schedule) await this.load(this._schedule);
+    else this.notifyListeners();
+    return made;
+  }
+
+  admit(email: string, fullName: string): Promise<boolean> {
+    const schedule = this._schedule;
+    if (!schedule) return Promise.resolve(false);
+    const address = email.trim().toLowerCase();
+    return this._change('admitPerson', `${address} may now sign up.`, () =>
+      this._service.admitPerson(address, fullName.trim(), schedule.groupId),
+    );
+  }
+
+  setActive(person: PersonRecord, active: boolean): Promise<boolean> {
+    const text = active
+      ? `${person.fullName} may sign in again.`
+      : `${person.fullName} can no longer sign in.`;
+    return this._change('setPersonActive', text, () =>
+      this._service.setPersonActive(person.recordId, active),
+    );
+  }
+
+  move(person: PersonRecord, groupId: string, groupTitle: string): Promise<boolean> {
+    return this._change('movePerson', `${person.fullName} moved to ${groupTitle}.`, () =>
+      this._service.movePerson(person.recordId, groupId),
+    );
+  }
+
+  async showHistory(row: PersonRow): Promise<void> {
+    const schedule = this._schedule;
+    if (!schedule) return;
+    const entry: PersonHistory = { person: row.person, state: loading };
+    this.history = entry;
+    this.notifyListeners();
+    let state: LoadState<HistoryDay[]>;
+    if (!row.uid) state = { kind: 'ready', value: [] };
+    else {
+      try {
+        state = {
+          kind: 'ready',
+          value: await this._service.getHistory(schedule.groupId, row.uid, this._now()),
+        };
+      } catch (error) {
+        state = failed('refreshCoachHistory', error);
+      }
+    }
+    if (this.history !== entry) return;
+    this.history = { person: row.person, state };
+    this.notifyListeners();
+  }
+
+  closeHistory(): void {
+    this.history = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,91 @@
+import type { ScheduleRecord } from '../../models/coach_records';
+import type { MemberToday } from '../../services/coach_figures';
+import { CoachService } from '../../services/coach_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { locator } from '../../utils/locator';
+import { failed, loading, type LoadState } from './load_state';
+
+/** How often the Today screen reads the group again while it is open and visible. */
+export const TODAY_REFRESH_MS = 60_000;
+
+export interface Ticker {
+  every(ms: number, tick: () => void): () => void;
+}
+
+const intervalTicker: Ticker = {
+  every(ms, tick) {
+    const timer = setInterval(tick, ms);
+    return () => clearInterval(timer);
+  },
+};
+
+/**
+ * Today's members of one group, those needing attention first. The database client has no listeners, so the
+ * screen reads again on a timer while the page is visible, and at once when it becomes visible again.
+ */
+export class CoachTodayModel extends ChangeNotifier {
+  private readonly _service = locator.get(CoachService);
+  private readonly _now: () => Date;
+  private readonly _ticker: Ticker;
+  private readonly _document: Pick<
+    Document,
+    'visibilityState' | 'addEventListener' | 'removeEventListener'
+  > | null;
+  private _schedule: ScheduleRecord | null = null;
+  private _stopTicker: (() => void) | null = null;
+  private _generation = 0;
+  state: LoadState<MemberToday[]> = loading;
+  refreshedAt: Date | null = null;
+
+  constructor(options: { now?: () => Date; ticker?: Ticker; document?: CoachTodayModel['_document'] } = {}) {
+    super();
+    this._now = options.now ?? (() => new Date());
+    this._ticker = options.ticker ?? intervalTicker;
+    this._document = options.document ?? (typeof document === 'undefined' ? null : document);
+  }
+
+  private readonly _onVisibility = () => {
+    if (this._document?.visibilityState === 'visible') void this.refresh({ quiet: true });
+  };
+
+  /** Starts following `schedule`'s group; `stop` ends it. */
+  start(schedule: ScheduleRecord): void {
+    this.stop();
+    this._schedule = schedule;
+    this.state = loading;
+    void this.refresh();
+    this._stopTicker = this._ticker.every(TODAY_REFRESH_MS, () => {
+      if (this._document?.visibilityState !== 'hidden') void this.refresh({ quiet: true });
+    });
+    this._document?.addEventListener('visibilitychange', this._onVisibility);
+  }
+
+  stop(): void {
+    this._stopTicker?.();
+    this._stopTicker = null;
+    this._document?.removeEventListener('visibilitychange', this._onVisibility);
+    this._generation++;
+  }
+
+  /** `quiet` keeps the rows on screen while they are read again. */
+  async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    const schedule = this._schedule;
+    if (!schedule) return;
+    const generation = ++this._generation;
+    if (!quiet || this.state.kind !== 'ready') {
+      this.state = loading;
+      this.notifyListeners();
+    }
+    let next: LoadState<MemberToday[]>;
+    try {
+      next = { kind: 'ready', value: await this._service.getToday(schedule, this._now()) };
+    } catch (error) {
+      next = failed('refreshCoachToday', error);
+    }
+    // A read overtaken by a later one (or by stop) is dropped.
+    if (generation !== this._generation) return;
+    this.state = next;
+    if (next.kind === 'ready') this.refreshedAt = this._now();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,141 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import type { ScheduleRecord } from '../../../core/models/coach_records';
+import { shareOf, type ActionWeekFigures } from '../../../core/services/coach_figures';
+import { CoachActionsModel } from '../../../core/viewmodels/coach/coach_actions_model';
+import { BarChart } from '../../elements/charts/bar_chart';
+import { percentOf } from '../../elements/charts/percentage';
+import { colors } from '../../theme';
+import { ChartLegend } from './chart_legend';
+import { useNotifier } from '../../use_notifier';
+import { LoadStateView } from './load_state_view';
+import { shareText } from './coach_today_view';
+
+function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
+  if (figures.reasons.length === 0) return <>–</>;
+  return (
+    <Box component="ul" sx={{ m: 0, pl: 2 }}>
+      {figures.reasons.map(({ reason, count }) => (
+        <li key={reason}>
+          {reason}{' '}
+          <Typography component="span" variant="caption">
+            ×{count}
+          </Typography>
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+const weekSeries = [
+  { label: 'Done this week', color: colors.primary },
+  { label: 'Done last week', color: '#95D0CE' },
+  { label: 'Missed this week', color: colors.missed },
+  { label: 'Missed last week', color: '#FCD9A4' },
+];
+
+/** Category labels are short: the full titles are in the table and the tooltip. */
+const shortLabel = (title: string) => (title.length > 14 ? `${title.slice(0, 13).trimEnd()}…` : title);
+
+function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
+  if (figures.length === 0) {
+    return <Typography>The schedule has no period running today, so no actions to show.</Typography>;
+  }
+  const percent = (part: number, count: number) => percentOf(shareOf(part, count) ?? 0);
+  const categories = figures.map((f) => ({
+    label: shortLabel(f.title),
+    values: [
+      percent(f.thisWeek.done, f.thisWeek.count),
+      percent(f.lastWeek.done, f.lastWeek.count),
+      percent(f.thisWeek.missed, f.thisWeek.count),
+      percent(f.lastWeek.missed, f.lastWeek.count),
+    ],
+  }));
+  const title = `Done and missed per action, this week against last week: ${figures
+    .map((f) => `${f.title} done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))}`)
+    .join(', ')}`;
+  return (
+    <Box
+      sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '5fr 7fr' }, alignItems: 'start' }}
+    >
+      <Card variant="outlined">
+        <CardContent>
+          <BarChart
+            categories={categories}
+            series={weekSeries}
+            layout="group"
+            maxY={100}
+            height={220}
+            barWidth={10}
+            title={title}
+            tooltip={(index) => {
+              const f = figures[index]!;
+              return `${f.title}: done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))} (last week ${shareText(shareOf(f.lastWeek.done, f.lastWeek.count))})`;
+            }}
+          />
+          <ChartLegend items={weekSeries} />
+        </CardContent>
+      </Card>
+      <TableContainer component={Card} variant="outlined" sx={{ overflowX: 'auto' }}>
+        <Table size="small" aria-label="Actions this week and last week">
+          <TableHead>
+            <TableRow>
+              <TableCell>Action</TableCell>
+              <TableCell align="right">Done</TableCell>
+              <TableCell align="right">Missed</TableCell>
+              <TableCell align="right">Done last week</TableCell>
+              <TableCell align="right">Missed last week</TableCell>
+              <TableCell>Reasons for misses this week</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {figures.map((f) => (
+              <TableRow key={f.actionId} data-testid="actionRow">
+                <TableCell sx={{ minWidth: 140 }}>{f.title}</TableCell>
+                <TableCell align="right">{shareText(shareOf(f.thisWeek.done, f.thisWeek.count))}</TableCell>
+                <TableCell align="right">{shareText(shareOf(f.thisWeek.missed, f.thisWeek.count))}</TableCell>
+                <TableCell align="right">{shareText(shareOf(f.lastWeek.done, f.lastWeek.count))}</TableCell>
+                <TableCell align="right">{shareText(shareOf(f.lastWeek.missed, f.lastWeek.count))}</TableCell>
+                <TableCell sx={{ minWidth: 180 }}>
+                  <ReasonsCell figures={f} />
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Box>
+  );
+}
+
+/** The running period's actions: the team's done and missed shares this week against last, and why misses happened. */
+export function CoachActionsView({ schedule }: { schedule: ScheduleRecord }) {
+  const [model] = useState(() => new CoachActionsModel());
+  useNotifier(model);
+  useEffect(() => {
+    void model.load(schedule);
+  }, [model, schedule]);
+  return (
+    <Box>
+      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+        Actions this week
+      </Typography>
+      <LoadStateView
+        state={model.state}
+        label="Loading the actions' figures"
+        onRetry={() => void model.load(schedule)}
+      >
+        {(figures) => <ActionsBody figures={figures} />}
+      </LoadStateView>
+    </Box>
+  );
+}

@@ -1,0 +1,335 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { format } from 'date-fns';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ScheduleRecord } from '../../../core/models/coach_records';
+import { shareOf, type HistoryDay } from '../../../core/services/coach_figures';
+import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
+import { BarChart } from '../../elements/charts/bar_chart';
+import { colors } from '../../theme';
+import { ChartLegend } from './chart_legend';
+import { useNotifier } from '../../use_notifier';
+import { shareText } from './coach_today_view';
+import { LoadStateView } from './load_state_view';
+import { PersonCell } from './person_cell';
+
+function AdmitForm({ model }: { model: CoachPeopleModel }) {
+  const [email, setEmail] = useState('');
+  const [fullName, setFullName] = useState('');
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (await model.admit(email, fullName)) {
+      setEmail('');
+      setFullName('');
+    }
+  };
+  const ready = /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()) && fullName.trim() !== '';
+  return (
+    <Card variant="outlined" sx={{ mb: 2 }}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h3" sx={{ mb: 1.5 }}>
+          Admit a person
+        </Typography>
+        <Box
+          component="form"
+          onSubmit={(event) => void submit(event)}
+          sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}
+        >
+          <TextField
+            label="E-mail address"
+            type="email"
+            size="small"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            sx={{ flex: '1 1 220px' }}
+          />
+          <TextField
+            label="Full name"
+            size="small"
+            value={fullName}
+            onChange={(event) => setFullName(event.target.value)}
+            sx={{ flex: '1 1 180px' }}
+          />
+          <Button type="submit" variant="contained" disabled={!ready || model.busy}>
+            Admit
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function MoveDialog({
+  row,
+  groups,
+  onClose,
+  onMove,
+}: {
+  row: PersonRow;
+  groups: ScheduleRecord[];
+  onClose: () => void;
+  onMove: (target: ScheduleRecord) => void;
+}) {
+  const others = groups.filter((group) => group.groupId !== row.person.groupId);
+  const [target, setTarget] = useState(others[0]?.groupId ?? '');
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="moveTitle">
+      <DialogTitle id="moveTitle">Move {row.person.fullName}</DialogTitle>
+      <DialogContent>
+        {others.length === 0 ? (
+          <Typography>You coach no other group.</Typography>
+        ) : (
+          <TextField
+            select
+            label="To the group"
+            value={target}
+            onChange={(event) => setTarget(event.target.value)}
+            sx={{ mt: 1, minWidth: 260 }}
+          >
+            {others.map((group) => (
+              <MenuItem key={group.groupId} value={group.groupId}>
+                {group.title}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Typography variant="body2" sx={{ mt: 2, color: 'text.secondary' }}>
+          Their days so far stay with the group they tracked them in.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={!target}
+          onClick={() => {
+            const group = others.find((g) => g.groupId === target);
+            if (group) onMove(group);
+          }}
+        >
+          Move
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const historySeries = [
+  { label: 'Done', color: colors.primary },
+  { label: 'Missed', color: colors.missed },
+  { label: 'Not marked', color: colors.rest },
+];
+
+/** The person's submitted days as stacked bars: done, missed and unmarked actions of each day. */
+function HistoryChart({ days }: { days: HistoryDay[] }) {
+  const done = days.reduce((sum, day) => sum + day.done, 0);
+  const total = days.reduce((sum, day) => sum + day.total, 0);
+  const labelEvery = Math.ceil(days.length / 7);
+  return (
+    <>
+      <BarChart
+        categories={days.map((day, index) => ({
+          label: index % labelEvery === 0 ? format(day.day, 'dd MMM') : '',
+          values: [day.done, day.missed, Math.max(0, day.total - day.done - day.missed)],
+        }))}
+        series={historySeries}
+        maxY={Math.max(1, ...days.map((day) => day.total))}
+        height={200}
+        barWidth={Math.max(6, Math.min(20, 240 / days.length))}
+        title={`Day results: ${days.length} days submitted, done ${shareText(shareOf(done, total))} of all actions`}
+        tooltip={(index) => {
+          const day = days[index]!;
+          return `${format(day.day, 'EEE dd MMM')}: done ${day.done} of ${day.total}`;
+        }}
+      />
+      <ChartLegend items={historySeries} />
+    </>
+  );
+}
+
+function HistoryDialog({ model }: { model: CoachPeopleModel }) {
+  const history = model.history;
+  if (!history) return null;
+  return (
+    <Dialog open onClose={() => model.closeHistory()} fullWidth maxWidth="md" aria-labelledby="historyTitle">
+      <DialogTitle id="historyTitle">{history.person.fullName}: the last 4 weeks</DialogTitle>
+      <DialogContent>
+        <LoadStateView state={history.state} label="Loading the history" onRetry={() => {}}>
+          {(days) =>
+            days.length === 0 ? (
+              <Typography>No day submitted in the last 4 weeks.</Typography>
+            ) : (
+              <>
+                <HistoryChart days={days} />
+                <Table size="small" aria-label="Submitted days" sx={{ mt: 2 }}>
+                  <TableHead>
+                    <TableRow>
+                      <TableCell>Day</TableCell>
+                      <TableCell align="right">Interactions</TableCell>
+                      <TableCell align="right">Done</TableCell>
+                      <TableCell align="right">Missed</TableCell>
+                      <TableCell>Goal</TableCell>
+                    </TableRow>
+                  </TableHead>
+                  <TableBody>
+                    {[...days].reverse().map((day) => (
+                      <TableRow key={day.day.getTime()}>
+                        <TableCell>{format(day.day, 'EEE dd MMM')}</TableCell>
+                        <TableCell align="right">{day.interactions}</TableCell>
+                        <TableCell align="right">{shareText(shareOf(day.done, day.total))}</TableCell>
+                        <TableCell align="right">{shareText(shareOf(day.missed, day.total))}</TableCell>
+                        <TableCell>{day.goalMet ? 'Met' : 'Not met'}</TableCell>
+                      </TableRow>
+                    ))}
+                  </TableBody>
+                </Table>
+              </>
+            )
+          }
+        </LoadStateView>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => model.closeHistory()}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PeopleTable({
+  model,
+  rows,
+  groups,
+}: {
+  model: CoachPeopleModel;
+  rows: PersonRow[];
+  groups: ScheduleRecord[];
+}) {
+  const [moving, setMoving] = useState<PersonRow | null>(null);
+  return (
+    <>
+      <TableContainer component={Card} variant="outlined" sx={{ overflowX: 'auto' }}>
+        <Table size="small" aria-label="People of the group">
+          <TableHead>
+            <TableRow>
+              <TableCell>Person</TableCell>
+              <TableCell>Status</TableCell>
+              <TableCell align="right">Changes</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map((row) => (
+              <TableRow key={row.person.recordId} data-testid="personRow">
+                <PersonCell person={row.person} />
+                <TableCell>
+                  <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+                    <Chip
+                      size="small"
+                      label={row.person.active ? 'Active' : 'Deactivated'}
+                      color={row.person.active ? 'primary' : 'default'}
+                      variant="outlined"
+                    />
+                    <Chip size="small" label={row.uid ? 'Signed up' : 'Not signed up'} variant="outlined" />
+                    {row.person.role && (
+                      <Chip size="small" label={row.person.role === 'admin' ? 'Administrator' : 'Coach'} />
+                    )}
+                  </Box>
+                </TableCell>
+                <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
+                  <Button
+                    size="small"
+                    onClick={() => void model.showHistory(row)}
+                    aria-label={`History of ${row.person.fullName}`}
+                  >
+                    History
+                  </Button>
+                  <Button
+                    size="small"
+                    disabled={model.busy}
+                    onClick={() => setMoving(row)}
+                    aria-label={`Move ${row.person.fullName}`}
+                  >
+                    Move
+                  </Button>
+                  <Button
+                    size="small"
+                    color={row.person.active ? 'warning' : 'primary'}
+                    disabled={model.busy}
+                    onClick={() => void model.setActive(row.person, !row.person.active)}
+                    aria-label={`${row.person.active ? 'Deactivate' : 'Reactivate'} ${row.person.fullName}`}
+                  >
+                    {row.person.active ? 'Deactivate' : 'Reactivate'}
+                  </Button>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      {moving && (
+        <MoveDialog
+          row={moving}
+          groups={groups}
+          onClose={() => setMoving(null)}
+          onMove={(group) => {
+            setMoving(null);
+            void model.move(moving.person, group.groupId, group.title);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** Admitting, deactivating and moving the group's people, and a person's history. */
+export function CoachPeopleView({
+  schedule,
+  groups,
+}: {
+  schedule: ScheduleRecord;
+  groups: ScheduleRecord[];
+}) {
+  const [model] = useState(() => new CoachPeopleModel());
+  useNotifier(model);
+  useEffect(() => {
+    void model.load(schedule);
+  }, [model, schedule]);
+  return (
+    <Box>
+      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+        People
+      </Typography>
+      {model.notice && (
+        <Alert
+          severity={model.notice.kind}
+          onClose={() => model.dismissNotice()}
+          sx={{ mb: 2 }}
+          role="status"
+        >
+          {model.notice.text}
+        </Alert>
+      )}
+      <AdmitForm model={model} />
+      <LoadStateView state={model.state} label="Loading the people" onRetry={() => void model.load(schedule)}>
+        {(rows) => <PeopleTable model={model} rows={rows} groups={groups} />}
+      </LoadStateView>
+      <HistoryDialog model={model} />
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { format, formatDistanceStrict } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import LinearProgress from '@mui/material/LinearProgress';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import type { ScheduleRecord } from '../../../core/models/coach_records';
+import type { MemberToday } from '../../../core/services/coach_figures';
+import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_model';
+import { percentOf } from '../../elements/charts/percentage';
+import { useNotifier } from '../../use_notifier';
+import { LoadStateView } from './load_state_view';
+import { PersonCell } from './person_cell';
+
+export const shareText = (share: number | null) => (share === null ? '–' : `${percentOf(share)}%`);
+
+function lastActiveText(date: Date | null, now: Date): string {
+  if (!date) return 'Never';
+  return `${formatDistanceStrict(date, now)} ago`;
+}
+
+function StatusChips({ row }: { row: MemberToday }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
+      {!row.signedUp && <Chip size="small" label="Not signed up" variant="outlined" />}
+      {row.signedUp && !row.trackedToday && <Chip size="small" label="Not tracked today" color="warning" />}
+      {row.trackedToday && !row.goalMet && <Chip size="small" label="Under way" variant="outlined" />}
+      {row.goalMet && <Chip size="small" label="Goal met" color="primary" variant="outlined" />}
+      {row.belowBenchmark && <Chip size="small" label="Below benchmark" color="warning" variant="outlined" />}
+    </Box>
+  );
+}
+
+function TodayTable({ rows }: { rows: MemberToday[] }) {
+  const now = new Date();
+  if (rows.length === 0) return <Typography>No one is admitted to this group yet.</Typography>;
+  return (
+    <TableContainer sx={{ overflowX: 'auto' }}>
+      <Table size="small" aria-label="Members today">
+        <TableHead>
+          <TableRow>
+            <TableCell>Member</TableCell>
+            <TableCell>Interactions today</TableCell>
+            <TableCell align="right">Streak</TableCell>
+            <TableCell>Last active</TableCell>
+            <TableCell align="right">Done, 7 days</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((row) => (
+            <TableRow key={row.person.recordId} data-testid="todayRow">
+              <PersonCell person={row.person}>
+                <StatusChips row={row} />
+              </PersonCell>
+              <TableCell sx={{ minWidth: 130 }}>
+                <Typography variant="body2">
+                  {row.interactionsToday} of {row.goal}
+                </Typography>
+                <LinearProgress
+                  variant="determinate"
+                  value={Math.min(100, (row.interactionsToday / Math.max(1, row.goal)) * 100)}
+                  aria-label={`${row.person.fullName}: ${row.interactionsToday} of ${row.goal} interactions`}
+                  sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
+                />
+              </TableCell>
+              <TableCell align="right">{row.streak ?? 0}</TableCell>
+              <TableCell sx={{ whiteSpace: 'nowrap' }}>{lastActiveText(row.lastActive, now)}</TableCell>
+              <TableCell align="right">{shareText(row.doneShare7d)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+/** Every member of the group today, those who need the coach first; read again every minute while open. */
+export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
+  const [model] = useState(() => new CoachTodayModel());
+  useNotifier(model);
+  useEffect(() => {
+    model.start(schedule);
+    return () => model.stop();
+  }, [model, schedule]);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2, flexWrap: 'wrap' }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+          Today
+        </Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }} data-testid="refreshedAt">
+          {model.refreshedAt ? `Updated ${format(model.refreshedAt, 'HH:mm')}` : ''}
+        </Typography>
+        <Button size="small" variant="outlined" onClick={() => void model.refresh({ quiet: true })}>
+          Refresh
+        </Button>
+      </Box>
+      <LoadStateView state={model.state} label="Loading today's figures" onRetry={() => void model.refresh()}>
+        {(rows) => <TodayTable rows={rows} />}
+      </LoadStateView>
+    </Box>
+  );
+}
