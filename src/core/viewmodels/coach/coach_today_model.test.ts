@@ -1,0 +1,92 @@
+import { ScheduleRecord } from '../../models/coach_records';
+import type { MemberToday } from '../../services/coach_figures';
+import { CoachService } from '../../services/coach_service';
+import { locator } from '../../utils/locator';
+import { CoachTodayModel, TODAY_REFRESH_MS, type Ticker } from './coach_today_model';
+
+const schedule = new ScheduleRecord('s', 'harbour', 'Harbour', 3, 80, [], []);
+
+/** A ticker the test fires by hand, and a page whose visibility it sets. */
+function world() {
+  const ticks: { ms: number; tick: () => void; stopped: boolean }[] = [];
+  const ticker: Ticker = {
+    every(ms, tick) {
+      const entry = { ms, tick, stopped: false };
+      ticks.push(entry);
+      return () => (entry.stopped = true);
+    },
+  };
+  const listeners = new Set<() => void>();
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+  };
+  const setVisibility = (state: DocumentVisibilityState) => {
+    page.visibilityState = state;
+    for (const listener of [...listeners]) listener();
+  };
+  return { ticks, ticker, page: page as unknown as Document, setVisibility, listeners };
+}
+
+describe('CoachTodayModel', () => {
+  let answers: ((rows: MemberToday[]) => void)[];
+  beforeEach(() => {
+    answers = [];
+    locator.reset();
+    locator.registerLazySingleton(
+      CoachService,
+      () =>
+        ({
+          getToday: () => new Promise<MemberToday[]>((resolve) => answers.push(resolve)),
+        }) as unknown as CoachService,
+    );
+  });
+
+  const row = (name: string) => ({ person: { fullName: name } }) as unknown as MemberToday;
+
+  it('reads again on each tick while visible, not while hidden, and at once when shown again', async () => {
+    const w = world();
+    const model = new CoachTodayModel({ ticker: w.ticker, document: w.page });
+    model.start(schedule);
+    expect(answers).toHaveLength(1);
+    expect(w.ticks.map((t) => t.ms)).toEqual([TODAY_REFRESH_MS]);
+    answers[0]!([row('a')]);
+    await vi.waitFor(() => expect(model.state.kind).toBe('ready'));
+
+    w.ticks[0]!.tick();
+    expect(answers).toHaveLength(2);
+    // The rows stay on screen while they are read again.
+    expect(model.state.kind).toBe('ready');
+
+    w.setVisibility('hidden');
+    w.ticks[0]!.tick();
+    expect(answers).toHaveLength(2);
+    w.setVisibility('visible');
+    expect(answers).toHaveLength(3);
+
+    model.stop();
+    expect(w.ticks[0]!.stopped).toBe(true);
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('keeps the latest read when an earlier one answers last, and drops reads after stop', async () => {
+    const w = world();
+    const model = new CoachTodayModel({ ticker: w.ticker, document: w.page });
+    model.start(schedule);
+    void model.refresh({ quiet: true });
+    answers[1]!([row('new')]);
+    await vi.waitFor(() => expect(model.state.kind).toBe('ready'));
+    answers[0]!([row('old')]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.state.kind === 'ready' && model.state.value.map((r) => r.person.fullName)).toEqual(['new']);
+
+    void model.refresh({ quiet: true });
+    model.stop();
+    answers[2]!([row('late')]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.state.kind === 'ready' && model.state.value.map((r) => r.person.fullName)).toEqual(['new']);
+  });
+});
