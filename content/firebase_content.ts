@@ -10,7 +10,11 @@ import {
   ADMISSION_LOOKUP,
   admissionEntry,
   admissionKey,
+  lookupDocument,
+  lookupDocumentEntry,
   normaliseEmail,
+  recordFacts,
+  sameEntry,
   type AdminRecordFacts,
   type AdmissionEntry,
 } from '../src/core/models/admission';
@@ -79,16 +83,8 @@ function decodeStored(id: string, data: DocumentData): ContentDocument {
   return { id, schema, fields };
 }
 
-function factsOf(document: ContentDocument): AdminRecordFacts | null {
-  if (document.schema !== 'user') return null;
-  const group = document.fields['group'];
-  return {
-    email: document.fields['email'],
-    fullName: document.fields['fullName'],
-    groupPath: group instanceof ContentReference ? group.path : undefined,
-    active: document.fields['active'],
-  };
-}
+const factsOf = (document: ContentDocument): AdminRecordFacts | null =>
+  recordFacts({ ...document.fields, [META_KEY]: { schema: document.schema } });
 
 /** The lookup entries that a set of content documents gives, by the lookup document's id. */
 function lookupEntries(documents: Iterable<ContentDocument>): Map<string, AdmissionEntry> {
@@ -107,13 +103,10 @@ function lookupEntries(documents: Iterable<ContentDocument>): Map<string, Admiss
   return entries;
 }
 
-const sameEntry = (stored: DocumentData | undefined, entry: AdmissionEntry) =>
+const storedAsWanted = (stored: DocumentData | undefined, entry: AdmissionEntry) =>
   stored !== undefined &&
-  Object.keys(stored).length === 3 &&
-  stored['email'] === entry.email &&
-  stored['fullName'] === entry.fullName &&
-  stored['group'] instanceof DocumentReference &&
-  stored['group'].path === entry.groupPath;
+  Object.keys(stored).length === Object.keys(lookupDocument(entry, String)).length &&
+  sameEntry(lookupDocumentEntry(stored), entry);
 
 /**
  * Validates the documents against the project's stored content and writes them, each replacing the document of
@@ -189,12 +182,11 @@ export async function importToFirebase(
         if (!wanted.has(id)) transaction.delete(db.collection(ADMISSION_LOOKUP).doc(id));
       }
       for (const [id, entry] of wanted) {
-        if (sameEntry(storedLookups.get(id), entry)) continue;
-        transaction.set(db.collection(ADMISSION_LOOKUP).doc(id), {
-          email: entry.email,
-          fullName: entry.fullName,
-          group: db.doc(entry.groupPath),
-        });
+        if (storedAsWanted(storedLookups.get(id), entry)) continue;
+        transaction.set(
+          db.collection(ADMISSION_LOOKUP).doc(id),
+          lookupDocument(entry, (path) => db.doc(path)),
+        );
       }
 
       const named = new Set(placed.map(({ document }) => document.id));

@@ -22,7 +22,8 @@ import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
 import { Store, indexKey } from './store/store';
 import { registerTelemetry } from './telemetry/telemetry';
-import { rebuildAdmissionLookup } from './store/admission_lookup';
+import { documentsRoot } from './firestore/paths';
+import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
 
@@ -85,6 +86,7 @@ export interface TalvoryApp {
 export function storeLookups(store: Store): Lookups {
   return {
     getDocument: (path) => store.getDocument(path)?.fields ?? null,
+    documentsRoot: documentsRoot(store.database),
     adminRecord: (email) =>
       store.candidates(
         { collection: CONTENT },
@@ -120,6 +122,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         const record = lookups.adminRecord(email);
         return isAdmitted(record && { active: record['active']?.booleanValue });
       },
+      claims: (email) => lookupClaims(store, email),
       smtp: options.smtp,
       publicUrl: options.publicUrl,
       limitLookup: (ip, subject) => lookupLimits.take(ip, [subject]),

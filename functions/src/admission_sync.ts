@@ -1,27 +1,21 @@
 import type { Auth } from 'firebase-admin/auth';
-import type { DocumentData, DocumentReference, Firestore } from 'firebase-admin/firestore';
+import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import {
   ADMISSION_LOOKUP,
   admissionClaims,
   admissionEntry,
   admissionKey,
+  lookupDocument,
+  lookupDocumentEntry,
   normaliseEmail,
+  recordFacts,
   type AdminRecordFacts,
   type AdmissionEntry,
 } from '../../src/core/models/admission';
-import { CONTENT, META_KEY, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
+import { CONTENT, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
 
 /** The admission facts of a stored admin record. */
-export function factsOf(data: DocumentData | undefined): AdminRecordFacts | null {
-  if (data?.[META_KEY]?.['schema'] !== 'user') return null;
-  const group = data['group'] as DocumentReference | undefined;
-  return {
-    email: data['email'],
-    fullName: data['fullName'],
-    groupPath: typeof group?.path === 'string' ? group.path : undefined,
-    active: data['active'],
-  };
-}
+export const factsOf = (data: DocumentData | undefined): AdminRecordFacts | null => recordFacts(data);
 
 /**
  * The entry the stored admin records give `email`. Records may spell an address in any case, while the
@@ -43,26 +37,22 @@ export async function storedEntry(db: Firestore, email: string): Promise<Admissi
 
 /** The admission entry of an address as its lookup document holds it. */
 export async function lookupEntry(db: Firestore, email: string): Promise<AdmissionEntry | null> {
-  const data = (await db.collection(ADMISSION_LOOKUP).doc(admissionKey(email)).get()).data();
-  const group = data?.['group'] as DocumentReference | undefined;
-  return admissionEntry([
-    {
-      email: data?.['email'],
-      fullName: data?.['fullName'],
-      groupPath: group?.path,
-      active: data !== undefined,
-    },
-  ]);
+  return lookupDocumentEntry((await db.collection(ADMISSION_LOOKUP).doc(admissionKey(email)).get()).data());
 }
 
 /** Whether a write changed what admission reads (the app's own `lastTimeActive` writes do not). */
 export function admissionChanged(before: AdminRecordFacts | null, after: AdminRecordFacts | null): boolean {
-  const keys = ['email', 'fullName', 'groupPath', 'active'] as const;
-  return before === null || after === null || keys.some((key) => before[key] !== after[key]);
+  const keys = ['email', 'fullName', 'groupPath', 'active', 'role'] as const;
+  return (
+    before === null ||
+    after === null ||
+    keys.some((key) => before[key] !== after[key]) ||
+    JSON.stringify(before.coachedGroupPaths) !== JSON.stringify(after.coachedGroupPaths)
+  );
 }
 
 export function lookupFields(db: Firestore, entry: AdmissionEntry): Record<string, unknown> {
-  return { email: entry.email, fullName: entry.fullName, group: db.doc(entry.groupPath) };
+  return lookupDocument(entry, (path) => db.doc(path));
 }
 
 /**

@@ -10,15 +10,21 @@ import type { Account, AccountStore } from './account_store';
 import type { IdTokens, VerifiedIdToken } from './id_tokens';
 import { VerifiedTokens } from './verified_tokens';
 import type { SignInThrottle } from './sign_in_throttle';
+import type { AdmissionClaims } from '../../src/core/models/admission';
 
 /** Whether an admin record admits this (normalised) address now. */
 export type Admits = (email: string) => boolean;
+
+/** The custom claims an admitted (normalised) address's ID tokens carry. */
+export type ClaimsOf = (email: string) => AdmissionClaims | undefined;
 
 export interface AccountOperationsDeps {
   accounts: AccountStore;
   idTokens: IdTokens;
   throttle: SignInThrottle;
   admits: Admits;
+  /** None by default. */
+  claims?: ClaimsOf;
   projectId: string;
   now: () => number;
   sleep: (ms: number) => Promise<void>;
@@ -206,6 +212,7 @@ export class AccountOperations {
       email: account.email,
       authTime: session.authTime,
       generation: account.tokenGeneration,
+      claims: this.deps.claims?.(account.email),
     });
     return {
       access_token: idToken,
@@ -230,6 +237,11 @@ export class AccountOperations {
    * generation (a password change ends older tokens at once) and its address is still admitted.
    */
   async accountForToken(idToken: string): Promise<Account> {
+    return (await this.checkedToken(idToken)).account;
+  }
+
+  /** As `accountForToken`, with what the token itself says (the role it carries). */
+  async checkedToken(idToken: string): Promise<{ account: Account; token: VerifiedIdToken }> {
     const token = await this.verifiedToken(idToken);
     const account = this.deps.accounts.findByUid(token.uid);
     authAssert(account, 'USER_NOT_FOUND');
@@ -238,7 +250,7 @@ export class AccountOperations {
       'TOKEN_EXPIRED',
     );
     authAssert(this.deps.admits(account.email), 'USER_DISABLED');
-    return account;
+    return { account, token };
   }
 
   private async verifiedToken(idToken: string): Promise<VerifiedIdToken> {
@@ -257,6 +269,7 @@ export class AccountOperations {
       email: account.email,
       authTime,
       generation: account.tokenGeneration,
+      claims: this.deps.claims?.(account.email),
     });
     const refreshToken = this.deps.accounts.createRefreshToken(account.uid, authTime, now);
     return { idToken, refreshToken, expiresIn: EXPIRES_IN };

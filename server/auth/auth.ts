@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { AccountStore } from './account_store';
 import { AuthApiError } from './auth_error';
 import { AccountOperations } from './account_operations';
-import type { LimitLookup } from './account_operations';
+import type { ClaimsOf, LimitLookup } from './account_operations';
+import type { Caller } from '../rules/rules';
 import { authRoutes } from './auth_routes';
 import { IdTokens } from './id_tokens';
 import { MailOutbox } from './mail_outbox';
@@ -23,6 +24,8 @@ export interface AuthOptions {
   projectId: string;
   /** Whether the admin record in fl_content for that (lower-case) address admits it now. */
   admits(email: string): boolean;
+  /** The custom claims (name, group, role) of an admitted address's ID tokens, read when one is issued. */
+  claims?: ClaimsOf;
   smtp?: SmtpSettings;
   /**
    * The origin mailed links point at (for example https://talvory.example.org). Without it, the address and port
@@ -43,7 +46,7 @@ export interface EmbeddedAuth {
    */
   register(app: FastifyInstance): Promise<void>;
   /** The account an ID token speaks for, or null when the token is not one of ours, has expired or was revoked. */
-  verifyIdToken(token: string): Promise<{ uid: string; email: string } | null>;
+  verifyIdToken(token: string): Promise<Caller | null>;
 }
 
 const MAX_TOKEN_LENGTH = 8192;
@@ -64,6 +67,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     idTokens,
     throttle,
     admits,
+    claims: options.claims,
     projectId: options.projectId,
     now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -96,8 +100,11 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     async verifyIdToken(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
       try {
-        const account = await operations.accountForToken(token);
-        return { uid: account.uid, email: account.email };
+        const { account, token: verified } = await operations.checkedToken(token);
+        const caller: Caller = { uid: account.uid, email: account.email };
+        if (verified.role !== undefined) caller.role = verified.role;
+        if (verified.coachedGroupIds !== undefined) caller.coachedGroupIds = verified.coachedGroupIds;
+        return caller;
       } catch (error) {
         if (error instanceof AuthApiError) return null;
         throw error;

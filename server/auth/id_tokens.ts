@@ -1,6 +1,7 @@
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { SIGNING_ALGORITHM } from './signing_key';
 import type { SigningKey } from './signing_key';
+import { staffRole, type AdmissionClaims, type StaffRole } from '../../src/core/models/admission';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
@@ -11,9 +12,14 @@ export interface IdTokenSubject {
   authTime: number;
   /** The account's token generation at issue (see Account.tokenGeneration). */
   generation: number;
+  /** The custom claims of the address's admission at issue, as the production blocking functions set them. */
+  claims?: AdmissionClaims;
 }
 
-export interface VerifiedIdToken extends IdTokenSubject {
+export interface VerifiedIdToken extends Omit<IdTokenSubject, 'claims'> {
+  /** Only in a coach's or an administrator's token. */
+  role?: StaffRole;
+  coachedGroupIds?: string[];
   issuedAt: number;
   /** Milliseconds: when the token stops being valid. */
   expiresAtMs: number;
@@ -37,6 +43,7 @@ export class IdTokens {
   async issue(subject: IdTokenSubject): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
     return new SignJWT({
+      ...subject.claims,
       user_id: subject.uid,
       email: subject.email,
       email_verified: false,
@@ -75,17 +82,19 @@ export class IdTokens {
       ) {
         return { ok: false, reason: 'invalid' };
       }
-      return {
-        ok: true,
-        token: {
-          uid: sub,
-          email,
-          authTime,
-          generation: generation as number,
-          issuedAt: iat,
-          expiresAtMs: exp * 1000,
-        },
+      const verified: VerifiedIdToken = {
+        uid: sub,
+        email,
+        authTime,
+        generation: generation as number,
+        issuedAt: iat,
+        expiresAtMs: exp * 1000,
       };
+      const role = staffRole(payload['role']);
+      if (role !== undefined) verified.role = role;
+      const coached = payload['coachedGroupIds'];
+      if (Array.isArray(coached)) verified.coachedGroupIds = coached.filter((id) => typeof id === 'string');
+      return { ok: true, token: verified };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

@@ -14,7 +14,11 @@ const noProfile: Caller = { uid: 'ghost', email: 'ghost@example.com' };
 const docs: Record<string, Fields> = {
   [`${ROOT}/user_profiles/ann`]: { uid: s('ann'), fullName: s('Ann'), groupReference: ref('fl_content/g1') },
 };
-const lookups = { getDocument: (path: string) => docs[path] ?? null, adminRecord: () => null };
+const lookups = {
+  getDocument: (path: string) => docs[path] ?? null,
+  adminRecord: () => null,
+  documentsRoot: 'projects/demo-talvory/databases/(default)/documents',
+};
 const shape = (collection: string | undefined, equalities: Record<string, Value> = {}): QueryShape => ({
   collection,
   collectionId: 'tracking_day_logs',

@@ -2,14 +2,24 @@ import type { Access } from '../firestore/access';
 import type { QueryShape } from '../firestore/query';
 import type { Fields, Value } from '../firestore/values';
 import { compareValues, getField, typeOrder } from '../firestore/values';
-import { ADMISSION_LOOKUP } from '../../src/core/models/admission';
+import { ADMISSION_LOOKUP, type StaffRole } from '../../src/core/models/admission';
+import {
+  APP_ROOT,
+  COLLECTIONS,
+  CONTENT,
+  CONTENT_AUDIT,
+  META_KEY,
+  SCHEMA_FIELD,
+} from '../../src/core/models/vocabulary';
 import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
-import { APP_ROOT, CONTENT, META_KEY, SCHEMA_FIELD } from '../../src/core/models/vocabulary';
 
-/** Who is asking: the verified account, or nobody. */
+/** Who is asking: the verified account, with the role its ID token carries (none for a member), or nobody. */
 export interface Caller {
   uid: string;
   email: string;
+  role?: StaffRole;
+  /** The ids of the groups a coach coaches. */
+  coachedGroupIds?: readonly string[];
 }
 
 /** What the rules may look up in the store, as it stands at the moment of the operation. */
@@ -17,6 +27,8 @@ export interface Lookups {
   getDocument(path: string): Fields | null;
   /** The "user" admin record in fl_content with exactly this address, if any. */
   adminRecord(email: string): Fields | null;
+  /** `projects/{p}/databases/{d}/documents`: the start of every reference into this database. */
+  documentsRoot: string;
 }
 
 export type Operation =
@@ -32,6 +44,7 @@ const text = (fields: Fields | null | undefined, ...path: string[]): string | un
 const reference = (fields: Fields | null | undefined, key: string): string | undefined =>
   fields ? getField(fields, [key])?.referenceValue : undefined;
 const eqText = (shape: QueryShape, field: string) => shape.equalities.get(field)?.stringValue;
+const eqReference = (shape: QueryShape, field: string) => shape.equalities.get(field)?.referenceValue;
 const same = (a: Value | undefined, b: Value | undefined) =>
   a === undefined || b === undefined ? a === b : typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
 
@@ -45,151 +58,70 @@ function changedKeys(before: Fields, after: Fields): string[] {
 const changesOnly = (before: Fields, after: Fields, allowed: string[]) =>
   changedKeys(before, after).every((k) => allowed.includes(k));
 
-/** A customer log's reasons for misses: absent, or a map of at most 20 texts a record may hold. */
-function validMissReasons(value: Value | undefined): boolean {
-  if (value === undefined) return true;
-  if (value.mapValue === undefined) return false;
-  const reasons = Object.values(value.mapValue.fields ?? {});
-  return (
-    reasons.length <= MISS_REASONS_PER_LOG &&
-    reasons.every(
-      (reason) =>
-        reason.stringValue !== undefined && [...reason.stringValue].length <= MISS_REASON_MAX_LENGTH,
-    )
-  );
-}
-
-/** The relative path split into segments, with the app root taken off when present. */
-function locate(path: string): { area: 'content' | 'app' | 'other'; segments: string[] } {
-  const segments = path.split('/');
-  if (segments[0] === CONTENT) return { area: 'content', segments: segments.slice(1) };
-  if (path.startsWith(APP_ROOT + '/')) return { area: 'app', segments: segments.slice(2) };
-  return { area: 'other', segments };
-}
-
-class Rules {
+/** What every rule may ask about the caller. */
+class Context {
   private profileCache: Fields | null | undefined;
 
   constructor(
-    private readonly caller: Caller,
-    private readonly lookups: Lookups,
+    readonly caller: Caller,
+    readonly lookups: Lookups,
   ) {}
 
-  /** Their group is always their profile's. */
-  private profile(): Fields | null {
+  get uid(): string {
+    return this.caller.uid;
+  }
+
+  /** Their group is always their profile's, also after an administrator moved them. */
+  profile(): Fields | null {
     if (this.profileCache === undefined) {
-      this.profileCache = this.lookups.getDocument(`${APP_ROOT}/user_profiles/${this.caller.uid}`);
+      this.profileCache = this.lookups.getDocument(`${APP_ROOT}/${COLLECTIONS.profiles}/${this.caller.uid}`);
     }
     return this.profileCache;
   }
 
-  private group(): string | undefined {
+  myGroup(): string | undefined {
     return reference(this.profile(), 'groupReference');
   }
 
-  private groupId(): string | undefined {
-    const group = this.group();
-    return group === undefined ? undefined : group.slice(group.lastIndexOf('/') + 1);
+  isMyGroup(group: string | undefined): boolean {
+    return group !== undefined && group === this.myGroup();
   }
 
-  private isOwnAdminRecord(data: Fields | null): boolean {
+  isMyGroupId(groupId: string): boolean {
+    return this.isMyGroup(this.groupReference(groupId));
+  }
+
+  isAdmin(): boolean {
+    return this.caller.role === 'admin';
+  }
+
+  /** Whether the caller coaches the group of this id: an administrator coaches every group. */
+  coachesGroupId(groupId: string): boolean {
+    return (
+      this.isAdmin() ||
+      (this.caller.role === 'coach' && (this.caller.coachedGroupIds ?? []).includes(groupId))
+    );
+  }
+
+  /** As `coachesGroupId`, for a group reference (`undefined`: the document or the query names no group). */
+  coaches(group: string | undefined): boolean {
+    if (this.isAdmin()) return true;
+    const prefix = `${this.lookups.documentsRoot}/${CONTENT}/`;
+    if (group === undefined || !group.startsWith(prefix)) return false;
+    const id = group.slice(prefix.length);
+    return !id.includes('/') && this.coachesGroupId(id);
+  }
+
+  groupReference(groupId: string): string {
+    return `${this.lookups.documentsRoot}/${CONTENT}/${groupId}`;
+  }
+
+  isOwnAdminRecord(data: Fields | null): boolean {
     return text(data, META_KEY, 'schema') === 'user' && text(data, 'email') === this.caller.email;
   }
 
-  get(path: string, data: Fields | null): boolean {
-    const { area, segments: s } = locate(path);
-    if (area === 'content' && s.length === 1) {
-      return READABLE_CONTENT.has(text(data, META_KEY, 'schema') ?? '') || this.isOwnAdminRecord(data);
-    }
-    if (area !== 'app') return false;
-    const [collection, id] = s;
-    if (s.length === 2 && collection === 'user_profiles') return id === this.caller.uid;
-    if (s.length === 2 && (collection === 'tracking_day_logs' || collection === 'tracking_customer_logs')) {
-      // A day's submission reads its day log in a transaction also when its first write has not arrived yet.
-      if (data === null && collection === 'tracking_day_logs') return true;
-      return text(data, 'uid') === this.caller.uid;
-    }
-    if (s.length === 2 && collection === 'user_leaderboard') {
-      return (
-        id === this.caller.uid ||
-        (data !== null && reference(data, 'groupReference') === this.group() && this.group() !== undefined)
-      );
-    }
-    if (collection === 'team_performance' && (s.length === 2 || (s.length === 4 && s[2] === 'entries'))) {
-      return id !== undefined && id === this.groupId();
-    }
-    return false;
-  }
-
-  query(shape: QueryShape): boolean {
-    if (shape.collection === undefined) return false;
-    const { area, segments: s } = locate(shape.collection);
-    if (area === 'content' && s.length === 0) {
-      const schema = eqText(shape, SCHEMA_FIELD);
-      if (schema !== undefined && READABLE_CONTENT.has(schema)) return true;
-      return schema === 'user' && eqText(shape, 'email') === this.caller.email;
-    }
-    if (area !== 'app') return false;
-    const [collection, groupId] = s;
-    if (s.length === 1 && (collection === 'tracking_day_logs' || collection === 'tracking_customer_logs')) {
-      return eqText(shape, 'uid') === this.caller.uid;
-    }
-    if (s.length === 1 && collection === 'user_leaderboard') {
-      const group = this.group();
-      return group !== undefined && shape.equalities.get('groupReference')?.referenceValue === group;
-    }
-    if (s.length === 3 && collection === 'team_performance' && s[2] === 'entries') {
-      return groupId !== undefined && groupId === this.groupId();
-    }
-    return false;
-  }
-
-  write(path: string, before: Fields | null, after: Fields | null): boolean {
-    // Nothing the app stores is ever deleted by a user.
-    if (after === null) return false;
-    const { area, segments: s } = locate(path);
-    if (area === 'content' && s.length === 1) {
-      return (
-        before !== null &&
-        this.isOwnAdminRecord(before) &&
-        changesOnly(before, after, ['lastTimeActive']) &&
-        (after['lastTimeActive'] === undefined || text(after, 'lastTimeActive') !== undefined)
-      );
-    }
-    if (area !== 'app' || s.length < 2) return false;
-    const [collection, id] = s;
-    const uid = this.caller.uid;
-    if (s.length === 2 && collection === 'user_profiles') {
-      if (id !== uid) return false;
-      // The streak is the server's: only the day's submission writes it.
-      return this.isWholeProfile(after) || (before !== null && changesOnly(before, after, ['scheduleInfo']));
-    }
-    if (s.length === 2 && (collection === 'tracking_day_logs' || collection === 'tracking_customer_logs')) {
-      const dayLog = collection === 'tracking_day_logs';
-      if (before === null) {
-        return (
-          text(after, 'uid') === uid &&
-          this.group() !== undefined &&
-          reference(after, 'group') === this.group() &&
-          // A day's results are the server's: a day log starts without them.
-          (!dayLog || after['results'] === undefined || after['results'].nullValue !== undefined)
-        );
-      }
-      // A day log is never changed by its owner (rewriting it as it stands, as a resent write does, changes
-      // nothing); marks are merged into the customer logs.
-      if (dayLog) return text(before, 'uid') === uid && changesOnly(before, after, []);
-      return (
-        text(before, 'uid') === uid &&
-        changesOnly(before, after, ['actionStatusMap', 'missReasons']) &&
-        validMissReasons(after['missReasons'])
-      );
-    }
-    // The leaderboard and the team figures are computed and written by the day's submission alone.
-    return false;
-  }
-
   /** A profile written whole: exactly its five keys, with the name, address and group of the admin record now. */
-  private isWholeProfile(after: Fields): boolean {
+  isWholeProfile(after: Fields): boolean {
     const keys = Object.keys(after);
     if (keys.length !== PROFILE_KEYS.length || !PROFILE_KEYS.every((k) => keys.includes(k))) return false;
     const admin = this.lookups.adminRecord(this.caller.email);
@@ -205,29 +137,176 @@ class Rules {
       reference(after, 'groupReference') === group
     );
   }
+
+  /** A new log of the caller's own, in their group. */
+  isOwnNewLog(after: Fields): boolean {
+    return (
+      text(after, 'uid') === this.uid &&
+      this.myGroup() !== undefined &&
+      this.isMyGroup(reference(after, 'group'))
+    );
+  }
 }
 
+type Params = Record<string, string>;
+
 /**
- * The e-mail step before sign-in fetches one lookup document by the key of the address it asks about. Nobody
- * may query that collection, so nobody can list who is admitted.
+ * One collection's rules, side by side as `deploy/firestore.rules` states them: `get` of one document (`data`
+ * null when it does not exist), `list` of a query (allowed or refused as a whole from its filters), and `write`
+ * (`before` null for a create; deletions never reach a rule: nothing the app stores is deleted by a user).
  */
-function isAdmissionLookup(path: string): boolean {
+interface CollectionRules {
+  /** Also a signed-out caller may get (the e-mail step's lookup). */
+  signedOut?: boolean;
+  get(c: Context, p: Params, data: Fields | null): boolean;
+  list(c: Context, p: Params, shape: QueryShape): boolean;
+  write(c: Context, p: Params, before: Fields | null, after: Fields): boolean;
+}
+
+const never = () => false;
+
+/** Day logs and customer logs: their owner's, and their group's coach's to read. */
+const logRules = (ownerMayChange: string[], extra: (after: Fields, before: Fields | null) => boolean) =>
+  ({
+    get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
+    write: (c, _p, before, after) =>
+      before === null
+        ? c.isOwnNewLog(after) && extra(after, null)
+        : text(before, 'uid') === c.uid && changesOnly(before, after, ownerMayChange) && extra(after, before),
+  }) satisfies CollectionRules;
+
+const dayLogRules = logRules([], (after, before) =>
+  // A day's results are the server's: a day log starts without them, and is never changed by its owner
+  // (rewriting it as it stands, as a resent write does, changes nothing).
+  before === null ? after['results'] === undefined || after['results'].nullValue !== undefined : true,
+);
+
+/** A customer log's reasons for misses: absent, or a map of at most 20 texts a record may hold. */
+function validMissReasons(value: Value | undefined): boolean {
+  if (value === undefined) return true;
+  if (value.mapValue === undefined) return false;
+  const reasons = Object.values(value.mapValue.fields ?? {});
+  return (
+    reasons.length <= MISS_REASONS_PER_LOG &&
+    reasons.every(
+      (reason) =>
+        reason.stringValue !== undefined && [...reason.stringValue].length <= MISS_REASON_MAX_LENGTH,
+    )
+  );
+}
+
+/** The access policy, one entry per collection; paths are relative to the documents root. */
+const TABLE: Record<string, CollectionRules> = {
+  [`${CONTENT}/{id}`]: {
+    get: (c, _p, data) => {
+      const schema = text(data, META_KEY, 'schema') ?? '';
+      return (
+        READABLE_CONTENT.has(schema) ||
+        c.isOwnAdminRecord(data) ||
+        (schema === 'user' && c.coaches(reference(data, 'group')))
+      );
+    },
+    list: (c, _p, shape) => {
+      const schema = eqText(shape, SCHEMA_FIELD);
+      if (schema !== undefined && READABLE_CONTENT.has(schema)) return true;
+      return (
+        schema === 'user' &&
+        (eqText(shape, 'email') === c.caller.email || c.coaches(eqReference(shape, 'group')))
+      );
+    },
+    // Coaches and administrators change content only through the trusted step (manageContent).
+    write: (c, _p, before, after) =>
+      before !== null &&
+      c.isOwnAdminRecord(before) &&
+      changesOnly(before, after, ['lastTimeActive']) &&
+      (after['lastTimeActive'] === undefined || text(after, 'lastTimeActive') !== undefined),
+  },
+  // The e-mail step before sign-in fetches one lookup document by the key of the address it asks about. Nobody
+  // may query that collection, so nobody can list who is admitted.
+  [`${ADMISSION_LOOKUP}/{key}`]: { signedOut: true, get: () => true, list: never, write: never },
+  // Written by the trusted content step alone, with each change it makes.
+  [`${CONTENT_AUDIT}/{id}`]: {
+    get: (c, _p, data) => c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => c.coaches(eqReference(shape, 'group')),
+    write: never,
+  },
+  [`${APP_ROOT}/${COLLECTIONS.profiles}/{uid}`]: {
+    get: (c, p, data) => p['uid'] === c.uid || c.coaches(reference(data, 'groupReference')),
+    list: (c, _p, shape) => c.coaches(eqReference(shape, 'groupReference')),
+    // The streak is the server's: only the day's submission writes it.
+    write: (c, p, before, after) =>
+      p['uid'] === c.uid &&
+      (c.isWholeProfile(after) || (before !== null && changesOnly(before, after, ['scheduleInfo']))),
+  },
+  [`${APP_ROOT}/${COLLECTIONS.dayLogs}/{id}`]: {
+    ...dayLogRules,
+    // A day's submission reads its day log in a transaction also when its first write has not arrived yet.
+    get: (c, p, data) => data === null || dayLogRules.get(c, p, data),
+  },
+  // Marks and the reasons for misses are merged into the customer logs.
+  [`${APP_ROOT}/${COLLECTIONS.customerLogs}/{id}`]: logRules(['actionStatusMap', 'missReasons'], (after) =>
+    validMissReasons(after['missReasons']),
+  ),
+  // The leaderboard and the team figures are computed and written by the day's submission alone.
+  [`${APP_ROOT}/${COLLECTIONS.leaderboard}/{uid}`]: {
+    get: (c, p, data) =>
+      p['uid'] === c.uid ||
+      (data !== null && c.isMyGroup(reference(data, 'groupReference'))) ||
+      c.coaches(reference(data, 'groupReference')),
+    list: (c, _p, shape) =>
+      c.isMyGroup(eqReference(shape, 'groupReference')) || c.coaches(eqReference(shape, 'groupReference')),
+    write: never,
+  },
+  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}`]: {
+    get: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
+    list: never,
+    write: never,
+  },
+  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}/${COLLECTIONS.teamEntries}/{day}`]: {
+    get: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
+    list: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
+    write: never,
+  },
+};
+
+const PATTERNS = Object.entries(TABLE).map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }));
+
+/** The rules of the collection a document path (or, with `collection`, a collection path) is in. */
+function rulesOf(path: string, collection = false): { rules: CollectionRules; params: Params } | undefined {
   const segments = path.split('/');
-  return segments.length === 2 && segments[0] === ADMISSION_LOOKUP;
+  for (const pattern of PATTERNS) {
+    const wanted = collection ? pattern.segments.slice(0, -1) : pattern.segments;
+    if (wanted.length !== segments.length) continue;
+    const params: Params = {};
+    const matches = wanted.every((part, i) => {
+      if (!part.startsWith('{')) return part === segments[i];
+      params[part.slice(1, -1)] = segments[i]!;
+      return true;
+    });
+    if (matches) return { rules: pattern.rules, params };
+  }
+  return undefined;
 }
 
 /** The access policy: whether `caller` may perform `operation`. Anything not granted here is refused. */
 export function isAllowed(caller: Caller | null, operation: Operation, lookups: Lookups): boolean {
-  if (operation.kind === 'get' && isAdmissionLookup(operation.path)) return true;
-  if (caller === null) return false;
-  const rules = new Rules(caller, lookups);
+  const path = operation.kind === 'query' ? operation.shape.collection : operation.path;
+  // A collection-group query is never allowed.
+  if (path === undefined) return false;
+  const found = rulesOf(path, operation.kind === 'query');
+  if (found === undefined) return false;
+  const { rules, params } = found;
+  if (caller === null) return operation.kind === 'get' && rules.signedOut === true;
+  const context = new Context(caller, lookups);
   switch (operation.kind) {
     case 'get':
-      return rules.get(operation.path, operation.data);
+      return rules.get(context, params, operation.data);
     case 'query':
-      return rules.query(operation.shape);
+      return rules.list(context, params, operation.shape);
     default:
-      return rules.write(operation.path, operation.before, operation.after);
+      // Nothing the app stores is ever deleted by a user.
+      return operation.after !== null && rules.write(context, params, operation.before, operation.after);
   }
 }
 

@@ -31,19 +31,34 @@ const ROOT = 'app_data/production';
 let engine: RulesEngine;
 let anon: TestClient;
 let alice: TestClient;
+let coach: TestClient;
+let admin: TestClient;
 let uid: string;
 
 const GROUP_A = 'fl_content/group-a';
 const GROUP_B = 'fl_content/group-b';
+// The coach and the administrator track in a group of their own; the coach coaches group A.
+const GROUP_C = 'fl_content/group-c';
 
 async function setUp(name: Engine): Promise<void> {
   engine = await startRulesEngine(name);
   await engine.admit([
     { email: 'alice@example.com', fullName: 'Alice A', group: GROUP_A },
     { email: 'bob@example.com', fullName: 'Bob B', group: GROUP_A },
+    {
+      email: 'rules.coach@example.com',
+      fullName: 'Cora Coach',
+      group: GROUP_C,
+      role: 'coach',
+      coachedGroups: [GROUP_A],
+    },
+    { email: 'rules.admin@example.com', fullName: 'Ada Admin', group: GROUP_C, role: 'admin' },
+    { email: 'rules.carol@example.com', fullName: 'Carol C', group: GROUP_B },
   ]);
   anon = await engine.anonymous();
   alice = await engine.signUp('alice@example.com', 'secret123');
+  coach = await engine.signUp('rules.coach@example.com', 'secret123');
+  admin = await engine.signUp('rules.admin@example.com', 'secret123');
   uid = alice.user!.uid;
   const ref = (path: string) => new DocumentPath(path);
   const at = new Date(Date.UTC(2021, 2, 4, 9));
@@ -65,6 +80,50 @@ async function setUp(name: Engine): Promise<void> {
       email: 'bob@example.com',
       groupReference: ref(GROUP_A),
     },
+    [`${ROOT}/user_profiles/carol`]: {
+      uid: 'carol',
+      timeCreated: at,
+      fullName: 'Carol C',
+      email: 'rules.carol@example.com',
+      groupReference: ref(GROUP_B),
+    },
+    [`${ROOT}/tracking_day_logs/carol-day`]: {
+      uid: 'carol',
+      group: ref(GROUP_B),
+      timeCreated: at,
+      actionsCount: 1,
+      results: null,
+    },
+    [`${ROOT}/tracking_customer_logs/bob-cust`]: {
+      uid: 'bob',
+      group: ref(GROUP_A),
+      dayLogId: 'bob-day',
+      timeCreated: at,
+      actionStatusMap: { action1: 'missed' },
+      missReasons: { action1: 'Forgot' },
+    },
+    [`${ROOT}/tracking_customer_logs/carol-cust`]: {
+      uid: 'carol',
+      group: ref(GROUP_B),
+      dayLogId: 'carol-day',
+      timeCreated: at,
+    },
+    [`${ROOT}/team_performance/group-a`]: { date: at, count: 1, done: 1, missed: 0 },
+    [`${ROOT}/team_performance/group-b/entries/2021-03-04T00:00:00.000`]: {
+      date: at,
+      count: 1,
+      done: 1,
+      missed: 0,
+    },
+    'content_audit/audit-a': {
+      at,
+      byUid: 'x',
+      op: 'saveSchedule',
+      group: ref(GROUP_A),
+      summary: 'goal 12 → 10',
+    },
+    'content_audit/audit-b': { at, byUid: 'x', op: 'admitPerson', group: ref(GROUP_B), summary: 'admitted' },
+    'content_audit/audit-faq': { at, byUid: 'x', op: 'saveFaq', group: null, summary: 'FAQ "Why?"' },
     [`${ROOT}/tracking_day_logs/alice-day`]: {
       uid,
       group: ref(GROUP_A),
@@ -121,7 +180,11 @@ const profileOf = (db: Firestore, name = 'Alice A', group = GROUP_A) => ({
 const start = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 1)));
 const end = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 8)));
 
-type Case = [string, 'anonymous' | 'alice', (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
+type Caller = 'anonymous' | 'alice' | 'coach' | 'admin';
+type Case = [string, Caller, (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
+
+const inGroup = (db: Firestore, field: string, group: string) => where(field, '==', doc(db, group));
+const audit = (db: Firestore) => collection(db, 'content_audit');
 
 const cases: Case[] = [
   [
@@ -705,6 +768,331 @@ const cases: Case[] = [
       }),
     'denied',
   ],
+  // Miss reasons beyond the owner's merges above.
+  [
+    'adds her customer log with a long miss reason',
+    'alice',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_customer_logs')), {
+        uid,
+        group: doc(db, GROUP_A),
+        dayLogId: 'alice-day',
+        timeCreated: Timestamp.now(),
+        missReasons: { action1: 'x'.repeat(81) },
+      }),
+    'denied',
+  ],
+  [
+    'merges a miss reason into another customer log',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'tracking_customer_logs', 'bob-cust'),
+        { missReasons: { action1: 'Other' } },
+        { merge: true },
+      ),
+    'denied',
+  ],
+  // Members see nothing new.
+  [
+    'lists the profiles of her group',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'user_profiles'), inGroup(db, 'groupReference', GROUP_A))),
+    'denied',
+  ],
+  [
+    'lists the day logs of her group',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'tracking_day_logs'), inGroup(db, 'group', GROUP_A))),
+    'denied',
+  ],
+  [
+    'lists the admin records of her group',
+    'alice',
+    (db) => getDocs(query(content(db), schema('user'), inGroup(db, 'group', GROUP_A))),
+    'denied',
+  ],
+  [
+    'lists the audit of her group',
+    'alice',
+    (db) => getDocs(query(audit(db), inGroup(db, 'group', GROUP_A))),
+    'denied',
+  ],
+  // A coach reads her groups; nothing else, and writes no content.
+  ['reads a profile in her group', 'coach', (db) => getDoc(app(db, 'user_profiles', 'bob')), 'allowed'],
+  ['reads a profile in another group', 'coach', (db) => getDoc(app(db, 'user_profiles', 'carol')), 'denied'],
+  [
+    'lists the profiles of her group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'user_profiles'), inGroup(db, 'groupReference', GROUP_A))),
+    'allowed',
+  ],
+  [
+    'lists the profiles of another group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'user_profiles'), inGroup(db, 'groupReference', GROUP_B))),
+    'denied',
+  ],
+  ['lists all profiles', 'coach', (db) => getDocs(appCollection(db, 'user_profiles')), 'denied'],
+  [
+    'reads a day log in her group',
+    'coach',
+    (db) => getDoc(app(db, 'tracking_day_logs', 'bob-day')),
+    'allowed',
+  ],
+  [
+    'reads a day log in another group',
+    'coach',
+    (db) => getDoc(app(db, 'tracking_day_logs', 'carol-day')),
+    'denied',
+  ],
+  [
+    'lists the day logs of her group in a range',
+    'coach',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'tracking_day_logs'),
+          inGroup(db, 'group', GROUP_A),
+          where('timeCreated', '>=', start),
+          orderBy('timeCreated'),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'lists the day logs of another group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'tracking_day_logs'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  [
+    'lists day logs without a group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'tracking_day_logs'), where('timeCreated', '>=', start))),
+    'denied',
+  ],
+  [
+    'reads a customer log in her group',
+    'coach',
+    (db) => getDoc(app(db, 'tracking_customer_logs', 'bob-cust')),
+    'allowed',
+  ],
+  [
+    'reads a customer log in another group',
+    'coach',
+    (db) => getDoc(app(db, 'tracking_customer_logs', 'carol-cust')),
+    'denied',
+  ],
+  [
+    'lists the customer logs of her group',
+    'coach',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'tracking_customer_logs'),
+          inGroup(db, 'group', GROUP_A),
+          where('timeCreated', '>=', start),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'lists the customer logs of another group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'tracking_customer_logs'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  [
+    'merges a status into a customer log of her group',
+    'coach',
+    (db) =>
+      setDoc(
+        app(db, 'tracking_customer_logs', 'bob-cust'),
+        { actionStatusMap: { action1: 'done' } },
+        { merge: true },
+      ),
+    'denied',
+  ],
+  [
+    'adds a day log for a member of her group',
+    'coach',
+    (db) =>
+      setDoc(doc(appCollection(db, 'tracking_day_logs')), {
+        uid: 'bob',
+        group: doc(db, GROUP_A),
+        results: null,
+      }),
+    'denied',
+  ],
+  [
+    'lists the leaderboard of her group',
+    'coach',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'user_leaderboard'),
+          inGroup(db, 'groupReference', GROUP_A),
+          orderBy('compoundScore', 'desc'),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'lists the leaderboard of another group',
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'user_leaderboard'), inGroup(db, 'groupReference', GROUP_B))),
+    'denied',
+  ],
+  [
+    'reads an entry of another group',
+    'coach',
+    (db) => getDoc(app(db, 'user_leaderboard', 'carol')),
+    'denied',
+  ],
+  [
+    'reads the team figures of her group',
+    'coach',
+    (db) => getDoc(app(db, 'team_performance', 'group-a')),
+    'allowed',
+  ],
+  [
+    'lists the day figures of her group',
+    'coach',
+    (db) =>
+      getDocs(query(appCollection(db, 'team_performance', 'group-a', 'entries'), where('date', '>=', start))),
+    'allowed',
+  ],
+  [
+    'reads the team figures of another group',
+    'coach',
+    (db) => getDoc(app(db, 'team_performance', 'group-b')),
+    'denied',
+  ],
+  [
+    'lists the day figures of another group',
+    'coach',
+    (db) => getDocs(appCollection(db, 'team_performance', 'group-b', 'entries')),
+    'denied',
+  ],
+  [
+    'writes the team figures of her group',
+    'coach',
+    (db) => setDoc(app(db, 'team_performance', 'group-a'), { count: 2 }),
+    'denied',
+  ],
+  [
+    'lists the admin records of her group',
+    'coach',
+    (db) => getDocs(query(content(db), schema('user'), inGroup(db, 'group', GROUP_A))),
+    'allowed',
+  ],
+  [
+    'lists the admin records of another group',
+    'coach',
+    (db) => getDocs(query(content(db), schema('user'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  ['lists all admin records', 'coach', (db) => getDocs(query(content(db), schema('user'))), 'denied'],
+  [
+    'gets an admin record of her group by id',
+    'coach',
+    (db) => getDoc(doc(db, 'fl_content/admin-1-bob_example_com')),
+    'allowed',
+  ],
+  [
+    'gets an admin record of another group by id',
+    'coach',
+    (db) => getDoc(doc(db, 'fl_content/admin-4-rules_carol_example_com')),
+    'denied',
+  ],
+  [
+    'deactivates an admin record of her group directly',
+    'coach',
+    (db) => setDoc(doc(db, 'fl_content/admin-1-bob_example_com'), { active: false }, { merge: true }),
+    'denied',
+  ],
+  [
+    'writes the schedule of her group directly',
+    'coach',
+    (db) => setDoc(doc(db, 'fl_content/sched-a'), { title: 'B' }, { merge: true }),
+    'denied',
+  ],
+  [
+    'lists the audit of her group',
+    'coach',
+    (db) => getDocs(query(audit(db), inGroup(db, 'group', GROUP_A), orderBy('at', 'desc'))),
+    'allowed',
+  ],
+  [
+    'lists the audit of another group',
+    'coach',
+    (db) => getDocs(query(audit(db), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  ['lists the whole audit', 'coach', (db) => getDocs(audit(db)), 'denied'],
+  [
+    'gets an audit line of shared content',
+    'coach',
+    (db) => getDoc(doc(db, 'content_audit/audit-faq')),
+    'denied',
+  ],
+  ['writes an audit line', 'coach', (db) => setDoc(doc(audit(db)), { group: doc(db, GROUP_A) }), 'denied'],
+  // An administrator reads every group; she too writes no content directly.
+  ['lists all admin records', 'admin', (db) => getDocs(query(content(db), schema('user'))), 'allowed'],
+  [
+    'gets an admin record by id',
+    'admin',
+    (db) => getDoc(doc(db, 'fl_content/admin-4-rules_carol_example_com')),
+    'allowed',
+  ],
+  ['lists all content', 'admin', (db) => getDocs(content(db)), 'denied'],
+  [
+    'reads a day log of any group',
+    'admin',
+    (db) => getDoc(app(db, 'tracking_day_logs', 'carol-day')),
+    'allowed',
+  ],
+  ['lists all day logs', 'admin', (db) => getDocs(appCollection(db, 'tracking_day_logs')), 'allowed'],
+  [
+    'lists the customer logs of any group',
+    'admin',
+    (db) => getDocs(query(appCollection(db, 'tracking_customer_logs'), inGroup(db, 'group', GROUP_B))),
+    'allowed',
+  ],
+  ['reads a profile of any group', 'admin', (db) => getDoc(app(db, 'user_profiles', 'carol')), 'allowed'],
+  [
+    'reads the team figures of any group',
+    'admin',
+    (db) => getDoc(app(db, 'team_performance', 'group-b')),
+    'allowed',
+  ],
+  [
+    'lists the leaderboard of any group',
+    'admin',
+    (db) => getDocs(query(appCollection(db, 'user_leaderboard'), inGroup(db, 'groupReference', GROUP_B))),
+    'allowed',
+  ],
+  ['lists the whole audit', 'admin', (db) => getDocs(audit(db)), 'allowed'],
+  [
+    'writes content',
+    'admin',
+    (db) => setDoc(doc(db, 'fl_content/new'), { _fl_meta_: { schema: 'faq' } }),
+    'denied',
+  ],
+  [
+    'deactivates an admin record directly',
+    'admin',
+    (db) => setDoc(doc(db, 'fl_content/admin-1-bob_example_com'), { active: false }, { merge: true }),
+    'denied',
+  ],
+  ['writes an audit line', 'admin', (db) => setDoc(doc(audit(db)), { group: null }), 'denied'],
+  [
+    'writes the team figures of any group',
+    'admin',
+    (db) => setDoc(app(db, 'team_performance', 'group-b'), { count: 2 }),
+    'denied',
+  ],
 ];
 
 const engines = enginesUnderTest();
@@ -727,13 +1115,59 @@ describe.each(engines)('access rules on %s', (name) => {
 
   const rows = cases.map(([row, caller, operation, expected]) => ({ row, caller, operation, expected }));
   it.each(rows)('$row ($caller): $expected', async ({ row, caller, operation, expected }) => {
-    const db = caller === 'alice' ? alice.db : anon.db;
+    const db = { anonymous: anon, alice, coach, admin }[caller].db;
     const outcome = await operation(db).then(
       () => 'allowed',
       (error: { code?: string }) => (error.code === 'permission-denied' ? 'denied' : `failed: ${error.code}`),
     );
     outcomes.set(`${row} (${caller})`, { ...outcomes.get(`${row} (${caller})`), [name]: outcome });
     expect(outcome).toBe(expected);
+  });
+
+  it("puts the admin record's role and coached groups into the ID token", async () => {
+    const claims = async (client: TestClient) => {
+      const { role, coachedGroupIds, fullName, groupId } = (await client.user!.getIdTokenResult()).claims;
+      return { role, coachedGroupIds, fullName, groupId };
+    };
+    expect(await claims(coach)).toEqual({
+      role: 'coach',
+      coachedGroupIds: ['group-a'],
+      fullName: 'Cora Coach',
+      groupId: 'group-c',
+    });
+    expect(await claims(admin)).toEqual({
+      role: 'admin',
+      coachedGroupIds: undefined,
+      fullName: 'Ada Admin',
+      groupId: 'group-c',
+    });
+    expect(await claims(alice)).toEqual({
+      role: undefined,
+      coachedGroupIds: undefined,
+      fullName: 'Alice A',
+      groupId: 'group-a',
+    });
+  });
+
+  it('gives a role set later at the next token refresh, and takes it away the same way', async () => {
+    const carolDay = () => getDoc(app(alice.db, 'tracking_day_logs', 'carol-day'));
+    /** The official engine's trigger sets the claims after the write is acknowledged. */
+    const roleAfterRefresh = async (wanted: unknown) => {
+      let role: unknown;
+      for (let tries = 0; tries < 150; tries++) {
+        role = (await alice.user!.getIdTokenResult(true)).claims['role'];
+        if (role === wanted) break;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return role;
+    };
+    const record = 'fl_content/admin-0-alice_example_com';
+    await engine.merge(record, { role: 'coach', coachedGroups: [new DocumentPath(GROUP_B)] });
+    expect(await roleAfterRefresh('coach')).toBe('coach');
+    await expect(carolDay()).resolves.toBeDefined();
+    await engine.merge(record, { role: 'member' });
+    expect(await roleAfterRefresh(undefined)).toBeUndefined();
+    await expect(carolDay()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('refuses an account to an address without an admin record', async () => {

@@ -1,12 +1,16 @@
 import {
   ADMISSION_LOOKUP,
+  admissionClaims,
   admissionEntry,
   admissionKey,
   normaliseEmail,
+  sameEntry,
   type AdminRecordFacts,
+  type AdmissionClaims,
+  type AdmissionEntry,
 } from '../../src/core/models/admission';
 import { documentsRoot } from '../firestore/paths';
-import type { Fields } from '../firestore/values';
+import type { Fields, Value } from '../firestore/values';
 import type { Store } from './store';
 import { indexKey } from './store';
 import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
@@ -16,14 +20,48 @@ const CONTENT_PREFIX = `${CONTENT}/`;
 /** The admission facts of a stored document, when it is a "user" admin record. */
 function factsOf(fields: Fields | null | undefined, root: string): AdminRecordFacts | null {
   if (fields?.[META_KEY]?.mapValue?.fields?.['schema']?.stringValue !== 'user') return null;
-  const reference = fields['group']?.referenceValue;
   return {
     email: fields['email']?.stringValue,
     fullName: fields['fullName']?.stringValue,
-    groupPath: reference?.startsWith(root) ? reference.slice(root.length) : undefined,
+    groupPath: pathOf(fields['group'], root),
     active: fields['active']?.booleanValue,
+    role: fields['role']?.stringValue,
+    coachedGroupPaths: pathsOf(fields['coachedGroups'], root),
   };
 }
+
+function pathOf(value: Value | undefined, root: string): string | undefined {
+  const reference = value?.referenceValue;
+  return reference?.startsWith(root) ? reference.slice(root.length) : undefined;
+}
+
+function pathsOf(value: Value | undefined, root: string): string[] | undefined {
+  return value?.arrayValue?.values?.flatMap((item) => pathOf(item, root) ?? []);
+}
+
+/** The lookup document of an entry. */
+function lookupFields(entry: AdmissionEntry, root: string): Fields {
+  const fields: Fields = {
+    email: { stringValue: entry.email },
+    fullName: { stringValue: entry.fullName },
+    group: { referenceValue: root + entry.groupPath },
+  };
+  if (entry.role !== undefined) fields['role'] = { stringValue: entry.role };
+  if (entry.coachedGroupPaths !== undefined) {
+    fields['coachedGroups'] = {
+      arrayValue: { values: entry.coachedGroupPaths.map((path) => ({ referenceValue: root + path })) },
+    };
+  }
+  return fields;
+}
+
+/** The entry a stored lookup document holds. */
+function storedEntry(fields: Fields | undefined, root: string): AdmissionEntry | null {
+  if (fields === undefined) return null;
+  return admissionEntry([{ ...factsOf({ ...fields, [META_KEY]: USER_META }, root), active: true }]);
+}
+
+const USER_META: Value = { mapValue: { fields: { schema: { stringValue: 'user' } } } };
 
 const sameFacts = (a: AdminRecordFacts | null, b: AdminRecordFacts | null) =>
   a === b ||
@@ -32,7 +70,9 @@ const sameFacts = (a: AdminRecordFacts | null, b: AdminRecordFacts | null) =>
     a.email === b.email &&
     a.fullName === b.fullName &&
     a.groupPath === b.groupPath &&
-    a.active === b.active);
+    a.active === b.active &&
+    a.role === b.role &&
+    JSON.stringify(a.coachedGroupPaths) === JSON.stringify(b.coachedGroupPaths));
 
 /**
  * Keeps the `admission_lookup` documents in line with the admin records, as the production trigger does: called
@@ -78,15 +118,7 @@ function writeEntries(store: Store, root: string, addresses: Iterable<string>): 
       store.deleteDocument(lookupPath);
       continue;
     }
-    store.putDocument(
-      lookupPath,
-      {
-        email: { stringValue: entry.email },
-        fullName: { stringValue: entry.fullName },
-        group: { referenceValue: root + entry.groupPath },
-      },
-      store.nextTime(),
-    );
+    store.putDocument(lookupPath, lookupFields(entry, root), store.nextTime());
   }
 }
 
@@ -108,12 +140,17 @@ export function rebuildAdmissionLookup(store: Store): void {
       const stored = store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields;
       if (entry === null) return stored !== undefined;
       return (
-        stored?.['email']?.stringValue !== entry.email ||
-        stored['fullName']?.stringValue !== entry.fullName ||
-        stored['group']?.referenceValue !== root + entry.groupPath ||
-        Object.keys(stored).length !== 3
+        !sameEntry(storedEntry(stored, root), entry) ||
+        Object.keys(stored!).length !== Object.keys(lookupFields(entry, root)).length
       );
     });
     writeEntries(store, root, stale);
   });
+}
+
+/** The ID token claims of an address, from its lookup document as the production blocking functions read it. */
+export function lookupClaims(store: Store, email: string): AdmissionClaims | undefined {
+  const root = documentsRoot(store.database) + '/';
+  const entry = storedEntry(store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields, root);
+  return entry === null ? undefined : admissionClaims(entry);
 }

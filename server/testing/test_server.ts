@@ -99,6 +99,9 @@ export interface Admission {
   /** The group's document path, e.g. `fl_content/group-a`. */
   group: string;
   active?: boolean;
+  role?: 'coach' | 'admin';
+  /** The coached groups' document paths. */
+  coachedGroups?: string[];
 }
 
 /** The "user" admin records of these admissions in fl_content, by path. */
@@ -112,6 +115,10 @@ export function admissionDocuments(admissions: Admission[]): Record<string, { [k
         fullName: a.fullName,
         group: new DocumentPath(a.group),
         active: a.active ?? true,
+        ...(a.role === undefined ? {} : { role: a.role }),
+        ...(a.coachedGroups === undefined
+          ? {}
+          : { coachedGroups: a.coachedGroups.map((path) => new DocumentPath(path)) }),
       },
     ]),
   );

@@ -39,6 +39,25 @@ describe('the admission lookup', () => {
     expect(admissionClaims(entries!)).toEqual({ fullName: 'Dora Lind', groupId: 'north' });
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a member', {}, {}],
+    ['an unknown role, as a member', { role: 'owner', coachedGroupPaths: ['fl_content/a'] }, {}],
+    [
+      'a coach, her groups once each in order',
+      { role: 'coach', coachedGroupPaths: ['fl_content/south', 'fl_content/east', 'fl_content/south', ''] },
+      { role: 'coach', coachedGroupIds: ['east', 'south'] },
+    ],
+    ['a coach without groups', { role: 'coach' }, { role: 'coach', coachedGroupIds: [] }],
+    [
+      'an administrator, who coaches every group',
+      { role: 'admin', coachedGroupPaths: ['fl_content/a'] },
+      { role: 'admin' },
+    ],
+  ])('gives %s the claims of the role', (_name, facts, claims) => {
+    const entry = admissionEntry([{ ...record, active: true, ...facts }]);
+    expect(admissionClaims(entry!)).toEqual({ fullName: 'Dora Lind', groupId: 'north', ...claims });
+  });
+
   it('keys an address by its normalised form, as one path segment', () => {
     expect(normaliseEmail('  Dora@Example.COM ')).toBe('dora@example.com');
     expect(admissionKey(' Dora@Example.com')).toBe(admissionKey('dora@example.com'));

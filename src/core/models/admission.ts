@@ -1,3 +1,5 @@
+import { META_KEY } from './vocabulary';
+
 /**
  * Whether a "user" admin record admits its address: only while its "active" key says yes. A record without the
  * key, or with any other value, admits no one, so a half-entered record fails closed everywhere alike: the e-mail
@@ -33,6 +35,16 @@ export interface AdminRecordFacts {
   /** The group document's path relative to the documents root, e.g. `fl_content/harbour-street`. */
   groupPath?: unknown;
   active?: unknown;
+  role?: unknown;
+  /** The coached groups' document paths, when the record's `coachedGroups` is a list (its other items dropped). */
+  coachedGroupPaths?: unknown;
+}
+
+/** The roles an admin record may give beside a member's; any other value of `role` makes a member. */
+export type StaffRole = 'coach' | 'admin';
+
+export function staffRole(value: unknown): StaffRole | undefined {
+  return value === 'coach' || value === 'admin' ? value : undefined;
 }
 
 /** What the lookup document holds for an admitted address. */
@@ -40,13 +52,25 @@ export interface AdmissionEntry {
   email: string;
   fullName: string;
   groupPath: string;
+  /** Only for a coach or an administrator. */
+  role?: StaffRole;
+  /** Only for a coach (an administrator coaches every group): the coached groups' paths. */
+  coachedGroupPaths?: string[];
 }
 
-/** The custom claims that the production rules read from the ID token of an admitted account. */
+/**
+ * The custom claims that the rules read from the ID token of an admitted account, on both engines. A member's
+ * token has neither `role` nor `coachedGroupIds`.
+ */
 export interface AdmissionClaims {
   fullName: string;
   groupId: string;
+  role?: StaffRole;
+  /** The coached groups' document ids. */
+  coachedGroupIds?: string[];
 }
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /**
  * The entry that `records` (the admin records holding one address) give that address: the first admitting
@@ -58,11 +82,84 @@ export function admissionEntry(records: readonly AdminRecordFacts[]): AdmissionE
     const { email, fullName, groupPath } = record;
     if (typeof email !== 'string' || typeof fullName !== 'string' || typeof groupPath !== 'string') continue;
     if (groupPath === '') continue;
-    return { email: normaliseEmail(email), fullName, groupPath };
+    const entry: AdmissionEntry = { email: normaliseEmail(email), fullName, groupPath };
+    const role = staffRole(record.role);
+    if (role !== undefined) entry.role = role;
+    if (role === 'coach') entry.coachedGroupPaths = groupPaths(record.coachedGroupPaths);
+    return entry;
   }
   return null;
 }
 
+function groupPaths(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const paths = value.filter((path): path is string => typeof path === 'string' && path !== '');
+  return [...new Set(paths)].sort();
+}
+
 export function admissionClaims(entry: AdmissionEntry): AdmissionClaims {
-  return { fullName: entry.fullName, groupId: entry.groupPath.slice(entry.groupPath.lastIndexOf('/') + 1) };
+  const claims: AdmissionClaims = { fullName: entry.fullName, groupId: lastSegment(entry.groupPath) };
+  if (entry.role !== undefined) claims.role = entry.role;
+  if (entry.coachedGroupPaths !== undefined)
+    claims.coachedGroupIds = entry.coachedGroupPaths.map(lastSegment);
+  return claims;
+}
+
+/** Whether two entries say the same (a lookup document that matches needs no rewrite). */
+export function sameEntry(a: AdmissionEntry | null, b: AdmissionEntry | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.email === b.email &&
+    a.fullName === b.fullName &&
+    a.groupPath === b.groupPath &&
+    a.role === b.role &&
+    (a.coachedGroupPaths ?? []).join('\n') === (b.coachedGroupPaths ?? []).join('\n') &&
+    (a.coachedGroupPaths === undefined) === (b.coachedGroupPaths === undefined)
+  );
+}
+
+const pathOf = (value: unknown): string | undefined => {
+  const path = (value as { path?: unknown } | null | undefined)?.path;
+  return typeof path === 'string' ? path : undefined;
+};
+
+/**
+ * The admission facts of a document's data as an SDK hands it over, where a reference is an object with its
+ * `path` (the web SDK's, the Admin SDK's and the content command's alike); none when it is no "user" record.
+ */
+export function recordFacts(data: Readonly<Record<string, unknown>> | undefined): AdminRecordFacts | null {
+  const meta = data?.[META_KEY] as { schema?: unknown } | undefined;
+  if (data === undefined || meta?.schema !== 'user') return null;
+  const coached = data['coachedGroups'];
+  return {
+    email: data['email'],
+    fullName: data['fullName'],
+    groupPath: pathOf(data['group']),
+    active: data['active'],
+    role: data['role'],
+    coachedGroupPaths: Array.isArray(coached) ? coached.flatMap((item) => pathOf(item) ?? []) : undefined,
+  };
+}
+
+/** The lookup document of an entry, with references made by `reference`. */
+export function lookupDocument<R>(
+  entry: AdmissionEntry,
+  reference: (path: string) => R,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    email: entry.email,
+    fullName: entry.fullName,
+    group: reference(entry.groupPath),
+  };
+  if (entry.role !== undefined) fields['role'] = entry.role;
+  if (entry.coachedGroupPaths !== undefined) fields['coachedGroups'] = entry.coachedGroupPaths.map(reference);
+  return fields;
+}
+
+/** The entry a stored lookup document holds (it exists only for an admitted address). */
+export function lookupDocumentEntry(
+  data: Readonly<Record<string, unknown>> | undefined,
+): AdmissionEntry | null {
+  if (data === undefined) return null;
+  return admissionEntry([{ ...recordFacts({ ...data, [META_KEY]: { schema: 'user' } }), active: true }]);
 }

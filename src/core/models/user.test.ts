@@ -141,6 +141,20 @@ describe('UserAdminRecord.fromMap', () => {
     );
   });
 
+  it.each<[string, Record<string, unknown>, string | null, number]>([
+    ['a coach with her groups', { role: 'coach', coachedGroups: [group, group] }, 'coach', 2],
+    ['an administrator', { role: 'admin' }, 'admin', 0],
+    ['no role', {}, null, 0],
+    ['an unknown role', { role: 'owner', coachedGroups: [group] }, null, 1],
+    ['a role that is no text', { role: 1 }, null, 0],
+    ['groups that are no list, or hold no references', { role: 'coach', coachedGroups: 'g' }, 'coach', 0],
+    ['references among other items', { role: 'coach', coachedGroups: ['g', group, 3] }, 'coach', 1],
+  ])('reads %s', (_name, fields, role, coached) => {
+    const record = UserAdminRecord.fromMap({ email: 'a@b.c', ...fields });
+    expect(record.role).toBe(role);
+    expect(record.coachedGroups).toHaveLength(coached);
+  });
+
   it.each([
     ['active', 'yes'],
     ['group', 'groups/a'],

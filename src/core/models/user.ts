@@ -1,4 +1,5 @@
-import type { DocumentReference, Timestamp } from 'firebase/firestore/lite';
+import { DocumentReference, type Timestamp } from 'firebase/firestore/lite';
+import { staffRole, type StaffRole } from './admission';
 import { MapReader, type StoredMap } from './map_reader';
 
 /** The user's streak, stored under the profile's "streakInfo". */
@@ -127,21 +128,39 @@ export class UserAdminRecord {
   email: string | null;
   fullName: string | null;
   group: DocumentReference | null;
+  /** A coach or an administrator; null for a member. */
+  role: StaffRole | null;
+  /** The groups a coach coaches (an administrator coaches every group). */
+  coachedGroups: DocumentReference[];
 
-  constructor(fields: { email: string | null; fullName: string | null; group: DocumentReference | null }) {
+  constructor(fields: {
+    email: string | null;
+    fullName: string | null;
+    group: DocumentReference | null;
+    role?: StaffRole | null;
+    coachedGroups?: DocumentReference[];
+  }) {
     this.email = fields.email;
     this.fullName = fields.fullName;
     this.group = fields.group;
+    this.role = fields.role ?? null;
+    this.coachedGroups = fields.coachedGroups ?? [];
   }
 
   static fromMap(map: StoredMap): UserAdminRecord {
     const reader = new MapReader('UserAdminRecord', map);
     // Checked so that malformed content fails loudly; the app does not act on it.
     reader.flag('active');
+    // A role or a list of groups it cannot read makes a member, as admission reads them (models/admission.ts).
+    const coached = reader.value('coachedGroups');
     return new UserAdminRecord({
       email: reader.text('email'),
       fullName: reader.text('fullName'),
       group: reader.reference('group'),
+      role: staffRole(reader.value('role')) ?? null,
+      coachedGroups: Array.isArray(coached)
+        ? coached.filter((item): item is DocumentReference => item instanceof DocumentReference)
+        : [],
     });
   }
 }
