@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from './store';
+import { Store, indexKey } from './store';
+import { admitUsers } from '../testing/test_server';
 import { DocumentPath, fromFields, toFields } from './plain';
 
 let dir: string;
@@ -79,5 +80,36 @@ describe('Store', () => {
     const toolTime = tool.nextTime();
     tool.putDocument('c/tool', {}, toolTime);
     expect(server.nextTime()).toBeGreaterThan(toolTime);
+  });
+
+  it.each([
+    ['a group’s schedule', { k_schema: 'groupSchedule', k_group: 'group' }, /k_schema=\? AND k_group=\?/],
+    ['the tracker actions', { k_schema: 'trackerAction' }, /k_schema=\?/],
+  ])('finds %s by their keys without stepping through the group’s admission records', (_, keys, searched) => {
+    // Members admitted to the group: their records share its collection and its group key.
+    admitUsers(
+      store,
+      Array.from({ length: 20 }, (_, i) => ({
+        email: `m${i}@example.com`,
+        fullName: 'M',
+        group: 'fl_content/g',
+      })),
+    );
+    const group = indexKey({
+      referenceValue: `projects/demo-talvory/databases/(default)/documents/fl_content/g`,
+    })!;
+    const wanted = Object.entries(keys).map(([column, key]) => [
+      column,
+      key === 'group' ? group : `s:${key}`,
+    ]);
+    const plan = store.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT path FROM documents WHERE parent = ? AND ${wanted
+          .map(([column]) => `${column} = ?`)
+          .join(' AND ')} ORDER BY path`,
+      )
+      .all('fl_content', ...wanted.map(([, key]) => key)) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(searched);
+    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -110,6 +110,9 @@ CREATE INDEX IF NOT EXISTS documents_update_time ON documents (update_time);
 CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_schema ON documents (parent, k_schema, path) WHERE k_schema IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_schema_group ON documents (parent, k_schema, k_group, path)
+  WHERE k_schema IS NOT NULL AND k_group IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_group ON documents (parent, k_group) WHERE k_group IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref) WHERE k_group_ref IS NOT NULL;
 `;
@@ -167,6 +170,7 @@ export class Store {
       get: db.prepare<[string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
       ),
+      updateTime: db.prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?').pluck(),
       put: db.prepare(
         `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})
@@ -264,6 +268,11 @@ export class Store {
   getDocument(path: string): StoredDocument | null {
     const row = this.statements.get.get(path);
     return row ? toDocument(row) : null;
+  }
+
+  /** The document's update time, or null when it does not exist; without reading its fields. */
+  updateTimeOf(path: string): number | null {
+    return this.statements.updateTime.get(path) ?? null;
   }
 
   /** Writes a document whole, keeping its create time if it exists. */

@@ -67,6 +67,47 @@ describe('StoreTransactions', () => {
     expect(store.getDocument('c/b')).toBeNull();
   });
 
+  it('answers a query with what the earlier transactions of its batch wrote, new documents and changed ones', async () => {
+    const transactions = new StoreTransactions(store);
+    store.commit([{ set: 'c/d0', fields: { uid: { stringValue: 'u' } } }]);
+    const ids = (found: { id: string }[]) => found.map((d) => d.id);
+    const seen = await Promise.all([
+      transactions.run(async (tx) => {
+        const found = await tx.query('c', [['uid', 'u']]);
+        tx.set('c/d1', { uid: 'u' });
+        return ids(found);
+      }),
+      transactions.run(async (tx) => {
+        const found = await tx.query('c', [['uid', 'u']]);
+        tx.update('c/d0', { uid: 'v' });
+        return ids(found);
+      }),
+      transactions.run(async (tx) => ids(await tx.query('c', [['uid', 'u']]))),
+    ]);
+    expect(seen).toEqual([['d0'], ['d0', 'd1'], ['d1']]);
+    expect(transactions.attempts).toBe(3);
+  });
+
+  it('runs a batch again when a write from elsewhere changed a document its query read', async () => {
+    const transactions = new StoreTransactions(store);
+    store.commit([{ set: 'c/d0', fields: { uid: { stringValue: 'u' }, n: { integerValue: '1' } } }]);
+    let runs = 0;
+    const total = await transactions.run(async (tx) => {
+      const found = await tx.query('c', [['uid', 'u']]);
+      runs += 1;
+      if (runs === 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        store.commit([{ set: 'c/d0', fields: { uid: { stringValue: 'u' }, n: { integerValue: '5' } } }]);
+      }
+      const sum = found.reduce((n, d) => n + (d.data['n'] as number), 0);
+      tx.set('c/total', { n: sum });
+      return sum;
+    });
+    expect(total).toBe(5);
+    expect(counter('c/total')).toBe(5);
+    expect(transactions.attempts).toBe(2);
+  });
+
   it('refuses a read after the first write', async () => {
     const transactions = new StoreTransactions(store);
     await expect(

@@ -13,7 +13,11 @@ interface Batch {
   read: Map<string, number | null>;
   /** The documents as the batch's transactions so far leave them: written whole at commit. */
   written: Map<string, Fields>;
+  /** The paths of `written` by collection, so that a query finds the batch's own new documents at once. */
+  writtenIn: Map<string, Set<string>>;
 }
+
+const newBatch = (): Batch => ({ read: new Map(), written: new Map(), writtenIn: new Map() });
 
 /** One transaction of a batch: it sees the store with the writes of the batch's earlier transactions. */
 class BatchTransaction implements DocumentTransaction {
@@ -64,11 +68,19 @@ class BatchTransaction implements DocumentTransaction {
       const key = indexKey(value);
       if (indexed && key !== null) keys.set(indexed.column, key);
     }
-    const paths = new Set(this.store.candidates({ collection: collectionPath }, keys).map((d) => d.path));
-    for (const path of this.batch.written.keys()) if (parentOf(path) === collectionPath) paths.add(path);
+    // The stored candidates as they are now, unless the batch has written them; and the batch's own.
+    const documents = new Map<string, Fields | null>();
+    for (const stored of this.store.candidates({ collection: collectionPath }, keys)) {
+      const written = this.staged.get(stored.path) ?? this.batch.written.get(stored.path);
+      if (!written && !this.batch.read.has(stored.path)) this.batch.read.set(stored.path, stored.updateTime);
+      documents.set(stored.path, written ?? stored.fields);
+    }
+    for (const path of this.batch.writtenIn.get(collectionPath) ?? []) {
+      if (!documents.has(path)) documents.set(path, this.current(path));
+    }
     const found: { id: string; data: StoredMap }[] = [];
-    for (const path of [...paths].sort()) {
-      const fields = this.current(path);
+    for (const path of [...documents.keys()].sort()) {
+      const fields = documents.get(path);
       if (!fields) continue;
       if (
         !wanted.every(({ path: field, value }) => {
@@ -96,7 +108,13 @@ class BatchTransaction implements DocumentTransaction {
 
   /** The transaction succeeded: its writes join the batch. */
   keep(): void {
-    for (const [path, fields] of this.staged) this.batch.written.set(path, fields);
+    for (const [path, fields] of this.staged) {
+      this.batch.written.set(path, fields);
+      const parent = parentOf(path);
+      let paths = this.batch.writtenIn.get(parent);
+      if (!paths) this.batch.writtenIn.set(parent, (paths = new Set()));
+      paths.add(path);
+    }
   }
 }
 
@@ -167,7 +185,7 @@ export class StoreTransactions {
 
   private async runBatch(batch: Pending<unknown>[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
-      const state: Batch = { read: new Map(), written: new Map() };
+      const state = newBatch();
       const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
       for (const pending of batch) {
         this.attempts += 1;
@@ -209,7 +227,7 @@ export class StoreTransactions {
     if (state.written.size === 0) return true;
     return this.store.transaction(() => {
       for (const [path, updateTime] of state.read) {
-        if ((this.store.getDocument(path)?.updateTime ?? null) !== updateTime) return false;
+        if (this.store.updateTimeOf(path) !== updateTime) return false;
       }
       for (const [path, fields] of state.written) this.store.putDocument(path, fields, this.store.nextTime());
       return true;
