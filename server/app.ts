@@ -162,7 +162,11 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     registerCors(app, [callablePathPrefix(projectId)]);
     registerApiHeaders(app, [callablePathPrefix(projectId)]);
     await auth.register(app);
-    await registerTelemetry(app, store.db, { verifyIdToken: (token) => auth.verifyIdToken(token) });
+    await registerTelemetry(app, store.db, {
+      verifyIdToken: (token) => auth.verifyIdToken(token),
+      // A record joins the turn's shared commit (one fsync), and its 204 waits for it like every answer.
+      transaction: (fn) => store.transaction(fn),
+    });
     await app.register(firestoreRoutes, {
       prefix: '/v1',
       store,

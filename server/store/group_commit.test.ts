@@ -112,6 +112,30 @@ describe('group commit', () => {
     }
   });
 
+  it('answers telemetry records only once they are committed, in the commit of their turn', async () => {
+    const exec = vi.spyOn(server.store.db, 'exec');
+    const at = new Date().toISOString();
+    const statuses = await Promise.all(
+      [1, 2, 3].map(async (i) => {
+        const response = await fetch(`${server.url}/__/telemetry`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ kind: 'event', name: `grouped_${i}`, at }),
+        });
+        const stored = reader.prepare('SELECT 1 FROM telemetry_records WHERE name = ?').get(`grouped_${i}`);
+        return [response.status, stored !== undefined];
+      }),
+    );
+    const commits = exec.mock.calls.filter(([sql]) => sql === 'COMMIT').length;
+    exec.mockRestore();
+    expect(statuses).toEqual([
+      [204, true],
+      [204, true],
+      [204, true],
+    ]);
+    expect(commits).toBeGreaterThan(0);
+  });
+
   it('commits a tool’s writes at once, even while a turn’s commit is pending', () => {
     server.store.transaction(() => {
       server.store.putDocument('tool/pending', {}, server.store.nextTime());

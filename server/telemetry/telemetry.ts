@@ -5,7 +5,7 @@ import { TelemetryStore } from './telemetry_store';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
-import type { TelemetryFilter } from './telemetry_store';
+import type { TelemetryFilter, TelemetryTransaction } from './telemetry_store';
 
 const BODY_LIMIT = 64 * 1024;
 const PAGE_LIMIT = 500;
@@ -43,6 +43,8 @@ const BEARER = /^Bearer (\S+)$/;
 export interface TelemetryOptions {
   /** Whose records they are: the account of a verified ID token; without one, nobody's. */
   verifyIdToken?: (token: string) => Promise<{ uid: string } | null>;
+  /** How a record is written atomically: its own transaction unless given. */
+  transaction?: TelemetryTransaction;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function registerTelemetry(
   db: Database,
   options: TelemetryOptions = {},
 ): Promise<void> {
-  const store = new TelemetryStore(db);
+  const store = new TelemetryStore(db, options.transaction);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {

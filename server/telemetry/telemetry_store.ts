@@ -55,34 +55,43 @@ CREATE INDEX IF NOT EXISTS telemetry_records_kind ON telemetry_records (kind, id
 /** Older records are dropped beyond this many, so a chatty client cannot fill the disk. */
 export const KEPT_RECORDS = 20000;
 
+/** Runs `fn` atomically; the server's runner joins it to the requests' shared commit. */
+export type TelemetryTransaction = (fn: () => void) => void;
+
 export class TelemetryStore {
-  constructor(private readonly db: Database) {
+  private readonly insert;
+  private readonly trim;
+
+  constructor(
+    private readonly db: Database,
+    private readonly transaction: TelemetryTransaction = (fn) => db.transaction(fn)(),
+  ) {
     db.exec(SCHEMA);
+    this.insert = db.prepare(
+      `INSERT INTO telemetry_records (kind, name, value, params, fatal, message, stack, uid, at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.trim = db.prepare(
+      'DELETE FROM telemetry_records WHERE id <= (SELECT max(id) FROM telemetry_records) - ?',
+    );
   }
 
   add(record: TelemetryRecord, receivedAt: Date): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO telemetry_records (kind, name, value, params, fatal, message, stack, uid, at, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          record.kind,
-          record.name,
-          record.value ?? null,
-          record.params === undefined ? null : JSON.stringify(record.params),
-          record.fatal === undefined ? null : Number(record.fatal),
-          record.message ?? null,
-          record.stack ?? null,
-          record.uid ?? null,
-          record.at,
-          receivedAt.toISOString(),
-        );
-      this.db
-        .prepare('DELETE FROM telemetry_records WHERE id <= (SELECT max(id) FROM telemetry_records) - ?')
-        .run(KEPT_RECORDS);
-    })();
+    this.transaction(() => {
+      this.insert.run(
+        record.kind,
+        record.name,
+        record.value ?? null,
+        record.params === undefined ? null : JSON.stringify(record.params),
+        record.fatal === undefined ? null : Number(record.fatal),
+        record.message ?? null,
+        record.stack ?? null,
+        record.uid ?? null,
+        record.at,
+        receivedAt.toISOString(),
+      );
+      this.trim.run(KEPT_RECORDS);
+    });
   }
 
   /** Newest first. */
