@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createApp } from '../server/app';
 import { admitUsers, seedDocuments } from '../server/testing/test_server';
 import { DocumentPath } from '../server/store/plain';
+import { profileStretch } from './cpu_profile';
 
 export const GROUP = 'fl_content/group-bench';
 export const ACTIONS = ['A', 'B', 'C', 'D'];
@@ -47,6 +48,14 @@ async function main(): Promise<void> {
       }
     },
   );
+  let stopProfile: (() => Promise<void>) | null = null;
+  talvory.app.post('/__bench/profile', async () => {
+    if (stopProfile) {
+      await stopProfile();
+      stopProfile = null;
+    } else stopProfile = await profileStretch(`backend-${prefix}`);
+    return {};
+  });
   talvory.app.get('/__bench/stats', async () => {
     const average = talvory.store.getDocument(`app_data/production/team_performance/${GROUP.split('/')[1]}`);
     // Servers without a server-side submission have no transactions of their own.

@@ -8,6 +8,7 @@ import type { TrackerAction, TrackerActionStatus } from '../src/core/models/trac
 import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
 import { person, PASSWORD } from '../testing/services_backend';
+import { profileStretch } from './cpu_profile';
 import { ACTIONS, memberEmail } from './submission_backend';
 
 // Every member marks the same day: 8 of 12 opportunities done, 2 missed.
@@ -93,7 +94,9 @@ async function main(): Promise<void> {
   console.log('ready');
   const lines = createInterface({ input: process.stdin });
   await new Promise<void>((resolve) => lines.once('line', () => resolve()));
+  const stopProfile = await profileStretch(`clients-${prefix}-${from}`);
   const outcomes = await Promise.all(submissions.map((submit) => submit()));
+  await stopProfile();
   console.log(JSON.stringify(outcomes));
   process.exit(0);
 }

@@ -99,7 +99,9 @@ async function level(count: number): Promise<string[]> {
     console.log(`  ${count}: members ready in ${((performance.now() - setUp) / 1000).toFixed(1)} s`);
 
     const before = await stats(origin);
+    if (process.env['BENCH_CPU_PROFILE']) await fetch(`${origin}/__bench/profile`, { method: 'POST' });
     const outcomes = await go(members);
+    if (process.env['BENCH_CPU_PROFILE']) await fetch(`${origin}/__bench/profile`, { method: 'POST' });
     const after = await stats(origin);
     const attempts = after.commits + after.attempts - before.commits - before.attempts;
 
