@@ -17,6 +17,7 @@ export default defineConfig({
       'emulators/**/*.test.ts',
       'functions/src/**/*.test.ts',
       'bench/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     environment: 'node',
     // Screens declare `// @vitest-environment jsdom` at the top of their test file.

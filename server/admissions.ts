@@ -2,7 +2,7 @@ import { isAdmitted } from '../src/core/models/admission';
 import { documentsRoot } from './firestore/paths';
 import { CONTENT } from '../src/core/models/vocabulary';
 import type { Store } from './store/store';
-import { indexKey } from './store/store';
+import { indexKey } from './store/index_keys';
 
 /** A "user" admin record as the start-up banner describes it. */
 export interface Admission {

@@ -11,8 +11,9 @@ import {
 } from './filters';
 import type { DatabaseId } from './paths';
 import { NAME_FIELD, documentName, formatFieldPath, parseFieldPath, splitPath } from './paths';
-import type { IndexedColumn, OrderedColumn, ScanPlan, Scope, StoredDocument, Store } from '../store/store';
-import { INDEXED_FIELDS, ORDERED_FIELDS, indexKey } from '../store/store';
+import type { OrderedColumn, ScanPlan, Scope, StoredDocument, Store } from '../store/store';
+import { INDEXED_FIELDS, indexKey, type IndexedColumn } from '../store/index_keys';
+import { ORDERED_FIELDS } from '../store/store';
 import { hasExactKey, orderKey, typeEndKey, typeStartKey } from '../store/order_keys';
 import type { Value } from './values';
 import { compareValues, isNaNValue, normalizeValue } from './values';

@@ -12,7 +12,7 @@ import {
 import { documentsRoot } from '../firestore/paths';
 import type { Fields, Value } from '../firestore/values';
 import type { Store } from './store';
-import { indexKey } from './store';
+import { indexKey } from './index_keys';
 import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
 const CONTENT_PREFIX = `${CONTENT}/`;

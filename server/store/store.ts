@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Fields, Value } from '../firestore/values';
+import type { Fields } from '../firestore/values';
 import { getField, normalizeFields } from '../firestore/values';
 import type { DatabaseId } from '../firestore/paths';
 import { parentOf, lastSegment, splitPath } from '../firestore/paths';
 import { check } from '../firestore/errors';
 import { orderKey } from './order_keys';
 import { syncAdmissionLookup } from './admission_lookup';
-import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
+import { CONTENT } from '../../src/core/models/vocabulary';
+import { INDEXED_FIELDS, indexKey, type IndexedColumn } from './index_keys';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -18,20 +19,6 @@ export interface StoredDocument {
   createTime: number;
   updateTime: number;
 }
-
-/**
- * Fields pulled out into indexed columns, so that the app's equality filters (a user's own logs, an address's admin
- * record, a kind of content, a group's leaderboard) read only the matching rows instead of scanning a collection.
- */
-export const INDEXED_FIELDS = [
-  { path: ['uid'], column: 'k_uid' },
-  { path: ['email'], column: 'k_email' },
-  { path: [META_KEY, 'schema'], column: 'k_schema' },
-  { path: ['group'], column: 'k_group' },
-  { path: ['groupReference'], column: 'k_group_ref' },
-] as const;
-
-export type IndexedColumn = (typeof INDEXED_FIELDS)[number]['column'];
 
 /**
  * Fields kept as order keys (see order_keys.ts) in indexed columns, so that the app's ordered, limited and range
@@ -59,13 +46,6 @@ export interface ScanPlan {
 export interface ScannedDocument extends StoredDocument {
   /** The order key of `plan.order`'s column. */
   orderKey: string;
-}
-
-/** The key an indexed column holds for a value; only texts and references are indexed. */
-export function indexKey(value: Value | undefined): string | null {
-  if (value?.stringValue !== undefined) return 's:' + value.stringValue;
-  if (value?.referenceValue !== undefined) return 'r:' + value.referenceValue;
-  return null;
 }
 
 export interface Scope {

@@ -4,8 +4,8 @@ import { check } from '../firestore/errors';
 import { parentOf, splitPath } from '../firestore/paths';
 import type { Fields } from '../firestore/values';
 import { getField, valuesEqual } from '../firestore/values';
-import type { IndexedColumn, Store } from '../store/store';
-import { INDEXED_FIELDS, indexKey } from '../store/store';
+import type { Store } from '../store/store';
+import { INDEXED_FIELDS, indexKey, type IndexedColumn } from '../store/index_keys';
 import { fromSdkMap, fromSdkValue, toSdkMap } from './sdk_fields';
 
 /** What one batch has read from the store (update time, or null for a missing document) and will write. */

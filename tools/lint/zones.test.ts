@@ -1,0 +1,69 @@
+import { ESLint } from 'eslint';
+
+// The lint zones, probed: an import that points the wrong way, placed in each folder, must be refused, and the
+// same kind of import pointing the right way must pass.
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function problems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((message) => `${message.ruleId}: ${message.message}`);
+}
+
+const valueImport = (from: string) => `import * as probe from '${from}';\nexport const used = probe;\n`;
+
+const zone = 'no-restricted-imports: ';
+
+describe('lint zones', () => {
+  it.each([
+    ['src/core/utils/probe.ts', '../models/user'],
+    ['src/platform/probe.ts', '../core/services/api'],
+    ['src/platform/probe.ts', '../core/utils/locator'],
+    ['src/core/models/probe.ts', '../services/api'],
+    ['src/core/services/probe.ts', '../viewmodels/home_model'],
+    ['src/core/services/probe.ts', '../../locator'],
+    ['src/core/viewmodels/probe.ts', '../../ui/theme'],
+    ['src/ui/elements/probe.ts', '../../core/services/api'],
+    ['src/ui/elements/probe.ts', '../../core/viewmodels/home_model'],
+    ['src/ui/views/probe.ts', '../../locator'],
+    ['src/probe.ts', '../server/app'],
+    ['src/core/services/probe.ts', '../../../testing/demo_server'],
+    ['submission/probe.ts', '../server/app'],
+    ['submission/probe.ts', '../src/core/services/api'],
+    ['server/probe.ts', '../src/core/services/api'],
+    ['server/probe.ts', '../testing/services_backend'],
+    ['content/probe.ts', '../src/ui/theme'],
+    ['functions/src/probe.ts', '../../server/app'],
+    ['emulators/probe.ts', '../src/core/viewmodels/home_model'],
+    ['testing/probe.ts', '../e2e/support/browser'],
+  ])('refuses in %s an import of %s', async (file, from) => {
+    expect(await problems(file, valueImport(from))).toEqual([expect.stringContaining(zone)]);
+  });
+
+  it.each([
+    ['src/core/models/probe.ts', '../utils/dates'],
+    ['src/platform/probe.ts', '../core/models/vocabulary'],
+    ['src/core/services/probe.ts', '../models/user'],
+    ['src/core/viewmodels/probe.ts', '../services/api'],
+    ['src/ui/views/probe.ts', '../../core/viewmodels/home_model'],
+    ['src/ui/elements/probe.ts', '../../core/models/user'],
+    ['server/probe.ts', '../src/core/models/admission'],
+    ['testing/probe.ts', '../server/app'],
+    ['src/core/services/probe.test.ts', '../../../testing/services_backend'],
+  ])('lets %s import %s', async (file, from) => {
+    expect(await problems(file, valueImport(from))).toEqual([]);
+  });
+
+  it('refuses an import that closes a cycle, and names its modules', async () => {
+    // The access layer imports the document paths: the paths importing it back close the loop.
+    const found = await problems('src/core/services/document_paths.ts', valueImport('./api'));
+    expect(found).toEqual([
+      'talvory/no-import-cycle: Import cycle: src/core/services/document_paths.ts → src/core/services/api.ts → src/core/services/document_paths.ts.',
+    ]);
+  });
+
+  it('lets type-only imports close a loop: they are gone at run time', async () => {
+    const code =
+      "import type { ReplayStream } from './replay_stream';\nexport type Probe = ReplayStream<number>;\n";
+    expect(await problems('src/core/utils/change_notifier.ts', code)).toEqual([]);
+  });
+});
