@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store, indexKey } from './store';
+import { Store } from './store';
+import { indexKey } from './index_keys';
 import { admitUsers } from '../testing/test_server';
 import { DocumentPath, fromFields, toFields } from './plain';
 
