@@ -21,8 +21,11 @@ export const MissReasonChips = memo(function MissReasonChips({
 }) {
   const row = useRef<HTMLDivElement>(null);
   const labelId = useId();
-  // A miss on the last card on screen would open its reasons below the fold.
-  useEffect(() => row.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }), []);
+  // A miss on the last card on screen would open its reasons below the fold. (Newer browsers answer the call
+  // with a promise, which must not be handed back to React as the clean-up.)
+  useEffect(() => {
+    void row.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
   return (
     <Box ref={row} sx={{ mt: 1.25 }}>
       <Typography id={labelId} variant="caption" component="p" sx={{ color: 'text.secondary', mb: 0.5 }}>
