@@ -11,6 +11,7 @@ import { HelpModel } from './core/viewmodels/help_model';
 import { HomeModel } from './core/viewmodels/home_model';
 import { LeaderboardModel } from './core/viewmodels/leaderboard_model';
 import { MyStatsModel } from './core/viewmodels/my_stats_model';
+import { SettingsModel } from './core/viewmodels/settings_model';
 import { TrackerModel } from './core/viewmodels/tracker_model';
 
 /** Fills the registry: services are lazy singletons, view models are made anew for every request. */
@@ -28,4 +29,5 @@ export function setupLocator(): void {
   locator.registerFactory(MyStatsModel, () => new MyStatsModel());
   locator.registerFactory(LeaderboardModel, () => new LeaderboardModel());
   locator.registerFactory(HelpModel, () => new HelpModel());
+  locator.registerFactory(SettingsModel, () => new SettingsModel());
 }

@@ -32,7 +32,11 @@ export interface Phone {
  * The app session of one test file, started before its tests and closed after them. Each phone opened through it
  * is closed after the test that opened it, unless the test closed it first.
  */
-export function appSessionForFile(): { url: () => string; openPhone: AppSession['openPhone'] } {
+export function appSessionForFile(): {
+  url: () => string;
+  server: () => TestServer;
+  openPhone: AppSession['openPhone'];
+} {
   let session: AppSession | undefined;
   const open = new Set<Phone>();
   beforeAll(async () => {
@@ -46,6 +50,7 @@ export function appSessionForFile(): { url: () => string; openPhone: AppSession[
   });
   return {
     url: () => session!.url,
+    server: () => session!.server,
     async openPhone(options) {
       const phone = await session!.openPhone(options);
       const tracked: Phone = {

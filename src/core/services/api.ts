@@ -376,6 +376,16 @@ export class Api {
     });
   }
 
+  /** Every day log of the owner, in no particular order. */
+  getAllDayLogs(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog[]> {
+    return this._read('getAllDayLogs', async (db) => {
+      const result = await getDocs(
+        query(appCollection(db, 'tracking_day_logs'), where('uid', '==', owner.uid)),
+      );
+      return result.docs.map((snapshot) => TrackerDayLog.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
   /** Returns at once, like `addDayLog`. */
   addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
     const ref = doc(appCollection(this._db(), COLLECTIONS.customerLogs));

@@ -84,6 +84,7 @@ it('every query the access layer sends is served by exactly the declared indexes
     await ada.tracker.submitTrackingDayResults(profile, schedule, dayLog, [log]);
     const weekAgo = new Date(Date.now() - 7 * 86_400_000);
     await ada.dashboard.getDayLogs(weekAgo, new Date());
+    await ada.dashboard.getDayHistory();
     await ada.dashboard.getTeamPerformance(weekAgo, new Date());
     await ada.dashboard.getTeamAveragePerformance();
     await ada.dashboard.getUserLeaderboard();

@@ -8,6 +8,8 @@ import { Api } from './api';
 import { ContentService } from './content_service';
 import { UserService } from './user_service';
 
+const millisOf = (dayLog: TrackerDayLog) => dayLog.timeCreated?.toMillis() ?? 0;
+
 /** The statistics' one door to stored figures: each question is the signed-in user's read of the access layer. */
 export class DashboardService {
   private readonly _api: Api;
@@ -52,6 +54,12 @@ export class DashboardService {
   /** The group's day entries dated at or after `from` and before `to`. */
   async getTeamPerformance(from: Date, to: Date): Promise<TeamPerformanceEntry[]> {
     return this._api.getTeamPerformance(await this._userService.getUserProfile(), from, to);
+  }
+
+  /** Every day log of the user, oldest first. */
+  async getDayHistory(): Promise<TrackerDayLog[]> {
+    const dayLogs = await this._api.getAllDayLogs(await this._userService.getUserProfile());
+    return dayLogs.sort((a, b) => millisOf(a) - millisOf(b));
   }
 
   /** The user's day logs created at or after `from` and before `to`. */

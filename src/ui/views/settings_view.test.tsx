@@ -6,6 +6,10 @@ import { getBackend } from '../../core/services/backend';
 import { TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
+import { APP_ROOT } from '../../core/models/vocabulary';
+import { SettingsModel } from '../../core/viewmodels/settings_model';
+import { DocumentPath } from '../../../server/store/plain';
+import { seedDocuments } from '../../../server/testing/test_server';
 import type {
   NotificationPermissions,
   NotificationPermissionStatus,
@@ -133,6 +137,48 @@ describe('SettingsView', () => {
       'https://talvory.app',
       'https://talvory.app/terms',
     ]);
+  });
+
+  it('downloads her own days as CSV, oldest first, and none of anyone else', async () => {
+    const uid = getBackend().auth.currentUser!.uid;
+    const group = new DocumentPath('fl_content/riverside');
+    const results = { submittedCustomerInteractions: 3, total: 15, done: 9, missed: 6 };
+    seedDocuments(backend.server.store, {
+      [`${APP_ROOT}/tracking_day_logs/history-2`]: {
+        ...{ uid, group, actionsCount: 5, timeCreated: new Date(2026, 10, 18, 9) },
+        results: null,
+      },
+      [`${APP_ROOT}/tracking_day_logs/history-1`]: {
+        ...{ uid, group, actionsCount: 5, timeCreated: new Date(2026, 10, 17, 9) },
+        results: { ...results, metCustomerInteractionGoal: true, actionResults: {} },
+      },
+      [`${APP_ROOT}/tracking_day_logs/someone-else`]: {
+        ...{ uid: 'someone-else', group, actionsCount: 5, timeCreated: new Date(2026, 10, 17, 9) },
+        results: { ...results, metCustomerInteractionGoal: false, actionResults: {} },
+      },
+    });
+    const files: { name: string; text: string; type: string }[] = [];
+    locator.registerFactory(
+      SettingsModel,
+      () =>
+        new SettingsModel({
+          download: (name, text, type) => files.push({ name, text, type }),
+          clock: () => new Date(2026, 10, 18, 17),
+        }),
+    );
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole('button', { name: 'Download my history (CSV)' }));
+    await waitFor(() => expect(files).toHaveLength(1));
+    expect(files[0]!.name).toBe('talvory-history-2026-11-18.csv');
+    expect(files[0]!.type).toMatch(/^text\/csv/);
+    expect(files[0]!.text.split('\r\n')).toEqual([
+      'Date,Submitted,Interactions,Goal met,Done,Missed,Opportunities,Done share,Missed share',
+      '2026-11-17,yes,3,yes,9,6,15,0.6,0.4',
+      '2026-11-18,no,,,,,,,',
+      '',
+    ]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('logs out: signs out, forgets the tracker data and leaves the sign-in screen as the only page', async () => {

@@ -9,7 +9,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
+import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { CoachRole } from '../../core/models/coach_records';
@@ -17,6 +19,7 @@ import type { UserProfile } from '../../core/models/user';
 import { TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
+import { SettingsModel } from '../../core/viewmodels/settings_model';
 import { config } from '../../config';
 import { appVersion } from '../../platform/app_info';
 import { logDiagnostic } from '../../platform/diagnostic_log';
@@ -30,6 +33,7 @@ import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { launchMail } from '../mail_launcher';
 import { useBackStep } from '../use_back_step';
+import { useNotifier } from '../use_notifier';
 
 export const feedbackSubject = 'Talvory App — Feedback';
 const logOutColor = '#B00020';
@@ -81,11 +85,24 @@ function breakableAddress(text: string): ReactNode {
   );
 }
 
-function TapRow({ children, onClick, color }: { children: ReactNode; onClick: () => void; color?: string }) {
+function TapRow({
+  children,
+  onClick,
+  color,
+  busy = false,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  color?: string;
+  /** Work started by the row is running: the row says so and waits. */
+  busy?: boolean;
+}) {
   return (
     <ListItemButton
       onClick={onClick}
+      aria-busy={busy || undefined}
       sx={{
+        justifyContent: 'space-between',
         px: 2,
         py: 1.75,
         '& .MuiTouchRipple-child': { bgcolor: 'rgba(53, 122, 122, 0.3)' },
@@ -95,6 +112,7 @@ function TapRow({ children, onClick, color }: { children: ReactNode; onClick: ()
       <Typography variant="subtitle1" sx={{ color }}>
         {children}
       </Typography>
+      {busy && <CircularProgress size={20} aria-label="Preparing" sx={{ color: 'primary.main' }} />}
     </ListItemButton>
   );
 }
@@ -106,6 +124,7 @@ export interface SettingsViewProps {
 /** The settings tab: who is signed in, the actions of the app, log out and the version. */
 export function SettingsView({ notificationPermissions = webNotificationPermissions }: SettingsViewProps) {
   const [userService] = useState(() => locator.get(UserService));
+  const model = useNotifier(useState(() => locator.get(SettingsModel))[0]);
   const [loaded, setLoaded] = useState<{ profile: UserProfile; version: string } | null>(null);
   const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
   const [isCoach, setIsCoach] = useState(false);
@@ -206,12 +225,24 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
             <TapRow onClick={() => launchUrl(config.termsUrl)}>Terms and conditions</TapRow>
           </Card>
           <Card>
+            <TapRow onClick={() => void model.downloadHistory()} busy={model.historyDownload === 'preparing'}>
+              Download my history (CSV)
+            </TapRow>
+          </Card>
+          <Card>
             <TapRow onClick={() => void logoutTapped()} color={logOutColor}>
               Log out
             </TapRow>
           </Card>
         </Box>
       </Box>
+      <Snackbar
+        open={model.historyDownload === 'failed'}
+        onClose={() => model.dismissFailure()}
+        autoHideDuration={6000}
+        message="Your history could not be downloaded. Check the connection and try again."
+        sx={{ bottom: { xs: 72 } }}
+      />
       <Dialog open={permissionMessage !== null} onClose={() => setPermissionMessage(null)}>
         <DialogTitle>Notifications</DialogTitle>
         <DialogContent>
