@@ -1,10 +1,10 @@
-import { AnalyticsService } from '../services/analytics_service';
+import { reportNonFatal } from '../services/analytics_service';
 import { DashboardService } from '../services/dashboard_service';
 import { dayHistoryCsv } from '../services/day_history_csv';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { toLocalIsoMidnight } from '../utils/dates';
+import { systemClock, type Clock } from '../utils/clock';
 import { locator } from '../utils/locator';
-import { logDiagnostic } from '../../platform/diagnostic_log';
 import { browserFileDownload, type FileDownload } from '../../platform/file_download';
 
 /** Where the download of the member's history stands: none running, being made, or the last one failed. */
@@ -14,14 +14,14 @@ export type HistoryDownload = 'idle' | 'preparing' | 'failed';
 export class SettingsModel extends ChangeNotifier {
   private readonly _dashboardService: DashboardService;
   private readonly _download: FileDownload;
-  private readonly _clock: () => Date;
+  private readonly _clock: Clock;
   historyDownload: HistoryDownload = 'idle';
 
-  constructor(options: { download?: FileDownload; clock?: () => Date } = {}) {
+  constructor(options: { download?: FileDownload; clock?: Clock } = {}) {
     super();
     this._dashboardService = locator.get(DashboardService);
     this._download = options.download ?? browserFileDownload;
-    this._clock = options.clock ?? (() => new Date());
+    this._clock = options.clock ?? systemClock;
   }
 
   /** Reads every day of the member and saves them as a CSV file, named for today; a second tap meanwhile waits. */
@@ -34,9 +34,7 @@ export class SettingsModel extends ChangeNotifier {
       this._download(`talvory-history-${today}.csv`, csv, 'text/csv;charset=utf-8');
       this._setHistoryDownload('idle');
     } catch (error) {
-      const stack = error instanceof Error ? error.stack : undefined;
-      logDiagnostic('downloadHistory', error, stack);
-      AnalyticsService.crashReporting.recordError(error, stack);
+      reportNonFatal('downloadHistory', error);
       this._setHistoryDownload('failed');
     }
   }
