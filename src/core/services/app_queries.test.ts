@@ -3,9 +3,13 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
 import { Api } from './api';
+import { CoachApi } from './coach_api';
 import { DocumentPath } from '../../../server/store/plain';
 import {
   GROUP,
+  PASSWORD,
+  admitUsers,
+  person,
   seedContent,
   seedDocuments,
   signedUpPerson,
@@ -40,14 +44,19 @@ beforeAll(async () => {
     }
     return realFetch(input, init);
   };
-  // Record each read the access layer makes, by its operation name.
-  const prototype = Api.prototype as unknown as { _read: (operation: string, ...rest: unknown[]) => unknown };
-  const read = prototype._read;
-  prototype._read = function (this: Api, operation: string, ...rest: unknown[]) {
-    operations.add(operation);
-    return read.call(this, operation, ...rest);
-  };
-  restoreRead = () => (prototype._read = read);
+  // Record each read the access layers make, by their operation names.
+  const restorers = [Api, CoachApi].map((layer) => {
+    const prototype = layer.prototype as unknown as {
+      _read: (operation: string, ...rest: unknown[]) => unknown;
+    };
+    const read = prototype._read;
+    prototype._read = function (this: unknown, operation: string, ...rest: unknown[]) {
+      operations.add(`${layer.name}.${operation}`);
+      return read.call(this, operation, ...rest);
+    };
+    return () => (prototype._read = read);
+  });
+  restoreRead = () => restorers.forEach((restore) => restore());
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
@@ -114,9 +123,37 @@ it('every query the access layer sends is served by exactly the declared indexes
     await ada.close();
   }
 
-  // Every read of the access layer ran, so no query it can send went uncaptured.
-  const source = readFileSync(new URL('./api.ts', import.meta.url), 'utf8');
-  const declared = [...source.matchAll(/this\._read\('(\w+)'/g)].map((m) => m[1]!);
+  // The coach console's reads of her group.
+  admitUsers(server.store, [
+    { email: 'coach@example.com', fullName: 'Coach', group: GROUP, role: 'coach', coachedGroups: [GROUP] },
+  ]);
+  const coach = person(server, 'coach@example.com');
+  try {
+    await coach.users.signUp(await coach.users.getUserAdminRecord('coach@example.com'), PASSWORD);
+    const coachApi = new CoachApi({ db: () => coach.backend.db, functions: () => coach.backend.functions });
+    const groupId = GROUP.split('/')[1]!;
+    const weekAgo = new Date(Date.now() - 7 * 86_400_000);
+    await coachApi.getSchedules();
+    await coachApi.getActions();
+    await coachApi.getFaqs();
+    await coachApi.getPeople(groupId);
+    await coachApi.getProfiles(groupId);
+    await coachApi.getDayLogs(groupId, weekAgo);
+    await coachApi.getCustomerLogs(groupId, weekAgo);
+    await coachApi.getAuditLines(groupId);
+    await coachApi.getAuditLines(null).catch(() => {}); // an administrator's read; a coach is refused it
+  } finally {
+    await coach.close();
+  }
+
+  // Every read of the access layers ran, so no query they can send went uncaptured.
+  const declared = [
+    ['Api', './api.ts'],
+    ['CoachApi', './coach_api.ts'],
+  ].flatMap(([layer, file]) => {
+    const source = readFileSync(new URL(file!, import.meta.url), 'utf8');
+    return [...source.matchAll(/this\._read\('(\w+)'/g)].map((m) => `${layer}.${m[1]!}`);
+  });
   expect(declared.filter((operation) => !operations.has(operation))).toEqual([]);
   expect(queries.length).toBeGreaterThan(0);
 
