@@ -375,8 +375,11 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
           detached: true,
           stdio: ['ignore', 'pipe', 'pipe'],
           // CI skips the command's online checks and prompts; the workers reach Firestore through this variable.
+          // Its own temporary folder: the command keeps a locator file per project there, and instances started
+          // side by side race on a shared one ("An unexpected error has occurred").
           env: {
             ...process.env,
+            TMPDIR: workDir,
             CI: 'true',
             FIRESTORE_EMULATOR_HOST: firestoreHost,
             GCLOUD_PROJECT: projectId,
