@@ -36,6 +36,8 @@ export interface AuthOptions {
   limitLookup?: LimitLookup;
   /** Milliseconds clock, for tests. */
   now?: () => number;
+  /** How an answer is held back (a failed sign-in is answered more slowly each time); tests record the pauses. */
+  sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -70,7 +72,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     claims: options.claims,
     projectId: options.projectId,
     now,
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLookup: options.limitLookup,
   });
   const passwordReset = new PasswordReset({

@@ -128,10 +128,9 @@ describe('repeated failures', () => {
   });
 
   it('slows down answers to repeated failures', async () => {
-    for (let i = 0; i < 3; i += 1) await attempt('wrong-password');
-    const started = Date.now();
-    await attempt('wrong-password');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
+    for (let i = 0; i < 4; i += 1) await attempt('wrong-password');
+    // Two failures go free; each one after is held back a step longer.
+    expect(server.pauses).toEqual([250, 500]);
   });
 
   it('cannot be outrun by guesses sent all at once', async () => {

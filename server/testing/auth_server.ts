@@ -35,6 +35,8 @@ export interface AuthTestServer {
   /** Admin records by lower-case address; edit it to admit, deactivate or remove someone. */
   admissions: Map<string, { active: boolean }>;
   clock: TestClock;
+  /** The pauses the server held answers back by, in milliseconds; they are recorded, not waited out. */
+  pauses: number[];
   /** What the server printed. */
   logs: string[];
   /** Stops this server and starts another on the same data folder and database file. */
@@ -67,6 +69,7 @@ interface SharedState {
   dataDir: string;
   admissions: Map<string, { active: boolean }>;
   clock: TestClock;
+  pauses: number[];
   logs: string[];
   options: AuthTestServerOptions;
 }
@@ -82,6 +85,7 @@ async function start(state: SharedState): Promise<AuthTestServer> {
     smtp: state.options.smtp,
     publicUrl: state.options.publicUrl,
     now: state.clock.now,
+    sleep: async (ms) => void state.pauses.push(ms),
     log: (line) => state.logs.push(line),
   });
   const app = Fastify({ bodyLimit: 1024 * 1024 });
@@ -102,6 +106,7 @@ async function start(state: SharedState): Promise<AuthTestServer> {
     dataDir: state.dataDir,
     admissions: state.admissions,
     clock: state.clock,
+    pauses: state.pauses,
     logs: state.logs,
     async restart() {
       await stop();
@@ -117,7 +122,7 @@ async function start(state: SharedState): Promise<AuthTestServer> {
 export async function startAuthTestServer(options: AuthTestServerOptions = {}): Promise<AuthTestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvory-auth-'));
   const admissions = new Map((options.admitted ?? []).map((email) => [email, { active: true }]));
-  const server = await start({ dataDir, admissions, clock: testClock(), logs: [], options });
+  const server = await start({ dataDir, admissions, clock: testClock(), pauses: [], logs: [], options });
   return withCleanup(server, dataDir);
 }
 
