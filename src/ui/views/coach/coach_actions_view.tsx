@@ -5,12 +5,11 @@ import CardContent from '@mui/material/CardContent';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
-import { shareOf, type ActionWeekFigures } from '../../../core/services/coach_figures';
+import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/services/coach_figures';
 import { CoachActionsModel } from '../../../core/viewmodels/coach/coach_actions_model';
 import { BarChart } from '../../elements/charts/bar_chart';
 import { percentOf } from '../../elements/charts/percentage';
@@ -18,6 +17,7 @@ import { colors } from '../../theme';
 import { ChartLegend } from './chart_legend';
 import { useNotifier } from '../../use_notifier';
 import { LoadStateView } from './load_state_view';
+import { ScrollingTable, useNarrow } from './responsive';
 import { shareText } from './coach_today_view';
 
 function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
@@ -36,6 +36,68 @@ function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
   );
 }
 
+const weekText = (counts: WeekCounts, part: 'done' | 'missed') =>
+  shareText(shareOf(counts[part], counts.count));
+
+function ActionTable({ figures }: { figures: ActionWeekFigures[] }) {
+  return (
+    <ScrollingTable label="Actions this week and last week">
+      <Table size="small" aria-label="Actions this week and last week">
+        <TableHead>
+          <TableRow>
+            <TableCell>Action</TableCell>
+            <TableCell align="right">Done this week</TableCell>
+            <TableCell align="right">Missed this week</TableCell>
+            <TableCell align="right">Done last week</TableCell>
+            <TableCell align="right">Missed last week</TableCell>
+            <TableCell>Reasons for misses this week</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {figures.map((f) => (
+            <TableRow key={f.actionId} data-testid="actionRow">
+              <TableCell sx={{ minWidth: 140 }}>{f.title}</TableCell>
+              <TableCell align="right">{weekText(f.thisWeek, 'done')}</TableCell>
+              <TableCell align="right">{weekText(f.thisWeek, 'missed')}</TableCell>
+              <TableCell align="right">{weekText(f.lastWeek, 'done')}</TableCell>
+              <TableCell align="right">{weekText(f.lastWeek, 'missed')}</TableCell>
+              <TableCell sx={{ minWidth: 180 }}>
+                <ReasonsCell figures={f} />
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </ScrollingTable>
+  );
+}
+
+function ActionCards({ figures }: { figures: ActionWeekFigures[] }) {
+  return (
+    <Box
+      component="ul"
+      aria-label="Actions this week and last week"
+      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
+    >
+      {figures.map((f) => (
+        <Card component="li" variant="outlined" key={f.actionId} data-testid="actionRow" sx={{ p: 1.5 }}>
+          <Typography variant="subtitle2" component="h3">
+            {f.title}
+          </Typography>
+          <Typography variant="body2">
+            Done {weekText(f.thisWeek, 'done')} (last week {weekText(f.lastWeek, 'done')}), missed{' '}
+            {weekText(f.thisWeek, 'missed')} (last week {weekText(f.lastWeek, 'missed')})
+          </Typography>
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+            Reasons for misses this week
+          </Typography>
+          <ReasonsCell figures={f} />
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
 const weekSeries = [
   { label: 'Done this week', color: colors.primary },
   { label: 'Done last week', color: '#95D0CE' },
@@ -44,15 +106,17 @@ const weekSeries = [
 ];
 
 /** Category labels are short: the full titles are in the table and the tooltip. */
-const shortLabel = (title: string) => (title.length > 14 ? `${title.slice(0, 13).trimEnd()}…` : title);
+const shortLabel = (title: string, room: number) =>
+  title.length > room ? `${title.slice(0, room - 1).trimEnd()}…` : title;
 
 function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
+  const narrow = useNarrow();
   if (figures.length === 0) {
     return <Typography>The schedule has no period running today, so no actions to show.</Typography>;
   }
   const percent = (part: number, count: number) => percentOf(shareOf(part, count) ?? 0);
   const categories = figures.map((f) => ({
-    label: shortLabel(f.title),
+    label: shortLabel(f.title, narrow ? 8 : 12),
     values: [
       percent(f.thisWeek.done, f.thisWeek.count),
       percent(f.lastWeek.done, f.lastWeek.count),
@@ -60,6 +124,7 @@ function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
       percent(f.lastWeek.missed, f.lastWeek.count),
     ],
   }));
+  const tracked = figures.some((f) => f.thisWeek.count + f.lastWeek.count > 0);
   const title = `Done and missed per action, this week against last week: ${figures
     .map((f) => `${f.title} done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))}`)
     .join(', ')}`;
@@ -69,50 +134,29 @@ function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
     >
       <Card variant="outlined">
         <CardContent>
-          <BarChart
-            categories={categories}
-            series={weekSeries}
-            layout="group"
-            maxY={100}
-            height={220}
-            barWidth={10}
-            title={title}
-            tooltip={(index) => {
-              const f = figures[index]!;
-              return `${f.title}: done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))} (last week ${shareText(shareOf(f.lastWeek.done, f.lastWeek.count))})`;
-            }}
-          />
-          <ChartLegend items={weekSeries} />
+          {!tracked ? (
+            <Typography variant="body2">Nothing has been tracked this week or last yet.</Typography>
+          ) : (
+            <>
+              <BarChart
+                categories={categories}
+                series={weekSeries}
+                layout="group"
+                maxY={100}
+                height={220}
+                barWidth={10}
+                title={title}
+                tooltip={(index) => {
+                  const f = figures[index]!;
+                  return `${f.title}: done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))} (last week ${shareText(shareOf(f.lastWeek.done, f.lastWeek.count))})`;
+                }}
+              />
+              <ChartLegend items={weekSeries} />
+            </>
+          )}
         </CardContent>
       </Card>
-      <TableContainer component={Card} variant="outlined" sx={{ overflowX: 'auto' }}>
-        <Table size="small" aria-label="Actions this week and last week">
-          <TableHead>
-            <TableRow>
-              <TableCell>Action</TableCell>
-              <TableCell align="right">Done</TableCell>
-              <TableCell align="right">Missed</TableCell>
-              <TableCell align="right">Done last week</TableCell>
-              <TableCell align="right">Missed last week</TableCell>
-              <TableCell>Reasons for misses this week</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {figures.map((f) => (
-              <TableRow key={f.actionId} data-testid="actionRow">
-                <TableCell sx={{ minWidth: 140 }}>{f.title}</TableCell>
-                <TableCell align="right">{shareText(shareOf(f.thisWeek.done, f.thisWeek.count))}</TableCell>
-                <TableCell align="right">{shareText(shareOf(f.thisWeek.missed, f.thisWeek.count))}</TableCell>
-                <TableCell align="right">{shareText(shareOf(f.lastWeek.done, f.lastWeek.count))}</TableCell>
-                <TableCell align="right">{shareText(shareOf(f.lastWeek.missed, f.lastWeek.count))}</TableCell>
-                <TableCell sx={{ minWidth: 180 }}>
-                  <ReasonsCell figures={f} />
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      {narrow ? <ActionCards figures={figures} /> : <ActionTable figures={figures} />}
     </Box>
   );
 }

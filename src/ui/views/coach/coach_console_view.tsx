@@ -19,6 +19,7 @@ import { CoachPeopleView } from './coach_people_view';
 import { coachSections, type CoachSection } from './coach_sections';
 import { CoachTodayView } from './coach_today_view';
 import { LoadStateView } from './load_state_view';
+import { useNarrow } from './responsive';
 
 function SectionBody({
   section,
@@ -109,9 +110,18 @@ function ConsoleBody({
 /** The coach console: the group's day, its actions, its people, its content and its results, for coaches only. */
 export function CoachConsoleView({ section }: { section: CoachSection }) {
   const [model] = useState(() => new CoachConsoleModel());
+  const narrow = useNarrow();
   useNotifier(model);
   return (
-    <Box data-screen="coach_console" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box
+      data-screen="coach_console"
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'background.default',
+        // The theme's hint grey is too light for small text on the console's white cards (4.0:1).
+        '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#59627F' },
+      }}
+    >
       <AppBar position="sticky" color="primary" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
@@ -127,12 +137,24 @@ export function CoachConsoleView({ section }: { section: CoachSection }) {
             const target = coachSections.find((s) => s.key === value);
             if (target) void appNavigator.replace(target.path);
           }}
-          variant="scrollable"
-          allowScrollButtonsMobile
+          // On a phone the five short labels share the width; nothing hides behind a scroll.
+          variant={narrow ? 'fullWidth' : 'standard'}
           textColor="inherit"
-          indicatorColor="secondary"
           aria-label="Console screens"
-          sx={{ px: { md: 2 }, '& .MuiTab-root': { textTransform: 'none', minHeight: 44 } }}
+          sx={{
+            px: { md: 2 },
+            // White on the bar for every tab (dimmed text would fall below AA); the current one is bold.
+            '& .MuiTab-root': {
+              textTransform: 'none',
+              minHeight: 44,
+              color: '#FFFFFF',
+              opacity: 1,
+              minWidth: { xs: 0, md: 90 },
+              px: { xs: 0.5, md: 2 },
+            },
+            '& .MuiTab-root.Mui-selected': { fontWeight: 700 },
+            '& .MuiTabs-indicator': { bgcolor: '#FFFFFF', height: 3 },
+          }}
         >
           {coachSections.map((s) => (
             <Tab key={s.key} value={s.key} label={s.label} />

@@ -26,6 +26,7 @@ import { CoachContentModel, type ContentData } from '../../../core/viewmodels/co
 import { useNotifier } from '../../use_notifier';
 import { ActionEditor, FaqEditor } from './content_editors';
 import { LoadStateView } from './load_state_view';
+import { ScrollingTable } from './responsive';
 
 /** The problems placed at `field` (or inside it), as one helper text. */
 export function problemsAt(
@@ -144,7 +145,7 @@ function ScheduleEditor({ model, onSaved }: { model: CoachContentModel; onSaved:
                 />
                 <Button
                   size="small"
-                  color="warning"
+                  color="error"
                   onClick={() =>
                     model.editSchedule((d) => ({ ...d, periods: d.periods.filter((_, i) => i !== index) }))
                   }
@@ -260,7 +261,7 @@ function AuditList({ lines }: { lines: ContentAuditLine[] }) {
         {lines.length === 0 ? (
           <Typography variant="body2">No change made in the console yet.</Typography>
         ) : (
-          <Box sx={{ overflowX: 'auto' }}>
+          <ScrollingTable label="Changes to the content">
             <Table size="small" aria-label="Changes to the content">
               <TableHead>
                 <TableRow>
@@ -281,7 +282,7 @@ function AuditList({ lines }: { lines: ContentAuditLine[] }) {
                 ))}
               </TableBody>
             </Table>
-          </Box>
+          </ScrollingTable>
         )}
       </CardContent>
     </Card>

@@ -14,7 +14,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
@@ -29,6 +28,7 @@ import { useNotifier } from '../../use_notifier';
 import { shareText } from './coach_today_view';
 import { LoadStateView } from './load_state_view';
 import { PersonCell } from './person_cell';
+import { ScrollingTable, useNarrow } from './responsive';
 
 function AdmitForm({ model }: { model: CoachPeopleModel }) {
   const [email, setEmail] = useState('');
@@ -212,6 +212,96 @@ function HistoryDialog({ model }: { model: CoachPeopleModel }) {
   );
 }
 
+function PersonChips({ row }: { row: PersonRow }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+      <Chip
+        size="small"
+        label={row.person.active ? 'Active' : 'Deactivated'}
+        color={row.person.active ? 'primary' : 'default'}
+        variant="outlined"
+      />
+      <Chip size="small" label={row.uid ? 'Signed up' : 'Not signed up'} variant="outlined" />
+      {row.person.role && (
+        <Chip size="small" label={row.person.role === 'admin' ? 'Administrator' : 'Coach'} />
+      )}
+    </Box>
+  );
+}
+
+function PersonButtons({
+  model,
+  row,
+  onMove,
+}: {
+  model: CoachPeopleModel;
+  row: PersonRow;
+  onMove: () => void;
+}) {
+  return (
+    <>
+      <Button
+        size="small"
+        onClick={() => void model.showHistory(row)}
+        aria-label={`History of ${row.person.fullName}`}
+      >
+        History
+      </Button>
+      <Button size="small" disabled={model.busy} onClick={onMove} aria-label={`Move ${row.person.fullName}`}>
+        Move
+      </Button>
+      <Button
+        size="small"
+        color={row.person.active ? 'error' : 'primary'}
+        disabled={model.busy}
+        onClick={() => void model.setActive(row.person, !row.person.active)}
+        aria-label={`${row.person.active ? 'Deactivate' : 'Reactivate'} ${row.person.fullName}`}
+      >
+        {row.person.active ? 'Deactivate' : 'Reactivate'}
+      </Button>
+    </>
+  );
+}
+
+function PeopleCards({
+  model,
+  rows,
+  onMove,
+}: {
+  model: CoachPeopleModel;
+  rows: PersonRow[];
+  onMove: (row: PersonRow) => void;
+}) {
+  return (
+    <Box
+      component="ul"
+      aria-label="People of the group"
+      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
+    >
+      {rows.map((row) => (
+        <Card
+          component="li"
+          variant="outlined"
+          key={row.person.recordId}
+          data-testid="personRow"
+          sx={{ p: 1.5 }}
+        >
+          <Typography variant="subtitle2" component="div">
+            {row.person.fullName}
+          </Typography>
+          <Typography variant="caption" component="div" sx={{ color: 'text.secondary', mb: 0.5 }}>
+            {row.person.email}
+          </Typography>
+          <PersonChips row={row} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <PersonButtons model={model} row={row} onMove={() => onMove(row)} />
+          </Box>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
 function PeopleTable({
   model,
   rows,
@@ -222,66 +312,37 @@ function PeopleTable({
   groups: ScheduleRecord[];
 }) {
   const [moving, setMoving] = useState<PersonRow | null>(null);
+  const narrow = useNarrow();
   return (
     <>
-      <TableContainer component={Card} variant="outlined" sx={{ overflowX: 'auto' }}>
-        <Table size="small" aria-label="People of the group">
-          <TableHead>
-            <TableRow>
-              <TableCell>Person</TableCell>
-              <TableCell>Status</TableCell>
-              <TableCell align="right">Changes</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((row) => (
-              <TableRow key={row.person.recordId} data-testid="personRow">
-                <PersonCell person={row.person} />
-                <TableCell>
-                  <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
-                    <Chip
-                      size="small"
-                      label={row.person.active ? 'Active' : 'Deactivated'}
-                      color={row.person.active ? 'primary' : 'default'}
-                      variant="outlined"
-                    />
-                    <Chip size="small" label={row.uid ? 'Signed up' : 'Not signed up'} variant="outlined" />
-                    {row.person.role && (
-                      <Chip size="small" label={row.person.role === 'admin' ? 'Administrator' : 'Coach'} />
-                    )}
-                  </Box>
-                </TableCell>
-                <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
-                  <Button
-                    size="small"
-                    onClick={() => void model.showHistory(row)}
-                    aria-label={`History of ${row.person.fullName}`}
-                  >
-                    History
-                  </Button>
-                  <Button
-                    size="small"
-                    disabled={model.busy}
-                    onClick={() => setMoving(row)}
-                    aria-label={`Move ${row.person.fullName}`}
-                  >
-                    Move
-                  </Button>
-                  <Button
-                    size="small"
-                    color={row.person.active ? 'warning' : 'primary'}
-                    disabled={model.busy}
-                    onClick={() => void model.setActive(row.person, !row.person.active)}
-                    aria-label={`${row.person.active ? 'Deactivate' : 'Reactivate'} ${row.person.fullName}`}
-                  >
-                    {row.person.active ? 'Deactivate' : 'Reactivate'}
-                  </Button>
-                </TableCell>
+      {narrow ? (
+        <PeopleCards model={model} rows={rows} onMove={setMoving} />
+      ) : (
+        <ScrollingTable label="People of the group">
+          <Table size="small" aria-label="People of the group">
+            <TableHead>
+              <TableRow>
+                <TableCell>Person</TableCell>
+                <TableCell>Status</TableCell>
+                <TableCell align="right">Changes</TableCell>
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+            </TableHead>
+            <TableBody>
+              {rows.map((row) => (
+                <TableRow key={row.person.recordId} data-testid="personRow">
+                  <PersonCell person={row.person} />
+                  <TableCell>
+                    <PersonChips row={row} />
+                  </TableCell>
+                  <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
+                    <PersonButtons model={model} row={row} onMove={() => setMoving(row)} />
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </ScrollingTable>
+      )}
       {moving && (
         <MoveDialog
           row={moving}

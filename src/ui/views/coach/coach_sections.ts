@@ -3,7 +3,7 @@ export const coachSections = [
   { key: 'today', label: 'Today', path: '/coach' },
   { key: 'actions', label: 'Actions', path: '/coach/actions' },
   { key: 'people', label: 'People', path: '/coach/people' },
-  { key: 'content', label: 'Schedule & content', path: '/coach/content' },
+  { key: 'content', label: 'Content', path: '/coach/content' },
   { key: 'export', label: 'Export', path: '/coach/export' },
 ] as const;
 

@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
+import Card from '@mui/material/Card';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -15,9 +15,11 @@ import type { ScheduleRecord } from '../../../core/models/coach_records';
 import type { MemberToday } from '../../../core/services/coach_figures';
 import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_model';
 import { percentOf } from '../../elements/charts/percentage';
+import { colors } from '../../theme';
 import { useNotifier } from '../../use_notifier';
 import { LoadStateView } from './load_state_view';
 import { PersonCell } from './person_cell';
+import { ScrollingTable, useNarrow } from './responsive';
 
 export const shareText = (share: number | null) => (share === null ? '–' : `${percentOf(share)}%`);
 
@@ -26,23 +28,104 @@ function lastActiveText(date: Date | null, now: Date): string {
   return `${formatDistanceStrict(date, now)} ago`;
 }
 
+// The missed orange marks what needs the coach; its text dark enough to read on it (AA).
+const attentionChip = { bgcolor: colors.missed, color: '#2D364F', fontWeight: 500 };
+const belowChip = { borderColor: colors.missed, color: '#8A4B00' };
+
 function StatusChips({ row }: { row: MemberToday }) {
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
       {!row.signedUp && <Chip size="small" label="Not signed up" variant="outlined" />}
-      {row.signedUp && !row.trackedToday && <Chip size="small" label="Not tracked today" color="warning" />}
+      {row.signedUp && !row.trackedToday && (
+        <Chip size="small" label="Not tracked today" sx={attentionChip} />
+      )}
       {row.trackedToday && !row.goalMet && <Chip size="small" label="Under way" variant="outlined" />}
       {row.goalMet && <Chip size="small" label="Goal met" color="primary" variant="outlined" />}
-      {row.belowBenchmark && <Chip size="small" label="Below benchmark" color="warning" variant="outlined" />}
+      {row.belowBenchmark && <Chip size="small" label="Below benchmark" variant="outlined" sx={belowChip} />}
     </Box>
+  );
+}
+
+function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
+  return (
+    <Box
+      component="ul"
+      aria-label="Members today"
+      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
+    >
+      {rows.map((row) => (
+        <Card
+          component="li"
+          variant="outlined"
+          key={row.person.recordId}
+          data-testid="todayRow"
+          sx={{ p: 1.5 }}
+        >
+          <Typography variant="subtitle2" component="div">
+            {row.person.fullName}
+          </Typography>
+          <StatusChips row={row} />
+          <Box sx={{ mt: 1 }}>
+            <InteractionsToday row={row} />
+          </Box>
+          <Box
+            component="dl"
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 1fr)',
+              m: 0,
+              mt: 1,
+              '& dd': { m: 0, fontWeight: 500 },
+            }}
+          >
+            <div>
+              <Typography component="dt" variant="caption" sx={{ color: 'text.secondary' }}>
+                Streak
+              </Typography>
+              <dd>{row.streak ?? 0}</dd>
+            </div>
+            <div>
+              <Typography component="dt" variant="caption" sx={{ color: 'text.secondary' }}>
+                Last active
+              </Typography>
+              <dd>{lastActiveText(row.lastActive, now)}</dd>
+            </div>
+            <div>
+              <Typography component="dt" variant="caption" sx={{ color: 'text.secondary' }}>
+                Done, 7 days
+              </Typography>
+              <dd>{shareText(row.doneShare7d)}</dd>
+            </div>
+          </Box>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+function InteractionsToday({ row }: { row: MemberToday }) {
+  return (
+    <>
+      <Typography variant="body2">
+        {row.interactionsToday} of {row.goal}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, (row.interactionsToday / Math.max(1, row.goal)) * 100)}
+        aria-label={`${row.person.fullName}: ${row.interactionsToday} of ${row.goal} interactions`}
+        sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
+      />
+    </>
   );
 }
 
 function TodayTable({ rows }: { rows: MemberToday[] }) {
   const now = new Date();
+  const narrow = useNarrow();
   if (rows.length === 0) return <Typography>No one is admitted to this group yet.</Typography>;
+  if (narrow) return <TodayCards rows={rows} now={now} />;
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    <ScrollingTable label="Members today">
       <Table size="small" aria-label="Members today">
         <TableHead>
           <TableRow>
@@ -60,15 +143,7 @@ function TodayTable({ rows }: { rows: MemberToday[] }) {
                 <StatusChips row={row} />
               </PersonCell>
               <TableCell sx={{ minWidth: 130 }}>
-                <Typography variant="body2">
-                  {row.interactionsToday} of {row.goal}
-                </Typography>
-                <LinearProgress
-                  variant="determinate"
-                  value={Math.min(100, (row.interactionsToday / Math.max(1, row.goal)) * 100)}
-                  aria-label={`${row.person.fullName}: ${row.interactionsToday} of ${row.goal} interactions`}
-                  sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
-                />
+                <InteractionsToday row={row} />
               </TableCell>
               <TableCell align="right">{row.streak ?? 0}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>{lastActiveText(row.lastActive, now)}</TableCell>
@@ -77,7 +152,7 @@ function TodayTable({ rows }: { rows: MemberToday[] }) {
           ))}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollingTable>
   );
 }
 
