@@ -103,7 +103,10 @@ describe('signing in, in a phone browser', () => {
     await signUpDemoUser(phone.page, demoPeople.kwame);
     await logOut(phone.page);
     await phone.page.goBack().catch(() => null);
-    await phone.page.waitForTimeout(300);
+    // The app has handled the step back and drawn what it leads to.
+    await phone.page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     await expect(authScreen(phone.page).email.isVisible()).resolves.toBe(true);
     await expect(homeTabs(phone.page).bar.count()).resolves.toBe(0);
     expect(new URL(phone.page.url()).pathname).toBe('/auth');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from './support/browser';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
 import { demoPeople } from '../testing/demo_server';
+import { appPath } from '../src/core/models/vocabulary';
 
 // Harbour Street in the demo content: 3 customer interactions a day, five actions in the period in force,
 // a benchmark of 80 %. Days are local days in London, the phone's zone.
@@ -31,6 +32,14 @@ async function resume(page: Page): Promise<void> {
     }
   });
 }
+
+/** Customer logs on the server with every action marked. */
+const markedLogs = () =>
+  session
+    .server()
+    .store.listCollection(appPath('customerLogs'))
+    .filter((log) => Object.keys(log.fields['actionStatusMap']?.mapValue?.fields ?? {}).length === ACTIONS)
+    .length;
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
 const heading = (page: Page) => tracker(page).getByRole('heading', { level: 1 });
@@ -63,6 +72,11 @@ async function trackWholeDay(page: Page, done: number): Promise<void> {
 
 async function expectAnimation(page: Page, asset: string): Promise<void> {
   await page.getByTestId(`animation-${asset}`).locator('svg').first().waitFor();
+}
+
+/** Waits until the animation's first play is over, so that a picture shows it as it rests. */
+async function animationPlayed(page: Page, asset: string): Promise<void> {
+  await page.locator(`[data-testid="animation-${asset}"][data-animation-played]`).waitFor();
 }
 
 /** The highlighted hole of the coach mark on screen, or null when it cuts none. */
@@ -157,7 +171,7 @@ describe('the tracking day in the browser', () => {
       'trackerMessage',
       'You met the Customer Interactions goal, Amira. Great work today! See you tomorrow.',
     );
-    await page.waitForTimeout(1800);
+    await animationPlayed(page, 'check_mark');
     await screenshot(page, 'tracker-submitted-goal');
 
     // The next morning the app comes back to the foreground.
@@ -186,7 +200,7 @@ describe('the tracking day in the browser', () => {
           'Last time you achieved the Frontline Benchmark, Amira. Keep up the great work!',
         );
         await expectAnimation(page, 'trophy_green');
-        await page.waitForTimeout(1800);
+        await animationPlayed(page, 'trophy_green');
         await screenshot(page, 'tracker-new-day-streak');
       }
       await trackWholeDay(page, ACTIONS);
@@ -195,7 +209,7 @@ describe('the tracking day in the browser', () => {
         .toBe(n === 5 ? '5-Day Streak' : 'Benchmark Reached');
       if (n === 1) {
         await expectAnimation(page, 'trophy_green');
-        await page.waitForTimeout(2200);
+        await animationPlayed(page, 'trophy_green');
         await screenshot(page, 'tracker-submitted-benchmark');
       }
     }
@@ -208,7 +222,7 @@ describe('the tracking day in the browser', () => {
     await expect
       .poll(() => page.getByTestId('streakNumber').evaluate((e) => getComputedStyle(e).opacity))
       .toBe('1');
-    await page.waitForTimeout(2000);
+    await animationPlayed(page, 'streak_combo_medal_shiny');
     await screenshot(page, 'tracker-submitted-streak');
 
     // My Results opens the dashboard.
@@ -222,11 +236,12 @@ describe('the tracking day in the browser', () => {
     await tracker(page).getByRole('button', { name: 'Get Started' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await expectText(page, 'interactionTitle', `Interaction (1 of ${GOAL})`);
+    const before = markedLogs();
     await recordInteraction(page, 4);
     await submit(page).click();
     await expectText(page, 'interactionTitle', `Interaction (2 of ${GOAL})`);
-    // Give the queued writes a moment to reach the server before the app is closed.
-    await page.waitForTimeout(1500);
+    // The queued marks have reached the server before the app is closed.
+    await expect.poll(markedLogs).toBe(before + 1);
 
     await page.clock.setSystemTime(day(1, 8));
     await page.reload();
@@ -234,7 +249,7 @@ describe('the tracking day in the browser', () => {
     // One interaction of three: the goal was missed.
     await expectText(page, 'trackerMessage', "You didn't meet your goal last time. Try harder today.");
     await expectAnimation(page, 'emoji_wink');
-    await page.waitForTimeout(1200);
+    await animationPlayed(page, 'emoji_wink');
     await screenshot(page, 'tracker-new-day-missed');
 
     // Today is a normal day again.

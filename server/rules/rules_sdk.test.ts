@@ -1152,15 +1152,15 @@ describe.each(engines)('access rules on %s', (name) => {
   it('gives a role set later at the next token refresh, and takes it away the same way', async () => {
     const carolDay = () => getDoc(app(alice.db, 'tracking_day_logs', 'carol-day'));
     /** The official engine's trigger sets the claims after the write is acknowledged. */
-    const roleAfterRefresh = async (wanted: unknown) => {
-      let role: unknown;
-      for (let tries = 0; tries < 150; tries++) {
-        role = (await alice.user!.getIdTokenResult(true)).claims['role'];
-        if (role === wanted) break;
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      return role;
-    };
+    const roleAfterRefresh = (wanted: unknown) =>
+      vi.waitFor(
+        async () => {
+          const role = (await alice.user!.getIdTokenResult(true)).claims['role'];
+          expect(role).toBe(wanted);
+          return role;
+        },
+        { timeout: 30_000, interval: 200 },
+      );
     const record = 'fl_content/admin-0-alice_example_com';
     await engine.merge(record, { role: 'coach', coachedGroups: [new DocumentPath(GROUP_B)] });
     expect(await roleAfterRefresh('coach')).toBe('coach');
@@ -1185,12 +1185,15 @@ describe.each(engines)('access rules on %s', (name) => {
   it('answers the e-mail step with only what sign-in needs, kept with the admin records', async () => {
     const lookup = () => getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('Bob@Example.com')));
     /** The official engine's trigger runs after the write is acknowledged; the embedded one within it. */
-    const settled = async (exists: boolean) => {
-      for (let tries = 0; tries < 150 && (await lookup()).exists() !== exists; tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      return lookup();
-    };
+    const settled = (exists: boolean) =>
+      vi.waitFor(
+        async () => {
+          const found = await lookup();
+          expect(found.exists()).toBe(exists);
+          return found;
+        },
+        { timeout: 30_000, interval: 200 },
+      );
     expect((await settled(true)).data()).toEqual({
       email: 'bob@example.com',
       fullName: 'Bob B',

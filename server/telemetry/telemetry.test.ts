@@ -49,13 +49,15 @@ async function listed(query = ''): Promise<StoredTelemetry[]> {
   return (await response.json()) as StoredTelemetry[];
 }
 
-async function eventually(query: string, count: number): Promise<StoredTelemetry[]> {
-  for (let i = 0; i < 50; i += 1) {
-    const records = await listed(query);
-    if (records.length >= count) return records;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Fewer than ${count} records for ${query}`);
+function eventually(query: string, count: number): Promise<StoredTelemetry[]> {
+  return vi.waitFor(
+    async () => {
+      const records = await listed(query);
+      expect(records.length, `records for ${query}`).toBeGreaterThanOrEqual(count);
+      return records;
+    },
+    { timeout: 1000, interval: 20 },
+  );
 }
 
 describe('telemetry', () => {

@@ -35,14 +35,16 @@ interface Stored {
 }
 
 /** The telemetry records of that name, once `count` of them have arrived (they are sent in the background). */
-async function telemetry(name: string, count = 1): Promise<Stored[]> {
-  for (let i = 0; i < 50; i++) {
-    const response = await fetch(`${server.url}/__/telemetry.json?name=${encodeURIComponent(name)}`);
-    const records = (await response.json()) as Stored[];
-    if (records.length >= count) return records;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`No ${name} telemetry arrived`);
+function telemetry(name: string, count = 1): Promise<Stored[]> {
+  return vi.waitFor(
+    async () => {
+      const response = await fetch(`${server.url}/__/telemetry.json?name=${encodeURIComponent(name)}`);
+      const records = (await response.json()) as Stored[];
+      expect(records.length, `${name} telemetry`).toBeGreaterThanOrEqual(count);
+      return records;
+    },
+    { timeout: 2500, interval: 50 },
+  );
 }
 
 async function submitPerfectDay(p: Person): Promise<void> {

@@ -13,7 +13,8 @@ export type Later = (millis: number, run: () => void) => void;
  * Plays "assets/lottie/<assetName>.json" into the returned container, driven by a controller of the file's
  * length that starts 250 ms after the file has loaded. `attach` adds what a view does on top (repeating,
  * stopping part-way); pass a stable function, since a new one restarts the animation. On removal the
- * controller is released and pending waits do nothing.
+ * controller is released and pending waits do nothing. The container carries `data-animation-played` once the
+ * first play is over.
  */
 export function useLottieAnimation(
   assetName: string,
@@ -50,7 +51,12 @@ export function useLottieAnimation(
         setAspectRatio(loaded.aspectRatio);
         controller.duration = loaded.durationMillis;
         loaded.showProgress(controller.value);
-        later(START_DELAY_MILLIS, () => void controller.forward());
+        // Marked once the first play has run (or a view stopped it part-way), for whoever waits to see it whole.
+        later(START_DELAY_MILLIS, () =>
+          controller.forward().then(() => {
+            if (!removed) box.dataset['animationPlayed'] = 'true';
+          }),
+        );
       },
       (error: unknown) => logDiagnostic(`Lottie animation ${assetName}`, error),
     );
