@@ -1,14 +1,15 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useId } from 'react';
 import { colors } from '../../theme';
 
 const chosenText = '#2D364F';
 
 /**
  * The reasons a member may give for a miss, one row that scrolls sideways so the card grows by a line only.
- * One tap chooses a reason, a tap on the chosen one takes it back; nothing waits for a choice.
+ * One tap chooses a reason, a tap on the chosen one takes it back; nothing waits for a choice. Nothing scrolls
+ * to show the row either: the buttons just tapped stay under the finger.
  */
 export const MissReasonChips = memo(function MissReasonChips({
   reasons,
@@ -19,15 +20,9 @@ export const MissReasonChips = memo(function MissReasonChips({
   chosen: string | null;
   onChoose: (reason: string | null) => void;
 }) {
-  const row = useRef<HTMLDivElement>(null);
   const labelId = useId();
-  // A miss on the last card on screen would open its reasons below the fold. (Newer browsers answer the call
-  // with a promise, which must not be handed back to React as the clean-up.)
-  useEffect(() => {
-    void row.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, []);
   return (
-    <Box ref={row} sx={{ mt: 1.25 }}>
+    <Box sx={{ mt: 1.25 }}>
       <Typography id={labelId} variant="caption" component="p" sx={{ color: 'text.secondary', mb: 0.5 }}>
         Why was it missed? (optional)
       </Typography>
