@@ -1,3 +1,8 @@
+import { AnalyticsService } from '../services/analytics_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { UserService } from '../services/user_service';
+import { locator } from '../utils/locator';
+import * as diagnostics from '../../platform/diagnostic_log';
 import { HomeModel } from './home_model';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -55,5 +60,65 @@ describe('HomeModel', () => {
     expect(storedWhenDelivered).toEqual([0]);
     await settle();
     expect(storedWhenDelivered).toEqual([0, 3]);
+  });
+});
+
+describe('HomeModel at the launch of the home screen', () => {
+  const screens: string[] = [];
+  beforeAll(() =>
+    AnalyticsService.configure({
+      analytics: {
+        setCurrentScreen: (name: string) => screens.push(name),
+        logEvent() {},
+        setUserProperty() {},
+      },
+    }),
+  );
+  afterEach(() => {
+    locator.reset();
+    vi.restoreAllMocks();
+    screens.length = 0;
+  });
+
+  function services(lastActive: () => Promise<void>, initialise: () => Promise<void>) {
+    const users = { setLastTimeActive: vi.fn(lastActive) };
+    const push = { initialise: vi.fn(initialise) };
+    locator.reset();
+    locator.registerLazySingleton(UserService, () => users as unknown as UserService);
+    locator.registerLazySingleton(PushNotificationService, () => push as unknown as PushNotificationService);
+    return { users, push };
+  }
+
+  it("records the last activity at its clock's time and sets up push messaging, waiting for neither", () => {
+    const never = () => new Promise<void>(() => {});
+    const { users, push } = services(never, never);
+    const launched = new Date(2026, 10, 17, 9);
+    new HomeModel(() => launched).appLaunchRoutine();
+    expect(users.setLastTimeActive).toHaveBeenCalledWith(launched);
+    expect(push.initialise).toHaveBeenCalledTimes(1);
+    expect(screens).toEqual(['/home/tracker']);
+  });
+
+  it('only logs a failure of either step', async () => {
+    const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    const offline = new Error('offline');
+    const refused = new Error('refused');
+    services(
+      () => Promise.reject(offline),
+      () => Promise.reject(refused),
+    );
+    new HomeModel().appLaunchRoutine();
+    await settle();
+    expect(log.mock.calls).toEqual([
+      ['setLastTimeActive', offline],
+      ['initialise', refused],
+    ]);
+  });
+
+  it('reports each newly tapped tab once, and leaves the dashboard to report its inner screen', () => {
+    const model = new HomeModel();
+    for (const index of [2, 2, 1, 3, 0]) model.onTabTapped(index);
+    expect(model.tabIndex).toBe(0);
+    expect(screens).toEqual(['/home/help', '/home/settings', '/home/tracker']);
   });
 });

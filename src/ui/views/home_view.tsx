@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -6,12 +6,8 @@ import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import HelpIcon from '@mui/icons-material/Help';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { AnalyticsService } from '../../core/services/analytics_service';
-import { PushNotificationService } from '../../core/services/push_notification_service';
-import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { HomeModel } from '../../core/viewmodels/home_model';
-import { logDiagnostic } from '../../platform/diagnostic_log';
 import { HomeModelContext } from '../home_model_context';
 import { colors } from '../theme';
 import { useNotifier } from '../use_notifier';
@@ -21,7 +17,7 @@ import { HelpView } from './help_view';
 import { SettingsView } from './settings_view';
 import { TrackerView } from './tracker_view';
 
-const screenNames = ['tracker', 'dashboard', 'help', 'settings'] as const;
+const tabNames = ['tracker', 'dashboard', 'help', 'settings'] as const;
 /** The spec's 0xFFBAC7E7 darkened, same hue: 4.58:1 on white, as small labels need (it gave 1.69:1). */
 const unselectedColor = '#687598';
 
@@ -34,35 +30,9 @@ const tabs = [
 
 /** The signed-in user's screen: four tab pages, all kept alive, behind a bottom tab bar. */
 export function HomeView() {
-  const [pushNotificationService] = useState(() => locator.get(PushNotificationService));
-  const [userService] = useState(() => locator.get(UserService));
-  const [model] = useState(() => locator.get(HomeModel));
-  useNotifier(model);
-
-  const sendNavigationAnalytics = () => {
-    // The dashboard reports its inner tab itself.
-    if (model.tabIndex === 1) return;
-    AnalyticsService.analytics.setCurrentScreen(`/home/${screenNames[model.tabIndex] ?? ''}`);
-  };
-  const latestAnalytics = useRef(sendNavigationAnalytics);
-  latestAnalytics.current = sendNavigationAnalytics;
-  useTabHistory(model, () => latestAnalytics.current());
-
-  useEffect(() => {
-    // appLaunchRoutine: neither step is waited for.
-    userService
-      .setLastTimeActive(new Date())
-      .catch((error: unknown) => logDiagnostic('setLastTimeActive', error));
-    pushNotificationService.initialise().catch((error: unknown) => logDiagnostic('initialise', error));
-    // Entering the home route counts as its push: report the selected tab once.
-    latestAnalytics.current();
-  }, [userService, pushNotificationService]);
-
-  const onTabTapped = (index: number) => {
-    if (index === model.tabIndex) return;
-    model.tabIndex = index;
-    sendNavigationAnalytics();
-  };
+  const model = useNotifier(useState(() => locator.get(HomeModel))[0]);
+  useTabHistory(model, () => model.sendNavigationAnalytics());
+  useEffect(() => model.appLaunchRoutine(), [model]);
 
   const pages = [
     <TrackerView key="tracker" />,
@@ -77,8 +47,8 @@ export function HomeView() {
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {pages.map((page, index) => (
             <Box
-              key={screenNames[index]}
-              data-tab={screenNames[index]}
+              key={tabNames[index]}
+              data-tab={tabNames[index]}
               hidden={index !== model.tabIndex}
               sx={{
                 position: 'absolute',
@@ -96,7 +66,7 @@ export function HomeView() {
           aria-label="Home tabs"
           showLabels
           value={model.tabIndex}
-          onChange={(_event, index: number) => onTabTapped(index)}
+          onChange={(_event, index: number) => model.onTabTapped(index)}
           sx={{
             flexShrink: 0,
             bgcolor: '#FFFFFF',
