@@ -1,6 +1,9 @@
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { AnalyticsService } from '../services/analytics_service';
 import { DashboardService } from '../services/dashboard_service';
+import { TrackerService } from '../services/tracker_service';
+import { UserService } from '../services/user_service';
+import { UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import * as diagnostics from '../../platform/diagnostic_log';
 import { SettingsModel } from './settings_model';
@@ -8,6 +11,7 @@ import { SettingsModel } from './settings_model';
 function withHistory(read: () => Promise<TrackerDayLog[]>) {
   const dashboard = { getDayHistory: vi.fn(read) };
   locator.reset();
+  locator.registerLazySingleton(UserService, () => ({}) as UserService);
   locator.registerLazySingleton(DashboardService, () => dashboard as unknown as DashboardService);
   const download = vi.fn();
   const model = new SettingsModel({ download, clock: () => new Date(2026, 0, 2, 8) });
@@ -61,5 +65,72 @@ describe('SettingsModel.downloadHistory', () => {
     await model.downloadHistory();
     expect(download).toHaveBeenCalledTimes(1);
     expect(model.historyDownload).toBe('idle');
+  });
+});
+
+describe('SettingsModel profile and log-out', () => {
+  const profile = new UserProfile({
+    uid: 'u1',
+    timeCreated: null,
+    fullName: 'Ada Lovelace',
+    email: 'ada@example.com',
+    groupReference: null,
+  });
+
+  function withAccount(
+    user: Partial<Record<'getUserProfile' | 'getTokenClaims' | 'signOut', () => Promise<unknown>>>,
+  ) {
+    const steps: string[] = [];
+    const users = {
+      getUserProfile: vi.fn(user.getUserProfile ?? (async () => profile)),
+      getTokenClaims: vi.fn(user.getTokenClaims ?? (async () => ({}))),
+      signOut: vi.fn(async () => {
+        steps.push('signOut');
+        await user.signOut?.();
+      }),
+    };
+    const tracker = { clear: vi.fn(() => steps.push('clear')) };
+    locator.reset();
+    locator.registerLazySingleton(UserService, () => users as unknown as UserService);
+    locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
+    locator.registerLazySingleton(DashboardService, () => ({}) as DashboardService);
+    return { users, tracker, steps };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('stores the profile and the version in one change, and the role beside them', async () => {
+    withAccount({ getTokenClaims: async () => ({ role: 'coach', coachedGroupIds: ['g1'] }) });
+    const model = new SettingsModel();
+    const seen: [string | null | undefined, string | undefined][] = [];
+    model.addListener(() => seen.push([model.loaded?.profile.fullName, model.loaded?.version]));
+    model.loadData();
+    await settle();
+    expect(seen).toContainEqual(['Ada Lovelace', 'test']);
+    expect(seen.some(([name, version]) => (name === undefined) !== (version === undefined))).toBe(false);
+    expect(model.isCoach).toBe(true);
+  });
+
+  it('leaves the rows empty and only logs when the profile cannot be read', async () => {
+    const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
+    const failure = new Error('offline');
+    withAccount({ getUserProfile: () => Promise.reject(failure) });
+    const model = new SettingsModel();
+    model.loadData();
+    await settle();
+    expect(model.loaded).toBeNull();
+    expect(model.isCoach).toBe(false);
+    expect(log).toHaveBeenCalledWith('_loadData', failure);
+    expect(recorded).toEqual([]);
+  });
+
+  it('logs out by signing out first and then forgetting the tracker data; a failed sign-out forgets nothing', async () => {
+    const { steps } = withAccount({});
+    await new SettingsModel().logOut();
+    expect(steps).toEqual(['signOut', 'clear']);
+
+    const refused = withAccount({ signOut: () => Promise.reject(new Error('network')) });
+    await expect(new SettingsModel().logOut()).rejects.toThrow('network');
+    expect(refused.steps).toEqual(['signOut']);
   });
 });

@@ -14,15 +14,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { CoachRole } from '../../core/models/coach_records';
-import type { UserProfile } from '../../core/models/user';
-import { TrackerService } from '../../core/services/tracker_service';
-import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { SettingsModel } from '../../core/viewmodels/settings_model';
 import { config } from '../../config';
-import { appVersion } from '../../platform/app_info';
-import { logDiagnostic } from '../../platform/diagnostic_log';
 import {
   notificationsSupported,
   webNotificationPermissions,
@@ -123,29 +117,11 @@ export interface SettingsViewProps {
 
 /** The settings tab: who is signed in, the actions of the app, log out and the version. */
 export function SettingsView({ notificationPermissions = webNotificationPermissions }: SettingsViewProps) {
-  const [userService] = useState(() => locator.get(UserService));
   const model = useNotifier(useState(() => locator.get(SettingsModel))[0]);
-  const [loaded, setLoaded] = useState<{ profile: UserProfile; version: string } | null>(null);
   const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
-  const [isCoach, setIsCoach] = useState(false);
   useBackStep(permissionMessage !== null, () => setPermissionMessage(null));
-
-  useEffect(() => {
-    let alive = true;
-    void (async function loadData() {
-      const profile = await userService.getUserProfile();
-      const version = await Promise.resolve(appVersion);
-      if (alive) setLoaded({ profile, version });
-    })().catch((error: unknown) => logDiagnostic('_loadData', error));
-    // Only coaches and administrators see the way to the console.
-    userService
-      .getTokenClaims()
-      .then((claims) => alive && setIsCoach(CoachRole.fromClaims(claims).isCoach))
-      .catch((error: unknown) => logDiagnostic('_loadRole', error));
-    return () => {
-      alive = false;
-    };
-  }, [userService]);
+  useEffect(() => model.loadData(), [model]);
+  const { loaded, isCoach } = model;
 
   const notificationsTapped = async () => {
     if (!notificationsSupported()) {
@@ -163,8 +139,7 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
   };
 
   const logoutTapped = async () => {
-    await userService.signOut();
-    locator.get(TrackerService).clear();
+    await model.logOut();
     void appNavigator.pushAndRemoveAll('/auth');
   };
 
