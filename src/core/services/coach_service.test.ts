@@ -1,0 +1,80 @@
+import { testRef } from '../../../testing/test_firestore';
+import { CoachRole, PersonRecord, ScheduleRecord } from '../models/coach_records';
+import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
+import { UserProfile } from '../models/user';
+import type { CoachApi, GroupDayLog } from './coach_api';
+import { CoachService } from './coach_service';
+import type { UserService } from './user_service';
+
+const group = testRef('fl_content/harbour');
+
+function dayLog(
+  uid: string,
+  date: Date,
+  results?: { done: number; missed: number; total: number },
+): GroupDayLog {
+  const log = new TrackerDayLog({ actionsCount: 2, group, timeCreated: date, uid });
+  if (results) {
+    log.results = new DayLogResult({
+      submittedCustomerInteractions: 3,
+      metCustomerInteractionGoal: true,
+      actionResults: new Map(),
+      ...results,
+    });
+  }
+  return { uid, dayLog: log };
+}
+
+const profile = (uid: string, email: string) =>
+  new UserProfile({ uid, timeCreated: null, fullName: 'From profile', email, groupReference: group });
+
+function serviceWith(api: Partial<CoachApi>, claims: Record<string, unknown> = {}): CoachService {
+  return new CoachService({
+    api: api as CoachApi,
+    users: { getTokenClaims: async () => claims } as unknown as UserService,
+  });
+}
+
+describe('CoachService', () => {
+  it('exports one CSV line per day log, oldest first, open days without results, names kept as text', async () => {
+    const service = serviceWith({
+      getPeople: async () => [
+        new PersonRecord('r1', 'ada@x.test', '=HYPERLINK("x")', 'harbour', true, null, null),
+        new PersonRecord('r2', 'bo@x.test', 'Bo, Jr', 'harbour', true, null, null),
+      ],
+      getProfiles: async () => [profile('u1', 'ada@x.test'), profile('u2', 'bo@x.test')],
+      getDayLogs: async () => [
+        dayLog('u2', new Date(2026, 11, 15, 9), { done: 3, missed: 1, total: 6 }),
+        dayLog('u1', new Date(2026, 11, 16, 9)),
+        dayLog('u1', new Date(2026, 11, 14, 9), { done: 6, missed: 0, total: 6 }),
+      ],
+    });
+    const csv = await service.exportResultsCsv('harbour', new Date(2026, 11, 1));
+    expect(csv.split('\r\n')).toEqual([
+      'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
+      `2026-12-14,"'=HYPERLINK(""x"")",ada@x.test,yes,3,yes,6,0,6,100`,
+      '2026-12-15,"Bo, Jr",bo@x.test,yes,3,yes,3,1,6,50',
+      `2026-12-16,"'=HYPERLINK(""x"")",ada@x.test,no,,,,,,`,
+      '',
+    ]);
+  });
+
+  it.each([
+    [{}, []],
+    [{ role: 'coach', coachedGroupIds: ['river'] }, ['river']],
+    [{ role: 'admin' }, ['harbour', 'river']],
+  ])('with claims %j coaches the groups %j', async (claims, groups) => {
+    const service = serviceWith(
+      {
+        getSchedules: async () => [
+          new ScheduleRecord('s2', 'river', 'River', 3, 80, [], []),
+          new ScheduleRecord('s1', 'harbour', 'Harbour', 3, 80, [], []),
+        ],
+      },
+      claims,
+    );
+    const role = await service.getRole();
+    expect(role).toBeInstanceOf(CoachRole);
+    expect((await service.getCoachedSchedules(role)).map((s) => s.groupId)).toEqual(groups);
+  });
+});
