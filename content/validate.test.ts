@@ -77,6 +77,21 @@ describe('validateContent', () => {
 
   it.each<[string, (file: { documents: Entry[] }) => void, string[]]>([
     [
+      'a schedule whose miss reasons are empty, too long or twice the same',
+      (f) => (fieldsOf(f, 'north-schedule')['missReasons'] = ['Forgot', ' ', 'x'.repeat(81), 'Forgot']),
+      [
+        `${SCHEDULE}.missReasons[1]: is empty: a reason a member taps needs a text`,
+        `${SCHEDULE}.missReasons[2]: is longer than 80 characters: a customer log cannot hold it`,
+        `${SCHEDULE}.missReasons[3]: names "Forgot" a second time`,
+      ],
+    ],
+    [
+      'a schedule with 21 miss reasons',
+      (f) =>
+        (fieldsOf(f, 'north-schedule')['missReasons'] = Array.from({ length: 21 }, (_, i) => `Reason ${i}`)),
+      [`${SCHEDULE}.missReasons: has 21 reasons; a member can be offered at most 20`],
+    ],
+    [
       'an action whose benchmark level is text',
       (f) => (fieldsOf(f, 'greet-warmly')['benchmarkLevel'] = 'high'),
       [`${ACTION}.benchmarkLevel: must be an integer, but is text "high"`],

@@ -1,9 +1,21 @@
 import { FAQ } from '../src/core/models/faq';
-import { GroupSchedule, SchedulePeriod } from '../src/core/models/team_schedule';
+import {
+  GroupSchedule,
+  MISS_REASON_MAX_LENGTH,
+  MISS_REASONS_PER_LOG,
+  SchedulePeriod,
+} from '../src/core/models/team_schedule';
 import { TrackerAction } from '../src/core/models/tracker_action';
 import { UserAdminRecord } from '../src/core/models/user';
-import { ContentReference, isContentMap, placeOfKey, referencesIn, type ContentMap } from './content_value';
-import { type ContentDocument, type PlacedDocument } from './format';
+import {
+  ContentReference,
+  isContentMap,
+  placeOfKey,
+  referencesIn,
+  type ContentMap,
+  type ContentValue,
+} from './content_value';
+import type { ContentDocument, PlacedDocument } from './format';
 import { CONTENT, type ContentSchema } from '../src/core/models/vocabulary';
 import type { Problem } from './problem';
 import { convertReportingEachKey } from './record_conversion';
@@ -200,9 +212,34 @@ class Checker {
         this._periodActions(period, converted, `${periodPlace}.periodActions`);
       });
     }
+    this._missReasons(fields['missReasons'], placeOfKey(place, 'missReasons'));
     // The periods were converted one by one above, each with its own place.
     const withoutPeriods = Array.isArray(schedule) ? { ...fields, schedule: [] } : fields;
     convertReportingEachKey(GroupSchedule.fromMap, 'GroupSchedule', withoutPeriods, place, this.problems);
+  }
+
+  /** The coach's reasons for a miss: what a member taps is stored on the customer log, as the rules allow. */
+  private _missReasons(value: ContentValue | undefined, place: string): void {
+    if (!Array.isArray(value)) return; // absent, or the record conversion reports the type
+    if (value.length > MISS_REASONS_PER_LOG) {
+      this._problem(
+        place,
+        `has ${value.length} reasons; a member can be offered at most ${MISS_REASONS_PER_LOG}`,
+      );
+    }
+    const seen = new Set<string>();
+    value.forEach((reason, index) => {
+      if (typeof reason !== 'string') return;
+      const reasonPlace = `${place}[${index}]`;
+      if (reason.trim() === '') this._problem(reasonPlace, 'is empty: a reason a member taps needs a text');
+      else if ([...reason].length > MISS_REASON_MAX_LENGTH) {
+        this._problem(
+          reasonPlace,
+          `is longer than ${MISS_REASON_MAX_LENGTH} characters: a customer log cannot hold it`,
+        );
+      } else if (seen.has(reason)) this._problem(reasonPlace, `names "${reason}" a second time`);
+      seen.add(reason);
+    });
   }
 
   private _periodActions(period: ContentMap, converted: SchedulePeriod, place: string): void {

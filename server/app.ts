@@ -17,6 +17,8 @@ import { callablePathPrefix, callableRoutes } from './http/callable_routes';
 import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_protocol';
 import { StoreTransactions } from './submission/store_transactions';
 import { submitDayCallable } from './submission/submit_day_callable';
+import { manageContentCallable } from './content/manage_content_callable';
+import { MANAGE_CONTENT_FUNCTION } from '../content/manage_content';
 import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
@@ -182,7 +184,10 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     await app.register(callableRoutes, {
       projectId,
       region: FUNCTIONS_REGION,
-      callables: { [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions) },
+      callables: {
+        [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions),
+        [MANAGE_CONTENT_FUNCTION]: manageContentCallable(transactions, options.now ?? Date.now),
+      },
       verifyIdToken: (token: string) => auth.verifyIdToken(token),
       log,
     });

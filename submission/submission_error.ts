@@ -1,4 +1,6 @@
-/** The error codes a submission fails with; the callable protocol's status names, in lower case. */
+import { CallableRefusal } from './callable_refusal';
+
+/** The error codes a submission fails with. */
 export type SubmissionErrorCode =
   | 'invalid-argument'
   | 'unauthenticated'
@@ -8,13 +10,10 @@ export type SubmissionErrorCode =
   | 'aborted';
 
 /** A submission refused as asked, with a message that says why. */
-export class SubmissionError extends Error {
+export class SubmissionError extends CallableRefusal {
   override name = 'SubmissionError';
 
-  constructor(
-    readonly code: SubmissionErrorCode,
-    message: string,
-  ) {
-    super(message);
+  constructor(code: SubmissionErrorCode, message: string) {
+    super(code, message);
   }
 }

@@ -9,7 +9,7 @@ import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
 import { UserProfile } from '../src/core/models/user';
 import { isoMidnightText } from '../src/core/utils/dates';
-import type { DocumentTransaction } from './document_transaction';
+import { isDocumentId, type DocumentTransaction } from './document_transaction';
 import { SubmissionError } from './submission_error';
 import type { SubmitDayRequest, SubmitDayResponse } from './submission_protocol';
 import {
@@ -32,17 +32,6 @@ import { CONTENT, COLLECTIONS, SCHEMA_FIELD, appPath } from '../src/core/models/
 // production): every figure comes from what is stored, never from the request.
 
 const invalid = (message: string) => new SubmissionError('invalid-argument', message);
-
-function isDocumentId(id: string): boolean {
-  return (
-    id.length > 0 &&
-    id.length <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
-}
 
 /** The request as the callable received it, checked: exactly a day log id and a known time zone. */
 export function parseSubmitDayRequest(data: unknown): SubmitDayRequest {

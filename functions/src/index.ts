@@ -3,7 +3,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onCall, HttpsError as CallableError } from 'firebase-functions/v2/https';
-import { SubmissionError } from '../../submission/submission_error';
+import { CallableRefusal } from '../../submission/callable_refusal';
+import { manageContent as changeContent, parseManageContentRequest } from '../../content/manage_content';
 import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
 import { AdminTransaction } from './admin_transaction';
@@ -61,10 +62,35 @@ export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (req
       { maxAttempts: 10 },
     );
   } catch (error) {
-    if (error instanceof SubmissionError) throw new CallableError(error.code, error.message);
+    if (error instanceof CallableRefusal) throw new CallableError(error.code, error.message);
     // Cloud Firestore gives up on a transaction that keeps meeting others with ABORTED (gRPC code 10).
     if ((error as { code?: unknown }).code === 10) {
       throw new CallableError('aborted', 'The day could not be submitted: too many submissions at once.');
+    }
+    throw error;
+  }
+});
+
+/**
+ * Coaches' and administrators' changes to content and people, as a callable: the caller's role is read from the
+ * stored admin records in the same transaction that validates the change and writes it with its audit line.
+ * The admin-record trigger above then keeps the lookup documents and the claims in line, as for any write.
+ */
+export const manageContent = onCall({ region: FUNCTIONS_REGION }, async (request) => {
+  const email = request.auth?.token.email;
+  if (!request.auth || typeof email !== 'string')
+    throw new CallableError('unauthenticated', 'Sign in first.');
+  const manager = { uid: request.auth.uid, email };
+  try {
+    const change = parseManageContentRequest(request.data);
+    const db = getFirestore();
+    return await db.runTransaction((transaction) =>
+      changeContent(new AdminTransaction(db, transaction), manager, change, Date.now()),
+    );
+  } catch (error) {
+    if (error instanceof CallableRefusal) throw new CallableError(error.code, error.message, error.details);
+    if ((error as { code?: unknown }).code === 10) {
+      throw new CallableError('aborted', 'The change could not be made: too many changes at once.');
     }
     throw error;
   }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SubmissionError } from '../../submission/submission_error';
+import { CallableRefusal } from '../../submission/callable_refusal';
 import { HTTP_STATUS, type Status } from '../firestore/errors';
 import type { Caller } from '../rules/rules';
 import { MAX_BODY_BYTES } from './firestore_routes';
@@ -23,17 +23,19 @@ class CallableError extends Error {
   constructor(
     readonly status: Status | 'DEADLINE_EXCEEDED',
     message: string,
+    readonly details?: unknown,
   ) {
     super(message);
   }
 }
 
-function send(reply: FastifyReply, status: CallableError['status'], message: string) {
+function send(reply: FastifyReply, status: CallableError['status'], message: string, details?: unknown) {
   const code = status === 'DEADLINE_EXCEEDED' ? 504 : HTTP_STATUS[status];
+  const error = details === undefined ? { status, message } : { status, message, details };
   return reply
     .code(code)
     .header('content-type', 'application/json; charset=utf-8')
-    .send(JSON.stringify({ error: { status, message } }));
+    .send(JSON.stringify({ error }));
 }
 
 async function callerOf(request: FastifyRequest, options: CallableRouteOptions): Promise<Caller> {
@@ -67,7 +69,7 @@ export async function callableRoutes(scope: FastifyInstance, options: CallableRo
     done(null, body),
   );
   scope.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error instanceof CallableError) return send(reply, error.status, error.message);
+    if (error instanceof CallableError) return send(reply, error.status, error.message, error.details);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return send(reply, 'INVALID_ARGUMENT', `The body is larger than ${MAX_BODY_BYTES} bytes.`);
     }
@@ -90,8 +92,9 @@ export async function callableRoutes(scope: FastifyInstance, options: CallableRo
       try {
         result = await callable(caller, data);
       } catch (error) {
-        if (error instanceof SubmissionError) {
-          throw new CallableError(error.code.toUpperCase().replace(/-/g, '_') as Status, error.message);
+        if (error instanceof CallableRefusal) {
+          const status = error.code.toUpperCase().replace(/-/g, '_') as Status;
+          throw new CallableError(status, error.message, error.details);
         }
         throw error;
       }

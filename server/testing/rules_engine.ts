@@ -12,7 +12,8 @@ import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { DEPLOYED_RULES, EMULATOR_PROJECT_ID } from '../../emulators/launcher';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import type { Plain } from '../store/plain';
-import { toFields } from '../store/plain';
+import { fromFields, toFields } from '../store/plain';
+import type { Fields } from '../firestore/values';
 import type { Admission, TestClient, TestServer } from './test_server';
 import { admissionDocuments, admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';
 import { authEmulatorHost, firestoreEmulator, functionsEmulatorHost } from './engine_client';
@@ -26,6 +27,8 @@ export interface RulesEngine {
   seed(docs: Documents): Promise<void>;
   /** Merges fields into one document, past the rules (an administrator's change). */
   merge(path: string, fields: { [key: string]: Plain }): Promise<void>;
+  /** One document as stored, read past the rules; null when there is none. */
+  read(path: string): Promise<{ [key: string]: Plain } | null>;
   /** Adds admitted "user" admin records; returns their document paths. */
   admit(admissions: Admission[]): Promise<string[]>;
   anonymous(): Promise<TestClient>;
@@ -43,6 +46,10 @@ async function embeddedEngine(): Promise<RulesEngine> {
     seed: async (docs) => seedDocuments(server.store, docs),
     merge: async (path, fields) =>
       void server.store.commit([{ set: path, fields: toFields(fields, server.store.database), merge: true }]),
+    read: async (path) => {
+      const stored = server.store.getDocument(path);
+      return stored ? fromFields(stored.fields, server.store.database) : null;
+    },
     admit: async (admissions) => admitUsers(server.store, admissions),
     anonymous: async () => keep(await connectClient(server)),
     signUp: async (email, password) => keep(await connectClient(server, { email, password, signUp: true })),
@@ -91,12 +98,17 @@ async function emulatorEngine(): Promise<RulesEngine> {
     engine: 'emulators',
     seed,
     merge: (path, fields) => emulator.merge(projectId, path, toFields(fields, database)),
+    read: async (path) => {
+      const fields = await emulator.get(projectId, path);
+      return fields ? fromFields(fields as Fields, database) : null;
+    },
     async admit(admissions) {
       const docs = admissionDocuments(admissions);
       await seed(docs);
       // The admin-record trigger writes each address's lookup document, which sign-up reads, after the write.
-      for (const { email } of admissions)
-        await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
+      for (const { email, active } of admissions)
+        if (active ?? true)
+          await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
       return Object.keys(docs);
     },
     anonymous: async () => client(),

@@ -1,0 +1,377 @@
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
+import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { DocumentPath } from '../server/store/plain';
+import { enginesUnderTest } from '../server/testing/engine_client';
+import type { RulesEngine } from '../server/testing/rules_engine';
+import { startRulesEngine } from '../server/testing/rules_engine';
+import type { TestClient } from '../server/testing/test_server';
+import { MANAGE_CONTENT_FUNCTION } from './manage_content';
+
+// Coaches' and administrators' one way to change content, on both engines: the embedded backend's callable
+// and the Cloud Function on the official emulators. Who may do what, the validator's word on bad content,
+// and one audit line with each change and none with a refused one.
+const NORTH = 'fl_content/mc-north';
+const SOUTH = 'fl_content/mc-south';
+const PASSWORD = 'secret123';
+let engine: RulesEngine;
+const clients: Record<'coach' | 'admin' | 'member' | 'anonymous', TestClient> = {} as never;
+/** Admin record ids by address. */
+const records: Record<string, string> = {};
+
+const admissions = [
+  {
+    email: 'manage.coach@example.com',
+    fullName: 'Cleo Coach',
+    group: NORTH,
+    role: 'coach' as const,
+    coachedGroups: [NORTH],
+  },
+  { email: 'manage.admin@example.com', fullName: 'Abe Admin', group: NORTH, role: 'admin' as const },
+  { email: 'manage.member@example.com', fullName: 'Mia Member', group: NORTH },
+  { email: 'manage.north@example.com', fullName: 'Nils North', group: NORTH },
+  { email: 'manage.south@example.com', fullName: 'Sam South', group: SOUTH },
+  {
+    email: 'manage.other-coach@example.com',
+    fullName: 'Olga Other',
+    group: NORTH,
+    role: 'coach' as const,
+    coachedGroups: [NORTH],
+  },
+  { email: 'manage.gone@example.com', fullName: 'Gus Gone', group: NORTH, active: false },
+];
+
+const schedule = (goal: number | string, actionId = 'mc-greet', missReasons?: string[]) => ({
+  title: 'North plan',
+  customerInteractionsGoal: goal,
+  frontlineBenchmark: 80,
+  schedule: [{ periodStart: '2026-09-01', periodActions: [{ actionId }] }],
+  ...(missReasons ? { missReasons } : {}),
+});
+
+async function setUp(name: 'embedded' | 'emulators'): Promise<void> {
+  engine = await startRulesEngine(name);
+  await engine.seed({
+    [NORTH]: { _fl_meta_: { schema: 'group' }, title: 'North' },
+    [SOUTH]: { _fl_meta_: { schema: 'group' }, title: 'South' },
+    'fl_content/mc-action': {
+      _fl_meta_: { schema: 'trackerAction' },
+      id: 'mc-greet',
+      order: 1,
+      title: 'Greet',
+      description: 'Say hello',
+      doAction: true,
+    },
+    'fl_content/mc-north-schedule': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      ...schedule(3),
+      schedule: [{ periodStart: '2026-09-01', periodActions: [{ action: 'mc-greet' }] }],
+      group: new DocumentPath(NORTH),
+    },
+    'fl_content/mc-south-schedule': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      ...schedule(3),
+      schedule: [{ periodStart: '2026-09-01', periodActions: [{ action: 'mc-greet' }] }],
+      group: new DocumentPath(SOUTH),
+    },
+  });
+  const paths = await engine.admit(admissions);
+  admissions.forEach(({ email }, i) => (records[email] = paths[i]!.slice('fl_content/'.length)));
+  clients.coach = await engine.signUp('manage.coach@example.com', PASSWORD);
+  clients.admin = await engine.signUp('manage.admin@example.com', PASSWORD);
+  clients.member = await engine.signUp('manage.member@example.com', PASSWORD);
+  clients.anonymous = await engine.anonymous();
+}
+
+const call = (caller: keyof typeof clients, data: unknown) =>
+  httpsCallable(
+    clients[caller].functions,
+    MANAGE_CONTENT_FUNCTION,
+  )(data).then(
+    (result) => ({ outcome: 'ok', message: '', id: (result.data as { id: string }).id }),
+    (error: { code?: string; message?: string }) => ({
+      outcome: (error.code ?? '').replace(/^functions\//, ''),
+      // The SDK adds the HTTP status to the function's message.
+      message: (error.message ?? '').replace(/ \[\d+\]$/, ''),
+      id: '',
+    }),
+  );
+
+/** The audit lines, as an administrator may list them all. */
+const auditLines = async () =>
+  (await getDocs(collection(clients.admin.db, 'content_audit'))).docs.map((line) => line.data());
+
+type Row = [string, keyof typeof clients, () => unknown, string, string?];
+
+const rows: Row[] = [
+  [
+    'a signed-out caller admits',
+    'anonymous',
+    () => ({ op: 'admitPerson', email: 'x@example.com', fullName: 'X', groupId: 'mc-north' }),
+    'unauthenticated',
+  ],
+  [
+    'a member admits',
+    'member',
+    () => ({ op: 'admitPerson', email: 'x@example.com', fullName: 'X', groupId: 'mc-north' }),
+    'permission-denied',
+  ],
+  [
+    'a member saves her schedule',
+    'member',
+    () => ({ op: 'saveSchedule', recordId: 'mc-north-schedule', schedule: schedule(1) }),
+    'permission-denied',
+  ],
+  [
+    'a coach admits to a group she does not coach',
+    'coach',
+    () => ({ op: 'admitPerson', email: 'x@example.com', fullName: 'X', groupId: 'mc-south' }),
+    'permission-denied',
+  ],
+  [
+    'a coach deactivates a person of another group',
+    'coach',
+    () => ({ op: 'setPersonActive', recordId: records['manage.south@example.com'], active: false }),
+    'permission-denied',
+  ],
+  [
+    'a coach moves her member to a group she does not coach',
+    'coach',
+    () => ({ op: 'movePerson', recordId: records['manage.north@example.com'], groupId: 'mc-south' }),
+    'permission-denied',
+  ],
+  [
+    'a coach deactivates another coach',
+    'coach',
+    () => ({ op: 'setPersonActive', recordId: records['manage.other-coach@example.com'], active: false }),
+    'permission-denied',
+  ],
+  [
+    'a coach saves the schedule of another group',
+    'coach',
+    () => ({ op: 'saveSchedule', recordId: 'mc-south-schedule', schedule: schedule(4) }),
+    'permission-denied',
+  ],
+  [
+    'a coach saves an action',
+    'coach',
+    () => ({ op: 'saveAction', recordId: 'mc-action', action: { title: 'Greet!' } }),
+    'permission-denied',
+  ],
+  [
+    'a coach saves a FAQ',
+    'coach',
+    () => ({ op: 'saveFaq', faq: { title: 'Why?', description: 'Because.' } }),
+    'permission-denied',
+  ],
+  [
+    'a coach admits an address admitted already',
+    'coach',
+    () => ({ op: 'admitPerson', email: 'Manage.Member@example.com', fullName: 'M', groupId: 'mc-north' }),
+    'already-exists',
+    'manage.member@example.com is admitted already.',
+  ],
+  [
+    'a coach admits the address of an inactive record',
+    'coach',
+    () => ({ op: 'admitPerson', email: 'manage.gone@example.com', fullName: 'G', groupId: 'mc-north' }),
+    'already-exists',
+  ],
+  [
+    'a coach deactivates a record that does not exist',
+    'coach',
+    () => ({ op: 'setPersonActive', recordId: 'mc-nobody', active: false }),
+    'not-found',
+  ],
+  [
+    'a coach saves a schedule by the id of an action',
+    'coach',
+    () => ({ op: 'saveSchedule', recordId: 'mc-action', schedule: schedule(4) }),
+    'not-found',
+  ],
+  [
+    'a coach asks for an unknown change',
+    'coach',
+    () => ({ op: 'dropGroup', groupId: 'mc-north' }),
+    'invalid-argument',
+  ],
+  [
+    'a coach saves a schedule with a key of her own',
+    'coach',
+    () => ({
+      op: 'saveSchedule',
+      recordId: 'mc-north-schedule',
+      schedule: { ...schedule(4), group: 'mc-south' },
+    }),
+    'invalid-argument',
+    '"schedule" may not hold "group".',
+  ],
+  [
+    'a coach saves a goal of 0',
+    'coach',
+    () => ({ op: 'saveSchedule', recordId: 'mc-north-schedule', schedule: schedule(0) }),
+    'invalid-argument',
+    'schedule.customerInteractionsGoal: must be at least 1: with 0 no day could ever be submitted',
+  ],
+  [
+    'a coach saves a goal of "many"',
+    'coach',
+    () => ({ op: 'saveSchedule', recordId: 'mc-north-schedule', schedule: schedule('many') }),
+    'invalid-argument',
+    'schedule.customerInteractionsGoal: must be an integer, but is text "many"',
+  ],
+  [
+    'a coach names an action that does not exist',
+    'coach',
+    () => ({ op: 'saveSchedule', recordId: 'mc-north-schedule', schedule: schedule(4, 'mc-nope') }),
+    'invalid-argument',
+    'schedule.schedule[0].periodActions[0].action: no action has the id "mc-nope"',
+  ],
+  [
+    'a coach gives a miss reason of 81 characters',
+    'coach',
+    () => ({
+      op: 'saveSchedule',
+      recordId: 'mc-north-schedule',
+      schedule: schedule(4, 'mc-greet', ['x'.repeat(81)]),
+    }),
+    'invalid-argument',
+    'schedule.missReasons[0]: is longer than 80 characters: a customer log cannot hold it',
+  ],
+  [
+    'a coach admits a malformed address',
+    'coach',
+    () => ({ op: 'admitPerson', email: 'not-an-address', fullName: 'N', groupId: 'mc-north' }),
+    'invalid-argument',
+    'email: is not an e-mail address: "not-an-address"',
+  ],
+  [
+    'an administrator admits to a group that does not exist',
+    'admin',
+    () => ({ op: 'admitPerson', email: 'manage.x@example.com', fullName: 'X', groupId: 'mc-nowhere' }),
+    'invalid-argument',
+    'group: points at fl_content/mc-nowhere, which is neither in this file nor in the store',
+  ],
+  [
+    'a coach saves the schedule of her group',
+    'coach',
+    () => ({
+      op: 'saveSchedule',
+      recordId: 'mc-north-schedule',
+      schedule: schedule(4, 'mc-greet', ['Queue too long', 'Other']),
+    }),
+    'ok',
+  ],
+  [
+    'a coach deactivates a member of her group',
+    'coach',
+    () => ({ op: 'setPersonActive', recordId: records['manage.north@example.com'], active: false }),
+    'ok',
+  ],
+  [
+    'an administrator moves a person between any groups',
+    'admin',
+    () => ({ op: 'movePerson', recordId: records['manage.south@example.com'], groupId: 'mc-north' }),
+    'ok',
+  ],
+  [
+    'an administrator deactivates a coach',
+    'admin',
+    () => ({ op: 'setPersonActive', recordId: records['manage.other-coach@example.com'], active: false }),
+    'ok',
+  ],
+  [
+    'an administrator adds an action',
+    'admin',
+    () => ({
+      op: 'saveAction',
+      action: { title: 'Thank', description: 'Say thanks', doAction: true, order: 2 },
+    }),
+    'ok',
+  ],
+  [
+    'an administrator adds a FAQ',
+    'admin',
+    () => ({ op: 'saveFaq', recordId: 'mc-faq', faq: { title: 'Why?', description: 'Because.' } }),
+    'ok',
+  ],
+];
+
+const engines = enginesUnderTest();
+
+describe.each(engines)('manageContent on %s', (name) => {
+  beforeAll(() => setUp(name));
+  afterAll(() => Promise.all(Object.values(clients).map((client) => client.close())));
+
+  const table = rows.map(([row, caller, data, expected, message]) => ({
+    row,
+    caller,
+    data,
+    expected,
+    message,
+  }));
+  it.each(table)('$row ($caller): $expected', async ({ caller, data, expected, message }) => {
+    const before = (await auditLines()).length;
+    const answer = await call(caller, data());
+    expect(answer.outcome).toBe(expected);
+    if (message !== undefined) expect(answer.message).toBe(message);
+    const lines = await auditLines();
+    expect(lines).toHaveLength(before + (expected === 'ok' ? 1 : 0));
+    if (answer.outcome === 'ok') {
+      const byEmail = `manage.${caller}@example.com`;
+      expect(lines).toContainEqual(
+        expect.objectContaining({ op: (data() as { op: string }).op, recordId: answer.id, byEmail }),
+      );
+    }
+  });
+
+  it('stores the schedule as the app reads it, and the coach reads its audit line', async () => {
+    const stored = await engine.read('fl_content/mc-north-schedule');
+    expect(stored).toMatchObject({
+      customerInteractionsGoal: 4,
+      missReasons: ['Queue too long', 'Other'],
+      schedule: [{ periodStart: '2026-09-01', periodActions: [{ action: 'mc-greet' }] }],
+      group: new DocumentPath(NORTH),
+    });
+    const mine = await getDocs(
+      query(
+        collection(clients.coach.db, 'content_audit'),
+        where('group', '==', doc(clients.coach.db, NORTH)),
+      ),
+    );
+    expect(mine.docs.map((line) => line.data()['summary'])).toContain('goal 3 → 4; miss reasons changed');
+  });
+
+  it('admits an address so that the person can sign up, and a deactivation keeps her out', async () => {
+    const admitted = await call('coach', {
+      op: 'admitPerson',
+      email: 'Manage.New@Example.com',
+      fullName: 'Nora New',
+      groupId: 'mc-north',
+    });
+    expect(admitted.outcome).toBe('ok');
+    const id = admitted.id;
+    expect(await engine.read(`fl_content/${id}`)).toMatchObject({
+      email: 'manage.new@example.com',
+      fullName: 'Nora New',
+      active: true,
+      group: new DocumentPath(NORTH),
+    });
+    // The official engine's trigger writes the lookup document after the change is committed.
+    const lookup = () =>
+      getDoc(doc(clients.anonymous.db, ADMISSION_LOOKUP, admissionKey('manage.new@example.com')));
+    const settled = async (exists: boolean) => {
+      for (let tries = 0; tries < 150 && (await lookup()).exists() !== exists; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return (await lookup()).exists();
+    };
+    expect(await settled(true)).toBe(true);
+    const nora = await engine.signUp('manage.new@example.com', PASSWORD);
+    expect((await nora.user!.getIdTokenResult()).claims['groupId']).toBe('mc-north');
+    await nora.close();
+
+    expect((await call('coach', { op: 'setPersonActive', recordId: id, active: false })).outcome).toBe('ok');
+    expect(await settled(false)).toBe(false);
+  });
+});

@@ -1,0 +1,423 @@
+import { randomInt } from 'node:crypto';
+import { Timestamp } from 'firebase/firestore/lite';
+import {
+  admissionEntry,
+  normaliseEmail,
+  recordFacts,
+  staffRole,
+  type StaffRole,
+} from '../src/core/models/admission';
+import {
+  CONTENT,
+  CONTENT_AUDIT,
+  CONTENT_SCHEMAS,
+  META_KEY,
+  type ContentSchema,
+} from '../src/core/models/vocabulary';
+import { CallableRefusal } from '../submission/callable_refusal';
+import { isDocumentId, type DocumentTransaction } from '../submission/document_transaction';
+import { ContentReference, isContentMap, type ContentMap, type ContentValue } from './content_value';
+import type { ContentDocument } from './format';
+import { formatProblem, type Problem } from './problem';
+import { fromSdkMap, toSdkMap, toSdkValue } from './sdk_values';
+import { validateContent } from './validate';
+
+// The one way coaches and administrators change content: trusted code (the embedded backend in-process, a
+// Cloud Function in production) that checks the caller's role against the stored admin records, validates with
+// the content command's own validator, and writes the change with its audit line in one transaction. The rules
+// refuse every direct content write.
+
+export const MANAGE_CONTENT_FUNCTION = 'manageContent';
+
+/** Who calls, as the verified ID token says; the role is read from the stored records, never from the token. */
+export interface ContentManager {
+  uid: string;
+  email: string;
+}
+
+export type ManageContentRequest =
+  | { op: 'admitPerson'; email: string; fullName: string; groupId: string }
+  | { op: 'setPersonActive'; recordId: string; active: boolean }
+  | { op: 'movePerson'; recordId: string; groupId: string }
+  | { op: 'saveSchedule'; recordId: string; schedule: ContentMap }
+  | { op: 'saveAction'; recordId?: string; action: ContentMap }
+  | { op: 'saveFaq'; recordId?: string; faq: ContentMap };
+
+export interface ManageContentResponse {
+  /** The changed (or added) content document's id. */
+  id: string;
+}
+
+const SCHEDULE_KEYS = ['title', 'customerInteractionsGoal', 'frontlineBenchmark', 'schedule', 'missReasons'];
+const ACTION_KEYS = ['title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
+const FAQ_KEYS = ['title', 'description'];
+
+const invalid = (message: string, details?: unknown) =>
+  new CallableRefusal('invalid-argument', message, details);
+const denied = (message: string) => new CallableRefusal('permission-denied', message);
+
+function requireKeys(fields: Record<string, unknown>, allowed: string[], where: string): void {
+  const unknown = Object.keys(fields).filter((key) => !allowed.includes(key));
+  if (unknown.length > 0) {
+    throw invalid(`${where} may not hold ${unknown.map((key) => `"${key}"`).join(', ')}.`);
+  }
+}
+
+function text(fields: Record<string, unknown>, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string') throw invalid(`"${key}" must be a text.`);
+  return value;
+}
+
+function documentId(fields: Record<string, unknown>, key: string): string {
+  const value = fields[key];
+  if (!isDocumentId(value)) throw invalid(`"${key}" must be the id of a content document.`);
+  return value;
+}
+
+/** A map of plain values, as JSON brings them (which are content values already). */
+function plainMap(fields: Record<string, unknown>, key: string, allowed: string[]): ContentMap {
+  const value = fields[key];
+  if (!isContentMap(value)) throw invalid(`"${key}" must be a map.`);
+  requireKeys(value, allowed, `"${key}"`);
+  return value;
+}
+
+/** The request as the callable received it, checked for its shape; the content itself is the validator's. */
+export function parseManageContentRequest(data: unknown): ManageContentRequest {
+  if (!isContentMap(data)) throw invalid('The request must be a map with "op".');
+  const op = data['op'];
+  switch (op) {
+    case 'admitPerson':
+      requireKeys(data, ['op', 'email', 'fullName', 'groupId'], 'The request');
+      return {
+        op,
+        email: text(data, 'email'),
+        fullName: text(data, 'fullName'),
+        groupId: documentId(data, 'groupId'),
+      };
+    case 'setPersonActive': {
+      requireKeys(data, ['op', 'recordId', 'active'], 'The request');
+      const active = data['active'];
+      if (typeof active !== 'boolean') throw invalid('"active" must be yes or no.');
+      return { op, recordId: documentId(data, 'recordId'), active };
+    }
+    case 'movePerson':
+      requireKeys(data, ['op', 'recordId', 'groupId'], 'The request');
+      return { op, recordId: documentId(data, 'recordId'), groupId: documentId(data, 'groupId') };
+    case 'saveSchedule':
+      requireKeys(data, ['op', 'recordId', 'schedule'], 'The request');
+      return {
+        op,
+        recordId: documentId(data, 'recordId'),
+        schedule: plainMap(data, 'schedule', SCHEDULE_KEYS),
+      };
+    case 'saveAction':
+    case 'saveFaq': {
+      const key = op === 'saveAction' ? 'action' : 'faq';
+      requireKeys(data, ['op', 'recordId', key], 'The request');
+      const recordId = data['recordId'] === undefined ? undefined : documentId(data, 'recordId');
+      const fields = plainMap(data, key, op === 'saveAction' ? ACTION_KEYS : FAQ_KEYS);
+      return op === 'saveAction' ? { op, recordId, action: fields } : { op, recordId, faq: fields };
+    }
+    default:
+      throw invalid(
+        '"op" must be one of admitPerson, setPersonActive, movePerson, saveSchedule, saveAction, saveFaq.',
+      );
+  }
+}
+
+/** A new document id, of the kind and length the SDK makes. */
+function autoId(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from({ length: 20 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
+const isSchema = (value: unknown): value is ContentSchema =>
+  CONTENT_SCHEMAS.some((schema) => schema === value);
+
+/** The content collection as the transaction read it. */
+class StoredContent {
+  /** The documents the content tools can read, by id. */
+  readonly documents = new Map<string, ContentDocument>();
+  /** Every document's id, readable or not. */
+  readonly ids = new Set<string>();
+
+  constructor(stored: readonly { id: string; data: Readonly<Record<string, unknown>> }[]) {
+    for (const { id, data } of stored) {
+      this.ids.add(id);
+      const { [META_KEY]: meta, ...rest } = data;
+      const schema = isContentMap(meta) ? meta['schema'] : undefined;
+      const fields = fromSdkMap(rest);
+      if (isSchema(schema) && fields !== undefined) this.documents.set(id, { id, schema, fields });
+    }
+  }
+
+  /** The stored document of this id and kind. */
+  find(id: string, schema: ContentSchema, what: string): ContentDocument {
+    const document = this.documents.get(id);
+    if (document?.schema === schema) return document;
+    if (this.ids.has(id) && document === undefined) {
+      throw new CallableRefusal(
+        'failed-precondition',
+        `${CONTENT}/${id} holds values the content tools cannot read.`,
+      );
+    }
+    throw new CallableRefusal('not-found', `There is no ${what} ${CONTENT}/${id}.`);
+  }
+
+  userRecords(email: string): ContentDocument[] {
+    const wanted = normaliseEmail(email);
+    return [...this.documents.values()].filter((document) => {
+      const address = document.fields['email'];
+      return document.schema === 'user' && typeof address === 'string' && normaliseEmail(address) === wanted;
+    });
+  }
+
+  /** The caller's role and coached groups, as her admitting record gives them now. */
+  staff(manager: ContentManager): { role: StaffRole; coached: ReadonlySet<string> } {
+    const records = this.userRecords(manager.email).map((record) =>
+      recordFacts({ ...record.fields, [META_KEY]: { schema: 'user' } }),
+    );
+    const entry = admissionEntry(records.flatMap((facts) => (facts ? [facts] : [])));
+    if (entry?.role === undefined) throw denied('Only a coach or an administrator may change content.');
+    const prefix = `${CONTENT}/`;
+    const coached = (entry.coachedGroupPaths ?? []).flatMap((path) =>
+      path.startsWith(prefix) ? [path.slice(prefix.length)] : [],
+    );
+    return { role: entry.role, coached: new Set(coached) };
+  }
+}
+
+const groupIdOf = (fields: ContentMap): string | null => {
+  const group = fields['group'];
+  return group instanceof ContentReference && group.collection === CONTENT ? group.id : null;
+};
+
+const describe = (value: ContentValue | undefined): string =>
+  value === undefined || value === null ? 'none' : typeof value === 'object' ? 'changed' : String(value);
+
+const LABELS: Record<string, string> = {
+  customerInteractionsGoal: 'goal',
+  frontlineBenchmark: 'benchmark',
+  schedule: 'periods',
+  missReasons: 'miss reasons',
+};
+
+/** What a change of a document's fields did, briefly: `goal 12 → 10; periods changed`. */
+function summaryOf(before: ContentMap | null, after: ContentMap, title: string): string {
+  if (before === null) return `added "${title}"`;
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+  );
+  if (changed.length === 0) return 'no change';
+  return changed
+    .map((key) => {
+      const label = LABELS[key] ?? key;
+      const [old, now] = [before[key], after[key]];
+      const plain = (value: ContentValue | undefined) => typeof value !== 'object' || value === null;
+      return plain(old) && plain(now) ? `${label} ${describe(old)} → ${describe(now)}` : `${label} changed`;
+    })
+    .join('; ')
+    .slice(0, 500);
+}
+
+/** The schedule as the request spells it, in the stored form: each period action names its action's id. */
+function storedSchedule(input: ContentMap): ContentMap {
+  const periods = input['schedule'];
+  if (!Array.isArray(periods)) return input;
+  return {
+    ...input,
+    schedule: periods.map((period) => {
+      if (!isContentMap(period) || !Array.isArray(period['periodActions'])) return period;
+      return {
+        ...period,
+        periodActions: period['periodActions'].map((action) =>
+          isContentMap(action) && Object.keys(action).length === 1 && 'actionId' in action
+            ? { action: action['actionId'] }
+            : action,
+        ),
+      };
+    }),
+  };
+}
+
+interface Change {
+  op: ManageContentRequest['op'];
+  document: ContentDocument;
+  /** Where the request holds the document's fields, for the validator's messages ('' for the top level). */
+  place: string;
+  before: ContentMap | null;
+  group: string | null;
+  summary: string;
+}
+
+/**
+ * Carries out one request in `transaction` at `now` (milliseconds): checks, validates, and writes the document
+ * and its audit line, or refuses with a CallableRefusal and writes nothing.
+ */
+export async function manageContent(
+  transaction: DocumentTransaction,
+  manager: ContentManager,
+  request: ManageContentRequest,
+  now: number,
+): Promise<ManageContentResponse> {
+  const content = new StoredContent(await transaction.query(CONTENT, []));
+  const staff = content.staff(manager);
+  const coaches = (groupId: string | null) =>
+    staff.role === 'admin' || (groupId !== null && staff.coached.has(groupId));
+  const requireCoach = (groupId: string | null) => {
+    if (!coaches(groupId))
+      throw denied(`You do not coach the group ${groupId === null ? '(none)' : `"${groupId}"`}.`);
+  };
+  const requireAdmin = () => {
+    if (staff.role !== 'admin') throw denied('Only an administrator changes actions and FAQs.');
+  };
+  /** A coach changes members' records; those of coaches and administrators are an administrator's. */
+  const person = (recordId: string) => {
+    const record = content.find(recordId, 'user', 'person with the record');
+    if (staffRole(record.fields['role']) !== undefined && staff.role !== 'admin') {
+      throw denied('Only an administrator changes the record of a coach or an administrator.');
+    }
+    requireCoach(groupIdOf(record.fields));
+    return record;
+  };
+
+  let change: Change;
+  switch (request.op) {
+    case 'admitPerson': {
+      requireCoach(request.groupId);
+      const email = normaliseEmail(request.email);
+      const existing = content.userRecords(email);
+      if (existing.some((record) => record.fields['active'] === true)) {
+        throw new CallableRefusal('already-exists', `${email} is admitted already.`);
+      }
+      if (existing.length > 0) {
+        throw new CallableRefusal(
+          'already-exists',
+          `${email} has a record already (${existing[0]!.id}), not active: reactivate it instead.`,
+        );
+      }
+      const fields: ContentMap = {
+        email,
+        fullName: request.fullName.trim(),
+        group: new ContentReference(`${CONTENT}/${request.groupId}`),
+        active: true,
+      };
+      change = {
+        op: request.op,
+        document: { id: autoId(), schema: 'user', fields },
+        place: '',
+        before: null,
+        group: request.groupId,
+        summary: `admitted ${email} (${request.fullName.trim()})`,
+      };
+      break;
+    }
+    case 'setPersonActive': {
+      const record = person(request.recordId);
+      const fields = { ...record.fields, active: request.active };
+      change = {
+        op: request.op,
+        document: { ...record, fields },
+        place: '',
+        before: record.fields,
+        group: groupIdOf(record.fields),
+        summary: `${describe(record.fields['email'])} ${request.active ? 'reactivated' : 'deactivated'}`,
+      };
+      break;
+    }
+    case 'movePerson': {
+      const record = person(request.recordId);
+      requireCoach(request.groupId);
+      const fields = { ...record.fields, group: new ContentReference(`${CONTENT}/${request.groupId}`) };
+      change = {
+        op: request.op,
+        document: { ...record, fields },
+        place: '',
+        before: record.fields,
+        group: request.groupId,
+        summary: `${describe(record.fields['email'])} moved from ${groupIdOf(record.fields) ?? '(none)'} to ${request.groupId}`,
+      };
+      break;
+    }
+    case 'saveSchedule': {
+      const stored = content.find(request.recordId, 'groupSchedule', 'group schedule');
+      const groupId = groupIdOf(stored.fields);
+      requireCoach(groupId);
+      // The schedule stays its group's; only what the request names changes.
+      const fields = { ...stored.fields, ...storedSchedule(request.schedule) };
+      change = {
+        op: request.op,
+        document: { ...stored, fields },
+        place: 'schedule',
+        before: stored.fields,
+        group: groupId,
+        summary: summaryOf(stored.fields, fields, describe(fields['title'])),
+      };
+      break;
+    }
+    case 'saveAction':
+    case 'saveFaq': {
+      requireAdmin();
+      const [schema, input, place] =
+        request.op === 'saveAction'
+          ? (['trackerAction', request.action, 'action'] as const)
+          : (['faq', request.faq, 'faq'] as const);
+      const stored =
+        request.recordId === undefined || !content.ids.has(request.recordId)
+          ? null
+          : content.find(request.recordId, schema, schema === 'faq' ? 'FAQ' : 'action');
+      const id = stored?.id ?? request.recordId ?? autoId();
+      // A new action is named in schedules by its own id, which is here its document's.
+      const fields: ContentMap = { ...stored?.fields, ...input };
+      if (schema === 'trackerAction' && fields['id'] === undefined) fields['id'] = id;
+      change = {
+        op: request.op,
+        document: { id, schema, fields },
+        place,
+        before: stored?.fields ?? null,
+        group: null,
+        summary: summaryOf(stored?.fields ?? null, fields, describe(fields['title'])),
+      };
+      break;
+    }
+  }
+
+  validate(change, content);
+  if (change.before !== null && change.summary === 'no change') return { id: change.document.id };
+  const { document } = change;
+  transaction.set(`${CONTENT}/${document.id}`, {
+    [META_KEY]: { schema: document.schema },
+    ...toSdkMap(document.fields),
+  });
+  transaction.set(`${CONTENT_AUDIT}/${autoId()}`, {
+    at: Timestamp.fromMillis(now),
+    byUid: manager.uid,
+    byEmail: manager.email,
+    op: change.op,
+    recordId: document.id,
+    schema: document.schema,
+    group: change.group === null ? null : toSdkValue(new ContentReference(`${CONTENT}/${change.group}`)),
+    summary: change.summary,
+  });
+  return { id: document.id };
+}
+
+/** The content command's validation of the changed document against the rest; its problems refuse the call. */
+function validate(change: Change, content: StoredContent): void {
+  const place = change.place === '' ? 'request' : change.place;
+  const problems = validateContent([{ place, document: change.document, readable: true }], {
+    documents: content.documents,
+    exists: (path) => path.startsWith(`${CONTENT}/`) && content.ids.has(path.slice(CONTENT.length + 1)),
+  });
+  if (problems.length === 0) return;
+  // The validator speaks of a file's `fields`; the request holds them at `place`.
+  const inRequest = problems.map(({ place: at, message }): Problem => ({
+    place: at.startsWith(`${place}.fields.`)
+      ? `${change.place === '' ? '' : `${change.place}.`}${at.slice(`${place}.fields.`.length)}`
+      : at,
+    message,
+  }));
+  throw invalid(inRequest.map(formatProblem).join('\n'), { problems: inRequest });
+}
