@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -12,8 +13,23 @@ const backend = process.env.TALVORY_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
 const teal = '#459292';
 
+const sdksAtHand = fileURLToPath(new URL('./src/core/utils/firebase_sdks.ts', import.meta.url));
+const sdksOnDemand = fileURLToPath(new URL('./src/core/utils/firebase_sdks_on_demand.ts', import.meta.url));
+
+/** The app fetches the document database's and the server steps' client libraries after its first paint. */
+const clientLibrariesOnDemand: Plugin = {
+  name: 'talvory-client-libraries-on-demand',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!/(^|\/)firebase_sdks$/.test(source)) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved?.id === sdksAtHand ? sdksOnDemand : resolved;
+  },
+};
+
 export default defineConfig({
   plugins: [
+    clientLibrariesOnDemand,
     react(),
     VitePWA({
       registerType: 'autoUpdate',

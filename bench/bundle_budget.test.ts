@@ -1,6 +1,6 @@
 // The download budget: the build fails this test when the JS a phone fetches for the first screen, or for the
 // whole app, grows past its limit. Sizes, not timings, so a busy machine cannot make it flaky.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +9,11 @@ import { kib, measureBundle, type BundleSizes } from './bundle_sizes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KIB = 1024;
-/** gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. */
-const FIRST_SCREEN_LIMIT = 215 * KIB;
+/**
+ * gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. The first
+ * screen's goal is 150 KiB; what it still holds is React, the component library and the auth client.
+ */
+const FIRST_SCREEN_LIMIT = 190 * KIB;
 const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 /** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */
@@ -43,6 +46,25 @@ describe('the download budget', () => {
   it(`keeps the first screen's JS within ${kib(FIRST_SCREEN_LIMIT)} gzip, the signed-in screens apart`, () => {
     expect(sizes.firstScreenGzip, sizes.firstScreenFiles.join(', ')).toBeLessThanOrEqual(FIRST_SCREEN_LIMIT);
     expect(sizes.firstScreenFiles.some((file) => /home_view/.test(file))).toBe(false);
+  });
+
+  it('draws the first screen without the document database and server step clients, fetched on demand', () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean; imports?: string[] }
+    >;
+    for (const module of [
+      'src/core/utils/firestore_sdk_exports.ts',
+      'src/core/utils/functions_sdk_exports.ts',
+    ]) {
+      const chunk = manifest[module];
+      expect(chunk?.isDynamicEntry, module).toBe(true);
+      const files = [chunk!.file, ...(chunk!.imports ?? []).map((key) => manifest[key]!.file)];
+      expect(
+        files.filter((file) => sizes.firstScreenFiles.includes(file)),
+        module,
+      ).toEqual([]);
+    }
   });
 
   it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {

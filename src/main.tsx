@@ -8,7 +8,9 @@ import {
   setFrameworkErrorHandler,
   watchWindowErrors,
 } from './platform/framework_errors';
+import { afterNextPaint } from './platform/after_next_paint';
 import { lockPortrait, setLightStatusBar } from './platform/system_chrome';
+import { loadFirestoreSdk, loadFunctionsSdk } from './core/utils/firebase_sdks';
 import { analyticsNavigatorObserver } from './ui/analytics_navigator_observer';
 import { TalvoryApp } from './ui/talvory_app';
 
@@ -33,6 +35,11 @@ async function main(): Promise<void> {
   createRoot(container, { onUncaughtError: reactErrorHook }).render(
     <TalvoryApp navigatorObservers={[analyticsNavigatorObserver]} />,
   );
+  // The first screen is drawn without the database client; the screen after it needs it at once.
+  afterNextPaint(() => {
+    loadFirestoreSdk().catch(() => {});
+    loadFunctionsSdk().catch(() => {});
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
-import { DocumentReference, Timestamp } from 'firebase/firestore/lite';
+import type { DocumentReference, Timestamp } from 'firebase/firestore/lite';
+import { loadedFirestoreSdk } from '../utils/firebase_sdks';
 import { RecordFormatError } from './record_format_error';
 
 /** A map as the database client hands it over (`DocumentSnapshot.data()`), or one nested inside it. */
@@ -10,11 +11,22 @@ export function isStoredMap(value: unknown): value is StoredMap {
   return prototype === Object.prototype || prototype === null;
 }
 
+// Before the database client has loaded, no value can be one of its kinds.
+export function isTimestamp(value: unknown): value is Timestamp {
+  const sdk = loadedFirestoreSdk();
+  return sdk !== null && value instanceof sdk.Timestamp;
+}
+
+export function isDocumentReference(value: unknown): value is DocumentReference {
+  const sdk = loadedFirestoreSdk();
+  return sdk !== null && value instanceof sdk.DocumentReference;
+}
+
 /** Names the kind of a stored value, with the value itself where it is short, for error messages. */
 export function describeValue(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof Timestamp) return `timestamp ${value.toDate().toISOString()}`;
-  if (value instanceof DocumentReference) return `document reference ${value.path}`;
+  if (isTimestamp(value)) return `timestamp ${value.toDate().toISOString()}`;
+  if (isDocumentReference(value)) return `document reference ${value.path}`;
   if (Array.isArray(value)) return 'list';
   if (isStoredMap(value)) return 'map';
   switch (typeof value) {
@@ -72,11 +84,11 @@ export class MapReader {
   }
 
   timestamp(key: string): Timestamp | null {
-    return this._typed(key, 'a timestamp', (value) => value instanceof Timestamp);
+    return this._typed(key, 'a timestamp', isTimestamp);
   }
 
   reference(key: string): DocumentReference | null {
-    return this._typed(key, 'a document reference', (value) => value instanceof DocumentReference);
+    return this._typed(key, 'a document reference', isDocumentReference);
   }
 
   map(key: string): StoredMap | null {

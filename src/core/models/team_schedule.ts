@@ -1,5 +1,4 @@
-import { DocumentReference } from 'firebase/firestore/lite';
-import { describeValue, MapReader, type StoredMap } from './map_reader';
+import { describeValue, isDocumentReference, MapReader, type StoredMap } from './map_reader';
 import { RecordFormatError } from './record_format_error';
 
 const DEFAULT_CUSTOMER_INTERACTIONS_GOAL = 3;
@@ -37,7 +36,7 @@ export class PeriodAction {
   /** "action" may be a reference to the action's document, or its id as text. */
   static fromMap(map: StoredMap): PeriodAction {
     const value = new MapReader('PeriodAction', map).value('action');
-    if (value instanceof DocumentReference) return new PeriodAction({ actionId: value.id });
+    if (isDocumentReference(value)) return new PeriodAction({ actionId: value.id });
     return new PeriodAction({ actionId: value === null ? null : String(value) });
   }
 }

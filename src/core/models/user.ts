@@ -1,6 +1,6 @@
-import { DocumentReference, type Timestamp } from 'firebase/firestore/lite';
+import type { DocumentReference, Timestamp } from 'firebase/firestore/lite';
 import { staffRole, type StaffRole } from './admission';
-import { MapReader, type StoredMap } from './map_reader';
+import { isDocumentReference, MapReader, type StoredMap } from './map_reader';
 
 /** The user's streak, stored under the profile's "streakInfo". */
 export class StreakInfo {
@@ -158,9 +158,7 @@ export class UserAdminRecord {
       fullName: reader.text('fullName'),
       group: reader.reference('group'),
       role: staffRole(reader.value('role')) ?? null,
-      coachedGroups: Array.isArray(coached)
-        ? coached.filter((item): item is DocumentReference => item instanceof DocumentReference)
-        : [],
+      coachedGroups: Array.isArray(coached) ? coached.filter(isDocumentReference) : [],
     });
   }
 }

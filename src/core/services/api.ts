@@ -1,25 +1,28 @@
 import { getAuth, onAuthStateChanged, type Auth, type UserCredential } from 'firebase/auth';
+import type {
+  DocumentData,
+  DocumentReference,
+  Firestore,
+  Query,
+  QueryConstraint,
+  QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
 import {
+  collection,
   doc,
   documentId,
   getCount,
   getDoc,
   getDocs,
+  httpsCallable,
   limit,
-  startAfter,
   orderBy,
   query,
   setDoc,
+  startAfter,
   where,
-  collection,
-  type DocumentData,
-  type DocumentReference,
-  type Firestore,
-  type Query,
-  type QueryConstraint,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
-import { httpsCallable, type Functions } from 'firebase/functions';
+} from './firebase_calls';
+import type { Functions } from 'firebase/functions';
 import {
   SUBMIT_DAY_FUNCTION,
   type SubmitDayRequest,
@@ -37,6 +40,7 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
 import { timestampFromDate } from '../utils/dates';
+import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { AnalyticsService } from './analytics_service';
 import { DocumentNotFoundException } from './document_not_found_exception';
 import { getBackend } from './backend';
@@ -167,7 +171,8 @@ export class Api {
   constructor(options: ApiOptions = {}) {
     this._db = options.db ?? (() => getBackend().db);
     this._functions = options.functions ?? (() => getBackend().functions);
-    this._authOf = options.auth ?? (() => getAuth(this._db().app));
+    const db = options.db;
+    this._authOf = options.auth ?? (db ? () => getAuth(db().app) : () => getBackend().auth);
     this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
     this._submitTimeoutMs = options.submitTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());
@@ -214,7 +219,7 @@ export class Api {
     // Offline, the writes waited for cannot go and the read itself cannot be answered: say so at once.
     if (this._isOffline()) return Promise.reject(new OfflineError(operation));
     return withDeadline(operation, this._readTimeoutMs, async () => {
-      await this.writeQueue.whenSent();
+      await Promise.all([this.writeQueue.whenSent(), loadFirestoreSdk()]);
       return work(this._db());
     });
   }
@@ -232,6 +237,7 @@ export class Api {
 
   private _sendQueued(write: QueuedWrite): Promise<void> {
     return withDeadline('queued write', this._readTimeoutMs, async () => {
+      await loadFirestoreSdk();
       const db = this._db();
       const data = decodeMap(write.data, db);
       const ref = doc(db, write.path);
@@ -253,6 +259,7 @@ export class Api {
     userAdminRecord: UserAdminRecord,
     { force = false }: { force?: boolean } = {},
   ): Promise<UserProfile> {
+    await loadFirestoreSdk();
     const profile = new UserProfile({
       uid: credential.user.uid,
       timeCreated: timestampFromDate(this._now()),
@@ -538,7 +545,9 @@ export class Api {
       dayLogId: usableDocumentId('day log id', dayLog.documentID),
       timeZone,
     };
-    await withDeadline('submitTrackingDayResults', this._readTimeoutMs, () => this.writeQueue.whenSent());
+    await withDeadline('submitTrackingDayResults', this._readTimeoutMs, () =>
+      Promise.all([this.writeQueue.whenSent(), loadFunctionsSdk()]),
+    );
     const call = httpsCallable<SubmitDayRequest, SubmitDayResponse>(this._functions(), SUBMIT_DAY_FUNCTION, {
       timeout: this._submitTimeoutMs,
     });

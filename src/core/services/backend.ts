@@ -7,22 +7,19 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  getFirestore,
-  initializeFirestore,
-  type Firestore,
-} from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import type { Firestore } from 'firebase/firestore/lite';
+import type { Functions } from 'firebase/functions';
 import type { BackendConfig } from '../../config';
+import { firestoreSdk, functionsSdk, type FirestoreSdk, type FunctionsSdk } from '../utils/firebase_sdks';
 // The callable's protocol constants, shared with the server side that answers it.
 import { FUNCTIONS_REGION } from '../../../submission/submission_protocol';
 
 export interface Backend {
   app: FirebaseApp;
   auth: Auth;
+  /** Made on first use, which needs the database client's library loaded (`loadFirestoreSdk`). */
   db: Firestore;
-  /** The server-side steps (the day's submission), called with `httpsCallable`. */
+  /** The server-side steps (the day's submission), called with `httpsCallable`; made on first use, like `db`. */
   functions: Functions;
 }
 
@@ -61,40 +58,68 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
     persistence:
       persistence === 'browser' ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
+  // The database and server-step clients are made on first use, once their libraries have loaded.
+  let connect: { db: (sdk: FirestoreSdk) => Firestore; functions: (sdk: FunctionsSdk) => Functions };
   if (config.kind === 'firebase') {
-    const db = getFirestore(app);
-    const functions = getFunctions(app, FUNCTIONS_REGION);
     const { auth: authHost, firestore: firestoreHost, functions: functionsHost } = config.emulators ?? {};
     if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    if (firestoreHost) {
-      const { hostname, port } = new URL(`http://${firestoreHost}`);
-      connectFirestoreEmulator(db, hostname, Number(port));
-    }
-    if (functionsHost) {
-      const { hostname, port } = new URL(`http://${functionsHost}`);
-      connectFunctionsEmulator(functions, hostname, Number(port));
-    }
-    return { app, auth, db, functions };
-  }
-  const origin = config.origin || pageOrigin();
-  connectAuthEmulator(auth, origin, { disableWarnings: true });
-  const url = new URL(origin);
-  if (url.protocol === 'https:') {
-    // The emulator connections speak plain HTTP; a backend behind TLS is reached as a host with TLS, and its
-    // callables at the same paths as the emulator's.
-    return {
-      app,
-      auth,
-      db: initializeFirestore(app, { host: url.host, ssl: true }),
-      functions: getFunctions(app, `${url.origin}/${config.projectId}/${FUNCTIONS_REGION}`),
+    connect = {
+      db: (sdk) => {
+        const db = sdk.getFirestore(app);
+        if (firestoreHost) {
+          const { hostname, port } = new URL(`http://${firestoreHost}`);
+          sdk.connectFirestoreEmulator(db, hostname, Number(port));
+        }
+        return db;
+      },
+      functions: (sdk) => {
+        const functions = sdk.getFunctions(app, FUNCTIONS_REGION);
+        if (functionsHost) {
+          const { hostname, port } = new URL(`http://${functionsHost}`);
+          sdk.connectFunctionsEmulator(functions, hostname, Number(port));
+        }
+        return functions;
+      },
     };
+  } else {
+    const origin = config.origin || pageOrigin();
+    connectAuthEmulator(auth, origin, { disableWarnings: true });
+    const url = new URL(origin);
+    const port = url.port ? Number(url.port) : 80;
+    connect =
+      url.protocol === 'https:'
+        ? // The emulator connections speak plain HTTP; a backend behind TLS is reached as a host with TLS, and
+          // its callables at the same paths as the emulator's.
+          {
+            db: (sdk) => sdk.initializeFirestore(app, { host: url.host, ssl: true }),
+            functions: (sdk) =>
+              sdk.getFunctions(app, `${url.origin}/${config.projectId}/${FUNCTIONS_REGION}`),
+          }
+        : {
+            db: (sdk) => {
+              const db = sdk.getFirestore(app);
+              sdk.connectFirestoreEmulator(db, url.hostname, port);
+              return db;
+            },
+            functions: (sdk) => {
+              const functions = sdk.getFunctions(app, FUNCTIONS_REGION);
+              sdk.connectFunctionsEmulator(functions, url.hostname, port);
+              return functions;
+            },
+          };
   }
-  const port = url.port ? Number(url.port) : 80;
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, url.hostname, port);
-  const functions = getFunctions(app, FUNCTIONS_REGION);
-  connectFunctionsEmulator(functions, url.hostname, port);
-  return { app, auth, db, functions };
+  let db: Firestore | undefined;
+  let functions: Functions | undefined;
+  return {
+    app,
+    auth,
+    get db() {
+      return (db ??= connect.db(firestoreSdk()));
+    },
+    get functions() {
+      return (functions ??= connect.functions(functionsSdk()));
+    },
+  };
 }
 
 /** Initialises the app's backend once at start-up; later calls get the same one. */

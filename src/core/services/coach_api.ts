@@ -24,6 +24,7 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
+import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { getBackend } from './backend';
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD } from '../models/vocabulary';
 import { appCollection, documentId } from './document_paths';
@@ -96,7 +97,11 @@ export class CoachApi {
 
   private _read<T>(operation: string, work: (db: Firestore) => Promise<T>): Promise<T> {
     if (this._isOffline()) return Promise.reject(new OfflineError(operation));
-    return withDeadline(operation, this._readTimeoutMs, () => work(this._db()));
+    return withDeadline(operation, this._readTimeoutMs, async () => {
+      // The app's build fetches the database client after the first paint (see firebase_sdks_on_demand.ts).
+      await loadFirestoreSdk();
+      return work(this._db());
+    });
   }
 
   groupRef(groupId: string): DocumentReference {
@@ -198,6 +203,7 @@ export class CoachApi {
   }
 
   async manageContent(request: ManageContentRequest): Promise<Record<string, unknown>> {
+    await loadFunctionsSdk();
     const call = httpsCallable<ManageContentRequest, Record<string, unknown>>(
       this._functions(),
       MANAGE_CONTENT_FUNCTION,

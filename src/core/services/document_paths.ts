@@ -1,15 +1,10 @@
-import {
-  collection,
-  doc,
-  type CollectionReference,
-  type DocumentReference,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentReference, Firestore } from 'firebase/firestore/lite';
 import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
 import { APP_ROOT_SEGMENTS, COLLECTIONS } from '../models/vocabulary';
 import { toLocalIsoMidnight } from '../utils/dates';
+import { collection, doc } from './firebase_calls';
 
 /**
  * A document id taken from a record. Ids are one path segment: an id holding a slash would otherwise

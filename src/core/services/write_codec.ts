@@ -1,4 +1,7 @@
-import { DocumentReference, Timestamp, doc, type Firestore } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
+import { isDocumentReference, isTimestamp } from '../models/map_reader';
+import { firestoreSdk } from '../utils/firebase_sdks';
+import { doc } from './firebase_calls';
 
 /**
  * A document value in a form that survives JSON and structured cloning (IndexedDB), so a queued write can be
@@ -30,8 +33,8 @@ export function encodeValue(value: unknown): EncodedValue {
   if (value === null || value === undefined) return { v: null };
   if (typeof value === 'string' || typeof value === 'boolean') return { v: value };
   if (typeof value === 'number') return encodeNumber(value);
-  if (value instanceof Timestamp) return { t: [value.seconds, value.nanoseconds] };
-  if (value instanceof DocumentReference) return { r: value.path };
+  if (isTimestamp(value)) return { t: [value.seconds, value.nanoseconds] };
+  if (isDocumentReference(value)) return { r: value.path };
   if (Array.isArray(value)) return { a: value.map(encodeValue) };
   if (
     typeof value === 'object' &&
@@ -50,7 +53,7 @@ export function encodeMap(map: Readonly<Record<string, unknown>>): EncodedMap {
 export function decodeValue(value: EncodedValue, db: Firestore): unknown {
   if ('v' in value) return value.v;
   if ('n' in value) return decodeNumber(value.n);
-  if ('t' in value) return new Timestamp(value.t[0], value.t[1]);
+  if ('t' in value) return new (firestoreSdk().Timestamp)(value.t[0], value.t[1]);
   if ('r' in value) return doc(db, value.r);
   if ('a' in value) return value.a.map((element) => decodeValue(element, db));
   if ('m' in value) return decodeMap(value.m, db);

@@ -1,4 +1,5 @@
-import { Timestamp } from 'firebase/firestore/lite';
+import type { Timestamp } from 'firebase/firestore/lite';
+import { firestoreSdk } from './firebase_sdks';
 
 // Everything here works on the device's local calendar: a tracking day is a local calendar day, and on the
 // days when clocks change a day lasts 23 or 25 hours, so day arithmetic goes through the calendar fields of
@@ -55,7 +56,7 @@ export function timestampFromMicros(micros: number): Timestamp {
   // Floor division keeps the nanoseconds within [0, 1e9) for instants before the epoch too.
   const seconds = Math.floor(micros / MICROS_PER_SECOND);
   const nanoseconds = (micros - seconds * MICROS_PER_SECOND) * 1000;
-  return new Timestamp(seconds, nanoseconds);
+  return new (firestoreSdk().Timestamp)(seconds, nanoseconds);
 }
 
 /** Microseconds since the Unix epoch of `timestamp`; nanoseconds below a microsecond are dropped. */

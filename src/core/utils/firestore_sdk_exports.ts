@@ -1,0 +1,21 @@
+// What the app uses of the document database's client library, in one place: a module fetched on demand keeps
+// all its exports, so this one names only these.
+export {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  documentId,
+  DocumentReference,
+  getCount,
+  getDoc,
+  getDocs,
+  getFirestore,
+  initializeFirestore,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  Timestamp,
+  where,
+} from 'firebase/firestore/lite';
