@@ -224,6 +224,60 @@ describe('TrackerModel operations', () => {
     expect(active.currentCustomerLog.dayLogId).toBe(active.dayLog.documentID);
   });
 
+  it.each([
+    ['a first day', (schedule: UserSchedule) => new InitialTrackerState(profile, schedule), true],
+    [
+      'a new day of a new period',
+      (schedule: UserSchedule) =>
+        new NewDayTrackerState(profile, schedule, {
+          previousDayResult: null,
+          streakInfo: null,
+          mustUpdateActions: true,
+        }),
+      true,
+    ],
+    [
+      'a new day of the same period',
+      (schedule: UserSchedule) =>
+        new NewDayTrackerState(profile, schedule, {
+          previousDayResult: null,
+          streakInfo: null,
+          mustUpdateActions: false,
+        }),
+      false,
+    ],
+  ])('Get Started on %s, tapped twice, starts one day', async (_, make, showsActions) => {
+    const { tracker, user } = fakeServices();
+    const model = new TrackerModel(() => new Date(2024, 2, 10, 9));
+    const from = make(activeState().userSchedule);
+    const listener = vi.fn();
+    model.addListener(listener);
+    let close: () => void = () => {};
+    const show = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));
+
+    model.getStarted(from, show);
+    model.getStarted(from, show);
+    expect(tracker.addDayLog).toHaveBeenCalledTimes(1);
+    expect(model.trackerState).toBeInstanceOf(ActiveTrackerState);
+    if (!showsActions) {
+      expect(show).not.toHaveBeenCalled();
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(user.setScheduleInfo).not.toHaveBeenCalled();
+      return;
+    }
+    // The period is stored as seen, and the day started silently: nothing redraws behind the actions' screen.
+    expect(user.setScheduleInfo).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledWith(profile, from.userSchedule.scheduledActions);
+    expect(listener).not.toHaveBeenCalled();
+    expect(tracker.getTrackerActions).not.toHaveBeenCalled();
+    close();
+    await flush();
+    // Closing them refreshes the tracker.
+    expect(tracker.getTrackerActions).toHaveBeenCalledTimes(1);
+    expect(model.trackerState).toBe(LoadingTrackerState.instance);
+  });
+
   it('a day started after midnight on a screen opened the day before stays open on the next refresh', async () => {
     const { tracker, pendingLatest } = fakeServices();
     let now = new Date(2024, 2, 10, 23, 58);

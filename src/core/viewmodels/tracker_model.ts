@@ -24,6 +24,9 @@ import {
 import { UserSchedule } from './user_schedule';
 import { systemClock, type Clock } from '../utils/clock';
 
+/** Shows the period's actions to the user and completes when the user has closed them. */
+export type SuggestedActionsOpener = (profile: UserProfile, actions: TrackerAction[]) => Promise<unknown>;
+
 /** A submission that found no server is tried again after this long, twice as long each time, up to a minute. */
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 60_000;
@@ -40,6 +43,8 @@ export class TrackerModel extends ChangeNotifier {
   private _generation = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelayMs = FIRST_RETRY_MS;
+  /** The state whose "Get Started" has been acted on; a second tap before the screen changes is ignored. */
+  private _startedFrom: BaseTrackerState | null = null;
 
   constructor(clock: Clock = systemClock) {
     super();
@@ -202,6 +207,34 @@ export class TrackerModel extends ChangeNotifier {
       // Nobody waits for this write; its failure must not become an unhandled rejection.
       this._report('updateUserSchedule', error);
     }
+  }
+
+  /**
+   * "Get Started" on a first day, or on a new day whose period has moved on: the period is stored as seen and
+   * the day started silently, the period's actions shown, and the tracker refreshed once they are closed. On
+   * any other new day the day simply starts. A second tap before the screen changes starts no second day.
+   */
+  getStarted(
+    state: InitialTrackerState | NewDayTrackerState,
+    showSuggestedActions: SuggestedActionsOpener,
+  ): void {
+    if (this._startedFrom === state) return;
+    this._startedFrom = state;
+    if (state instanceof InitialTrackerState || state.mustUpdateActions) {
+      void this.updateTrackerActions(state, showSuggestedActions);
+    } else {
+      this.startTrackerDay(state, { silent: false });
+    }
+  }
+
+  async updateTrackerActions(
+    from: BaseTrackerState,
+    showSuggestedActions: SuggestedActionsOpener,
+  ): Promise<void> {
+    void this.updateUserSchedule(from);
+    this.startTrackerDay(from, { silent: true });
+    await showSuggestedActions(from.userProfile, from.userSchedule.scheduledActions);
+    void this.refreshTrackerState();
   }
 
   startTrackerDay(state: BaseTrackerState, { silent = false }: { silent?: boolean } = {}): void {

@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { TrackerModel } from '../../core/viewmodels/tracker_model';
+import { TrackerModel, type SuggestedActionsOpener } from '../../core/viewmodels/tracker_model';
 import {
   ActiveTrackerState,
-  type BaseTrackerState,
   ErrorTrackerState,
   InitialTrackerState,
   LoadingTrackerState,
@@ -40,14 +39,6 @@ export function TrackerView() {
   useNotifier(model);
   useNotifier(homeModel);
   const root = useRef<HTMLDivElement>(null);
-  // A second tap on "Get Started" before the screen changes must not start a second day log.
-  const startedFrom = useRef<BaseTrackerState | null>(null);
-  const startOnce = (from: BaseTrackerState, start: () => void) => {
-    if (startedFrom.current === from) return;
-    startedFrom.current = from;
-    start();
-  };
-
   useEffect(() => {
     // The web's "resumed": the page becomes visible again, possibly on another day.
     const onVisibility = () => {
@@ -66,15 +57,8 @@ export function TrackerView() {
     if (showsActive && root.current) tutorial.showTutorial(root.current);
   }, [showsActive, modelVersion, homeVersion, tutorial]);
 
-  const updateTrackerActions = async (from: BaseTrackerState) => {
-    void model.updateUserSchedule(from);
-    model.startTrackerDay(from, { silent: true });
-    await appNavigator.push(
-      '/suggested_actions',
-      new SuggestedActionsViewArguments(from.userProfile, from.userSchedule.scheduledActions),
-    );
-    void model.refreshTrackerState();
-  };
+  const showSuggestedActions: SuggestedActionsOpener = (profile, actions) =>
+    appNavigator.push('/suggested_actions', new SuggestedActionsViewArguments(profile, actions));
 
   let body: ReactNode;
   if (state instanceof SubmittedTrackerState) {
@@ -82,23 +66,10 @@ export function TrackerView() {
   } else if (state instanceof ActiveTrackerState) {
     body = <ActiveTracker model={model} state={state} />;
   } else if (state instanceof NewDayTrackerState) {
-    body = (
-      <NewDayTracker
-        state={state}
-        onGetStarted={() => {
-          startOnce(state, () => {
-            if (state.mustUpdateActions) void updateTrackerActions(state);
-            else model.startTrackerDay(state, { silent: false });
-          });
-        }}
-      />
-    );
+    body = <NewDayTracker state={state} onGetStarted={() => model.getStarted(state, showSuggestedActions)} />;
   } else if (state instanceof InitialTrackerState) {
     body = (
-      <InitialTracker
-        state={state}
-        onGetStarted={() => startOnce(state, () => void updateTrackerActions(state))}
-      />
+      <InitialTracker state={state} onGetStarted={() => model.getStarted(state, showSuggestedActions)} />
     );
   } else if (state instanceof SubmissionFailedTrackerState) {
     body = (
