@@ -6,7 +6,7 @@ import { enginesUnderTest } from '../server/testing/engine_client';
 import type { RulesEngine } from '../server/testing/rules_engine';
 import { startRulesEngine } from '../server/testing/rules_engine';
 import type { TestClient } from '../server/testing/test_server';
-import { MANAGE_CONTENT_FUNCTION } from './manage_content';
+import { MANAGE_CONTENT_FUNCTION } from '../src/core/models/vocabulary';
 
 // Coaches' and administrators' one way to change content, on both engines: the embedded backend's callable
 // and the Cloud Function on the official emulators. Who may do what, the validator's word on bad content,
@@ -285,9 +285,25 @@ const rows: Row[] = [
     'admin',
     () => ({
       op: 'saveAction',
-      action: { title: 'Thank', description: 'Say thanks', doAction: true, order: 2 },
+      action: { id: 'mc-thank', title: 'Thank', description: 'Say thanks', doAction: true, order: 2 },
     }),
     'ok',
+  ],
+  [
+    'an administrator changes the id schedules name an action by',
+    'admin',
+    () => ({ op: 'saveAction', recordId: 'mc-action', action: { id: 'mc-hello', title: 'Greet' } }),
+    'invalid-argument',
+    'action.id: stays mc-greet: the schedules name the action by it',
+  ],
+  [
+    'an administrator adds an action under an id another has',
+    'admin',
+    () => ({
+      op: 'saveAction',
+      action: { id: 'mc-greet', title: 'Hi', description: 'Hi', doAction: true, order: 3 },
+    }),
+    'invalid-argument',
   ],
   [
     'an administrator adds a FAQ',

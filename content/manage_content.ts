@@ -27,8 +27,6 @@ import { validateContent } from './validate';
 // the content command's own validator, and writes the change with its audit line in one transaction. The rules
 // refuse every direct content write.
 
-export const MANAGE_CONTENT_FUNCTION = 'manageContent';
-
 /** Who calls, as the verified ID token says; the role is read from the stored records, never from the token. */
 export interface ContentManager {
   uid: string;
@@ -49,7 +47,7 @@ export interface ManageContentResponse {
 }
 
 const SCHEDULE_KEYS = ['title', 'customerInteractionsGoal', 'frontlineBenchmark', 'schedule', 'missReasons'];
-const ACTION_KEYS = ['title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
+const ACTION_KEYS = ['id', 'title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
 const FAQ_KEYS = ['title', 'description'];
 
 const invalid = (message: string, details?: unknown) =>
@@ -369,9 +367,15 @@ export async function manageContent(
           ? null
           : content.find(request.recordId, schema, schema === 'faq' ? 'FAQ' : 'action');
       const id = stored?.id ?? request.recordId ?? autoId();
-      // A new action is named in schedules by its own id, which is here its document's.
       const fields: ContentMap = { ...stored?.fields, ...input };
-      if (schema === 'trackerAction' && fields['id'] === undefined) fields['id'] = id;
+      if (schema === 'trackerAction') {
+        // Schedules name an action by its id, so it stays; a new one without an id takes its document's.
+        const storedId = stored?.fields['id'];
+        if (storedId !== undefined && fields['id'] !== storedId) {
+          throw invalid(`action.id: stays ${describe(storedId)}: the schedules name the action by it`);
+        }
+        fields['id'] ??= id;
+      }
       change = {
         op: request.op,
         document: { id, schema, fields },

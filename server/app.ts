@@ -18,7 +18,7 @@ import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_
 import { StoreTransactions } from './submission/store_transactions';
 import { submitDayCallable } from './submission/submit_day_callable';
 import { manageContentCallable } from './content/manage_content_callable';
-import { MANAGE_CONTENT_FUNCTION } from '../content/manage_content';
+import { MANAGE_CONTENT_FUNCTION } from '../src/core/models/vocabulary';
 import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';

@@ -10,6 +10,9 @@ export const CONTENT = 'fl_content';
 /** The trusted content step's audit (top level): one line per change, who made it, when and what. */
 export const CONTENT_AUDIT = 'content_audit';
 
+/** The callable through which coaches and administrators make every change to people and content. */
+export const MANAGE_CONTENT_FUNCTION = 'manageContent';
+
 /** The map in each content document that names its kind, and the field path of that kind in queries. */
 export const META_KEY = '_fl_meta_';
 export const SCHEMA_FIELD = `${META_KEY}.schema`;

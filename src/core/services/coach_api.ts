@@ -26,14 +26,16 @@ import { UserProfile } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { getBackend } from './backend';
-import { CONTENT, COLLECTIONS, SCHEMA_FIELD } from '../models/vocabulary';
+import {
+  CONTENT,
+  CONTENT_AUDIT,
+  COLLECTIONS,
+  MANAGE_CONTENT_FUNCTION,
+  SCHEMA_FIELD,
+} from '../models/vocabulary';
 import { appCollection, documentId } from './document_paths';
 import { browserIsOffline, OfflineError } from './offline_error';
 import { withDeadline } from './server_timeout_error';
-
-/** The trusted step through which every content change of the console goes. */
-export const MANAGE_CONTENT_FUNCTION = 'manageContent';
-export const CONTENT_AUDIT = 'content_audit';
 
 /** The requests `manageContent` answers (one per change); the server checks role, groups and content again. */
 export type ManageContentRequest =
