@@ -1,6 +1,7 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { config } from './config';
 import { AnalyticsService } from './core/services/analytics_service';
+import { locator } from './core/utils/locator';
 import { initializeBackend } from './core/services/backend';
 import { setupLocator } from './locator';
 import {
@@ -17,7 +18,7 @@ import { TalvoryApp } from './ui/talvory_app';
 /** Errors the UI framework catches (pages report their own through their error boundary) go to crash reporting as non-fatal framework errors. */
 async function setupCrashlytics(): Promise<void> {
   setFrameworkErrorHandler((error, stack) =>
-    AnalyticsService.crashReporting.recordError(error, stack, false),
+    locator.get(AnalyticsService).crashReporting.recordError(error, stack, false),
   );
   watchWindowErrors(window);
 }

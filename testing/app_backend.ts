@@ -1,34 +1,10 @@
 import type { TestServer } from '../server/testing/test_server';
-import { AnalyticsService } from '../src/core/services/analytics_service';
 import { getBackend, initializeBackend } from '../src/core/services/backend';
 import { UserService } from '../src/core/services/user_service';
 import { locator } from '../src/core/utils/locator';
 import { setupLocator } from '../src/locator';
-import type { AnalyticsClient } from '../src/platform/analytics_client';
-import type { CrashReporting } from '../src/platform/crash_reporting';
+import { RecordingAnalytics, registerAnalytics } from './analytics';
 import { startDemoServer, type DemoPerson } from './demo_server';
-
-/** What the app reported, kept in memory so a component test can read it at once. */
-export class RecordingAnalytics implements AnalyticsClient, CrashReporting {
-  screens: string[] = [];
-  events: { name: string; params?: Record<string, unknown> }[] = [];
-  errors: unknown[] = [];
-  setUserProperty(): void {}
-  logEvent(name: string, params?: Record<string, unknown>): void {
-    this.events.push({ name, params });
-  }
-  setCurrentScreen(screenName: string): void {
-    this.screens.push(screenName);
-  }
-  recordError(error: unknown): void {
-    this.errors.push(error);
-  }
-  clear(): void {
-    this.screens = [];
-    this.events = [];
-    this.errors = [];
-  }
-}
 
 export interface AppBackend {
   server: TestServer;
@@ -49,11 +25,11 @@ export async function startAppBackend(): Promise<AppBackend> {
     { persistence: 'memory' },
   );
   const analytics = new RecordingAnalytics();
-  AnalyticsService.configure({ analytics, crashReporting: analytics });
   const reset = async () => {
     await getBackend().auth.signOut();
     locator.reset();
     setupLocator();
+    registerAnalytics({ analytics, crashReporting: analytics });
     analytics.clear();
   };
   await reset();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi, type MockInstance } from 'vitest';
-import { AnalyticsService } from '../src/core/services/analytics_service';
+import { registerAnalytics } from './analytics';
 import type { DashboardService } from '../src/core/services/dashboard_service';
 import {
   admitUsers,
@@ -37,13 +37,13 @@ export function setUpDashboardBackend(): DashboardBackend {
 
   beforeAll(async () => {
     server = await startTestServer();
-    AnalyticsService.configure({ crashReporting: { recordError: (error) => crashes.push(error) } });
   });
   afterAll(async () => {
     for (const someone of people) await someone.close();
     await server?.close();
   });
   beforeEach(() => {
+    registerAnalytics({ crashReporting: { recordError: (error) => crashes.push(error) } });
     // The diagnostic log writes failures to the console.
     diagnostics = vi.spyOn(console, 'error').mockImplementation(() => {});
   });

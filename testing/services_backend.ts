@@ -15,6 +15,7 @@ import type { Engine } from '../server/testing/engines';
 import { toFields } from '../server/store/plain';
 import type { BackendConfig } from '../src/config';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { quietAnalytics } from './analytics';
 import { AnalyticsService, telemetryClients } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
 import { ContentService } from '../src/core/services/content_service';
@@ -158,6 +159,8 @@ export interface Person {
   content: ContentService;
   tracker: TrackerService;
   dashboard: DashboardService;
+  /** The errors this person's services reported to crash reporting. */
+  crashes: unknown[];
   close(): Promise<void>;
 }
 
@@ -177,8 +180,6 @@ export function person(server: TestServer, email: string, options: PersonOptions
 
 type PersonOptions = { readTimeoutMs?: number; now?: () => Date; isOffline?: () => boolean };
 
-const silentAnalytics = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
-
 /** One person's services on either backend. */
 export function personOn(
   backendOf: Pick<ServicesBackend, 'config' | 'telemetryOrigin'>,
@@ -186,17 +187,20 @@ export function personOn(
   options: PersonOptions = {},
 ): Person {
   const backend = createBackend(backendOf.config, { persistence: 'memory', name: `person-${++people}` });
+  const crashes: unknown[] = [];
+  const analytics = new AnalyticsService({
+    analytics: backendOf.telemetryOrigin
+      ? telemetryClients(backendOf.telemetryOrigin).analytics
+      : quietAnalytics,
+    crashReporting: { recordError: (error) => void crashes.push(error) },
+  });
   const api = new Api({
     db: () => backend.db,
     functions: () => backend.functions,
     readTimeoutMs: options.readTimeoutMs ?? 5000,
     now: options.now,
     isOffline: options.isOffline ?? (() => false),
-  });
-  const analytics = new AnalyticsService({
-    analytics: backendOf.telemetryOrigin
-      ? telemetryClients(backendOf.telemetryOrigin).analytics
-      : silentAnalytics,
+    analytics,
   });
   const users = new UserService({ api, auth: backend.auth, analytics });
   const content = new ContentService({ api });
@@ -211,6 +215,7 @@ export function personOn(
     content,
     tracker,
     dashboard,
+    crashes,
     async close() {
       api.writeQueue.dispose();
       await deleteApp(backend.app);

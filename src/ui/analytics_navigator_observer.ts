@@ -1,4 +1,5 @@
 import { AnalyticsService } from '../core/services/analytics_service';
+import { locator } from '../core/utils/locator';
 import type { NavigatorObserver } from './app_navigator';
 
 /**
@@ -6,7 +7,8 @@ import type { NavigatorObserver } from './app_navigator';
  * reports none of them; the home screen names its tabs itself.
  */
 export const analyticsNavigatorObserver: NavigatorObserver = {
-  didPush: (route) => AnalyticsService.analyticsObserver.didNavigate(route.route.name),
-  didReplace: (route) => AnalyticsService.analyticsObserver.didNavigate(route.route.name),
-  didPop: (_route, previous) => AnalyticsService.analyticsObserver.didNavigate(previous?.route.name),
+  didPush: (route) => locator.get(AnalyticsService).analyticsObserver.didNavigate(route.route.name),
+  didReplace: (route) => locator.get(AnalyticsService).analyticsObserver.didNavigate(route.route.name),
+  didPop: (_route, previous) =>
+    locator.get(AnalyticsService).analyticsObserver.didNavigate(previous?.route.name),
 };

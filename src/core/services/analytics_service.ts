@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { locator } from '../utils/locator';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { StreakInfo } from '../models/user';
 import { telemetryAnalytics, type AnalyticsClient } from '../../platform/analytics_client';
@@ -28,9 +29,6 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
 }
 
-let analyticsClient: AnalyticsClient | null = null;
-let crashReportingClient: CrashReporting | null = null;
-
 function defaults(): { analytics: AnalyticsClient; crashReporting: CrashReporting } {
   if (config.backend.kind === 'embedded') return telemetryClients(config.backend.origin);
   const firebase = new FirebaseAnalyticsClient();
@@ -39,78 +37,85 @@ function defaults(): { analytics: AnalyticsClient; crashReporting: CrashReportin
 
 /**
  * A failure the app recovers from, with the user told (or not) by the caller: logged under `operation` and sent
- * to crash reporting as non-fatal.
+ * to crash reporting as non-fatal, by the registered analytics service.
  */
 export function reportNonFatal(operation: string, error: unknown): void {
-  const stack = error instanceof Error ? error.stack : undefined;
-  logDiagnostic(operation, error, stack);
-  AnalyticsService.crashReporting.recordError(error, stack);
+  locator.get(AnalyticsService).reportNonFatal(operation, error);
 }
 
-/** Reports usage. Every call returns at once and never fails the caller: delivery is the client's matter. */
+function safely(send: () => void): void {
+  try {
+    send();
+  } catch {
+    // Analytics never gets in the way of what the user is doing.
+  }
+}
+
+export interface AnalyticsClients {
+  analytics?: AnalyticsClient;
+  crashReporting?: CrashReporting;
+}
+
+/**
+ * Reports usage and failures; one per app, from the locator. Every call returns at once and never fails the caller:
+ * delivery is the client's matter.
+ */
 export class AnalyticsService {
-  /** The analytics client (one per app): the backend's telemetry when embedded, Firebase Analytics otherwise. */
-  static get analytics(): AnalyticsClient {
-    analyticsClient ??= defaults().analytics;
-    return analyticsClient;
+  private _analytics: AnalyticsClient | undefined;
+  private _crashReporting: CrashReporting | undefined;
+
+  /** Without clients: the backend's telemetry when embedded, Firebase Analytics otherwise. */
+  constructor(clients: AnalyticsClients = {}) {
+    this._analytics = clients.analytics;
+    this._crashReporting = clients.crashReporting;
   }
 
-  static get crashReporting(): CrashReporting {
-    crashReportingClient ??= defaults().crashReporting;
-    return crashReportingClient;
+  get analytics(): AnalyticsClient {
+    this._analytics ??= defaults().analytics;
+    return this._analytics;
   }
 
-  static readonly analyticsObserver: AnalyticsObserver = {
-    didNavigate(routeName) {
-      if (routeName) AnalyticsService._safely(() => AnalyticsService.analytics.setCurrentScreen(routeName));
+  get crashReporting(): CrashReporting {
+    this._crashReporting ??= defaults().crashReporting;
+    return this._crashReporting;
+  }
+
+  /** Names each page after its route; routes without a name are not reported. */
+  readonly analyticsObserver: AnalyticsObserver = {
+    didNavigate: (routeName) => {
+      if (routeName) this.setCurrentScreen(routeName);
     },
   };
 
-  /** Chooses the clients (a configured Firebase project's, or a test's). */
-  static configure(clients: { analytics?: AnalyticsClient; crashReporting?: CrashReporting }): void {
-    if (clients.analytics) analyticsClient = clients.analytics;
-    if (clients.crashReporting) crashReportingClient = clients.crashReporting;
+  setCurrentScreen(screenName: string): void {
+    safely(() => this.analytics.setCurrentScreen(screenName));
   }
 
-  private static _safely(send: () => void): void {
-    try {
-      send();
-    } catch {
-      // Analytics never gets in the way of what the user is doing.
-    }
-  }
-
-  private readonly _client: () => AnalyticsClient;
-
-  constructor(options: { analytics?: AnalyticsClient } = {}) {
-    const own = options.analytics;
-    this._client = own ? () => own : () => AnalyticsService.analytics;
-  }
-
-  /** Where view models record the errors they catch, as non-fatal. */
-  get crashReporting(): CrashReporting {
-    return AnalyticsService.crashReporting;
+  reportNonFatal(operation: string, error: unknown): void {
+    const stack = error instanceof Error ? error.stack : undefined;
+    logDiagnostic(operation, error, stack);
+    safely(() => this.crashReporting.recordError(error, stack));
   }
 
   setUserPerformance(entry: LeaderboardEntry): void {
-    AnalyticsService._safely(() => {
-      this._client().setUserProperty('performance_done', doubleText(entry.done ?? 0));
-      this._client().setUserProperty('performance_missed', doubleText(entry.missed ?? 0));
+    safely(() => {
+      this.analytics.setUserProperty('performance_done', doubleText(entry.done ?? 0));
+      this.analytics.setUserProperty('performance_missed', doubleText(entry.missed ?? 0));
     });
   }
 
   setStreakInfo(streakInfo: StreakInfo): void {
-    AnalyticsService._safely(() => {
-      this._client().setUserProperty('streak_current', String(streakInfo.currentStreak ?? 0));
-      this._client().setUserProperty('streak_longest', String(streakInfo.longestStreak ?? 0));
+    safely(() => {
+      this.analytics.setUserProperty('streak_current', String(streakInfo.currentStreak ?? 0));
+      this.analytics.setUserProperty('streak_longest', String(streakInfo.longestStreak ?? 0));
     });
   }
 
   logSignUp(): void {
-    AnalyticsService._safely(() => this._client().logEvent('sign_up', { method: 'email' }));
+    safely(() => this.analytics.logEvent('sign_up', { method: 'email' }));
   }
 
   logSignIn(): void {
-    AnalyticsService._safely(() => this._client().logEvent('login', { method: 'email' }));
+    safely(() => this.analytics.logEvent('login', { method: 'email' }));
   }
 }

@@ -7,7 +7,6 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { ScheduleInfo, UserAdminRecord, type UserProfile } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
-import { AnalyticsService } from './analytics_service';
 import { Api, DocumentNotFoundException, UnauthorizedException } from './api';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
@@ -315,8 +314,8 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
     });
 
     it('drops a write the server refuses, reports it, and sends the next', async () => {
-      const reported: unknown[] = [];
-      AnalyticsService.configure({ crashReporting: { recordError: (error) => reported.push(error) } });
+      const reported = ann.crashes;
+      reported.length = 0;
       const stranger = { ...profile, uid: 'someone-else' } as UserProfile;
       const periodStart = Timestamp.fromDate(new Date(2021, 2, 1));
       ann.api.setScheduleInfo(stranger, new ScheduleInfo({ periodStart }));

@@ -41,6 +41,7 @@ import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user'
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
 import { timestampFromDate } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
+import { locator } from '../utils/locator';
 import { AnalyticsService } from './analytics_service';
 import { DocumentNotFoundException } from './document_not_found_exception';
 import { getBackend } from './backend';
@@ -70,6 +71,8 @@ export interface ApiOptions {
   /** Who is signed in, whose writes the queue sends; by default the database client's app's. */
   auth?: () => Auth;
   writeQueue?: WriteQueue;
+  /** Where a refused queued write is reported; by default the locator's. */
+  analytics?: AnalyticsService;
   /** How long a read (or an awaited write) may wait for the server. */
   readTimeoutMs?: number;
   /** How long the server's submission of a day may take. */
@@ -184,7 +187,7 @@ export class Api {
         store: defaultQueueStore(),
         isPermanentError: isPermanentWriteError,
         onDropped: (error, write) =>
-          AnalyticsService.crashReporting.recordError(
+          (options.analytics ?? locator.get(AnalyticsService)).crashReporting.recordError(
             new Error(`A queued write to ${write.path} was refused and dropped: ${String(error)}`),
             error instanceof Error ? error.stack : undefined,
           ),

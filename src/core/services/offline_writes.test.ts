@@ -5,7 +5,6 @@ import { createApp, type TalvoryApp } from '../../../server/app';
 import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
-import { AnalyticsService } from './analytics_service';
 import { OfflineError } from './offline_error';
 import { ServerTimeoutError } from './server_timeout_error';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
@@ -130,8 +129,6 @@ describe.each(enginesUnderTest())('a device that says it is offline, on the %s e
 describe('writes left queued by a user who signs out', () => {
   it('wait for that user while the next one works, and arrive in order when they sign in again', async () => {
     const ownDir = mkdtempSync(join(tmpdir(), 'talvory-offline-users-'));
-    const refused: unknown[] = [];
-    AnalyticsService.configure({ crashReporting: { recordError: (error) => refused.push(error) } });
     const server = await startTestServer({ dataDir: ownDir });
     seedContent(server);
     const bea = await signedUpPerson(server, 'bea@example.com');
@@ -139,6 +136,7 @@ describe('writes left queued by a user who signs out', () => {
     admitUsers(server.store, [{ email: 'ada@example.com', fullName: 'Ada', group: GROUP }]);
     // One device, used by Ada and then by Bea.
     const device = person(server, 'ada@example.com', { readTimeoutMs: 1500 });
+    const refused = device.crashes;
     let restarted: TalvoryApp | null = null;
     try {
       const adaRecord = await device.users.getUserAdminRecord('ada@example.com');

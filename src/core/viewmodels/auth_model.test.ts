@@ -137,7 +137,7 @@ describe('AuthModel against the embedded backend', () => {
   it.each(refusals)(
     'shows the sign-up message for a sign-up the admission functions refused, %s, and reports no crash',
     async (_wording, message) => {
-      const crashes = vi.spyOn(AnalyticsService.crashReporting, 'recordError');
+      const crashes = vi.spyOn(locator.get(AnalyticsService).crashReporting, 'recordError');
       const refusal = Object.assign(new Error(message), { code: 'auth/internal-error' });
       expect(UserService.isAdmissionRefusal(refusal)).toBe(true);
       vi.spyOn(locator.get(UserService), 'signUp').mockRejectedValueOnce(refusal);

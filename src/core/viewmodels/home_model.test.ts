@@ -1,4 +1,4 @@
-import { AnalyticsService } from '../services/analytics_service';
+import { registerAnalytics } from '../../../testing/analytics';
 import { PushNotificationService } from '../services/push_notification_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
@@ -65,15 +65,6 @@ describe('HomeModel', () => {
 
 describe('HomeModel at the launch of the home screen', () => {
   const screens: string[] = [];
-  beforeAll(() =>
-    AnalyticsService.configure({
-      analytics: {
-        setCurrentScreen: (name: string) => screens.push(name),
-        logEvent() {},
-        setUserProperty() {},
-      },
-    }),
-  );
   afterEach(() => {
     locator.reset();
     vi.restoreAllMocks();
@@ -84,6 +75,9 @@ describe('HomeModel at the launch of the home screen', () => {
     const users = { setLastTimeActive: vi.fn(lastActive) };
     const push = { initialise: vi.fn(initialise) };
     locator.reset();
+    registerAnalytics({
+      analytics: { setCurrentScreen: (name) => void screens.push(name), logEvent() {}, setUserProperty() {} },
+    });
     locator.registerLazySingleton(UserService, () => users as unknown as UserService);
     locator.registerLazySingleton(PushNotificationService, () => push as unknown as PushNotificationService);
     return { users, push };

@@ -55,6 +55,6 @@ export class HomeModel extends ChangeNotifier {
   /** Reports the selected tab's screen; the dashboard reports its inner tab itself. */
   sendNavigationAnalytics(): void {
     if (this.tabIndex === 1) return;
-    AnalyticsService.analytics.setCurrentScreen(`/home/${screenNames[this.tabIndex] ?? ''}`);
+    locator.get(AnalyticsService).setCurrentScreen(`/home/${screenNames[this.tabIndex] ?? ''}`);
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../testing/dashboard_backend';
 import { ActiveViewState, MyStatsModel } from './my_stats_model';
 import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
+import { locator } from '../utils/locator';
 
 // Local dates are Europe/London's, the suite's pinned zone.
 const backend = setUpDashboardBackend();
@@ -156,7 +157,7 @@ describe('MyStatsModel against the backend', () => {
     });
     const scheduleFailure = new Error('the schedule read failed');
     vi.spyOn(dashboardService, 'getGroupSchedule').mockRejectedValue(scheduleFailure);
-    const reported = vi.spyOn(AnalyticsService.crashReporting, 'recordError');
+    const reported = vi.spyOn(locator.get(AnalyticsService).crashReporting, 'recordError');
     expect(await refreshed(model)).toBe(ErrorViewState.instance);
     backend.expectReported('refreshDashboardState');
     expect(reported).toHaveBeenCalledTimes(1);

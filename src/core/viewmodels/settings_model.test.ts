@@ -1,5 +1,5 @@
 import { TrackerDayLog } from '../models/tracker_day_log';
-import { AnalyticsService } from '../services/analytics_service';
+import { registerAnalytics } from '../../../testing/analytics';
 import { DashboardService } from '../services/dashboard_service';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
@@ -11,6 +11,7 @@ import { SettingsModel } from './settings_model';
 function withHistory(read: () => Promise<TrackerDayLog[]>) {
   const dashboard = { getDayHistory: vi.fn(read) };
   locator.reset();
+  registerAnalytics({ crashReporting: { recordError: (e) => void recorded.push(e) } });
   locator.registerLazySingleton(UserService, () => ({}) as UserService);
   locator.registerLazySingleton(DashboardService, () => dashboard as unknown as DashboardService);
   const download = vi.fn();
@@ -21,7 +22,6 @@ function withHistory(read: () => Promise<TrackerDayLog[]>) {
 }
 
 const recorded: unknown[] = [];
-beforeAll(() => AnalyticsService.configure({ crashReporting: { recordError: (e) => recorded.push(e) } }));
 afterEach(() => {
   locator.reset();
   vi.restoreAllMocks();

@@ -22,6 +22,7 @@ import {
   SubmittedTrackerState,
   type ViewState,
 } from './tracker_states';
+import { registerAnalytics } from '../../../testing/analytics';
 
 // Runs in the suite's pinned zone (Europe/London): days below are local calendar days there.
 const GROUP = 'fl_content/group-a';
@@ -34,7 +35,6 @@ let nextUser = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  AnalyticsService.configure({ analytics: silent, crashReporting: { recordError() {} } });
   const action = (id: string, title: string, doAction: boolean) => ({
     _fl_meta_: { schema: 'trackerAction' },
     id,
@@ -95,7 +95,7 @@ async function signUp(start: Date): Promise<Session> {
   const clock = { now: start };
   const now = () => clock.now;
   const api = new Api({ db: () => client.db, functions: () => client.functions, now });
-  const analytics = new AnalyticsService({ analytics: silent });
+  const analytics = new AnalyticsService({ analytics: silent, crashReporting: { recordError() {} } });
   const userService = new UserService({ api, auth: client.auth, analytics });
   const trackerService = new TrackerService({ api, userService, analytics });
   await userService.signUp(await userService.getUserAdminRecord(email), PASSWORD);
@@ -105,6 +105,7 @@ async function signUp(start: Date): Promise<Session> {
     clock,
     model: () => {
       locator.reset();
+      registerAnalytics();
       locator.registerLazySingleton(UserService, () => userService);
       locator.registerLazySingleton(TrackerService, () => trackerService);
       return new TrackerModel(now);

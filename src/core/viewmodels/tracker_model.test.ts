@@ -3,7 +3,6 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { GroupSchedule, PeriodAction, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, UserProfile } from '../models/user';
-import { AnalyticsService } from '../services/analytics_service';
 import { SubmissionFailure } from '../services/submission_failure';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
@@ -21,6 +20,7 @@ import {
   SubmittedTrackerState,
 } from './tracker_states';
 import { UserSchedule } from './user_schedule';
+import { registerAnalytics } from '../../../testing/analytics';
 
 const period = (start: Date, ...actionIds: string[]) =>
   new SchedulePeriod({
@@ -67,6 +67,7 @@ function fakeServices() {
     setScheduleInfo: vi.fn(async () => {}),
   };
   locator.reset();
+  registerAnalytics();
   locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
   locator.registerLazySingleton(UserService, () => user as unknown as UserService);
   return { tracker, user, pendingLatest };
@@ -74,7 +75,6 @@ function fakeServices() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeAll(() => AnalyticsService.configure({ crashReporting: { recordError() {} } }));
 afterEach(() => {
   locator.reset();
   vi.restoreAllMocks();
@@ -376,7 +376,7 @@ describe('TrackerModel operations', () => {
     const { tracker, user } = fakeServices();
     const log = vi.spyOn(diagnostics, 'logDiagnostic').mockImplementation(() => {});
     const recordError = vi.fn();
-    AnalyticsService.configure({ crashReporting: { recordError } });
+    registerAnalytics({ crashReporting: { recordError } });
     const model = new TrackerModel();
     const states: unknown[] = [];
     model.addListener(() => states.push(model.trackerState));

@@ -1,25 +1,22 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AnalyticsService } from '../../core/services/analytics_service';
 import { locator } from '../../core/utils/locator';
 import { HomeModel } from '../../core/viewmodels/home_model';
 import { LeaderboardModel } from '../../core/viewmodels/leaderboard_model';
 import { MyStatsModel } from '../../core/viewmodels/my_stats_model';
 import { HomeModelContext } from '../home_model_context';
 import { DashboardView } from './dashboard_view';
+import { registerAnalytics } from '../../../testing/analytics';
 
 const screens: string[] = [];
-
-beforeAll(() => {
-  AnalyticsService.configure({
-    analytics: { setUserProperty() {}, logEvent() {}, setCurrentScreen: (name) => screens.push(name) },
-  });
-});
 
 beforeEach(() => {
   screens.length = 0;
   locator.reset();
+  registerAnalytics({
+    analytics: { setUserProperty() {}, logEvent() {}, setCurrentScreen: (name) => screens.push(name) },
+  });
   // Never-ending loads: only the container is under test here.
   const pending = () => new Promise<never>(() => {});
   locator.registerFactory(MyStatsModel, () => {

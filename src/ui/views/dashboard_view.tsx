@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { AnalyticsService } from '../../core/services/analytics_service';
+import { locator } from '../../core/utils/locator';
 import { useHomeModel } from '../home_model_context';
 import { LeaderboardView } from './leaderboard_view';
 import { MyStatsView } from './my_stats_view';
@@ -14,7 +15,7 @@ const innerTabs = ['My Stats', 'Leaderboard'] as const;
 const SWIPE_MIN_PX = 60;
 
 function sendNavigationAnalytics(index: number): void {
-  AnalyticsService.analytics.setCurrentScreen(`/home/dashboard/${screenNames[index] ?? screenNames[0]}`);
+  locator.get(AnalyticsService).setCurrentScreen(`/home/dashboard/${screenNames[index] ?? screenNames[0]}`);
 }
 
 /** The Dashboard tab: My Stats and Leaderboard behind an inner tab bar, reporting whichever is shown. */
