@@ -65,6 +65,11 @@ describe('HomeModel', () => {
 
 describe('HomeModel at the launch of the home screen', () => {
   const screens: string[] = [];
+  const recordScreens = () =>
+    registerAnalytics({
+      analytics: { setCurrentScreen: (name) => void screens.push(name), logEvent() {}, setUserProperty() {} },
+    });
+  beforeEach(recordScreens);
   afterEach(() => {
     locator.reset();
     vi.restoreAllMocks();
@@ -75,9 +80,7 @@ describe('HomeModel at the launch of the home screen', () => {
     const users = { setLastTimeActive: vi.fn(lastActive) };
     const push = { initialise: vi.fn(initialise) };
     locator.reset();
-    registerAnalytics({
-      analytics: { setCurrentScreen: (name) => void screens.push(name), logEvent() {}, setUserProperty() {} },
-    });
+    recordScreens();
     locator.registerLazySingleton(UserService, () => users as unknown as UserService);
     locator.registerLazySingleton(PushNotificationService, () => push as unknown as PushNotificationService);
     return { users, push };
