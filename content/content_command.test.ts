@@ -50,7 +50,7 @@ const amira = {
 describe('content command', () => {
   it('validates the demo content without creating a data folder', () => {
     expect(run('validate', DEMO_CONTENT_FILE)).toBe(0);
-    expect(out.join('\n')).toMatch(/26 documents, valid .*; 6 of 7 addresses admitted$/);
+    expect(out.join('\n')).toMatch(/28 documents, valid .*; 8 of 9 addresses admitted$/);
     expect(existsSync(dataDir)).toBe(false);
   });
 

@@ -60,6 +60,22 @@ it('gives a demo person an admin record, a schedule whose last period is current
   }
 });
 
+it.each([
+  ['leah.morgan@demo.talvory.app', 'coach', ['harbour-street']],
+  ['rafael.ortiz@demo.talvory.app', 'admin', undefined],
+])('gives the demo staff member %s the role %s in her token', async (email, role, coachedGroupIds) => {
+  const client = await connectClient(server, { email, password: 'demo-password', signUp: true });
+  try {
+    const { claims } = await client.user!.getIdTokenResult();
+    expect({ role: claims['role'], coachedGroupIds: claims['coachedGroupIds'] }).toEqual({
+      role,
+      coachedGroupIds,
+    });
+  } finally {
+    await client.close();
+  }
+});
+
 it('refuses an account for the inactive demo record', async () => {
   await expect(
     connectClient(server, { email: 'marek.novak@demo.talvory.app', password: 'demo-password', signUp: true }),

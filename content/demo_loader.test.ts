@@ -24,9 +24,9 @@ describe('loadDemoContentIfEmpty', () => {
     await loadDemoContentIfEmpty(store, (line) => lines.push(line));
     const documents = exportContent(store);
     const count = (schema: string) => documents.filter((document) => document.schema === schema).length;
-    expect([count('group'), count('groupSchedule'), count('faq'), count('user')]).toEqual([2, 2, 8, 7]);
+    expect([count('group'), count('groupSchedule'), count('faq'), count('user')]).toEqual([2, 2, 8, 9]);
     expect(count('trackerAction')).toBeGreaterThanOrEqual(5);
-    expect(documents.filter((d) => d.schema === 'user' && d.fields['active'] === true)).toHaveLength(6);
+    expect(documents.filter((d) => d.schema === 'user' && d.fields['active'] === true)).toHaveLength(8);
     expect(lines).toEqual([`Loaded the demo content: ${documents.length} documents.`]);
   });
 

@@ -77,6 +77,33 @@ describe('validateContent', () => {
 
   it.each<[string, (file: { documents: Entry[] }) => void, string[]]>([
     [
+      'a coach with her groups',
+      (f) =>
+        Object.assign(fieldsOf(f, 'user-amira'), {
+          role: 'coach',
+          coachedGroups: [{ $ref: 'fl_content/north' }],
+        }),
+      [],
+    ],
+    [
+      'a role the app does not know',
+      (f) => (fieldsOf(f, 'user-amira')['role'] = 'Coach'),
+      [`${USER}.role: must be "coach" or "admin", or left out for a member, but is "Coach"`],
+    ],
+    [
+      'coached groups that are no groups, on an administrator',
+      (f) =>
+        Object.assign(fieldsOf(f, 'user-amira'), {
+          role: 'admin',
+          coachedGroups: ['north', { $ref: 'fl_content/north-schedule' }],
+        }),
+      [
+        `${USER}.coachedGroups: is only for a coach: an administrator coaches every group, a member none`,
+        `${USER}.coachedGroups[0]: must point at a group, such as {"$ref": "fl_content/harbour-street"}`,
+        `${USER}.coachedGroups[1]: must point at a group, but fl_content/north-schedule is a groupSchedule`,
+      ],
+    ],
+    [
       'a schedule whose miss reasons are empty, too long or twice the same',
       (f) => (fieldsOf(f, 'north-schedule')['missReasons'] = ['Forgot', ' ', 'x'.repeat(81), 'Forgot']),
       [

@@ -7,6 +7,7 @@ import {
 } from '../src/core/models/team_schedule';
 import { TrackerAction } from '../src/core/models/tracker_action';
 import { UserAdminRecord } from '../src/core/models/user';
+import { staffRole } from '../src/core/models/admission';
 import {
   ContentReference,
   isContentMap,
@@ -160,6 +161,7 @@ class Checker {
         'is required: yes admits the address, no refuses it; without it the record admits no one',
       );
     }
+    this._staff(fields, place);
     const email = fields['email'];
     if (typeof email === 'string' && email.trim() !== '') {
       const emailPlace = placeOfKey(place, 'email');
@@ -172,6 +174,38 @@ class Checker {
         this._problem(emailPlace, `must be in lower case, or the person can never sign in: "${email}"`);
       }
     }
+  }
+
+  /** A role the app would read as a member's, or coached groups it could not follow, say so here. */
+  private _staff(fields: ContentMap, place: string): void {
+    const role = fields['role'];
+    if (role !== undefined && role !== null && staffRole(role) === undefined) {
+      this._problem(
+        placeOfKey(place, 'role'),
+        `must be "coach" or "admin", or left out for a member, but is ${JSON.stringify(role)}`,
+      );
+    }
+    const coached = fields['coachedGroups'];
+    if (coached === undefined || coached === null) return;
+    const coachedPlace = placeOfKey(place, 'coachedGroups');
+    if (role !== 'coach') {
+      this._problem(coachedPlace, 'is only for a coach: an administrator coaches every group, a member none');
+    }
+    if (!Array.isArray(coached)) {
+      this._problem(coachedPlace, 'must be a list of groups');
+      return;
+    }
+    coached.forEach((group, index) => {
+      const groupPlace = `${coachedPlace}[${index}]`;
+      if (!(group instanceof ContentReference)) {
+        this._problem(groupPlace, 'must point at a group, such as {"$ref": "fl_content/harbour-street"}');
+        return;
+      }
+      const target = group.collection === CONTENT ? this._resulting.get(group.id) : undefined;
+      if (target && target.document.schema !== 'group') {
+        this._problem(groupPlace, `must point at a group, but ${group.path} is a ${target.document.schema}`);
+      }
+    });
   }
 
   private _schedule(fields: ContentMap, place: string): void {

@@ -1,4 +1,4 @@
-import { isAdmitted } from '../src/core/models/admission';
+import { isAdmitted, staffRole } from '../src/core/models/admission';
 import { documentsRoot } from './firestore/paths';
 import { CONTENT } from '../src/core/models/vocabulary';
 import type { Store } from './store/store';
@@ -26,10 +26,22 @@ export function admissions(store: Store): Admission[] {
       if (email === undefined) return [];
       const name = record.fields['fullName']?.stringValue;
       const group = groupTitle(record.fields['group']?.referenceValue);
+      const role = staffRole(record.fields['role']?.stringValue);
+      const coached = (record.fields['coachedGroups']?.arrayValue?.values ?? []).map(
+        (value) => groupTitle(value.referenceValue) ?? '?',
+      );
+      const console =
+        role === 'admin'
+          ? 'administrator'
+          : role === 'coach'
+            ? `coach of ${coached.join(' and ') || 'no group'}`
+            : undefined;
       return [
         {
           email,
-          description: [email, name, group].filter((part) => part !== undefined && part !== '').join(', '),
+          description: [email, name, group, console]
+            .filter((part) => part !== undefined && part !== '')
+            .join(', '),
           active: isAdmitted({ active: record.fields['active']?.booleanValue }),
         },
       ];

@@ -40,7 +40,9 @@ const demoAdmissions = [
   '  daniel.okafor@demo.talvory.app, Daniel Okafor, Riverside branch',
   '  jonas.becker@demo.talvory.app, Jonas Becker, Harbour Street branch',
   '  kwame.mensah@demo.talvory.app, Kwame Mensah, Riverside branch',
+  '  leah.morgan@demo.talvory.app, Leah Morgan, Harbour Street branch, coach of Harbour Street branch',
   '  priya.raman@demo.talvory.app, Priya Raman, Harbour Street branch',
+  '  rafael.ortiz@demo.talvory.app, Rafael Ortiz, Riverside branch, administrator',
   '  sofia.lindqvist@demo.talvory.app, Sofia Lindqvist, Riverside branch',
   'Refused while inactive: marek.novak@demo.talvory.app, Marek Novak, Harbour Street branch',
 ];
@@ -49,7 +51,7 @@ describe('runServer', () => {
   it('loads the demo content on a first start and prints the address and the admitted people once', async () => {
     const { lines, origin } = await start();
     expect(lines).toEqual([
-      'Loaded the demo content: 26 documents.',
+      'Loaded the demo content: 28 documents.',
       `Talvory is running at ${origin}/ (data in ${dataDir})`,
       ...demoAdmissions,
       `Password-reset mail is listed at ${origin}/__/mailbox`,
