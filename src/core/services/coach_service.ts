@@ -199,6 +199,7 @@ export class CoachService {
     });
   }
 
+  /** An action keeps its id once saved (schedules name it by it); the server says so if it is changed. */
   async saveAction(recordId: string | null, action: ActionDraft): Promise<void> {
     await this._api.manageContent({ op: 'saveAction', ...(recordId ? { recordId } : {}), action });
   }

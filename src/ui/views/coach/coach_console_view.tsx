@@ -116,7 +116,9 @@ export function CoachConsoleView({ section }: { section: CoachSection }) {
     <Box
       data-screen="coach_console"
       sx={{
-        minHeight: '100%',
+        // The page scrolls itself: the navigator gives each page the window's height and clips the rest.
+        height: '100%',
+        overflowY: 'auto',
         bgcolor: 'background.default',
         // The theme's hint grey is too light for small text on the console's white cards (4.0:1).
         '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#59627F' },
