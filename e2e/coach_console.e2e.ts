@@ -1,0 +1,330 @@
+import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DocumentPath, type Plain } from '../server/store/plain';
+import { admitUsers, seedDocuments, startTestServer, type TestServer } from '../server/testing/test_server';
+import { demoPassword, demoPeople, distDir, loadDemoContent } from '../testing/demo_server';
+import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
+import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
+
+// The coach console in Chromium against the embedded backend: a coach of Harbour Street and an administrator,
+// beside the demo content's members. One road, as a coach's morning goes, then each screen on its own.
+
+const coach = { email: 'hana.coach@demo.talvory.app', fullName: 'Hana Ito' };
+const admin = { email: 'omar.admin@demo.talvory.app', fullName: 'Omar Admin' };
+const newcomer = { email: 'nina.new@demo.talvory.app', fullName: 'Nina Novak' };
+const laptop = { width: 1280, height: 800 };
+
+/**
+ * Three weeks of Riverside days for Sofia and Daniel (profiles, submitted day logs, and customer logs with
+ * marks and reasons), written straight into the store, so the charts have something to show.
+ */
+function riversideHistory(): Record<string, { [key: string]: Plain }> {
+  const group = new DocumentPath('fl_content/riverside');
+  const actions = ['greet', 'name', 'summarise', 'no-jargon', 'offer', 'thank'];
+  const reasons = ['Customer in a hurry', 'Forgot', 'Too busy', 'Not relevant for this customer'];
+  const docs: Record<string, { [key: string]: Plain }> = {};
+  const today = new Date();
+  for (const [n, name] of (['sofia', 'daniel'] as const).entries()) {
+    const person = demoPeople[name];
+    const uid = `seeded-${name}`;
+    docs[`app_data/production/user_profiles/${uid}`] = {
+      uid,
+      timeCreated: new Date(today.getTime() - 30 * 86_400_000),
+      fullName: person.fullName,
+      email: person.email,
+      groupReference: group,
+      streakInfo: { currentStreak: 3 + n, longestStreak: 6 },
+    };
+    for (let back = 20; back >= 1; back--) {
+      if ((back + n) % 4 === 0) continue; // days off
+      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 10);
+      let done = 0;
+      let missed = 0;
+      for (let i = 0; i < 6; i++) {
+        const statuses: Record<string, string> = {};
+        const missReasons: Record<string, string> = {};
+        actions.forEach((action, a) => {
+          const miss = (i + a + back + n) % (3 + n) === 0;
+          statuses[action] = miss ? 'miss' : 'done';
+          if (miss && (i + a) % 2 === 0) missReasons[action] = reasons[(i + a + back) % reasons.length]!;
+          if (miss) missed++;
+          else done++;
+        });
+        docs[`app_data/production/tracking_customer_logs/seeded-${name}-${back}-${i}`] = {
+          uid,
+          group,
+          dayLogId: `seeded-${name}-${back}`,
+          timeCreated: new Date(day.getTime() + i * 600_000),
+          actionStatusMap: statuses,
+          missReasons,
+        };
+      }
+      docs[`app_data/production/tracking_day_logs/seeded-${name}-${back}`] = {
+        uid,
+        group,
+        timeCreated: day,
+        actionsCount: 6,
+        results: {
+          submittedCustomerInteractions: 6,
+          total: 36,
+          done,
+          missed,
+          metCustomerInteractionGoal: true,
+          actionResults: {},
+        },
+      };
+    }
+  }
+  return docs;
+}
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({
+      distDir,
+      seed: async (store) => {
+        await loadDemoContent(store);
+        admitUsers(store, [
+          {
+            ...coach,
+            group: 'fl_content/harbour-street',
+            role: 'coach',
+            coachedGroups: ['fl_content/harbour-street'],
+          },
+          { ...admin, group: 'fl_content/riverside', role: 'admin' },
+        ]);
+        seedDocuments(store, riversideHistory());
+      },
+    }),
+    launchChromium(),
+  ]);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
+  const context = await newPhoneContext(
+    browser,
+    size === 'laptop' ? { viewport: laptop, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {},
+  );
+  contexts.push(context);
+  const page = await context.newPage();
+  const lines = collectConsole(page);
+  await page.addInitScript(() => {
+    for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
+      localStorage.setItem(flag, 'true');
+  });
+  await page.goto(server.url);
+  return { page, lines };
+}
+
+/** Signs a coach or administrator up, or in when an earlier test signed them up; they land in the console. */
+async function signUpToConsole(page: Page, person: { email: string }): Promise<void> {
+  const auth = authScreen(page);
+  await enterEmail(page, person.email);
+  await auth.newPassword.or(auth.password).waitFor();
+  if (await auth.newPassword.isVisible()) {
+    await auth.newPassword.fill(demoPassword);
+    await auth.confirmPassword.fill(demoPassword);
+  } else {
+    await auth.password.fill(demoPassword);
+  }
+  await auth.continue.click();
+  await page.getByRole('heading', { name: 'Coach console', level: 1 }).waitFor();
+}
+
+const screenTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: 'Console screens' }).getByRole('tab', { name });
+
+async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, screen).toEqual([]);
+}
+
+const todayRows = (page: Page) => page.getByTestId('todayRow');
+
+describe('the coach console', () => {
+  it('a coach sees who has not tracked, the reasons given a minute ago, admits a person who then signs up', async () => {
+    // A member tracks: her first action missed, with a reason.
+    const member = await open('phone');
+    await signUpDemoUser(member.page, demoPeople.amira);
+    const tracker = member.page.getByTestId('trackerView');
+    await tracker.getByRole('button', { name: 'Get Started' }).click();
+    await member.page.getByRole('button', { name: 'Continue' }).click();
+    const first = tracker.getByTestId('topmostTrackerCard');
+    await first.getByRole('button', { name: 'Missed' }).click();
+    await first.getByRole('button', { name: 'Too busy' }).click();
+    await expect
+      .poll(() => first.getByRole('button', { name: 'Too busy' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // Jonas signs up and tracks nothing.
+    const jonas = await open('phone');
+    await signUpDemoUser(jonas.page, demoPeople.jonas);
+
+    const { page, lines } = await open('laptop');
+    try {
+      await signUpToConsole(page, coach);
+      expect(new URL(page.url()).pathname).toBe('/coach');
+      await todayRows(page).first().waitFor();
+      const names = await todayRows(page).locator('h6, .MuiTypography-subtitle2').allTextContents();
+      // Those who have not tracked today come first, Amira's day under way after them.
+      expect(names).toEqual(['Priya Raman', 'Jonas Becker', 'Amira Haddad']);
+      await expect.poll(() => todayRows(page).first().textContent()).toContain('Not signed up');
+      expect(await todayRows(page).nth(1).textContent()).toContain('Not tracked today');
+      expect(await todayRows(page).nth(2).textContent()).toContain('1 of 3');
+
+      await screenTab(page, 'Actions').click();
+      await page.waitForURL('**/coach/actions');
+      const greet = page.getByTestId('actionRow').filter({ hasText: 'Greet within 10 seconds' });
+      await expect.poll(() => greet.textContent()).toContain('Too busy ×1');
+      expect(await greet.textContent()).toContain('100%');
+
+      await screenTab(page, 'People').click();
+      await page.getByLabel('E-mail address').fill(newcomer.email);
+      await page.getByLabel('Full name').fill(newcomer.fullName);
+      await page.getByRole('button', { name: 'Admit', exact: true }).click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: `${newcomer.email} may now sign up.` })
+        .waitFor();
+      await page.getByTestId('personRow').filter({ hasText: newcomer.fullName }).waitFor();
+
+      const nina = await open('phone');
+      await enterEmail(nina.page, newcomer.email);
+      await authScreen(nina.page).newPassword.fill(demoPassword);
+      await authScreen(nina.page).confirmPassword.fill(demoPassword);
+      await authScreen(nina.page).continue.click();
+      await homeTabs(nina.page).bar.waitFor();
+      expect(new URL(nina.page.url()).pathname).toBe('/home');
+    } catch (error) {
+      await screenshot(page, 'coach-road-failed').catch(() => {});
+      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+    }
+  });
+
+  it('an administrator changes people and the schedule, checked as typed, and exports the results', async () => {
+    const { page, lines } = await open('laptop');
+    try {
+      await signUpToConsole(page, admin);
+      const group = page.getByRole('combobox', { name: 'Group' });
+      await group.click();
+      await page.getByRole('option', { name: 'Harbour Street, autumn coaching plan' }).click();
+
+      await screenTab(page, 'People').click();
+      const priya = page.getByTestId('personRow').filter({ hasText: 'Priya Raman' });
+      await priya.getByRole('button', { name: 'Deactivate Priya Raman' }).click();
+      await expect.poll(() => priya.textContent()).toContain('Deactivated');
+      // Refused at the e-mail step from now on, like any address without an active record.
+      const refused = await open('phone');
+      await enterEmail(refused.page, demoPeople.priya.email);
+      await refused.page.getByText('Provided email is not registered in our system.').waitFor();
+
+      await group.click();
+      await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+      const kwame = page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' });
+      await kwame.getByRole('button', { name: 'Move Kwame Mensah' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Move' }).click();
+      await page.getByRole('status').filter({ hasText: 'Kwame Mensah moved to Harbour Street' }).waitFor();
+      await expect
+        .poll(() => page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' }).count())
+        .toBe(0);
+
+      await screenTab(page, 'Content').click();
+      const goal = page.getByLabel('Daily goal (interactions)');
+      await goal.fill('0');
+      await page.getByText('must be at least 1: with 0 no day could ever be submitted').waitFor();
+      expect(await page.getByRole('button', { name: 'Save schedule' }).isDisabled()).toBe(true);
+      await goal.fill('5');
+      await page.getByRole('button', { name: 'Save schedule' }).click();
+      await page.getByRole('status').filter({ hasText: 'The schedule is saved.' }).waitFor();
+      await expect.poll(() => page.getByTestId('auditLine').first().textContent()).toContain(admin.email);
+
+      // A new action, shared by all groups: its id may not be another action's, which is said before sending.
+      await page.getByRole('button', { name: 'New action' }).click();
+      const editor = page.getByRole('dialog', { name: 'New action' });
+      await editor.getByLabel('Id (schedules name the action by it)').fill('greet');
+      await editor.getByLabel('Title').fill('Smile when you say goodbye');
+      await editor.getByLabel('Description').fill('A smile at the end is what the customer remembers.');
+      await editor.getByLabel('Stage of the conversation').fill('Close');
+      await editor.getByText('the action id "greet" is also that of', { exact: false }).waitFor();
+      await editor.getByLabel('Id (schedules name the action by it)').fill('smile');
+      await editor.getByRole('button', { name: 'Save action' }).click();
+      await page.getByRole('status').filter({ hasText: 'The action is saved.' }).waitFor();
+      await page.getByText('Smile when you say goodbye').first().waitFor();
+      // It can be put into a period at once.
+      await page.getByRole('checkbox', { name: 'Smile when you say goodbye' }).first().waitFor();
+
+      await screenTab(page, 'Export').click();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Download CSV' }).click(),
+      ]);
+      const csv = await readFile((await download.path())!, 'utf8');
+      expect(csv.split('\r\n')[0]).toBe(
+        'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
+      );
+    } catch (error) {
+      await screenshot(page, 'coach-admin-failed').catch(() => {});
+      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+    }
+  });
+
+  it.each(['laptop', 'phone'] as const)(
+    'shows every screen on a %s, with no serious accessibility fault',
+    async (size) => {
+      const { page, lines } = await open(size);
+      const suffix = size === 'laptop' ? '1280x800' : '390x844';
+      try {
+        await signUpToConsole(page, admin);
+        // The group with weeks of seeded days, so the charts have something to show.
+        await page.getByRole('combobox', { name: 'Group' }).click();
+        await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+        for (const [tab, ready, name] of [
+          ['Today', () => todayRows(page).first().waitFor(), 'today'],
+          ['Actions', () => page.getByTestId('actionRow').first().waitFor(), 'actions'],
+          ['People', () => page.getByTestId('personRow').first().waitFor(), 'people'],
+          ['Content', () => page.getByTestId('periodEditor').first().waitFor(), 'content'],
+          ['Export', () => page.getByRole('button', { name: 'Download CSV' }).waitFor(), 'export'],
+        ] as const) {
+          await screenTab(page, tab).click();
+          await ready();
+          await screenshot(page, `coach-${name}-${suffix}`);
+          await expectNoSeriousAxeViolations(page, `${tab} (${size})`);
+        }
+        await screenTab(page, 'People').click();
+        await page
+          .getByRole('button', { name: /^History of / })
+          .first()
+          .click();
+        await page.getByRole('dialog').waitFor();
+        await screenshot(page, `coach-history-${suffix}`);
+        await expectNoSeriousAxeViolations(page, `History (${size})`);
+      } catch (error) {
+        await screenshot(page, `coach-screens-${suffix}-failed`).catch(() => {});
+        throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+      }
+    },
+  );
+
+  it('shows members nothing new: no console entry, and /coach leads home', async () => {
+    const { page } = await open('phone');
+    await signUpDemoUser(page, demoPeople.daniel);
+    await homeTabs(page).tab('Settings').click();
+    await page.getByRole('button', { name: 'Log out' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Coach console' }).count()).toBe(0);
+    await page.goto(`${server.url}/coach/people`);
+    await homeTabs(page).bar.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+});
