@@ -6,6 +6,9 @@ import { PushNotificationService } from './core/services/push_notification_servi
 import { TrackerService } from './core/services/tracker_service';
 import { UserService } from './core/services/user_service';
 import { locator } from './core/utils/locator';
+import { config } from './config';
+import { Telemetry } from './platform/telemetry';
+import { BrowserUrlLauncher, UrlLauncher } from './platform/url_launcher';
 import { AuthModel } from './core/viewmodels/auth_model';
 import { HelpModel } from './core/viewmodels/help_model';
 import { HomeModel } from './core/viewmodels/home_model';
@@ -16,6 +19,11 @@ import { TrackerModel } from './core/viewmodels/tracker_model';
 
 /** Fills the registry: services are lazy singletons, view models are made anew for every request. */
 export function setupLocator(): void {
+  locator.registerLazySingleton(
+    Telemetry,
+    () => new Telemetry(config.backend.kind === 'embedded' ? config.backend.origin : ''),
+  );
+  locator.registerLazySingleton(UrlLauncher, () => new BrowserUrlLauncher());
   locator.registerLazySingleton(Api, () => new Api());
   locator.registerLazySingleton(PushNotificationService, () => new PushNotificationService());
   locator.registerLazySingleton(AnalyticsService, () => new AnalyticsService());

@@ -4,11 +4,14 @@ import { UserService } from '../src/core/services/user_service';
 import { locator } from '../src/core/utils/locator';
 import { setupLocator } from '../src/locator';
 import { RecordingAnalytics, registerAnalytics } from './analytics';
+import { UrlLauncher } from '../src/platform/url_launcher';
 import { startDemoServer, type DemoPerson } from './demo_server';
 
 export interface AppBackend {
   server: TestServer;
   analytics: RecordingAnalytics;
+  /** The links the app opened (the URL launcher's), since the last reset. */
+  launched: string[];
   /** A fresh registry (new service caches) and nobody signed in; call between tests. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -25,17 +28,21 @@ export async function startAppBackend(): Promise<AppBackend> {
     { persistence: 'memory' },
   );
   const analytics = new RecordingAnalytics();
+  const launched: string[] = [];
   const reset = async () => {
     await getBackend().auth.signOut();
     locator.reset();
     setupLocator();
     registerAnalytics({ analytics, crashReporting: analytics });
+    launched.length = 0;
+    locator.registerLazySingleton(UrlLauncher, () => ({ launch: (url: string) => void launched.push(url) }));
     analytics.clear();
   };
   await reset();
   return {
     server,
     analytics,
+    launched,
     reset,
     close: async () => {
       // Requests that unmounted screens started are let finish, so they do not fail against a closed port.

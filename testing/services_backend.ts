@@ -16,6 +16,7 @@ import { toFields } from '../server/store/plain';
 import type { BackendConfig } from '../src/config';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { quietAnalytics } from './analytics';
+import { Telemetry } from '../src/platform/telemetry';
 import { AnalyticsService, telemetryClients } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
 import { ContentService } from '../src/core/services/content_service';
@@ -188,10 +189,9 @@ export function personOn(
 ): Person {
   const backend = createBackend(backendOf.config, { persistence: 'memory', name: `person-${++people}` });
   const crashes: unknown[] = [];
+  const telemetry = backendOf.telemetryOrigin ? new Telemetry(backendOf.telemetryOrigin) : undefined;
   const analytics = new AnalyticsService({
-    analytics: backendOf.telemetryOrigin
-      ? telemetryClients(backendOf.telemetryOrigin).analytics
-      : quietAnalytics,
+    analytics: telemetry ? telemetryClients(telemetry).analytics : quietAnalytics,
     crashReporting: { recordError: (error) => void crashes.push(error) },
   });
   const api = new Api({
@@ -202,7 +202,7 @@ export function personOn(
     isOffline: options.isOffline ?? (() => false),
     analytics,
   });
-  const users = new UserService({ api, auth: backend.auth, analytics });
+  const users = new UserService({ api, auth: backend.auth, analytics, telemetry });
   const content = new ContentService({ api });
   const tracker = new TrackerService({ api, content, userService: users, analytics });
   const dashboard = new DashboardService({ api, content, userService: users });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { sendTelemetry, setTelemetryCredentials } from '../../src/platform/telemetry';
+import { Telemetry } from '../../src/platform/telemetry';
 import { getFrom } from '../testing/post_from';
 import { registerTelemetry } from './telemetry';
 import type { StoredTelemetry } from './telemetry_store';
@@ -27,7 +27,6 @@ const verifyIdToken = (token: string) =>
   Promise.resolve(token.startsWith('token-') ? { uid: token.slice('token-'.length) } : null);
 
 afterEach(async () => {
-  setTelemetryCredentials(() => Promise.resolve(null));
   await app.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -62,15 +61,13 @@ function eventually(query: string, count: number): Promise<StoredTelemetry[]> {
 
 describe('telemetry', () => {
   it('stores what the app sends and lists it newest first', async () => {
-    setTelemetryCredentials(() => Promise.resolve('token-uid-1'));
-    sendTelemetry({ kind: 'event', name: 'login', params: { method: 'email' } }, url);
+    const telemetry = new Telemetry(url);
+    telemetry.setCredentials(() => Promise.resolve('token-uid-1'));
+    telemetry.send({ kind: 'event', name: 'login', params: { method: 'email' } });
     await eventually('', 1);
-    sendTelemetry({ kind: 'user_property', name: 'streak_current', value: '3' }, url);
+    telemetry.send({ kind: 'user_property', name: 'streak_current', value: '3' });
     await eventually('', 2);
-    sendTelemetry(
-      { kind: 'crash', name: 'non_fatal', fatal: false, message: 'Error: boom', stack: 'at x' },
-      url,
-    );
+    telemetry.send({ kind: 'crash', name: 'non_fatal', fatal: false, message: 'Error: boom', stack: 'at x' });
 
     const records = await eventually('', 3);
 

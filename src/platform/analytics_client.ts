@@ -1,4 +1,4 @@
-import { sendTelemetry } from './telemetry';
+import type { Telemetry } from './telemetry';
 
 /** The analytics client: user properties, events with parameters and the current screen name. */
 export interface AnalyticsClient {
@@ -7,11 +7,11 @@ export interface AnalyticsClient {
   setCurrentScreen(screenName: string): void;
 }
 
-/** Analytics as records sent to the embedded backend's telemetry endpoint at `origin` ('' = this page's). */
-export function telemetryAnalytics(origin: string): AnalyticsClient {
+/** Analytics as records sent to the embedded backend's telemetry endpoint. */
+export function telemetryAnalytics(telemetry: Telemetry): AnalyticsClient {
   return {
-    setUserProperty: (name, value) => sendTelemetry({ kind: 'user_property', name, value }, origin),
-    logEvent: (name, params) => sendTelemetry({ kind: 'event', name, params }, origin),
-    setCurrentScreen: (name) => sendTelemetry({ kind: 'screen_view', name }, origin),
+    setUserProperty: (name, value) => telemetry.send({ kind: 'user_property', name, value }),
+    logEvent: (name, params) => telemetry.send({ kind: 'event', name, params }),
+    setCurrentScreen: (name) => telemetry.send({ kind: 'screen_view', name }),
   };
 }

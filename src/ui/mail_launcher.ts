@@ -1,6 +1,7 @@
 import { reportNonFatal } from '../core/services/analytics_service';
 import { mailtoLink } from '../platform/mailto_link';
-import { launchUrl } from '../platform/url_launcher';
+import { UrlLauncher } from '../platform/url_launcher';
+import { locator } from '../core/utils/locator';
 
 /**
  * Opens the mail program on a new message to `address` with `subject`; not awaited. A link that cannot be
@@ -8,7 +9,7 @@ import { launchUrl } from '../platform/url_launcher';
  */
 export function launchMail(address: string, subject: string, operation: string): void {
   try {
-    launchUrl(mailtoLink(address, subject));
+    locator.get(UrlLauncher).launch(mailtoLink(address, subject));
   } catch (error) {
     reportNonFatal(operation, error);
   }

@@ -5,6 +5,7 @@ import type { StreakInfo } from '../models/user';
 import { telemetryAnalytics, type AnalyticsClient } from '../../platform/analytics_client';
 import { logDiagnostic } from '../../platform/diagnostic_log';
 import { telemetryCrashReporting, type CrashReporting } from '../../platform/crash_reporting';
+import { Telemetry } from '../../platform/telemetry';
 import { FirebaseAnalyticsClient } from './firebase_analytics_client';
 
 /** Names each page after its route; routes without a name are not reported. */
@@ -12,12 +13,12 @@ export interface AnalyticsObserver {
   didNavigate(routeName: string | null | undefined): void;
 }
 
-/** Analytics and crash records sent to the embedded backend's telemetry endpoint at `origin` ('' = this page's). */
-export function telemetryClients(origin: string): {
+/** Analytics and crash records sent to the embedded backend's telemetry endpoint. */
+export function telemetryClients(telemetry: Telemetry): {
   analytics: AnalyticsClient;
   crashReporting: CrashReporting;
 } {
-  return { analytics: telemetryAnalytics(origin), crashReporting: telemetryCrashReporting(origin) };
+  return { analytics: telemetryAnalytics(telemetry), crashReporting: telemetryCrashReporting(telemetry) };
 }
 
 /**
@@ -30,7 +31,7 @@ export function doubleText(value: number): string {
 }
 
 function defaults(): { analytics: AnalyticsClient; crashReporting: CrashReporting } {
-  if (config.backend.kind === 'embedded') return telemetryClients(config.backend.origin);
+  if (config.backend.kind === 'embedded') return telemetryClients(locator.get(Telemetry));
   const firebase = new FirebaseAnalyticsClient();
   return { analytics: firebase, crashReporting: firebase };
 }

@@ -11,7 +11,7 @@ import {
 import { format } from 'date-fns';
 import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
-import { setTelemetryCredentials } from '../../platform/telemetry';
+import { Telemetry } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
 import { getBackend } from './backend';
@@ -54,14 +54,16 @@ export class UserService {
     return typeof code === 'string' && WRONG_PASSWORD_CODES.has(code);
   }
 
-  constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService } = {}) {
+  constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService; telemetry?: Telemetry } = {}) {
     this._api = options.api ?? locator.get(Api);
     this._auth = options.auth ?? getBackend().auth;
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
     // Telemetry is tagged with whoever is signed in, as the backend reads it from their ID token.
-    onAuthStateChanged(this._auth, (user) =>
-      setTelemetryCredentials(() => (user ? user.getIdToken() : Promise.resolve(null))),
-    );
+    const telemetry = options.telemetry ?? (locator.isRegistered(Telemetry) ? locator.get(Telemetry) : null);
+    if (telemetry)
+      onAuthStateChanged(this._auth, (user) =>
+        telemetry.setCredentials(() => (user ? user.getIdToken() : Promise.resolve(null))),
+      );
   }
 
   /**

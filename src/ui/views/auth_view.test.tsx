@@ -11,9 +11,6 @@ import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';
 import { emailValidator, passwordConfirmationValidator, passwordValidator } from './auth_view';
 
-vi.mock('../../platform/url_launcher', () => ({ launchUrl: vi.fn() }));
-const { launchUrl } = await import('../../platform/url_launcher');
-
 const lengthMessage = 'Passwords should be at least 6 characters';
 
 describe('the sign-in form validators', () => {
@@ -195,7 +192,7 @@ describe('AuthView', () => {
     await user.click(screen.getByRole('button', { name: 'Clear' }));
     expect(email).toHaveValue('');
     await user.click(screen.getByRole('button', { name: 'Terms & Privacy Policy.' }));
-    expect(launchUrl).toHaveBeenCalledWith('https://talvory.app/terms');
+    expect(backend.launched).toContain('https://talvory.app/terms');
     await waitFor(() =>
       expect(screen.getByText('By clicking Continue, you agree to our')).toBeInTheDocument(),
     );

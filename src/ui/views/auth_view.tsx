@@ -23,7 +23,7 @@ import type { UserAdminRecord } from '../../core/models/user';
 import { locator } from '../../core/utils/locator';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { config } from '../../config';
-import { launchUrl } from '../../platform/url_launcher';
+import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { landingRoute } from '../landing_route';
 import { preloadSignedInPages } from '../page_loaders';
@@ -376,7 +376,7 @@ export function AuthView() {
               type="button"
               variant="body2"
               underline="none"
-              onClick={() => launchUrl(config.termsUrl)}
+              onClick={() => locator.get(UrlLauncher).launch(config.termsUrl)}
               sx={{
                 color: 'secondary.main',
                 fontWeight: 500,

@@ -10,9 +10,6 @@ import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../tes
 import { talvoryTheme } from '../theme';
 import { HelpView } from './help_view';
 
-vi.mock('../../platform/url_launcher', () => ({ launchUrl: vi.fn() }));
-const { launchUrl } = await import('../../platform/url_launcher');
-
 let backend: AppBackend;
 beforeAll(async () => {
   backend = await startAppBackend();
@@ -74,7 +71,7 @@ describe('HelpView', () => {
     const user = userEvent.setup();
     renderHelp();
     await user.click(await screen.findByRole('button', { name: 'Contact coach' }));
-    expect(launchUrl).toHaveBeenCalledWith(
+    expect(backend.launched).toContain(
       'mailto:coach@talvory.app?subject=%5BTracker%5D%20Hi%2C%20I%E2%80%99d%20like%20to%20ask%20you%20something',
     );
   });

@@ -26,9 +26,6 @@ import { AppRouter } from '../router';
 import { talvoryTheme } from '../theme';
 import { SettingsView } from './settings_view';
 
-vi.mock('../../platform/url_launcher', () => ({ launchUrl: vi.fn() }));
-const { launchUrl } = await import('../../platform/url_launcher');
-
 let backend: AppBackend;
 beforeAll(async () => {
   backend = await startAppBackend();
@@ -43,7 +40,6 @@ afterEach(() => {
   cleanup();
   appNavigator.detach();
   vi.restoreAllMocks();
-  vi.mocked(launchUrl).mockClear();
 });
 
 function permissions(
@@ -132,7 +128,7 @@ describe('SettingsView', () => {
     await user.click(screen.getByRole('button', { name: 'Send feedback' }));
     await user.click(screen.getByRole('button', { name: 'About' }));
     await user.click(screen.getByRole('button', { name: 'Terms and conditions' }));
-    expect(vi.mocked(launchUrl).mock.calls.map((c) => c[0])).toEqual([
+    expect(backend.launched).toEqual([
       'mailto:coach@talvory.app?subject=Talvory%20App%20%E2%80%94%20Feedback',
       'https://talvory.app',
       'https://talvory.app/terms',

@@ -22,7 +22,7 @@ import {
   webNotificationPermissions,
   type NotificationPermissions,
 } from '../../platform/notification_permission';
-import { launchUrl } from '../../platform/url_launcher';
+import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { launchMail } from '../mail_launcher';
@@ -195,9 +195,11 @@ export function SettingsView({ notificationPermissions = webNotificationPermissi
             <Divider />
             <TapRow onClick={sendFeedbackTapped}>Send feedback</TapRow>
             <Divider />
-            <TapRow onClick={() => launchUrl(config.makerSiteUrl)}>About</TapRow>
+            <TapRow onClick={() => locator.get(UrlLauncher).launch(config.makerSiteUrl)}>About</TapRow>
             <Divider />
-            <TapRow onClick={() => launchUrl(config.termsUrl)}>Terms and conditions</TapRow>
+            <TapRow onClick={() => locator.get(UrlLauncher).launch(config.termsUrl)}>
+              Terms and conditions
+            </TapRow>
           </Card>
           <Card>
             <TapRow onClick={() => void model.downloadHistory()} busy={model.historyDownload === 'preparing'}>
