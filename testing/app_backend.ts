@@ -46,7 +46,7 @@ export async function startAppBackend(): Promise<AppBackend> {
     reset,
     close: async () => {
       // Requests that unmounted screens started are let finish, so they do not fail against a closed port.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await server.idle();
       await getBackend().auth.signOut();
       await server.close();
     },

@@ -35,6 +35,8 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   logs: string[];
+  /** Resolves once no request is being answered. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,16 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     ...options,
     dataDir,
   });
+  let answering = 0;
+  const wakeIdle: (() => void)[] = [];
+  talvory.app.server.on('request', (_request, response) => {
+    answering++;
+    response.on('close', () => {
+      answering--;
+      if (answering > 0) return;
+      for (const wake of wakeIdle.splice(0)) wake();
+    });
+  });
   await talvory.app.listen({ host: '127.0.0.1', port: 0 });
   const address = talvory.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -79,6 +91,11 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     app: talvory.app,
     dataDir,
     logs,
+    idle: () =>
+      new Promise<void>((resolve) => {
+        if (answering === 0) resolve();
+        else wakeIdle.push(resolve);
+      }),
     async close() {
       await talvory.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
