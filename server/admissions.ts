@@ -3,6 +3,7 @@ import { documentsRoot } from './firestore/paths';
 import { CONTENT } from '../src/core/models/vocabulary';
 import type { Store } from './store/store';
 import { indexKey } from './store/index_keys';
+import { MIN_PASSWORD_LENGTH } from '../src/core/models/password_rules';
 
 /** A "user" admin record as the start-up banner describes it. */
 export interface Admission {
@@ -57,7 +58,7 @@ export function admissionLines(store: Store): string[] {
     return ['No addresses are admitted yet: import content with `npm run content -- import FILE`.'];
   }
   return [
-    'Admitted addresses (sign up once with any password of at least 6 characters, then sign in):',
+    `Admitted addresses (sign up once with any password of at least ${MIN_PASSWORD_LENGTH} characters, then sign in):`,
     ...admitted.map((a) => `  ${a.description}`),
     ...all.filter((a) => !a.active).map((a) => `Refused while inactive: ${a.description}`),
   ];

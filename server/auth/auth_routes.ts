@@ -5,7 +5,7 @@ import { mailboxPage, mailboxRefusedPage } from './mailbox_page';
 import { RESET_PAGE_PATH } from './password_reset';
 import { resetDonePage, resetFailedPage, resetFormPage } from './reset_page';
 import { asRequestBody, optionalString } from './request_fields';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './password_rules';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../src/core/models/password_rules';
 import type { AccountOperations, OperationHandler, RequestContext } from './account_operations';
 import type { PasswordReset } from './password_reset';
 import type { MailOutbox } from './mail_outbox';

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '../../src/core/models/password_rules';
 import { escapeHtml, htmlPage } from './html';
 import { RESET_PAGE_PATH } from './password_reset';
 
@@ -13,10 +14,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PAGE_PATH}">
 <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
 <label for="newPassword">New password</label>
-<input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="6" required>
+<input id="newPassword" name="newPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="confirmPassword">Confirm new password</label>
-<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="6" required>
-<p class="muted">At least 6 characters.</p>
+<input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<p class="muted">At least ${MIN_PASSWORD_LENGTH} characters.</p>
 <button type="submit">Save password</button>
 </form>
 </div>`,

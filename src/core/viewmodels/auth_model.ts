@@ -14,6 +14,9 @@ export class ViewState {
   ) {}
 }
 
+/** Which form the sign-in card shows. */
+export type AuthStep = 'email' | 'signIn' | 'signUp';
+
 export const messages = {
   notRegistered: 'Provided email is not registered in our system.',
   loadFailed: 'An error occured. Please make sure you have an active internet connection.',
@@ -53,6 +56,11 @@ export class AuthModel extends ChangeNotifier {
 
   get state(): ViewState {
     return this._state;
+  }
+
+  get step(): AuthStep {
+    if (!this._state.userAdminRecord) return 'email';
+    return this._state.isSignedUp ? 'signIn' : 'signUp';
   }
 
   get isLoading(): boolean {

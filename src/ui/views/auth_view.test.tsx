@@ -9,40 +9,7 @@ import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../tes
 import { appNavigator } from '../app_navigator';
 import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';
-import { emailValidator, passwordConfirmationValidator, passwordValidator } from './auth_view';
 
-const lengthMessage = 'Passwords should be at least 6 characters';
-
-describe('the sign-in form validators', () => {
-  it.each([
-    ['someone@example.com', null],
-    ['  Someone@Example.COM  ', null],
-    ['a@b.c trailing text', null],
-    ['someone@example', 'Please enter a valid email.'],
-    ['@example.com', 'Please enter a valid email.'],
-    ['someone@@example.com', 'Please enter a valid email.'],
-    ['', 'Please enter a valid email.'],
-  ])('e-mail %j → %j', (value, expected) => {
-    expect(emailValidator(value)).toBe(expected);
-  });
-
-  it.each([
-    ['12345', lengthMessage],
-    ['  12345  ', lengthMessage],
-    ['123456', null],
-  ])('password %j → %j', (value, expected) => {
-    expect(passwordValidator(value)).toBe(expected);
-  });
-
-  it.each([
-    ['123456', '123457', 'Your password and confirmation password do not match'],
-    ['12345', '12345', lengthMessage],
-    ['123456', '12345', lengthMessage],
-    [' 123456 ', '123456', null],
-  ])('new password %j with confirmation %j → %j', (password, confirmation, expected) => {
-    expect(passwordConfirmationValidator(password, confirmation)).toBe(expected);
-  });
-});
 
 let backend: AppBackend;
 beforeAll(async () => {
@@ -131,7 +98,7 @@ describe('AuthView', () => {
     const { user, email } = await openSignIn();
     await user.type(email, `${demoPeople.kwame.email}{Enter}`);
     await user.type(await screen.findByLabelText('Password'), '  12345  {Enter}');
-    expect(screen.getByText(lengthMessage)).toBeInTheDocument();
+    expect(screen.getByText('Passwords should be at least 6 characters')).toBeInTheDocument();
   });
 
   it('disables the fields and the button while a request runs, leaving "Reset password" pressable', async () => {

@@ -17,11 +17,14 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { UserAdminRecord } from '../../core/models/user';
 import { locator } from '../../core/utils/locator';
 import { AuthModel } from '../../core/viewmodels/auth_model';
+import {
+  passwordLengthMessage,
+  validateAuthStep,
+  type FieldErrors,
+} from '../../core/viewmodels/auth_validators';
 import { config } from '../../config';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
@@ -31,39 +34,11 @@ import { CircleBackdrop } from '../elements/circle_backdrop';
 import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 import { useBackStep } from '../use_back_step';
+import { PasswordField } from './auth/password_field';
+import { touchTarget } from './auth/touch_target';
 
-export const passwordMinimumLength = 6;
-const passwordLengthMessage = `Passwords should be at least ${passwordMinimumLength} characters`;
-const emailRegExp = /^[^@]+@[^@]+\.[^@]+/;
 const cardResizeMillis = 200;
 const PRELOAD_AFTER_PAINT_MILLIS = 500;
-
-export function emailValidator(value: string): string | null {
-  return emailRegExp.test(value) ? null : 'Please enter a valid email.';
-}
-
-export function passwordValidator(value: string): string | null {
-  return value.trim().length < passwordMinimumLength ? passwordLengthMessage : null;
-}
-
-export function passwordConfirmationValidator(password: string, confirmation: string): string | null {
-  const first = password.trim();
-  const second = confirmation.trim();
-  if (first.length < passwordMinimumLength || second.length < passwordMinimumLength)
-    return passwordLengthMessage;
-  if (first !== second) return 'Your password and confirmation password do not match';
-  return null;
-}
-
-type Step = 'email' | 'signIn' | 'signUp';
-/** A finger-sized target around a small icon; the negative margin keeps the field's line where it was. */
-const touchTarget = { width: 44, height: 44, my: -0.625 } as const;
-type FieldErrors = Partial<Record<'email' | 'password' | 'confirmation', string>>;
-
-function stepOf(model: AuthModel): Step {
-  if (!model.state.userAdminRecord) return 'email';
-  return model.state.isSignedUp ? 'signIn' : 'signUp';
-}
 
 /** Animates its height to its content's over 200 ms whenever the content changes size. */
 function AnimatedSize({ children }: { children: ReactNode }) {
@@ -126,7 +101,7 @@ export function AuthView() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
-  const step = stepOf(model);
+  const step = model.step;
   const isLoading = model.isLoading;
 
   // Once the form is on screen, the home screen's code comes down while the user types.
@@ -145,17 +120,7 @@ export function AuthView() {
   };
 
   const validate = (): boolean => {
-    const next: FieldErrors = {};
-    if (step === 'email') {
-      const error = emailValidator(email);
-      if (error) next.email = error;
-    } else if (step === 'signIn') {
-      const error = passwordValidator(password);
-      if (error) next.password = error;
-    } else {
-      const error = passwordConfirmationValidator(password, confirmation);
-      if (error) next.confirmation = error;
-    }
+    const next = validateAuthStep(step, { email, password, confirmation });
     setErrors(next);
     return Object.keys(next).length === 0;
   };
@@ -198,19 +163,11 @@ export function AuthView() {
     checkAndShowMessage();
   };
 
-  const visibilityButton = (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-        onClick={() => setPasswordVisible((visible) => !visible)}
-        edge="end"
-        size="small"
-        sx={touchTarget}
-      >
-        {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-      </IconButton>
-    </InputAdornment>
-  );
+  const passwordProps = {
+    visible: passwordVisible,
+    onToggleVisible: () => setPasswordVisible((visible) => !visible),
+    disabled: isLoading,
+  };
 
   const record = model.state.userAdminRecord;
   let form: ReactNode;
@@ -249,18 +206,16 @@ export function AuthView() {
     form = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
         <UserInformationHeader record={record} onClose={onClose} />
-        <TextInputField
+        <PasswordField
           key="password"
           label="Password"
-          type={passwordVisible ? 'text' : 'password'}
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          disabled={isLoading}
-          error={Boolean(errors.password)}
-          helperText={errors.password ?? ' '}
+          onChange={setPassword}
           autoComplete="current-password"
-          inputProps={{ enterKeyHint: 'done' }}
-          endAdornment={visibilityButton}
+          error={errors.password}
+          helperText=" "
+          enterKeyHint="done"
+          {...passwordProps}
         />
         <Button variant="text" onClick={() => void onResetPassword()} sx={{ minHeight: 44 }}>
           Reset password
@@ -271,35 +226,31 @@ export function AuthView() {
     form = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <UserInformationHeader record={record} onClose={onClose} />
-        <TextInputField
+        <PasswordField
           key="new-password"
           label="New password"
-          type={passwordVisible ? 'text' : 'password'}
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          disabled={isLoading}
+          onChange={setPassword}
           autoComplete="new-password"
+          enterKeyHint="next"
           onKeyDown={(event: KeyboardEvent) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
             confirmationRef.current?.focus();
           }}
-          inputProps={{ enterKeyHint: 'next' }}
-          endAdornment={visibilityButton}
+          {...passwordProps}
         />
-        <TextInputField
+        <PasswordField
           key="confirm-password"
           label="Confirm password"
-          type={passwordVisible ? 'text' : 'password'}
           value={confirmation}
-          onChange={(event) => setConfirmation(event.target.value)}
-          disabled={isLoading}
-          error={Boolean(errors.confirmation)}
-          helperText={errors.confirmation ?? passwordLengthMessage}
+          onChange={setConfirmation}
           autoComplete="new-password"
+          error={errors.confirmation}
+          helperText={passwordLengthMessage}
+          enterKeyHint="done"
           inputRef={confirmationRef}
-          inputProps={{ enterKeyHint: 'done' }}
-          endAdornment={visibilityButton}
+          {...passwordProps}
         />
       </Box>
     );
