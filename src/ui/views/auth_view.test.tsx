@@ -10,7 +10,6 @@ import { appNavigator } from '../app_navigator';
 import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';
 
-
 let backend: AppBackend;
 beforeAll(async () => {
   // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
