@@ -120,8 +120,10 @@ describe('TrackerTutorial', () => {
     if (stored) preferences.setBool(TRACKER_TUTORIAL_FLAG, true);
     const root = screenRoot();
     if (!withCard) root.querySelector('[data-testid="topmostTrackerCard"]')!.remove();
-    new TrackerTutorial(preferences).showTutorial(root);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const tutorial = new TrackerTutorial(preferences);
+    tutorial.showTutorial(root);
+    // The decision is made in the call: a tutorial that starts is running when it returns.
+    expect(tutorial.running).toBe(false);
     expect(screen.queryByTestId('coachMark')).toBeNull();
     expect(preferences.values.get(TRACKER_TUTORIAL_FLAG) ?? false).toBe(stored);
   });
