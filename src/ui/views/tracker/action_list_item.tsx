@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import { colors } from '../../theme';
 import { ActionStrip } from './action_strip';
@@ -55,20 +55,18 @@ export const ActionListItem = memo(function ActionListItem({
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <StatusButton
             testId={topmost ? 'missButton' : undefined}
+            action={action}
+            marks={TrackerActionStatus.miss}
             selected={missed}
-            icon={<CloseIcon />}
-            onClick={() => onStatus(action, missed ? TrackerActionStatus.none : TrackerActionStatus.miss)}
-          >
-            Missed
-          </StatusButton>
+            onStatus={onStatus}
+          />
           <StatusButton
             testId={topmost ? 'doneButton' : undefined}
+            action={action}
+            marks={TrackerActionStatus.done}
             selected={done}
-            icon={<CheckIcon />}
-            onClick={() => onStatus(action, done ? TrackerActionStatus.none : TrackerActionStatus.done)}
-          >
-            {'  Done  '}
-          </StatusButton>
+            onStatus={onStatus}
+          />
         </Box>
         {missed && (
           <MissReasonChips
@@ -82,46 +80,55 @@ export const ActionListItem = memo(function ActionListItem({
   );
 });
 
-function StatusButton({
+const labels = {
+  [TrackerActionStatus.miss]: { text: 'Missed', icon: <CloseIcon /> },
+  [TrackerActionStatus.done]: { text: '  Done  ', icon: <CheckIcon /> },
+} as const;
+
+// One look for both states, told apart by aria-pressed, so a mark changes an attribute and a class-free
+// style, not the button's variant (which would restyle and redraw the whole button).
+const statusButtonSx = {
+  flex: 1,
+  // A finger-sized target, the same box pressed or not.
+  minHeight: 44,
+  py: 0,
+  px: 2,
+  whiteSpace: 'pre',
+  borderRadius: 2,
+  border: `1.5px solid ${colors.primary}`,
+  fontWeight: 700,
+  color: colors.primary,
+  bgcolor: 'transparent',
+  '&:hover': { border: `1.5px solid ${colors.primary}`, bgcolor: 'rgba(53, 122, 122, 0.08)' },
+  '&[aria-pressed="true"], &[aria-pressed="true"]:hover': { color: 'common.white', bgcolor: colors.primary },
+} as const;
+
+/** Missed or Done: a toggle of its mark. Memoised, so tapping one leaves the other as it is. */
+const StatusButton = memo(function StatusButton({
   testId,
+  action,
+  marks,
   selected,
-  icon,
-  onClick,
-  children,
+  onStatus,
 }: {
   testId: string | undefined;
+  action: TrackerAction;
+  marks: typeof TrackerActionStatus.miss | typeof TrackerActionStatus.done;
   selected: boolean;
-  icon: ReactNode;
-  onClick: () => void;
-  children: ReactNode;
+  onStatus: (action: TrackerAction, status: TrackerActionStatus) => void;
 }) {
+  const label = labels[marks];
   return (
     <Button
       data-testid={testId}
       aria-pressed={selected}
-      variant={selected ? 'contained' : 'outlined'}
-      startIcon={icon}
-      onClick={onClick}
+      variant="outlined"
+      startIcon={label.icon}
+      onClick={() => onStatus(action, selected ? TrackerActionStatus.none : marks)}
       disableElevation
-      sx={{
-        flex: 1,
-        // The same box filled or outlined (MUI pads the outlined variant one pixel less for its border), and
-        // a finger-sized target.
-        minHeight: 44,
-        py: 0,
-        px: 2,
-        whiteSpace: 'pre',
-        borderRadius: 2,
-        borderWidth: 1.5,
-        borderStyle: 'solid',
-        borderColor: colors.primary,
-        fontWeight: 700,
-        color: selected ? 'common.white' : colors.primary,
-        bgcolor: selected ? colors.primary : 'transparent',
-        '&:hover': { borderWidth: 1.5, bgcolor: selected ? colors.primary : 'rgba(53, 122, 122, 0.08)' },
-      }}
+      sx={statusButtonSx}
     >
-      {children}
+      {label.text}
     </Button>
   );
-}
+});
