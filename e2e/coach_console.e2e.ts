@@ -1,11 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DocumentPath, type Plain } from '../server/store/plain';
 import { admitUsers, seedDocuments, startTestServer, type TestServer } from '../server/testing/test_server';
-import { demoPassword, demoPeople, distDir, loadDemoContent } from '../testing/demo_server';
+import { demoPeople, distDir, loadDemoContent } from '../testing/demo_server';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
-import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
+import { enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
+import {
+  expectNoSeriousAxeViolations,
+  laptopContext,
+  screenTab,
+  signUpToConsole,
+  todayRows,
+  walkCoachRoad,
+} from './support/coach_console';
 
 // The coach console in Chromium against the embedded backend: a coach of Harbour Street and an administrator,
 // beside the demo content's members. One road, as a coach's morning goes, then each screen on its own.
@@ -13,7 +20,6 @@ import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_
 const coach = { email: 'hana.coach@demo.talvory.app', fullName: 'Hana Ito' };
 const admin = { email: 'omar.admin@demo.talvory.app', fullName: 'Omar Admin' };
 const newcomer = { email: 'nina.new@demo.talvory.app', fullName: 'Nina Novak' };
-const laptop = { width: 1280, height: 800 };
 
 /**
  * Three weeks of Riverside days for Sofia and Daniel (profiles, submitted day logs, and customer logs with
@@ -111,10 +117,7 @@ afterAll(async () => {
 });
 
 async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhoneContext(
-    browser,
-    size === 'laptop' ? { viewport: laptop, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {},
-  );
+  const context = await newPhoneContext(browser, size === 'laptop' ? laptopContext : {});
   contexts.push(context);
   const page = await context.newPage();
   const lines = collectConsole(page);
@@ -126,90 +129,24 @@ async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: stri
   return { page, lines };
 }
 
-/** Signs a coach or administrator up, or in when an earlier test signed them up; they land in the console. */
-async function signUpToConsole(page: Page, person: { email: string }): Promise<void> {
-  const auth = authScreen(page);
-  await enterEmail(page, person.email);
-  await auth.newPassword.or(auth.password).waitFor();
-  if (await auth.newPassword.isVisible()) {
-    await auth.newPassword.fill(demoPassword);
-    await auth.confirmPassword.fill(demoPassword);
-  } else {
-    await auth.password.fill(demoPassword);
-  }
-  await auth.continue.click();
-  await page.getByRole('heading', { name: 'Coach console', level: 1 }).waitFor();
-}
-
-const screenTab = (page: Page, name: string) =>
-  page.getByRole('tablist', { name: 'Console screens' }).getByRole('tab', { name });
-
-async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, screen).toEqual([]);
-}
-
-const todayRows = (page: Page) => page.getByTestId('todayRow');
-
 describe('the coach console', () => {
   it('a coach sees who has not tracked, the reasons given a minute ago, admits a person who then signs up', async () => {
-    // A member tracks: her first action missed, with a reason.
-    const member = await open('phone');
-    await signUpDemoUser(member.page, demoPeople.amira);
-    const tracker = member.page.getByTestId('trackerView');
-    await tracker.getByRole('button', { name: 'Get Started' }).click();
-    await member.page.getByRole('button', { name: 'Continue' }).click();
-    const first = tracker.getByTestId('topmostTrackerCard');
-    await first.getByRole('button', { name: 'Missed' }).click();
-    await first.getByRole('button', { name: 'Too busy' }).click();
-    await expect
-      .poll(() => first.getByRole('button', { name: 'Too busy' }).getAttribute('aria-pressed'))
-      .toBe('true');
-    // Jonas signs up and tracks nothing.
+    // Jonas signs up and tracks nothing: a member who has not tracked today.
     const jonas = await open('phone');
     await signUpDemoUser(jonas.page, demoPeople.jonas);
-
-    const { page, lines } = await open('laptop');
+    let last: { page: Page; lines: string[] } | undefined;
     try {
-      await signUpToConsole(page, coach);
-      expect(new URL(page.url()).pathname).toBe('/coach');
-      await todayRows(page).first().waitFor();
-      const names = await todayRows(page).locator('h6, .MuiTypography-subtitle2').allTextContents();
-      // Those who have not tracked today come first, Amira's day under way after them.
-      expect(names).toEqual(['Priya Raman', 'Jonas Becker', 'Amira Haddad']);
-      await expect.poll(() => todayRows(page).first().textContent()).toContain('Not signed up');
-      expect(await todayRows(page).nth(1).textContent()).toContain('Not tracked today');
-      expect(await todayRows(page).nth(2).textContent()).toContain('1 of 3');
-
-      await screenTab(page, 'Actions').click();
-      await page.waitForURL('**/coach/actions');
-      const greet = page.getByTestId('actionRow').filter({ hasText: 'Greet within 10 seconds' });
-      await expect.poll(() => greet.textContent()).toContain('Too busy ×1');
-      expect(await greet.textContent()).toContain('100%');
-
-      await screenTab(page, 'People').click();
-      await page.getByLabel('E-mail address').fill(newcomer.email);
-      await page.getByLabel('Full name').fill(newcomer.fullName);
-      await page.getByRole('button', { name: 'Admit', exact: true }).click();
-      await page
-        .getByRole('status')
-        .filter({ hasText: `${newcomer.email} may now sign up.` })
-        .waitFor();
-      await page.getByTestId('personRow').filter({ hasText: newcomer.fullName }).waitFor();
-
-      const nina = await open('phone');
-      await enterEmail(nina.page, newcomer.email);
-      await authScreen(nina.page).newPassword.fill(demoPassword);
-      await authScreen(nina.page).confirmPassword.fill(demoPassword);
-      await authScreen(nina.page).continue.click();
-      await homeTabs(nina.page).bar.waitFor();
-      expect(new URL(nina.page.url()).pathname).toBe('/home');
+      const page = await walkCoachRoad(
+        {
+          phone: async () => (await open('phone')).page,
+          laptop: async () => (last = await open('laptop')).page,
+        },
+        { coach, member: demoPeople.amira, newcomer, goal: 3 },
+      );
+      expect(new URL(page.url()).pathname).toBe('/coach/people');
     } catch (error) {
-      await screenshot(page, 'coach-road-failed').catch(() => {});
-      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+      if (last) await screenshot(last.page, 'coach-road-failed').catch(() => {});
+      throw new Error(`${String(error)}\nThe page said:\n${last?.lines.join('\n') ?? ''}`, { cause: error });
     }
   });
 

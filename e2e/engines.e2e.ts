@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { readContentFile } from '../content/format';
 import { importToFirebase } from '../content/firebase_content';
 import { buildForEmulators } from '../emulators/app_build';
@@ -13,9 +13,11 @@ import type { Engine } from '../server/testing/engines';
 import { requestedEngines } from '../server/testing/engines';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signUpDemoUser } from './support/app_session';
-import { demoPeople, startDemoServer } from '../testing/demo_server';
+import { laptopContext, walkCoachRoad } from './support/coach_console';
+import { demoPeople, demoStaff, startDemoServer } from '../testing/demo_server';
 
-// One road a new user walks, sign-up → a tracked day → the dashboard, on each engine: the embedded backend,
+// One road a new user walks, sign-up → a tracked day → the dashboard, and one a coach walks, on each engine:
+// the embedded backend,
 // and Firebase's own emulators (with the deployed rules and the functions) behind one origin, as
 // the app's embedded build expects its backend.
 const GOAL = 3;
@@ -127,6 +129,40 @@ describe.each(engines)('the browser road on the %s engine', (engine) => {
       throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
     } finally {
       await context.close();
+    }
+  }, 180_000);
+
+  it(`a coach sees a member who has not tracked first, a reason given a minute ago, and admits a newcomer (${engine})`, async () => {
+    const contexts: BrowserContext[] = [];
+    const lines: string[] = [];
+    const open = async (options?: BrowserContextOptions) => {
+      const context = await newPhoneContext(browser, options);
+      contexts.push(context);
+      const page = await context.newPage();
+      lines.push(...collectConsole(page));
+      await page.addInitScript(() => {
+        for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
+          localStorage.setItem(flag, 'true');
+      });
+      await page.goto(app.url);
+      return page;
+    };
+    let consolePage: Page | undefined;
+    try {
+      consolePage = await walkCoachRoad(
+        { phone: () => open(), laptop: async () => (consolePage = await open(laptopContext)) },
+        {
+          coach: demoStaff.coach,
+          member: demoPeople.jonas,
+          newcomer: { email: 'nina.new@demo.talvory.app', fullName: 'Nina Novak' },
+          goal: GOAL,
+        },
+      );
+    } catch (error) {
+      if (consolePage) await screenshot(consolePage, `coach-road-${engine}-failed`).catch(() => undefined);
+      throw new Error(`${String(error)}\nThe pages said:\n${lines.join('\n')}`, { cause: error });
+    } finally {
+      for (const context of contexts) await context.close();
     }
   }, 180_000);
 });

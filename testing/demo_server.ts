@@ -24,6 +24,12 @@ export const demoPeople = {
 
 export type DemoPerson = (typeof demoPeople)[keyof typeof demoPeople];
 
+/** The demo content's coach (of Harbour Street) and administrator, who land in the coach console. */
+export const demoStaff = {
+  coach: { email: 'leah.morgan@demo.talvory.app', fullName: 'Leah Morgan', group: 'harbour-street' },
+  admin: { email: 'rafael.ortiz@demo.talvory.app', fullName: 'Rafael Ortiz', group: 'riverside' },
+} as const;
+
 /** An address that is inactive in the demo content: refused like one without a record. */
 export const inactiveDemoAddress = 'marek.novak@demo.talvory.app';
 /** An address the demo content knows nothing of. */

@@ -1,0 +1,115 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { demoPassword, type DemoPerson } from '../../testing/demo_server';
+import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './app_session';
+
+/** A laptop, as coaches use the console: 1280×800, a mouse. */
+export const laptopContext: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+};
+
+/** Signs a coach or administrator up, or in when they have an account; they land in the console. */
+export async function signUpToConsole(page: Page, person: { email: string }): Promise<void> {
+  const auth = authScreen(page);
+  await enterEmail(page, person.email);
+  await auth.newPassword.or(auth.password).waitFor();
+  if (await auth.newPassword.isVisible()) {
+    await auth.newPassword.fill(demoPassword);
+    await auth.confirmPassword.fill(demoPassword);
+  } else {
+    await auth.password.fill(demoPassword);
+  }
+  await auth.continue.click();
+  await page.getByRole('heading', { name: 'Coach console', level: 1 }).waitFor();
+}
+
+/** Signs someone up who is not one of the demo people (an address admitted in a test). */
+export async function signUpNewPerson(page: Page, email: string): Promise<void> {
+  await enterEmail(page, email);
+  await authScreen(page).newPassword.fill(demoPassword);
+  await authScreen(page).confirmPassword.fill(demoPassword);
+  await authScreen(page).continue.click();
+  await homeTabs(page).bar.waitFor();
+}
+
+export const screenTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: 'Console screens' }).getByRole('tab', { name });
+
+export const todayRows = (page: Page) => page.getByTestId('todayRow');
+
+export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, screen).toEqual([]);
+}
+
+export interface CoachRoadPages {
+  /** A new phone, its page open on the app. */
+  phone(): Promise<Page>;
+  /** A new laptop, its page open on the app. */
+  laptop(): Promise<Page>;
+}
+
+/**
+ * A coach's morning: a member (who has not tracked today yet) starts the day and misses the first action with a
+ * reason; the coach signs in, finds those who have not tracked today at the top of Today with the member after
+ * them, sees the reason under Actions, admits a new address, and that person signs up.
+ */
+export async function walkCoachRoad(
+  pages: CoachRoadPages,
+  options: {
+    coach: { email: string };
+    member: DemoPerson;
+    newcomer: { email: string; fullName: string };
+    goal: number;
+  },
+): Promise<Page> {
+  const { coach, member, newcomer, goal } = options;
+  const phone = await pages.phone();
+  await signUpDemoUser(phone, member);
+  const tracker = phone.getByTestId('trackerView');
+  await tracker.getByRole('button', { name: 'Get Started' }).click();
+  await phone.getByRole('button', { name: 'Continue' }).click();
+  const first = tracker.getByTestId('topmostTrackerCard');
+  await first.getByRole('button', { name: 'Missed' }).click();
+  await first.getByRole('button', { name: 'Too busy' }).click();
+  await expect
+    .poll(() => first.getByRole('button', { name: 'Too busy' }).getAttribute('aria-pressed'))
+    .toBe('true');
+
+  const page = await pages.laptop();
+  await signUpToConsole(page, coach);
+  expect(new URL(page.url()).pathname).toBe('/coach');
+  await todayRows(page).first().waitFor();
+  const rows = await todayRows(page).allTextContents();
+  const at = rows.findIndex((text) => text.startsWith(member.fullName));
+  // Everyone above the member has not tracked today; the member's day is under way, one interaction marked.
+  expect(at).toBeGreaterThan(0);
+  for (const text of rows.slice(0, at)) expect(text).toMatch(/Not tracked today|Not signed up/);
+  expect(rows[at]).toContain(`1 of ${goal}`);
+
+  await screenTab(page, 'Actions').click();
+  await page.waitForURL('**/coach/actions');
+  const greet = page.getByTestId('actionRow').filter({ hasText: 'Greet within 10 seconds' });
+  await expect.poll(() => greet.textContent()).toContain('Too busy ×1');
+
+  await screenTab(page, 'People').click();
+  await page.getByLabel('E-mail address').fill(newcomer.email);
+  await page.getByLabel('Full name').fill(newcomer.fullName);
+  await page.getByRole('button', { name: 'Admit', exact: true }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: `${newcomer.email} may now sign up.` })
+    .waitFor();
+  await page.getByTestId('personRow').filter({ hasText: newcomer.fullName }).waitFor();
+
+  const newPhone = await pages.phone();
+  await signUpNewPerson(newPhone, newcomer.email);
+  expect(new URL(newPhone.url()).pathname).toBe('/home');
+  return page;
+}
