@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { fromFields, type Plain } from '../server/store/plain';
 import { APP_ROOT } from '../src/core/models/vocabulary';
@@ -35,6 +36,13 @@ async function mark(page: Page, n: number, status: 'done' | 'miss'): Promise<voi
     .getByRole('button', { name: status === 'done' ? /Done/ : /Missed/ })
     .click();
   await expect.poll(() => card(page, n).getAttribute('data-status')).toBe(status);
+}
+
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function startDay(page: Page): Promise<void> {
@@ -75,6 +83,7 @@ describe('a reason behind a miss, in the browser', () => {
     await mark(page, 1, 'miss');
     await mark(page, 2, 'done');
     await screenshot(page, 'tracker-miss-reasons');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await card(page, 2).getByTestId('missReasons').count()).toBe(0);
 
     await page.getByTestId('customerWidget').click();
@@ -108,5 +117,17 @@ describe('a reason behind a miss, in the browser', () => {
       '2026-11-17,no,,,,,,,',
       '',
     ]);
+
+    // Offline, the download says it could not be made, and nothing is saved.
+    await page.context().setOffline(true);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await row.click();
+    await page
+      .getByText('Your history could not be downloaded. Check the connection and try again.')
+      .waitFor();
+    await screenshot(page, 'settings-history-failed');
+    expect(downloads).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
   });
 });
