@@ -1,38 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { getBackend } from '../core/services/backend';
 import { locator } from '../core/utils/locator';
 import { Api } from '../core/services/api';
 import { HelpModel } from '../core/viewmodels/help_model';
 import { demoPassword, demoPeople } from '../../testing/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../testing/app_backend';
+import { signUpThroughApp } from '../../testing/app_backend';
+import { setUpScreenBackend } from '../../testing/screen_backend';
 import { appNavigator } from './app_navigator';
-import { preloadSignedInPages } from './page_loaders';
 import { TalvoryApp } from './talvory_app';
 
-let backend: AppBackend;
-beforeAll(async () => {
-  // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
-  await preloadSignedInPages();
-  backend = await startAppBackend();
-});
-afterAll(async () => {
-  // The last screens' requests end refused once the backend signs out on closing: nothing to report.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  await backend.close();
-  vi.restoreAllMocks();
-});
-beforeEach(async () => {
-  // Screens of the test before may still be finishing requests that fail once it has signed out: quiet
-  // before the sign-out, not after it.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  await backend.reset();
-});
-afterEach(() => {
-  cleanup();
-  appNavigator.detach();
-  vi.restoreAllMocks();
-});
+setUpScreenBackend({ preloadPages: true });
 
 describe('TalvoryApp', () => {
   it('fades in the sign-in screen when nobody is signed in, with the launch page gone', async () => {

@@ -1,31 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getBackend } from '../../core/services/backend';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { demoPassword, demoPeople, unknownAddress } from '../../../testing/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
+import { signUpThroughApp } from '../../../testing/app_backend';
+import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { appNavigator } from '../app_navigator';
-import { preloadSignedInPages } from '../page_loaders';
 import { TalvoryApp } from '../talvory_app';
 
-let backend: AppBackend;
-beforeAll(async () => {
-  // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
-  await preloadSignedInPages();
-  backend = await startAppBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  appNavigator.detach();
-  vi.restoreAllMocks();
-});
+const backend = setUpScreenBackend({ preloadPages: true });
 
 async function openSignIn() {
   const user = userEvent.setup();

@@ -1,27 +1,18 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { Api } from '../../core/services/api';
 import { ContentService } from '../../core/services/content_service';
 import { locator } from '../../core/utils/locator';
-import { demoPassword, demoPeople } from '../../../testing/demo_server';
-import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
+import { demoPeople } from '../../../testing/demo_server';
+import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { talvoryTheme } from '../theme';
 import { HelpView } from './help_view';
 
-let backend: AppBackend;
-beforeAll(async () => {
-  backend = await startAppBackend();
-  await signUpThroughApp(demoPeople.jonas, demoPassword);
-});
-afterAll(() => backend.close());
+const backend = setUpScreenBackend({ person: demoPeople.jonas, resetEachTest: false });
 // Each test is a session of its own: the questions are read afresh.
 beforeEach(() => locator.get(ContentService).clear());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 const renderHelp = () =>
   render(

@@ -1,38 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { UserService } from '../../core/services/user_service';
-import { demoPassword, demoPeople } from '../../../testing/demo_server';
-import {
-  signInThroughApp,
-  signUpThroughApp,
-  startAppBackend,
-  type AppBackend,
-} from '../../../testing/app_backend';
-import { appNavigator } from '../app_navigator';
-import { preloadSignedInPages } from '../page_loaders';
+import { demoPeople } from '../../../testing/demo_server';
+import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { TalvoryApp } from '../talvory_app';
 
-let backend: AppBackend;
-beforeAll(async () => {
-  // The signed-in pages' code, fetched on demand in the app, is there before the first test (a warm cache).
-  await preloadSignedInPages();
-  backend = await startAppBackend();
-  await signUpThroughApp(demoPeople.kwame, demoPassword);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  // Screens of the test before may still be finishing requests that fail once it has signed out.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  await signInThroughApp(demoPeople.kwame, demoPassword);
-});
-afterEach(() => {
-  cleanup();
-  appNavigator.detach();
-  vi.restoreAllMocks();
-});
+const backend = setUpScreenBackend({ person: demoPeople.kwame, preloadPages: true });
 
 async function openHome() {
   const user = userEvent.setup();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { getBackend } from '../../core/services/backend';
@@ -14,33 +14,14 @@ import type {
   NotificationPermissions,
   NotificationPermissionStatus,
 } from '../../platform/notification_permission';
-import { demoPassword, demoPeople } from '../../../testing/demo_server';
-import {
-  signInThroughApp,
-  signUpThroughApp,
-  startAppBackend,
-  type AppBackend,
-} from '../../../testing/app_backend';
+import { demoPeople } from '../../../testing/demo_server';
+import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { appNavigator } from '../app_navigator';
 import { AppRouter } from '../router';
 import { talvoryTheme } from '../theme';
 import { SettingsView } from './settings_view';
 
-let backend: AppBackend;
-beforeAll(async () => {
-  backend = await startAppBackend();
-  await signUpThroughApp(demoPeople.daniel, demoPassword);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  await signInThroughApp(demoPeople.daniel, demoPassword);
-});
-afterEach(() => {
-  cleanup();
-  appNavigator.detach();
-  vi.restoreAllMocks();
-});
+const backend = setUpScreenBackend({ person: demoPeople.daniel });
 
 function permissions(
   status: NotificationPermissionStatus,
