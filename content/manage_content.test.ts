@@ -97,9 +97,11 @@ const call = (caller: keyof typeof clients, data: unknown) =>
     }),
   );
 
-/** The audit lines, as an administrator may list them all. */
+/** This suite's audit lines (other suites share the official emulators' project), as an administrator lists them. */
 const auditLines = async () =>
-  (await getDocs(collection(clients.admin.db, 'content_audit'))).docs.map((line) => line.data());
+  (await getDocs(collection(clients.admin.db, 'content_audit'))).docs
+    .map((line) => line.data())
+    .filter((line) => String(line['byEmail']).startsWith('manage.'));
 
 type Row = [string, keyof typeof clients, () => unknown, string, string?];
 
