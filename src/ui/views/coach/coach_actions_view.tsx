@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -15,8 +14,9 @@ import { BarChart } from '../../elements/charts/bar_chart';
 import { percentOf } from '../../elements/charts/percentage';
 import { colors } from '../../theme';
 import { ChartLegend } from './chart_legend';
-import { useNotifier } from '../../use_notifier';
+import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
+import { SectionTitle, useGroupModel } from './section_parts';
 import { ScrollingTable, useNarrow } from './responsive';
 import { shareText } from './coach_today_view';
 
@@ -74,13 +74,9 @@ function ActionTable({ figures }: { figures: ActionWeekFigures[] }) {
 
 function ActionCards({ figures }: { figures: ActionWeekFigures[] }) {
   return (
-    <Box
-      component="ul"
-      aria-label="Actions this week and last week"
-      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
-    >
+    <CardList label="Actions this week and last week">
       {figures.map((f) => (
-        <Card component="li" variant="outlined" key={f.actionId} data-testid="actionRow" sx={{ p: 1.5 }}>
+        <ListCard key={f.actionId} testId="actionRow">
           <Typography variant="subtitle2" component="h3">
             {f.title}
           </Typography>
@@ -92,9 +88,9 @@ function ActionCards({ figures }: { figures: ActionWeekFigures[] }) {
             Reasons for misses this week
           </Typography>
           <ReasonsCell figures={f} />
-        </Card>
+        </ListCard>
       ))}
-    </Box>
+    </CardList>
   );
 }
 
@@ -163,16 +159,10 @@ function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
 
 /** The running period's actions: the team's done and missed shares this week against last, and why misses happened. */
 export function CoachActionsView({ schedule }: { schedule: ScheduleRecord }) {
-  const [model] = useState(() => new CoachActionsModel());
-  useNotifier(model);
-  useEffect(() => {
-    void model.load(schedule);
-  }, [model, schedule]);
+  const model = useGroupModel(() => new CoachActionsModel(), schedule);
   return (
     <Box>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        Actions this week
-      </Typography>
+      <SectionTitle>Actions this week</SectionTitle>
       <LoadStateView
         state={model.state}
         label="Loading the actions' figures"

@@ -289,88 +289,98 @@ function AuditList({ lines }: { lines: ContentAuditLine[] }) {
   );
 }
 
+interface SharedItem {
+  key: string;
+  primary: string;
+  secondary?: string;
+  onEdit: () => void;
+}
+
+/** A list of shared content (actions, questions): an administrator may add and edit, a coach only reads. */
+function SharedList({
+  title,
+  items,
+  admin,
+  newLabel,
+  onNew,
+  note,
+}: {
+  title: string;
+  items: SharedItem[];
+  admin: boolean;
+  newLabel: string;
+  onNew: () => void;
+  note?: string;
+}) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {admin && (
+            <Button size="small" onClick={onNew}>
+              {newLabel}
+            </Button>
+          )}
+        </Box>
+        {!admin && note && (
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+            {note}
+          </Typography>
+        )}
+        <List dense>
+          {items.map((item) => (
+            <ListItem
+              key={item.key}
+              disableGutters
+              secondaryAction={
+                admin ? (
+                  <Button size="small" onClick={item.onEdit} aria-label={`Edit ${item.primary}`}>
+                    Edit
+                  </Button>
+                ) : undefined
+              }
+            >
+              <ListItemText primary={item.primary} secondary={item.secondary} sx={{ pr: admin ? 6 : 0 }} />
+            </ListItem>
+          ))}
+        </List>
+      </CardContent>
+    </Card>
+  );
+}
+
 function SharedLists({ model, data }: { model: CoachContentModel; data: ContentData }) {
   const admin = model.canEditShared;
   return (
     <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' } }}>
-      <Card variant="outlined">
-        <CardContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-            <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
-              Actions
-            </Typography>
-            {admin && (
-              <Button size="small" onClick={() => model.openAction(null)}>
-                New action
-              </Button>
-            )}
-          </Box>
-          {!admin && (
-            <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
-              Actions are shared by every group: an administrator changes them.
-            </Typography>
-          )}
-          <List dense>
-            {data.actions.map((action) => (
-              <ListItem
-                key={action.recordId}
-                disableGutters
-                secondaryAction={
-                  admin ? (
-                    <Button
-                      size="small"
-                      onClick={() => model.openAction(action)}
-                      aria-label={`Edit ${action.draft.title}`}
-                    >
-                      Edit
-                    </Button>
-                  ) : undefined
-                }
-              >
-                <ListItemText
-                  primary={action.draft.title}
-                  secondary={`${action.draft.id} · ${action.draft.doAction ? 'do' : 'avoid'}`}
-                />
-              </ListItem>
-            ))}
-          </List>
-        </CardContent>
-      </Card>
-      <Card variant="outlined">
-        <CardContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-            <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
-              Questions (Help)
-            </Typography>
-            {admin && (
-              <Button size="small" onClick={() => model.openFaq(null)}>
-                New question
-              </Button>
-            )}
-          </Box>
-          <List dense>
-            {data.faqs.map((faq) => (
-              <ListItem
-                key={faq.recordId}
-                disableGutters
-                secondaryAction={
-                  admin ? (
-                    <Button
-                      size="small"
-                      onClick={() => model.openFaq(faq)}
-                      aria-label={`Edit ${faq.draft.title}`}
-                    >
-                      Edit
-                    </Button>
-                  ) : undefined
-                }
-              >
-                <ListItemText primary={faq.draft.title} sx={{ pr: admin ? 6 : 0 }} />
-              </ListItem>
-            ))}
-          </List>
-        </CardContent>
-      </Card>
+      <SharedList
+        title="Actions"
+        admin={admin}
+        newLabel="New action"
+        onNew={() => model.openAction(null)}
+        note="Actions are shared by every group: an administrator changes them."
+        items={data.actions.map((action) => ({
+          key: action.recordId,
+          primary: action.draft.title,
+          secondary: `${action.draft.id} · ${action.draft.doAction ? 'do' : 'avoid'}`,
+          onEdit: () => model.openAction(action),
+        }))}
+      />
+      <SharedList
+        title="Questions (Help)"
+        admin={admin}
+        newLabel="New question"
+        onNew={() => model.openFaq(null)}
+        note="Questions are shared by every group: an administrator changes them."
+        items={data.faqs.map((faq) => ({
+          key: faq.recordId,
+          primary: faq.draft.title,
+          onEdit: () => model.openFaq(faq),
+        }))}
+      />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { format } from 'date-fns';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -24,9 +24,10 @@ import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach
 import { BarChart } from '../../elements/charts/bar_chart';
 import { colors } from '../../theme';
 import { ChartLegend } from './chart_legend';
-import { useNotifier } from '../../use_notifier';
 import { shareText } from './coach_today_view';
+import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
+import { SectionTitle, useGroupModel } from './section_parts';
 import { PersonCell } from './person_cell';
 import { ScrollingTable, useNarrow } from './responsive';
 
@@ -273,19 +274,9 @@ function PeopleCards({
   onMove: (row: PersonRow) => void;
 }) {
   return (
-    <Box
-      component="ul"
-      aria-label="People of the group"
-      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
-    >
+    <CardList label="People of the group">
       {rows.map((row) => (
-        <Card
-          component="li"
-          variant="outlined"
-          key={row.person.recordId}
-          data-testid="personRow"
-          sx={{ p: 1.5 }}
-        >
+        <ListCard key={row.person.recordId} testId="personRow">
           <Typography variant="subtitle2" component="div">
             {row.person.fullName}
           </Typography>
@@ -296,9 +287,9 @@ function PeopleCards({
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
             <PersonButtons model={model} row={row} onMove={() => onMove(row)} />
           </Box>
-        </Card>
+        </ListCard>
       ))}
-    </Box>
+    </CardList>
   );
 }
 
@@ -366,16 +357,10 @@ export function CoachPeopleView({
   schedule: ScheduleRecord;
   groups: ScheduleRecord[];
 }) {
-  const [model] = useState(() => new CoachPeopleModel());
-  useNotifier(model);
-  useEffect(() => {
-    void model.load(schedule);
-  }, [model, schedule]);
+  const model = useGroupModel(() => new CoachPeopleModel(), schedule);
   return (
     <Box>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        People
-      </Typography>
+      <SectionTitle>People</SectionTitle>
       {model.notice && (
         <Alert
           severity={model.notice.kind}

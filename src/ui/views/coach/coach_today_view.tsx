@@ -7,7 +7,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import Card from '@mui/material/Card';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_mode
 import { percentOf } from '../../elements/charts/percentage';
 import { colors } from '../../theme';
 import { useNotifier } from '../../use_notifier';
+import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { PersonCell } from './person_cell';
 import { ScrollingTable, useNarrow } from './responsive';
@@ -48,19 +48,9 @@ function StatusChips({ row }: { row: MemberToday }) {
 
 function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
   return (
-    <Box
-      component="ul"
-      aria-label="Members today"
-      sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}
-    >
+    <CardList label="Members today">
       {rows.map((row) => (
-        <Card
-          component="li"
-          variant="outlined"
-          key={row.person.recordId}
-          data-testid="todayRow"
-          sx={{ p: 1.5 }}
-        >
+        <ListCard key={row.person.recordId} testId="todayRow">
           <Typography variant="subtitle2" component="div">
             {row.person.fullName}
           </Typography>
@@ -97,9 +87,9 @@ function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
               <dd>{shareText(row.doneShare7d)}</dd>
             </div>
           </Box>
-        </Card>
+        </ListCard>
       ))}
-    </Box>
+    </CardList>
   );
 }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,105 +8,134 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import type { ActionDraft, FaqDraft } from '../../../core/models/coach_records';
 import type { EditProblem } from '../../../core/services/content_checks';
-import type { CoachContentModel } from '../../../core/viewmodels/coach/coach_content_model';
+import type { CoachContentModel, Edit } from '../../../core/viewmodels/coach/coach_content_model';
 
-function helper(problems: readonly EditProblem[], field: string): { error: boolean; helperText?: string } {
-  const found = problems.filter((p) => p.field === field);
-  return found.length > 0
-    ? { error: true, helperText: found.map((p) => p.message).join('; ') }
-    : { error: false };
+const toNumber = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));
+
+/**
+ * One field of a shared-content editor: a text (or number) field with the problems the validator placed at it.
+ */
+function DraftField<T>({
+  edit,
+  field,
+  label,
+  onChange,
+  kind = 'text',
+  rows,
+  disabled,
+}: {
+  edit: Edit<T>;
+  field: keyof T & string;
+  label: string;
+  onChange: (change: Partial<T>) => void;
+  kind?: 'text' | 'number';
+  rows?: number;
+  disabled?: boolean;
+}) {
+  const value = edit.draft[field] as unknown as string | number;
+  const found = edit.problems.filter((p) => p.field === field);
+  return (
+    <TextField
+      label={label}
+      size="small"
+      type={kind}
+      multiline={rows !== undefined}
+      minRows={rows}
+      disabled={disabled}
+      value={typeof value === 'number' && Number.isNaN(value) ? '' : value}
+      onChange={(e) =>
+        onChange({ [field]: kind === 'number' ? toNumber(e.target.value) : e.target.value } as Partial<T>)
+      }
+      error={found.length > 0}
+      helperText={found.length > 0 ? found.map((p) => p.message).join('; ') : undefined}
+    />
+  );
 }
 
-const FIELDS = ['id', 'title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
+/** The dialog around an editor: what the validator found outside its fields, the server's refusal, Save. */
+function EditorDialog<T>({
+  model,
+  edit,
+  id,
+  title,
+  fields,
+  saveLabel,
+  onSave,
+  children,
+}: {
+  model: CoachContentModel;
+  edit: Edit<T>;
+  id: string;
+  title: string;
+  /** The fields the editor shows; problems placed elsewhere are listed above them. */
+  fields: readonly string[];
+  saveLabel: string;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const other: EditProblem[] = edit.problems.filter((p) => !fields.includes(p.field));
+  return (
+    <Dialog open onClose={() => model.closeEditors()} fullWidth maxWidth="sm" aria-labelledby={id}>
+      <DialogTitle id={id}>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+        {other.length > 0 && <Alert severity="warning">{other.map((p) => p.message).join('; ')}</Alert>}
+        {children}
+        {edit.error && <Alert severity="error">{edit.error}</Alert>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => model.closeEditors()}>Cancel</Button>
+        <Button variant="contained" disabled={edit.problems.length > 0 || edit.saving} onClick={onSave}>
+          {saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const ACTION_FIELDS = ['id', 'title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
 
 /** Creating or changing an action (administrators): checked as typed, sent when it has no problem. */
 export function ActionEditor({ model }: { model: CoachContentModel }) {
   const edit = model.action;
   if (!edit) return null;
-  const { draft, problems } = edit;
-  const other = problems.filter((p) => !FIELDS.includes(p.field));
-  const number = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));
+  const change = (part: Partial<ActionDraft>) => model.editAction(part);
   return (
-    <Dialog
-      open
-      onClose={() => model.closeEditors()}
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="actionEditorTitle"
+    <EditorDialog
+      model={model}
+      edit={edit}
+      id="actionEditorTitle"
+      title={edit.recordId ? `Edit ${edit.draft.title}` : 'New action'}
+      fields={ACTION_FIELDS}
+      saveLabel="Save action"
+      onSave={() => void model.saveAction()}
     >
-      <DialogTitle id="actionEditorTitle">{edit.recordId ? `Edit ${draft.title}` : 'New action'}</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-        {other.length > 0 && <Alert severity="warning">{other.map((p) => p.message).join('; ')}</Alert>}
-        <TextField
-          label="Id (schedules name the action by it)"
-          size="small"
-          value={draft.id}
-          disabled={edit.recordId !== null}
-          onChange={(e) => model.editAction({ id: e.target.value })}
-          {...helper(problems, 'id')}
-        />
-        <TextField
-          label="Title"
-          size="small"
-          value={draft.title}
-          onChange={(e) => model.editAction({ title: e.target.value })}
-          {...helper(problems, 'title')}
-        />
-        <TextField
-          label="Description"
-          size="small"
-          multiline
-          minRows={3}
-          value={draft.description}
-          onChange={(e) => model.editAction({ description: e.target.value })}
-          {...helper(problems, 'description')}
-        />
-        <TextField
-          label="Stage of the conversation"
-          size="small"
-          value={draft.behavior}
-          onChange={(e) => model.editAction({ behavior: e.target.value })}
-          {...helper(problems, 'behavior')}
-        />
-        <TextField
-          label="Benchmark level (%)"
-          size="small"
-          type="number"
-          value={Number.isNaN(draft.benchmarkLevel) ? '' : draft.benchmarkLevel}
-          onChange={(e) => model.editAction({ benchmarkLevel: number(e.target.value) })}
-          {...helper(problems, 'benchmarkLevel')}
-        />
-        <TextField
-          label="Order"
-          size="small"
-          type="number"
-          value={Number.isNaN(draft.order) ? '' : draft.order}
-          onChange={(e) => model.editAction({ order: number(e.target.value) })}
-          {...helper(problems, 'order')}
-        />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={draft.doAction}
-              onChange={(e) => model.editAction({ doAction: e.target.checked })}
-            />
-          }
-          label={draft.doAction ? 'A behaviour to practise' : 'A behaviour to avoid'}
-        />
-        {edit.error && <Alert severity="error">{edit.error}</Alert>}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => model.closeEditors()}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={problems.length > 0 || edit.saving}
-          onClick={() => void model.saveAction()}
-        >
-          Save action
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <DraftField
+        edit={edit}
+        field="id"
+        label="Id (schedules name the action by it)"
+        onChange={change}
+        disabled={edit.recordId !== null}
+      />
+      <DraftField edit={edit} field="title" label="Title" onChange={change} />
+      <DraftField edit={edit} field="description" label="Description" rows={3} onChange={change} />
+      <DraftField edit={edit} field="behavior" label="Stage of the conversation" onChange={change} />
+      <DraftField
+        edit={edit}
+        field="benchmarkLevel"
+        label="Benchmark level (%)"
+        kind="number"
+        onChange={change}
+      />
+      <DraftField edit={edit} field="order" label="Order" kind="number" onChange={change} />
+      <FormControlLabel
+        control={
+          <Switch checked={edit.draft.doAction} onChange={(e) => change({ doAction: e.target.checked })} />
+        }
+        label={edit.draft.doAction ? 'A behaviour to practise' : 'A behaviour to avoid'}
+      />
+    </EditorDialog>
   );
 }
 
@@ -113,45 +143,19 @@ export function ActionEditor({ model }: { model: CoachContentModel }) {
 export function FaqEditor({ model }: { model: CoachContentModel }) {
   const edit = model.faq;
   if (!edit) return null;
-  const { draft, problems } = edit;
+  const change = (part: Partial<FaqDraft>) => model.editFaq(part);
   return (
-    <Dialog
-      open
-      onClose={() => model.closeEditors()}
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="faqEditorTitle"
+    <EditorDialog
+      model={model}
+      edit={edit}
+      id="faqEditorTitle"
+      title={edit.recordId ? 'Edit the question' : 'New question'}
+      fields={['title', 'description']}
+      saveLabel="Save question"
+      onSave={() => void model.saveFaq()}
     >
-      <DialogTitle id="faqEditorTitle">{edit.recordId ? 'Edit the question' : 'New question'}</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-        <TextField
-          label="Question"
-          size="small"
-          value={draft.title}
-          onChange={(e) => model.editFaq({ title: e.target.value })}
-          {...helper(problems, 'title')}
-        />
-        <TextField
-          label="Answer"
-          size="small"
-          multiline
-          minRows={4}
-          value={draft.description}
-          onChange={(e) => model.editFaq({ description: e.target.value })}
-          {...helper(problems, 'description')}
-        />
-        {edit.error && <Alert severity="error">{edit.error}</Alert>}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => model.closeEditors()}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={problems.length > 0 || edit.saving}
-          onClick={() => void model.saveFaq()}
-        >
-          Save question
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <DraftField edit={edit} field="title" label="Question" onChange={change} />
+      <DraftField edit={edit} field="description" label="Answer" rows={4} onChange={change} />
+    </EditorDialog>
   );
 }
