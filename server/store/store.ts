@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, fdatasync, fdatasyncSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Fields } from '../firestore/values';
 import { getField, normalizeFields } from '../firestore/values';
 import type { DatabaseId } from '../firestore/paths';
@@ -60,6 +60,33 @@ export interface StoreOptions {
   now?: () => number;
   /** The database that reference values must point into; `demo-talvory`/`(default)` unless given. */
   database?: DatabaseId;
+  /** With grouped commits, how the write-ahead log (open as `fd`) is synced off the event loop: fdatasync. */
+  syncLog?: (fd: number, done: (error: Error | null) => void) => void;
+}
+
+/** Something waiting for a commit to be on disk. */
+interface Waiter {
+  done: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+function waiter(): Waiter {
+  let settle!: (error?: unknown) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  // Nobody may be waiting yet; a failure still reaches every later waiter.
+  done.catch(() => {});
+  return { done, settle };
+}
+
+function syncFolder(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** A write of `commit`: the whole document, only its top-level keys given (`merge`), or a deletion. */
@@ -125,7 +152,15 @@ export class Store {
   private readonly statements;
   private grouped = false;
   private depth = 0;
-  private batch: { done: Promise<void>; settle: (error?: unknown) => void } | null = null;
+  /** The open transaction that the transactions of this turn (and, while the log syncs, later ones) join. */
+  private batch: Waiter | null = null;
+  /** Committed and waiting for the next sync of the log. */
+  private unsynced: Waiter[] = [];
+  /** Settles when the sync of the log under way is done. */
+  private syncing: Promise<void> | null = null;
+  /** The write-ahead log, once it is synced off the event loop, and the connection's change count then. */
+  private log: { fd: number; changes: number } | null = null;
+  private readonly syncLog: NonNullable<StoreOptions['syncLog']>;
   private readonly queries = new Map<string, Database.Statement<string[], unknown>>();
   readonly database: DatabaseId;
 
@@ -137,10 +172,12 @@ export class Store {
   constructor(db: Database.Database, options: StoreOptions = {}) {
     this.db = db;
     this.now = options.now ?? Date.now;
+    this.syncLog = options.syncLog ?? ((fd, done) => fdatasync(fd, done));
     this.database = options.database ?? { projectId: 'demo-talvory', databaseId: '(default)' };
     db.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before it is acknowledged, so acknowledged writes survive a power cut as well
-    // as a crash of the process (NORMAL would survive only the latter). The app writes little; the cost is small.
+    // as a crash of the process (NORMAL would survive only the latter). A server's grouped commits keep that
+    // guarantee by syncing the log themselves, off the event loop (see groupCommits).
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
@@ -160,6 +197,7 @@ export class Store {
       delete: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
       maxTime: db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents'),
+      changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
     };
     this.lastTime = this.statements.maxTime.get()?.t ?? 0;
   }
@@ -179,9 +217,9 @@ export class Store {
   }
 
   /**
-   * Runs `fn` atomically. With grouped commits, its changes join the transaction of this event-loop turn (as a
-   * savepoint: a throw undoes only its own changes), which is committed, with one fsync for them all, once the
-   * turn's other work is done; only then may anything it read or wrote be answered (see `settled`).
+   * Runs `fn` atomically. With grouped commits, its changes join the open transaction (as a savepoint: a throw
+   * undoes only its own changes), which is committed, with one sync of the log for all of them, once the turn's
+   * other work is done; only then may anything it read or wrote be answered (see `settled`).
    */
   transaction<T>(fn: () => T): T {
     if (this.depth === 0 && this.grouped) this.openBatch();
@@ -191,58 +229,128 @@ export class Store {
     } finally {
       this.depth -= 1;
       // SQLite ends a transaction by itself after some errors (a full disk): the turn's changes are gone.
-      if (this.depth === 0 && this.batch && !this.db.inTransaction)
-        this.endBatch(new Error('The transaction was rolled back'));
+      if (this.depth === 0 && this.batch && !this.db.inTransaction) {
+        const batch = this.batch;
+        this.batch = null;
+        batch.settle(new Error('The transaction was rolled back'));
+      }
     }
   }
 
   /**
-   * From now on, transactions of one event-loop turn are committed together. For a server: it answers each
-   * request only once `settled` resolves, so an acknowledged write is on disk as before, with one fsync per turn
-   * instead of one per request.
+   * From now on, the transactions of one event-loop turn are committed together, and the write-ahead log is
+   * synced to disk off the event loop: with synchronous=NORMAL a COMMIT only writes the log, and the sync here
+   * is the one synchronous=FULL would make inside COMMIT, holding up every request meanwhile. While a sync
+   * runs, the next turns' transactions gather in one open transaction, committed and synced once it is done.
+   * For a server: it answers each request only once `settled` resolves, so an acknowledged write is on disk.
    */
   groupCommits(): void {
+    if (this.grouped) return;
     this.grouped = true;
+    if (this.db.memory || this.db.pragma('journal_mode', { simple: true }) !== 'wal') return;
+    const logFile = `${this.db.name}-wal`;
+    const fd = openSync(logFile, 'r');
+    // The log's folder entry, once, so that the file itself survives a power cut.
+    syncFolder(dirname(logFile));
+    this.db.pragma('synchronous = NORMAL');
+    this.log = { fd, changes: this.statements.changes.get()! };
   }
 
   /**
-   * Resolves once every change made so far is committed (at once when nothing waits); rejects when the commit
-   * failed, in which case those changes are lost and must not be acknowledged.
+   * Resolves once every change made so far is committed and on disk (at once when nothing waits); rejects when
+   * the commit or the sync failed, in which case those changes must not be acknowledged.
    */
   settled(): Promise<void> {
-    return this.batch?.done ?? Promise.resolve();
+    if (this.batch) return this.batch.done;
+    const log = this.log;
+    if (log && (this.unsynced.length > 0 || this.statements.changes.get() !== log.changes)) {
+      // Written outside a shared transaction (an account's own statement) since the last sync began.
+      const waiting = waiter();
+      this.unsynced.push(waiting);
+      this.startSync();
+      return waiting.done;
+    }
+    return this.syncing ?? Promise.resolve();
   }
 
-  /** Commits the turn's transaction now. */
+  /** Commits the open transaction and puts everything committed on disk, now: for tools, and on close. */
   flush(): void {
-    const batch = this.batch;
-    if (!batch || this.depth > 0) return;
-    try {
-      this.db.exec('COMMIT');
-      this.endBatch();
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      this.endBatch(error);
-    }
+    if (this.depth > 0) return;
+    if (this.batch) this.commitBatch();
+    this.syncNow();
   }
 
   private openBatch(): void {
     if (this.batch) return;
     this.db.exec('BEGIN IMMEDIATE');
-    let settle!: (error?: unknown) => void;
-    const done = new Promise<void>((resolve, reject) => {
-      settle = (error) => (error === undefined ? resolve() : reject(error));
-    });
-    // Nobody may be waiting yet; a failure still reaches every later waiter.
-    done.catch(() => {});
-    this.batch = { done, settle };
-    setImmediate(() => this.flush());
+    this.batch = waiter();
+    setImmediate(() => this.commitTurn());
   }
 
-  private endBatch(error?: unknown): void {
-    const batch = this.batch;
+  private commitTurn(): void {
+    if (!this.batch || this.depth > 0 || this.syncing) return;
+    if (this.commitBatch()) this.startSync();
+  }
+
+  /** COMMITs the open transaction; false, and its waiters failed, when that fails (nothing of it is kept). */
+  private commitBatch(): boolean {
+    const batch = this.batch!;
     this.batch = null;
-    batch?.settle(error);
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      batch.settle(error);
+      return false;
+    }
+    const log = this.log;
+    if (log && this.statements.changes.get() !== log.changes) this.unsynced.push(batch);
+    else if (this.syncing)
+      this.syncing.then(
+        () => batch.settle(),
+        (error: unknown) => batch.settle(error),
+      );
+    // Nothing written since the last sync began (transactions that only read): nothing more to wait for.
+    else batch.settle();
+    return true;
+  }
+
+  /** Syncs the log off the event loop for everything committed so far, unless a sync is under way. */
+  private startSync(): void {
+    const log = this.log;
+    if (!log || this.syncing || !this.db.open) return;
+    const changes = this.statements.changes.get()!;
+    if (this.unsynced.length === 0 && changes === log.changes) return;
+    const covered = this.unsynced.splice(0);
+    const all = waiter();
+    covered.push(all);
+    log.changes = changes;
+    this.syncing = all.done;
+    this.syncLog(log.fd, (error) => {
+      this.syncing = null;
+      for (const waiting of covered) waiting.settle(error ?? undefined);
+      if (!this.db.open) {
+        closeSync(log.fd);
+        return;
+      }
+      if (this.batch && this.depth === 0) this.commitBatch();
+      this.startSync();
+    });
+  }
+
+  private syncNow(): void {
+    const log = this.log;
+    if (!log || !this.db.open) return;
+    const covered = this.unsynced.splice(0);
+    log.changes = this.statements.changes.get()!;
+    let failure: unknown;
+    try {
+      fdatasyncSync(log.fd);
+    } catch (error) {
+      failure = error;
+    }
+    for (const waiting of covered) waiting.settle(failure);
+    if (failure !== undefined) throw failure;
   }
 
   getDocument(path: string): StoredDocument | null {
@@ -402,9 +510,11 @@ export class Store {
         return { path, updateTime };
       });
     if (this.depth > 0) return this.transaction(apply);
-    // Tools commit at once, whatever else is waiting for the turn to end.
+    // Tools commit at once, and are on disk on return, whatever else is waiting for the turn to end.
     this.flush();
-    return this.db.transaction(apply).immediate();
+    const written = this.db.transaction(apply).immediate();
+    this.syncNow();
+    return written;
   }
 
   isEmpty(): boolean {
@@ -412,9 +522,13 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) {
+    if (!this.db.open) return;
+    try {
       this.flush();
+    } finally {
       this.db.close();
+      // A sync under way closes the log when it is done.
+      if (this.log && !this.syncing) closeSync(this.log.fd);
     }
   }
 }
