@@ -83,6 +83,49 @@ describe('telemetry', () => {
     expect(Date.parse(records[0]?.at ?? '')).not.toBeNaN();
   });
 
+  it('sends the records of one moment in one request, each tagged with the token’s user', async () => {
+    const telemetry = new Telemetry(url);
+    telemetry.setCredentials(() => Promise.resolve('token-uid-2'));
+    const requests: string[] = [];
+    app.server.on('request', (request: { method?: string; url?: string }) => {
+      if (request.method === 'POST') requests.push(request.url ?? '');
+    });
+    for (const [name, value] of <[string, string][]>[
+      ['performance_done', '0.5'],
+      ['performance_missed', '0.25'],
+      ['streak_current', '2'],
+      ['streak_longest', '4'],
+    ]) {
+      telemetry.send({ kind: 'user_property', name, value });
+    }
+
+    const records = await eventually('', 4);
+
+    expect(records.map((record) => [record.name, record.value, record.uid])).toEqual([
+      ['streak_longest', '4', 'uid-2'],
+      ['streak_current', '2', 'uid-2'],
+      ['performance_missed', '0.25', 'uid-2'],
+      ['performance_done', '0.5', 'uid-2'],
+    ]);
+    expect(requests).toEqual(['/__/telemetry']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    [
+      'a list with one bad record',
+      [
+        { kind: 'event', name: 'ok', at },
+        { kind: 'event', name: '', at },
+      ],
+    ],
+    ['a list over the limit', Array.from({ length: 51 }, (_, i) => ({ kind: 'event', name: `e${i}`, at }))],
+  ])('refuses %s and stores none of it', async (_, body) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    expect(await listed()).toEqual([]);
+  });
+
   it('filters the list by kind, name and user', async () => {
     await post({ kind: 'screen_view', name: 'tracker', at }, 'application/json', 'token-u1');
     await post({ kind: 'screen_view', name: 'help', at }, 'application/json', 'token-u2');
@@ -125,7 +168,7 @@ describe('telemetry', () => {
 
   it.each([
     ['a body that is not JSON', '{"kind":'],
-    ['an array', [{ kind: 'event', name: 'x', at }]],
+    ['a list whose record is a list', [[{ kind: 'event', name: 'x', at }]]],
     ['an unknown kind', { kind: 'purchase', name: 'x', at }],
     ['no name', { kind: 'event', at }],
     ['an empty name', { kind: 'event', name: '', at }],

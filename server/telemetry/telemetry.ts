@@ -5,6 +5,7 @@ import { TelemetryStore } from './telemetry_store';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
+import { TELEMETRY_BATCH_LIMIT, type TelemetryRecord } from '../../src/core/models/vocabulary';
 import type { TelemetryFilter, TelemetryTransaction } from './telemetry_store';
 
 const BODY_LIMIT = 64 * 1024;
@@ -35,6 +36,23 @@ function filterFrom(query: Record<string, unknown>, defaultLimit: number): Telem
     filter.limit = limit;
   }
   return filter;
+}
+
+/** One record, or a list of those made at the same moment: all of them are stored, or none. */
+function recordsOf(body: unknown): TelemetryRecord[] {
+  if (!Array.isArray(body)) return [parseTelemetryRecord(body)];
+  if (body.length === 0 || body.length > TELEMETRY_BATCH_LIMIT) {
+    throw new TelemetryInputError(`A list must hold from 1 to ${TELEMETRY_BATCH_LIMIT} records`);
+  }
+  return body.map((record, i) => {
+    try {
+      return parseTelemetryRecord(record);
+    } catch (error) {
+      if (error instanceof TelemetryInputError)
+        throw new TelemetryInputError(`Record ${i + 1}: ${error.message}`);
+      throw error;
+    }
+  });
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -86,11 +104,15 @@ export async function registerTelemetry(
     });
 
     scope.post(TELEMETRY_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      const record = parseTelemetryRecord(request.body);
-      // A uid in the body is the sender's claim; the record gets the one its token proves, or none.
+      const records = recordsOf(request.body);
+      // A uid in the body is the sender's claim; the records get the one its token proves, or none.
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       const caller = token && options.verifyIdToken ? await options.verifyIdToken(token) : null;
-      store.add({ ...record, uid: caller?.uid ?? null }, new Date());
+      const uid = caller?.uid ?? null;
+      store.add(
+        records.map((record) => ({ ...record, uid })),
+        new Date(),
+      );
       return reply.code(204).send();
     });
 

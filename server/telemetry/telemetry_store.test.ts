@@ -8,7 +8,7 @@ describe('telemetry store', () => {
     const received = new Date('2026-03-04T09:05:00Z');
 
     for (let i = 0; i < KEPT_RECORDS + 3; i += 1) {
-      store.add({ kind: 'event', name: `e${i}`, at: received.toISOString() }, received);
+      store.add([{ kind: 'event', name: `e${i}`, at: received.toISOString() }], received);
     }
 
     expect(db.prepare('SELECT count(*) FROM telemetry_records').pluck().get()).toBe(KEPT_RECORDS);

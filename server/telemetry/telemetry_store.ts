@@ -76,22 +76,27 @@ export class TelemetryStore {
     );
   }
 
-  add(record: TelemetryRecord, receivedAt: Date): void {
+  /** Stores the records together, in their order. */
+  add(records: readonly TelemetryRecord[], receivedAt: Date): void {
     this.transaction(() => {
-      this.insert.run(
-        record.kind,
-        record.name,
-        record.value ?? null,
-        record.params === undefined ? null : JSON.stringify(record.params),
-        record.fatal === undefined ? null : Number(record.fatal),
-        record.message ?? null,
-        record.stack ?? null,
-        record.uid ?? null,
-        record.at,
-        receivedAt.toISOString(),
-      );
+      for (const record of records) this.insertOne(record, receivedAt);
       this.trim.run(KEPT_RECORDS);
     });
+  }
+
+  private insertOne(record: TelemetryRecord, receivedAt: Date): void {
+    this.insert.run(
+      record.kind,
+      record.name,
+      record.value ?? null,
+      record.params === undefined ? null : JSON.stringify(record.params),
+      record.fatal === undefined ? null : Number(record.fatal),
+      record.message ?? null,
+      record.stack ?? null,
+      record.uid ?? null,
+      record.at,
+      receivedAt.toISOString(),
+    );
   }
 
   /** Newest first. */

@@ -1,4 +1,4 @@
-import { TELEMETRY_PATH, type TelemetryReport } from '../core/models/vocabulary';
+import { TELEMETRY_BATCH_LIMIT, TELEMETRY_PATH, type TelemetryReport } from '../core/models/vocabulary';
 
 type IdTokenProvider = () => Promise<string | null | undefined>;
 
@@ -8,6 +8,8 @@ type IdTokenProvider = () => Promise<string | null | undefined>;
  */
 export class Telemetry {
   private _idToken: IdTokenProvider = () => Promise.resolve(null);
+  /** Records made at the same moment, waiting to go together. */
+  private _waiting: object[] | null = null;
 
   constructor(private readonly _origin = '') {}
 
@@ -19,10 +21,27 @@ export class Telemetry {
     this._idToken = provider;
   }
 
-  /** Fire and forget: telemetry never holds up or fails the app. */
+  /**
+   * Fire and forget: telemetry never holds up or fails the app. The records of one moment (a submitted day sets
+   * four user properties) go in one request, so that a whole team submitting at once does not send four times
+   * as many requests as submissions.
+   */
   send(record: TelemetryReport): void {
-    const body = JSON.stringify({ ...record, at: new Date().toISOString() });
     if (typeof fetch !== 'function') return;
+    const stamped = { ...record, at: new Date().toISOString() };
+    if (this._waiting && this._waiting.length < TELEMETRY_BATCH_LIMIT) {
+      this._waiting.push(stamped);
+      return;
+    }
+    const records = [stamped];
+    this._waiting = records;
+    setTimeout(() => {
+      if (this._waiting === records) this._waiting = null;
+      this._post(JSON.stringify(records.length === 1 ? records[0] : records));
+    }, 0);
+  }
+
+  private _post(body: string): void {
     const post = (token: string | null | undefined) =>
       fetch(this._origin + TELEMETRY_PATH, {
         method: 'POST',

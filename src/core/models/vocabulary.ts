@@ -44,6 +44,9 @@ export function appPath(collection: keyof typeof COLLECTIONS, ...rest: string[])
 /** Where the embedded backend takes the app's analytics and crash records (POST) and lists them (GET). */
 export const TELEMETRY_PATH = '/__/telemetry';
 
+/** The most records one POST may carry (a JSON list of them; a single record is sent as it is). */
+export const TELEMETRY_BATCH_LIMIT = 50;
+
 export const TELEMETRY_KINDS = ['event', 'user_property', 'screen_view', 'crash'] as const;
 export type TelemetryKind = (typeof TELEMETRY_KINDS)[number];
 
