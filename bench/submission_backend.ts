@@ -60,7 +60,10 @@ async function main(): Promise<void> {
     const average = talvory.store.getDocument(`app_data/production/team_performance/${GROUP.split('/')[1]}`);
     // Servers without a server-side submission have no transactions of their own.
     const transactions = (talvory as { transactions?: { attempts: number } }).transactions;
+    const cpu = process.cpuUsage();
     return {
+      // The backend's CPU time so far: what a burst cost it, however loaded the machine is.
+      cpuMs: (cpu.user + cpu.system) / 1000,
       commits,
       attempts: transactions?.attempts ?? 0,
       held: held.splice(0),

@@ -46,6 +46,7 @@ function start(script: string, args: string[]): Child {
 }
 
 type Stats = {
+  cpuMs: number;
   commits: number;
   attempts: number;
   held: number[];
@@ -125,6 +126,7 @@ async function level(count: number): Promise<string[]> {
       quantile(latencies, 1).toFixed(0),
       held.length ? `${quantile(held, 0.5).toFixed(0)} / ${quantile(held, 0.95).toFixed(0)}` : '-',
       alone!.millis.toFixed(0),
+      (after.cpuMs - before.cpuMs).toFixed(0),
       `${teamCount} of ${count + 1}${exact ? ', averages exact' : ''}`,
     ];
   } finally {
@@ -144,13 +146,15 @@ async function main(): Promise<void> {
     'max ms',
     'server p50/p95 ms',
     'alone ms',
+    'server CPU ms',
     'team count',
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   console.log(
     `Members of one group submitting their day at once (Node ${process.version}; clients in ${CLIENT_PROCESSES} processes); ` +
-      `"server": from a submission's arrival to its answer; "alone": one submission just before, also in the team count`,
+      `"server": from a submission's arrival to its answer; "alone": one submission just before, also in the team count; ` +
+      `"server CPU": the backend's CPU time from the burst's start to its last answer`,
   );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
