@@ -86,6 +86,25 @@ describe('validateContent', () => {
       [],
     ],
     [
+      'a coach of more groups than the sign-in token can carry',
+      (f) => {
+        const groups = Array.from({ length: 60 }, (_, i) => `fl_content/group-number-${i}`);
+        for (const path of groups)
+          f.documents.push({
+            id: path.slice('fl_content/'.length),
+            schema: 'group',
+            fields: { title: path },
+          });
+        Object.assign(fieldsOf(f, 'user-amira'), {
+          role: 'coach',
+          coachedGroups: groups.map((path) => ({ $ref: path })),
+        });
+      },
+      [
+        `${USER}.coachedGroups: names too many groups: the sign-in token would carry 1143 bytes of claims, and Firebase refuses more than 1000`,
+      ],
+    ],
+    [
       'a role the app does not know',
       (f) => (fieldsOf(f, 'user-amira')['role'] = 'Coach'),
       [`${USER}.role: must be "coach" or "admin", or left out for a member, but is "Coach"`],

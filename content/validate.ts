@@ -7,7 +7,7 @@ import {
 } from '../src/core/models/team_schedule';
 import { TrackerAction } from '../src/core/models/tracker_action';
 import { UserAdminRecord } from '../src/core/models/user';
-import { staffRole } from '../src/core/models/admission';
+import { MAX_CLAIMS_BYTES, admissionClaims, claimsBytes, staffRole } from '../src/core/models/admission';
 import {
   ContentReference,
   isContentMap,
@@ -194,6 +194,26 @@ class Checker {
     if (!Array.isArray(coached)) {
       this._problem(coachedPlace, 'must be a list of groups');
       return;
+    }
+    const paths = coached.flatMap((group) => (group instanceof ContentReference ? [group.path] : []));
+    const group = fields['group'];
+    const fullName = fields['fullName'];
+    if (group instanceof ContentReference && typeof fullName === 'string') {
+      const bytes = claimsBytes(
+        admissionClaims({
+          email: '',
+          fullName,
+          groupPath: group.path,
+          role: 'coach',
+          coachedGroupPaths: paths,
+        }),
+      );
+      if (bytes > MAX_CLAIMS_BYTES) {
+        this._problem(
+          coachedPlace,
+          `names too many groups: the sign-in token would carry ${bytes} bytes of claims, and Firebase refuses more than ${MAX_CLAIMS_BYTES}`,
+        );
+      }
     }
     coached.forEach((group, index) => {
       const groupPlace = `${coachedPlace}[${index}]`;

@@ -72,6 +72,14 @@ export interface AdmissionClaims {
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** Firebase Authentication refuses custom claims longer than this (as JSON, in bytes), and with them the sign-in. */
+export const MAX_CLAIMS_BYTES = 1000;
+
+/** The length of the claims as Firebase Authentication measures them. */
+export function claimsBytes(claims: AdmissionClaims): number {
+  return new TextEncoder().encode(JSON.stringify(claims)).length;
+}
+
 /**
  * The entry that `records` (the admin records holding one address) give that address: the first admitting
  * record's, or none. A record admits only with a name and a group, since a profile cannot be made without them.
