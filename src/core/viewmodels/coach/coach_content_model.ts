@@ -47,6 +47,10 @@ function scheduleEditOf(schedule: ScheduleRecord): ScheduleEdit {
   };
 }
 
+function withoutBlankReasons(draft: ScheduleEdit): ScheduleEdit {
+  return { ...draft, missReasons: draft.missReasons.filter((reason) => reason.trim() !== '') };
+}
+
 const emptyAction = (order: number): ActionDraft => ({
   id: '',
   title: '',
@@ -109,7 +113,7 @@ export class CoachContentModel extends ChangeNotifier {
 
   /** The reasons members are offered, as the schedule being edited would give them. */
   get missReasonChoices(): readonly string[] {
-    const own = this.schedule?.draft.missReasons.filter((reason) => reason.trim() !== '') ?? [];
+    const own = this.schedule ? withoutBlankReasons(this.schedule.draft).missReasons : [];
     return own.length > 0 ? own : DEFAULT_MISS_REASONS;
   }
 
@@ -132,7 +136,8 @@ export class CoachContentModel extends ChangeNotifier {
     return {
       recordId,
       draft,
-      problems: checkSchedule(recordId, groupId, draft, this._actions, this._schedules),
+      // A blank line of the reasons' field is no reason: it is dropped, not reported.
+      problems: checkSchedule(recordId, groupId, withoutBlankReasons(draft), this._actions, this._schedules),
       saving: false,
       error: null,
     };
@@ -150,7 +155,7 @@ export class CoachContentModel extends ChangeNotifier {
     if (!edit?.recordId || !group || edit.problems.length > 0 || edit.saving) return false;
     this.schedule = { ...edit, saving: true, error: null };
     this.notifyListeners();
-    const draft = { ...edit.draft, missReasons: edit.draft.missReasons.filter((r) => r.trim() !== '') };
+    const draft = withoutBlankReasons(edit.draft);
     try {
       await this._service.saveSchedule(edit.recordId, { ...draft, periods: draft.periods });
       this.schedule = { ...edit, draft, saving: false };
