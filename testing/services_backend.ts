@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp } from 'firebase/app';
 import {
-  admissionDocuments,
   admitUsers,
   seedDocuments,
   type Admission,
@@ -10,11 +9,15 @@ import {
 } from '../server/testing/test_server';
 import { DocumentPath, fromFields, type Plain } from '../server/store/plain';
 import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../emulators/launcher';
-import { authEmulatorHost, firestoreEmulator, functionsEmulatorHost } from '../server/testing/engine_client';
+import {
+  admitOnEmulators,
+  authEmulatorHost,
+  firestoreEmulator,
+  functionsEmulatorHost,
+} from '../server/testing/engine_client';
 import type { Engine } from '../server/testing/engines';
 import { toFields } from '../server/store/plain';
 import type { BackendConfig } from '../src/config';
-import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { quietAnalytics } from './analytics';
 import { Telemetry } from '../src/platform/telemetry';
 import { AnalyticsService, telemetryClients } from '../src/core/services/analytics_service';
@@ -124,15 +127,7 @@ export async function startServicesBackend(engine: Engine): Promise<ServicesBack
       emulators: { auth, firestore: emulator.host, functions: functionsEmulatorHost() || undefined },
     },
     seed,
-    async admit(admissions) {
-      const docs = admissionDocuments(admissions);
-      await seed(docs);
-      // The admin-record trigger writes the lookup document that the e-mail step and sign-up read.
-      for (const { email, active } of admissions)
-        if (active ?? true)
-          await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
-      return Object.keys(docs);
-    },
+    admit: (admissions) => admitOnEmulators(emulator, projectId, seed, admissions),
     async stored(path) {
       const fields = await emulator.get(projectId, path);
       return fields ? fromFields(fields as never, database) : null;

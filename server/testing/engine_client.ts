@@ -2,6 +2,8 @@ import { inject } from 'vitest';
 import type { Engine } from './engines';
 import { requestedEngines } from './engines';
 import { FirestoreEmulatorClient } from './firestore_emulator';
+import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { admissionDocuments, type Admission } from './test_server';
 
 /** The engines this run tests on: those asked for, less the emulators when the run started none. */
 export function enginesUnderTest(): Engine[] {
@@ -34,4 +36,22 @@ export function functionsEmulatorHost(): string {
 export function suiteProjectId(name: string): string {
   projects += 1;
   return `demo-${name}-${process.pid}-${projects}`;
+}
+
+/**
+ * Seeds the admin records of `admissions` on the emulators; resolves once the admin-record trigger has written the
+ * lookup document of each active address, which the e-mail step and sign-up read. Returns the records' paths.
+ */
+export async function admitOnEmulators(
+  emulator: FirestoreEmulatorClient,
+  projectId: string,
+  seed: (docs: ReturnType<typeof admissionDocuments>) => Promise<void>,
+  admissions: Admission[],
+): Promise<string[]> {
+  const docs = admissionDocuments(admissions);
+  await seed(docs);
+  for (const { email, active } of admissions)
+    if (active ?? true)
+      await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
+  return Object.keys(docs);
 }

@@ -10,13 +10,17 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { DEPLOYED_RULES, EMULATOR_PROJECT_ID } from '../../emulators/launcher';
-import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import type { Plain } from '../store/plain';
 import { fromFields, toFields } from '../store/plain';
 import type { Fields } from '../firestore/values';
 import type { Admission, TestClient, TestServer } from './test_server';
-import { admissionDocuments, admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';
-import { authEmulatorHost, firestoreEmulator, functionsEmulatorHost } from './engine_client';
+import { admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';
+import {
+  admitOnEmulators,
+  authEmulatorHost,
+  firestoreEmulator,
+  functionsEmulatorHost,
+} from './engine_client';
 import type { Engine } from './engines';
 
 type Documents = Record<string, { [key: string]: Plain }>;
@@ -102,15 +106,7 @@ async function emulatorEngine(): Promise<RulesEngine> {
       const fields = await emulator.get(projectId, path);
       return fields ? fromFields(fields as Fields, database) : null;
     },
-    async admit(admissions) {
-      const docs = admissionDocuments(admissions);
-      await seed(docs);
-      // The admin-record trigger writes each address's lookup document, which sign-up reads, after the write.
-      for (const { email, active } of admissions)
-        if (active ?? true)
-          await emulator.waitForDocument(projectId, `${ADMISSION_LOOKUP}/${admissionKey(email)}`);
-      return Object.keys(docs);
-    },
+    admit: (admissions) => admitOnEmulators(emulator, projectId, seed, admissions),
     anonymous: async () => client(),
     async signUp(email, password) {
       const made = client();
