@@ -66,6 +66,8 @@ export interface AppOptions {
   /** The origin mailed links point at; see AuthOptions. */
   publicUrl?: string;
   now?: () => number;
+  /** How a failed sign-in's answer is held back; see AuthOptions. */
+  sleep?: AuthOptions['sleep'];
   log?: (line: string) => void;
   /** Runs once the store is open and before the app answers: the place where demo content is loaded. */
   seed?: (store: Store) => Promise<void>;
@@ -130,6 +132,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       publicUrl: options.publicUrl,
       limitLookup: (ip, subject) => lookupLimits.take(ip, [subject]),
       now: options.now,
+      sleep: options.sleep,
       log,
     });
     const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };

@@ -127,6 +127,26 @@ describe('repeated failures', () => {
     expect(await attempt('secret123')).toBe('resolved');
   });
 
+  it('holds the answers back in real time unless told how to pause', async () => {
+    const slow = await startAuthTestServer({ realPauses: true });
+    const slowClient = sdkClient(slow.url);
+    try {
+      await signUpThroughSdk(slow, slowClient.auth, 'alice@example.com', 'secret123');
+      await signOut(slowClient.auth);
+      const wrong = () =>
+        authErrorCode(signInWithEmailAndPassword(slowClient.auth, 'alice@example.com', 'x1'));
+      for (let i = 0; i < 2; i += 1) await wrong();
+      const started = Date.now();
+      await wrong();
+      // The third failure is the first held back: one step.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      expect(slow.pauses).toEqual([]);
+    } finally {
+      await slowClient.dispose();
+      await slow.close();
+    }
+  });
+
   it('slows down answers to repeated failures', async () => {
     for (let i = 0; i < 4; i += 1) await attempt('wrong-password');
     // Two failures go free; each one after is held back a step longer.

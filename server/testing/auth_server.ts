@@ -49,6 +49,8 @@ export interface AuthTestServerOptions {
   admitted?: string[];
   smtp?: AuthOptions['smtp'];
   publicUrl?: string;
+  /** Waits out the pauses, as the server does by default, instead of recording them. */
+  realPauses?: boolean;
 }
 
 function testClock(): TestClock {
@@ -85,7 +87,7 @@ async function start(state: SharedState): Promise<AuthTestServer> {
     smtp: state.options.smtp,
     publicUrl: state.options.publicUrl,
     now: state.clock.now,
-    sleep: async (ms) => void state.pauses.push(ms),
+    sleep: state.options.realPauses ? undefined : async (ms) => void state.pauses.push(ms),
     log: (line) => state.logs.push(line),
   });
   const app = Fastify({ bodyLimit: 1024 * 1024 });

@@ -35,6 +35,8 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   logs: string[];
+  /** The pauses the server held failed sign-ins back by, in milliseconds; recorded, not waited out. */
+  pauses: number[];
   /** Resolves once no request is being answered. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -63,8 +65,10 @@ export function makeAppPagesFixture(): string {
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'talvory-test-'));
   const logs: string[] = [];
+  const pauses: number[] = [];
   const talvory = await createApp({
     log: (line) => logs.push(line),
+    sleep: async (ms) => void pauses.push(ms),
     lookupAllowance: UNLIMITED_LOOKUPS,
     ...options,
     dataDir,
@@ -91,6 +95,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     app: talvory.app,
     dataDir,
     logs,
+    pauses,
     idle: () =>
       new Promise<void>((resolve) => {
         if (answering === 0) resolve();
