@@ -3,6 +3,7 @@ import { getBackend, initializeBackend } from '../src/core/services/backend';
 import { UserService } from '../src/core/services/user_service';
 import { locator } from '../src/core/utils/locator';
 import { setupLocator } from '../src/locator';
+import { setupSignedInLocator } from '../src/signed_in_locator';
 import { RecordingAnalytics, registerAnalytics } from './analytics';
 import { UrlLauncher } from '../src/platform/url_launcher';
 import { startDemoServer, type DemoPerson } from './demo_server';
@@ -33,6 +34,7 @@ export async function startAppBackend(): Promise<AppBackend> {
     await getBackend().auth.signOut();
     locator.reset();
     setupLocator();
+    setupSignedInLocator();
     registerAnalytics({ analytics, crashReporting: analytics });
     launched.length = 0;
     locator.registerLazySingleton(UrlLauncher, () => ({ launch: (url: string) => void launched.push(url) }));

@@ -22,7 +22,13 @@ function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Page: OnDemandPage, preload: request };
 }
 
-export const homePage = onDemandPage(() => import('./views/home_view').then((m) => m.HomeView));
+// The signed-in screens' services and view models come with the home screen's code.
+export const homePage = onDemandPage(() =>
+  Promise.all([import('../signed_in_locator'), import('./views/home_view')]).then(([registry, page]) => {
+    registry.setupSignedInLocator();
+    return page.HomeView;
+  }),
+);
 export const suggestedActionsPage = onDemandPage(() =>
   import('./views/suggested_actions_view').then((m) => m.SuggestedActionsView),
 );
