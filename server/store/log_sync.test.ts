@@ -115,22 +115,4 @@ describe('syncing the log off the event loop', () => {
     expect(committed('c/tool')).toBe(true);
     expect(await state(store.settled())).toBe('waiting');
   });
-
-  it('reads the open transaction’s writes, and reads without waiting for another writer’s lock', async () => {
-    put('c/open');
-    expect(store.read(() => store.getDocument('c/open'))).not.toBeNull();
-    await turn();
-    syncs[0]!(null);
-    await store.settled();
-    const writer = new Database(join(dir, 'talvory.sqlite'));
-    try {
-      writer.exec('BEGIN IMMEDIATE');
-      const started = Date.now();
-      expect(store.read(() => store.getDocument('c/open'))).not.toBeNull();
-      // A transaction would wait for the lock (busy_timeout, 5 s) and then fail.
-      expect(Date.now() - started).toBeLessThan(2000);
-    } finally {
-      writer.close();
-    }
-  });
 });

@@ -238,15 +238,6 @@ export class Store {
   }
 
   /**
-   * Runs `fn`, which only reads, on one consistent view of the store: the open transaction's when there is one,
-   * else a read transaction of its own, which takes no write lock and has nothing to commit or sync. Its answer
-   * still waits for `settled`, since what it read may not be on disk yet.
-   */
-  read<T>(fn: () => T): T {
-    return this.db.inTransaction ? fn() : this.db.transaction(fn).deferred();
-  }
-
-  /**
    * From now on, the transactions of one event-loop turn are committed together, and the write-ahead log is
    * synced to disk off the event loop: with synchronous=NORMAL a COMMIT only writes the log, and the sync here
    * is the one synchronous=FULL would make inside COMMIT, holding up every request meanwhile. While a sync
