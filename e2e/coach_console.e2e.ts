@@ -6,6 +6,7 @@ import { demoPeople, distDir, loadDemoContent } from '../testing/demo_server';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
 import {
+  cutAtTheRight,
   expectNoSeriousAxeViolations,
   laptopContext,
   screenTab,
@@ -238,6 +239,7 @@ describe('the coach console', () => {
           await ready();
           await screenshot(page, `coach-${name}-${suffix}`);
           await expectNoSeriousAxeViolations(page, `${tab} (${size})`);
+          expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), tab).toEqual([]);
         }
         await screenTab(page, 'People').click();
         await page
@@ -247,6 +249,7 @@ describe('the coach console', () => {
         await page.getByRole('dialog').waitFor();
         await screenshot(page, `coach-history-${suffix}`);
         await expectNoSeriousAxeViolations(page, `History (${size})`);
+        expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'History').toEqual([]);
       } catch (error) {
         await screenshot(page, `coach-screens-${suffix}-failed`).catch(() => {});
         throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });

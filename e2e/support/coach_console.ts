@@ -48,6 +48,29 @@ export async function expectNoSeriousAxeViolations(page: Page, screen: string): 
   expect(serious, screen).toEqual([]);
 }
 
+/**
+ * Texts and controls inside `container` that reach past its right edge (cut off), except those a sideways-scrolling
+ * region holds on purpose; as "text (by N px)".
+ */
+export async function cutAtTheRight(page: Page, container: string): Promise<string[]> {
+  return page
+    .locator(container)
+    .first()
+    .evaluate((root) => {
+      const edge = Math.min(root.getBoundingClientRect().right, window.innerWidth);
+      const cut: string[] = [];
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (element.closest('[role="region"]') && element.closest('[role="region"]') !== root) continue;
+        const { right, width } = element.getBoundingClientRect();
+        if (width > 0 && right > edge + 1 && element.childElementCount === 0)
+          cut.push(
+            `${(element.textContent ?? element.tagName).trim().slice(0, 40)} (by ${Math.round(right - edge)} px)`,
+          );
+      }
+      return cut;
+    });
+}
+
 export interface CoachRoadPages {
   /** A new phone, its page open on the app. */
   phone(): Promise<Page>;

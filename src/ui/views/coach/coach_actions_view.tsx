@@ -23,11 +23,12 @@ import { shareText } from './coach_today_view';
 function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
   if (figures.reasons.length === 0) return <>–</>;
   return (
-    <Box component="ul" sx={{ m: 0, pl: 2 }}>
+    // The card's and the table's own size, not the page's larger body text.
+    <Box component="ul" sx={{ m: 0, pl: 2, typography: 'body2' }}>
       {figures.reasons.map(({ reason, count }) => (
         <li key={reason}>
           {reason}{' '}
-          <Typography component="span" variant="caption">
+          <Typography component="span" variant="caption" sx={{ color: 'text.secondary' }}>
             ×{count}
           </Typography>
         </li>

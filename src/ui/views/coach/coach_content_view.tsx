@@ -27,6 +27,7 @@ import { useNotifier } from '../../use_notifier';
 import { ActionEditor, FaqEditor } from './content_editors';
 import { LoadStateView } from './load_state_view';
 import { ScrollingTable } from './responsive';
+import { SectionTitle } from './section_parts';
 
 /** The problems placed at `field` (or inside it), as one helper text. */
 export function problemsAt(
@@ -235,7 +236,7 @@ function Preview({ model }: { model: CoachContentModel }) {
         ) : (
           <>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              The period from {start.slice(0, 10)}:
+              The period from {format(new Date(`${start.slice(0, 10)}T00:00`), 'd MMMM yyyy')}:
             </Typography>
             <List dense data-testid="previewActions">
               {actions.map((action) => (
@@ -404,9 +405,7 @@ export function CoachContentView({
   }, [model, schedule, schedules, role]);
   return (
     <Box>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        Schedule and content
-      </Typography>
+      <SectionTitle>Schedule and content</SectionTitle>
       {model.notice && (
         <Alert severity="success" role="status" onClose={() => model.dismissNotice()} sx={{ mb: 2 }}>
           {model.notice}

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { CoachExportModel } from '../../../core/viewmodels/coach/coach_export_model';
 import { useNotifier } from '../../use_notifier';
+import { SectionTitle } from './section_parts';
 
 const ranges = [7, 30, 90] as const;
 
@@ -32,17 +33,16 @@ export function CoachExportView({ schedule }: { schedule: ScheduleRecord }) {
   useNotifier(model);
   return (
     <Box>
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        Export
-      </Typography>
+      <SectionTitle>Export</SectionTitle>
       <Card variant="outlined">
         <CardContent sx={{ display: 'grid', gap: 2, maxWidth: 560 }}>
-          <Typography>
+          <Typography variant="body2">
             The results of {schedule.title} per day and member: interactions, whether the goal was met, done
             and missed actions. One line per tracking day, in CSV for a spreadsheet.
           </Typography>
           <TextField
             select
+            size="small"
             label="Days"
             value={days}
             onChange={(e) => setDays(Number(e.target.value))}

@@ -165,45 +165,87 @@ function HistoryChart({ days }: { days: HistoryDay[] }) {
   );
 }
 
+/** The days as a table on a laptop, newest first. */
+function HistoryTable({ days }: { days: HistoryDay[] }) {
+  return (
+    <Table size="small" aria-label="Submitted days" sx={{ mt: 2 }}>
+      <TableHead>
+        <TableRow>
+          <TableCell>Day</TableCell>
+          <TableCell align="right">Interactions</TableCell>
+          <TableCell align="right">Done</TableCell>
+          <TableCell align="right">Missed</TableCell>
+          <TableCell>Goal</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {days.map((day) => (
+          <TableRow key={day.day.getTime()}>
+            <TableCell sx={{ whiteSpace: 'nowrap' }}>{format(day.day, 'EEE dd MMM')}</TableCell>
+            <TableCell align="right">{day.interactions}</TableCell>
+            <TableCell align="right">{shareText(shareOf(day.done, day.total))}</TableCell>
+            <TableCell align="right">{shareText(shareOf(day.missed, day.total))}</TableCell>
+            <TableCell>{day.goalMet ? 'Met' : 'Not met'}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+/** The days on a phone, newest first: a short card each, as the console's other phone lists. */
+function HistoryCards({ days }: { days: HistoryDay[] }) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <CardList label="Submitted days">
+        {days.map((day) => (
+          <ListCard key={day.day.getTime()} testId="historyDay">
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <Typography variant="subtitle2" component="div">
+                {format(day.day, 'EEE d MMM')}
+              </Typography>
+              <Typography variant="body2" component="div" sx={{ color: 'text.secondary' }}>
+                {day.goalMet ? 'Goal met' : 'Goal not met'}
+              </Typography>
+            </Box>
+            <Typography variant="body2">
+              {day.interactions} {day.interactions === 1 ? 'interaction' : 'interactions'}, done{' '}
+              {shareText(shareOf(day.done, day.total))}, missed {shareText(shareOf(day.missed, day.total))}
+            </Typography>
+          </ListCard>
+        ))}
+      </CardList>
+    </Box>
+  );
+}
+
 function HistoryDialog({ model }: { model: CoachPeopleModel }) {
+  const narrow = useNarrow();
   const history = model.history;
   if (!history) return null;
   return (
-    <Dialog open onClose={() => model.closeHistory()} fullWidth maxWidth="md" aria-labelledby="historyTitle">
+    <Dialog
+      open
+      onClose={() => model.closeHistory()}
+      // A phone gives the whole screen to the history, as a page of its own would.
+      fullScreen={narrow}
+      fullWidth
+      maxWidth="md"
+      aria-labelledby="historyTitle"
+    >
       <DialogTitle id="historyTitle">{history.person.fullName}: the last 4 weeks</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
         <LoadStateView state={history.state} label="Loading the history" onRetry={() => {}}>
-          {(days) =>
-            days.length === 0 ? (
-              <Typography>No day submitted in the last 4 weeks.</Typography>
-            ) : (
+          {(days) => {
+            if (days.length === 0) return <Typography>No day submitted in the last 4 weeks.</Typography>;
+            const newestFirst = [...days].reverse();
+            return (
               <>
                 <HistoryChart days={days} />
-                <Table size="small" aria-label="Submitted days" sx={{ mt: 2 }}>
-                  <TableHead>
-                    <TableRow>
-                      <TableCell>Day</TableCell>
-                      <TableCell align="right">Interactions</TableCell>
-                      <TableCell align="right">Done</TableCell>
-                      <TableCell align="right">Missed</TableCell>
-                      <TableCell>Goal</TableCell>
-                    </TableRow>
-                  </TableHead>
-                  <TableBody>
-                    {[...days].reverse().map((day) => (
-                      <TableRow key={day.day.getTime()}>
-                        <TableCell>{format(day.day, 'EEE dd MMM')}</TableCell>
-                        <TableCell align="right">{day.interactions}</TableCell>
-                        <TableCell align="right">{shareText(shareOf(day.done, day.total))}</TableCell>
-                        <TableCell align="right">{shareText(shareOf(day.missed, day.total))}</TableCell>
-                        <TableCell>{day.goalMet ? 'Met' : 'Not met'}</TableCell>
-                      </TableRow>
-                    ))}
-                  </TableBody>
-                </Table>
+                {narrow ? <HistoryCards days={newestFirst} /> : <HistoryTable days={newestFirst} />}
               </>
-            )
-          }
+            );
+          }}
         </LoadStateView>
       </DialogContent>
       <DialogActions>
