@@ -34,21 +34,34 @@ export const GROUP = 'fl_content/group-a';
 export const OTHER_GROUP = 'fl_content/group-b';
 export const PASSWORD = 'correct horse';
 
-/** Four actions in content order D, A, C, B, and a schedule of goal 3 and benchmark 80 for each group. */
-export function contentDocuments(
-  group = GROUP,
-  otherGroup = OTHER_GROUP,
-): Record<string, { [key: string]: Plain }> {
+/**
+ * Four actions in content order D, A, C, B (their ids after `prefix`). Suites sharing the emulators' one project
+ * each write their own: rewriting the same documents from parallel suites meets the emulator's transaction locks.
+ */
+export function actionDocuments(prefix = ''): Record<string, { [key: string]: Plain }> {
   const action = (id: string, order: number) => ({
     _fl_meta_: { schema: 'trackerAction' },
-    id,
+    id: `${prefix}${id}`,
     order,
-    title: `Action ${id}`,
-    description: `Do ${id}`,
+    title: `Action ${prefix}${id}`,
+    description: `Do ${prefix}${id}`,
     doAction: true,
     behavior: 'greet',
     benchmarkLevel: 1,
   });
+  return {
+    [`fl_content/${prefix}a1`]: action('D', 4),
+    [`fl_content/${prefix}a2`]: action('A', 1),
+    [`fl_content/${prefix}a3`]: action('C', 3),
+    [`fl_content/${prefix}a4`]: action('B', 2),
+  };
+}
+
+/** The four actions, and a schedule of goal 3 and benchmark 80 for each group. */
+export function contentDocuments(
+  group = GROUP,
+  otherGroup = OTHER_GROUP,
+): Record<string, { [key: string]: Plain }> {
   const schedule = (group: string) => ({
     _fl_meta_: { schema: 'groupSchedule' },
     title: 'Spring',
@@ -60,10 +73,7 @@ export function contentDocuments(
     ],
   });
   return {
-    'fl_content/a1': action('D', 4),
-    'fl_content/a2': action('A', 1),
-    'fl_content/a3': action('C', 3),
-    'fl_content/a4': action('B', 2),
+    ...actionDocuments(),
     [group]: { title: 'Group A' },
     [otherGroup]: { title: 'Group B' },
     [`${group}-s1`]: schedule(group),

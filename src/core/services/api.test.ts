@@ -10,7 +10,7 @@ import { timestampFromDate } from '../utils/dates';
 import { Api, DocumentNotFoundException, UnauthorizedException } from './api';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
-  contentDocuments,
+  actionDocuments,
   personOn,
   signedUpOn,
   startServicesBackend,
@@ -21,7 +21,7 @@ import {
 // A group and addresses of this suite's own, so that suites sharing the emulators' one project never meet.
 const GROUP_C = 'fl_content/api-c';
 const GROUP_C_ID = 'api-c';
-const SEEDED_ACTIONS = ['A', 'B', 'C', 'D'];
+const PREFIX = 'api-';
 
 describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
   let backend: ServicesBackend;
@@ -30,8 +30,9 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
 
   beforeAll(async () => {
     backend = await startServicesBackend(engine);
-    await backend.seed(contentDocuments());
+    // This suite's content in one write, none of it another suite's.
     await backend.seed({
+      ...actionDocuments(PREFIX),
       [GROUP_C]: { title: 'C' },
       'fl_content/api-sc1': {
         _fl_meta_: { schema: 'groupSchedule' },
@@ -168,7 +169,9 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
     it('returns the actions in the database order, not by their order field', async () => {
       // Other suites on the emulators' shared project add actions of their own.
       const ids = (await ann.api.getTrackerActions()).map((action) => action.id);
-      expect(ids.filter((id) => SEEDED_ACTIONS.includes(id))).toEqual(['D', 'A', 'C', 'B']);
+      expect(ids.filter((id) => id.startsWith(PREFIX))).toEqual(
+        ['D', 'A', 'C', 'B'].map((id) => PREFIX + id),
+      );
     });
 
     it('takes the first of two schedules of the group', async () => {
