@@ -36,7 +36,11 @@ interface Audit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
+  errorMessage?: string;
 }
+
+/** A category's score out of 100; none when one of its audits could not run (they are listed). */
+const score = (value: number | null) => (value === null ? '— (not scored)' : String(Math.round(value * 100)));
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<string[]> {
   const result = await lighthouse(url, {
@@ -56,9 +60,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<s
   if (runtimeError)
     return [`Lighthouse could not audit the page: ${runtimeError.code} ${runtimeError.message}`];
   const lines = [
-    CATEGORIES.map((id) => `${categories[id]!.title} ${Math.round((categories[id]!.score ?? 0) * 100)}`).join(
-      ' · ',
-    ),
+    CATEGORIES.map((id) => `${categories[id]!.title} ${score(categories[id]!.score)}`).join(' · '),
     TIMINGS.map((id) => `${audits[id]!.title}: ${audits[id]!.displayValue ?? '—'}`).join(' · '),
   ];
   for (const id of CATEGORIES) {
@@ -72,6 +74,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<s
       lines.push(
         `  ${id}: ${auditId} (${a.score}) ${a.title}${a.displayValue ? ` — ${a.displayValue}` : ''}`,
       );
+    }
+    for (const ref of categories[id]!.auditRefs) {
+      const a = audits[ref.id]!;
+      if (a.scoreDisplayMode === 'error')
+        lines.push(`  ${id}: ${ref.id} could not run: ${a.errorMessage ?? ''}`);
     }
   }
   return lines;
