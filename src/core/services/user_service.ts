@@ -8,13 +8,13 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { format } from 'date-fns';
 import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import { Telemetry } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
 import { getBackend } from './backend';
+import { formatActiveTime } from '../utils/dates';
 
 /** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential']);
@@ -162,7 +162,7 @@ export class UserService {
   /** Writes the time, as "h:mm a, MMM d, yyyy" text, into the user's admin record. */
   async setLastTimeActive(time: Date): Promise<boolean> {
     const profile = await this.getUserProfile();
-    return this._api.setUserLastTimeActive(profile, format(time, 'h:mm a, MMM d, yyyy'));
+    return this._api.setUserLastTimeActive(profile, formatActiveTime(time));
   }
 
   /**

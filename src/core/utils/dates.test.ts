@@ -1,7 +1,9 @@
+import { format } from 'date-fns';
 import { Timestamp } from 'firebase/firestore/lite';
 import {
   addCalendarDays,
   dateFromTimestamp,
+  formatActiveTime,
   isSameCalendarDay,
   localMidnight,
   microsFromTimestamp,
@@ -100,5 +102,26 @@ describe('timestamps', () => {
 
   it('refuses an invalid Date', () => {
     expect(() => timestampFromDate(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('formatActiveTime', () => {
+  it.each([
+    ['midnight', local(2021, 3, 4, 0, 0), '12:00 AM, Mar 4, 2021'],
+    ['a minute before noon', local(2021, 12, 31, 11, 59), '11:59 AM, Dec 31, 2021'],
+    ['noon', local(2024, 1, 9, 12, 0), '12:00 PM, Jan 9, 2024'],
+    ['an afternoon, one-digit minutes', local(2024, 10, 27, 15, 5), '3:05 PM, Oct 27, 2024'],
+    ['the last minute of a day', local(2024, 2, 29, 23, 59, 59), '11:59 PM, Feb 29, 2024'],
+    ['a year below 1000', local(987, 6, 1, 9, 30), '9:30 AM, Jun 1, 0987'],
+  ])('writes %s as the admin record has always stored it', (_name, date, text) => {
+    expect(formatActiveTime(date)).toBe(text);
+    expect(format(date, 'h:mm a, MMM d, yyyy')).toBe(text);
+  });
+
+  it('names every month as the date library does', () => {
+    for (let month = 1; month <= 12; month++) {
+      const date = local(2023, month, 15, 8, 0);
+      expect(formatActiveTime(date)).toBe(format(date, 'h:mm a, MMM d, yyyy'));
+    }
   });
 });

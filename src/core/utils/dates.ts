@@ -38,6 +38,18 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Local time and date as "h:mm a, MMM d, yyyy" text in English, e.g. "3:05 PM, Mar 4, 2021". Written out here
+ * rather than taken from a date library, which would add its formatter and locale to the first screen's code.
+ */
+export function formatActiveTime(date: Date): string {
+  const hours = date.getHours();
+  const clock = `${hours % 12 || 12}:${pad(date.getMinutes(), 2)} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${clock}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${pad(date.getFullYear(), 4)}`;
+}
+
 /** ISO-8601 text, without zone designator, of local midnight of `date`'s day, e.g. 2021-03-04T00:00:00.000. */
 export function toLocalIsoMidnight(date: Date): string {
   return isoMidnightText(date.getFullYear(), date.getMonth() + 1, date.getDate());
