@@ -4,8 +4,14 @@ import { AppNavigator, fadeInArguments, isFadeMarker, type RouteGenerator } from
 
 const generate: RouteGenerator = (name) => ({ page: createElement('p', null, name), transition: 'standard' });
 const names = (navigator: AppNavigator) => navigator.entries.map((e) => e.name);
-/** Lets the browser's history traversal (and its popstate) happen. */
-const traversal = () => new Promise<void>((resolve) => setTimeout(resolve, 30));
+/**
+ * Lets the browser's history traversals (and their popstate, and the navigator's answers to them) happen. jsdom
+ * runs a traversal as two timer tasks, the second queued by the first; one timer round per task keeps this in step
+ * with them however late a loaded machine runs timers, where a fixed pause does not.
+ */
+const traversal = async () => {
+  for (let round = 0; round < 10; round++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 let navigator: AppNavigator;
 beforeEach(() => {
