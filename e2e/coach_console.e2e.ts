@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DocumentPath, type Plain } from '../server/store/plain';
-import { admitUsers, seedDocuments, startTestServer, type TestServer } from '../server/testing/test_server';
-import { demoPeople, distDir, loadDemoContent } from '../testing/demo_server';
+import { demoPeople } from '../testing/demo_server';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
 import {
@@ -14,9 +13,11 @@ import {
   todayRows,
   walkCoachRoad,
 } from './support/coach_console';
+import { browserEngines, serveApp, type ServedApp } from './support/served_app';
 
-// The coach console in Chromium against the embedded backend: a coach of Harbour Street and an administrator,
-// beside the demo content's members. One road, as a coach's morning goes, then each screen on its own.
+// The coach console in Chromium on each engine (the embedded backend, and Firebase's own emulators with the
+// deployed rules and functions): a coach of Harbour Street and an administrator, beside the demo content's members.
+// One road, as a coach's morning goes, then each screen on its own.
 
 const coach = { email: 'hana.coach@demo.talvory.app', fullName: 'Hana Ito' };
 const admin = { email: 'omar.admin@demo.talvory.app', fullName: 'Omar Admin' };
@@ -86,17 +87,23 @@ function riversideHistory(): Record<string, { [key: string]: Plain }> {
   return docs;
 }
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const engines = browserEngines('the coach console');
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({
-      distDir,
-      seed: async (store) => {
-        await loadDemoContent(store);
-        admitUsers(store, [
+describe.each(engines)('the coach console on the %s engine', (engine) => {
+  let app: ServedApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  // The embedded backend's screenshots are the ones kept with the documentation; the emulators' sit beside them.
+  const shot = (name: string) => (engine === 'embedded' ? name : `${name}-${engine}`);
+  // Every sign-in, callable and trigger takes longer on the emulators (the first call of a function most).
+  const timeout = engine === 'embedded' ? 60_000 : 180_000;
+  const changed = { timeout: 30_000 };
+
+  // One start of the engine for the whole file: the emulators take most of a minute to start.
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([
+      serveApp(engine, {
+        admissions: [
           {
             ...coach,
             group: 'fl_content/harbour-street',
@@ -104,167 +111,188 @@ beforeAll(async () => {
             coachedGroups: ['fl_content/harbour-street'],
           },
           { ...admin, group: 'fl_content/riverside', role: 'admin' },
-        ]);
-        seedDocuments(store, riversideHistory());
-      },
-    }),
-    launchChromium(),
-  ]);
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhoneContext(browser, size === 'laptop' ? laptopContext : {});
-  contexts.push(context);
-  const page = await context.newPage();
-  const lines = collectConsole(page);
-  await page.addInitScript(() => {
-    for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
-      localStorage.setItem(flag, 'true');
-  });
-  await page.goto(server.url);
-  return { page, lines };
-}
-
-describe('the coach console', () => {
-  it('a coach sees who has not tracked, the reasons given a minute ago, admits a person who then signs up', async () => {
-    // Jonas signs up and tracks nothing: a member who has not tracked today.
-    const jonas = await open('phone');
-    await signUpDemoUser(jonas.page, demoPeople.jonas);
-    let last: { page: Page; lines: string[] } | undefined;
-    try {
-      const page = await walkCoachRoad(
-        {
-          phone: async () => (await open('phone')).page,
-          laptop: async () => (last = await open('laptop')).page,
-        },
-        { coach, member: demoPeople.amira, newcomer, goal: 3 },
-      );
-      expect(new URL(page.url()).pathname).toBe('/coach/people');
-    } catch (error) {
-      if (last) await screenshot(last.page, 'coach-road-failed').catch(() => {});
-      throw new Error(`${String(error)}\nThe page said:\n${last?.lines.join('\n') ?? ''}`, { cause: error });
-    }
+        ],
+        documents: riversideHistory(),
+      }),
+      launchChromium(),
+    ]);
+  }, 180_000);
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    await browser?.close();
+    await app?.close();
   });
 
-  it('an administrator changes people and the schedule, checked as typed, and exports the results', async () => {
-    const { page, lines } = await open('laptop');
-    try {
-      await signUpToConsole(page, admin);
-      const group = page.getByRole('combobox', { name: 'Group' });
-      await group.click();
-      await page.getByRole('option', { name: 'Harbour Street, autumn coaching plan' }).click();
+  async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
+    const context = await newPhoneContext(browser, size === 'laptop' ? laptopContext : {});
+    contexts.push(context);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.addInitScript(() => {
+      for (const flag of ['trackerTutorialShown', 'dashboardTutorialShown', 'leaderboardTutorialShown'])
+        localStorage.setItem(flag, 'true');
+    });
+    await page.goto(app.url);
+    return { page, lines };
+  }
 
-      await screenTab(page, 'People').click();
-      const priya = page.getByTestId('personRow').filter({ hasText: 'Priya Raman' });
-      await priya.getByRole('button', { name: 'Deactivate Priya Raman' }).click();
-      await expect.poll(() => priya.textContent()).toContain('Deactivated');
-      // Refused at the e-mail step from now on, like any address without an active record.
-      const refused = await open('phone');
-      await enterEmail(refused.page, demoPeople.priya.email);
-      await refused.page.getByText('Provided email is not registered in our system.').waitFor();
-
-      await group.click();
-      await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
-      const kwame = page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' });
-      await kwame.getByRole('button', { name: 'Move Kwame Mensah' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Move' }).click();
-      await page.getByRole('status').filter({ hasText: 'Kwame Mensah moved to Harbour Street' }).waitFor();
-      await expect
-        .poll(() => page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' }).count())
-        .toBe(0);
-
-      await screenTab(page, 'Content').click();
-      const goal = page.getByLabel('Daily goal (interactions)');
-      await goal.fill('0');
-      await page.getByText('must be at least 1: with 0 no day could ever be submitted').waitFor();
-      expect(await page.getByRole('button', { name: 'Save schedule' }).isDisabled()).toBe(true);
-      await goal.fill('5');
-      await page.getByRole('button', { name: 'Save schedule' }).click();
-      await page.getByRole('status').filter({ hasText: 'The schedule is saved.' }).waitFor();
-      await expect.poll(() => page.getByTestId('auditLine').first().textContent()).toContain(admin.email);
-
-      // A new action, shared by all groups: its id may not be another action's, which is said before sending.
-      await page.getByRole('button', { name: 'New action' }).click();
-      const editor = page.getByRole('dialog', { name: 'New action' });
-      await editor.getByLabel('Id (schedules name the action by it)').fill('greet');
-      await editor.getByLabel('Title').fill('Smile when you say goodbye');
-      await editor.getByLabel('Description').fill('A smile at the end is what the customer remembers.');
-      await editor.getByLabel('Stage of the conversation').fill('Close');
-      await editor.getByText('the action id "greet" is also that of', { exact: false }).waitFor();
-      await editor.getByLabel('Id (schedules name the action by it)').fill('smile');
-      await editor.getByRole('button', { name: 'Save action' }).click();
-      await page.getByRole('status').filter({ hasText: 'The action is saved.' }).waitFor();
-      await page.getByText('Smile when you say goodbye').first().waitFor();
-      // It can be put into a period at once.
-      await page.getByRole('checkbox', { name: 'Smile when you say goodbye' }).first().waitFor();
-
-      await screenTab(page, 'Export').click();
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        page.getByRole('button', { name: 'Download CSV' }).click(),
-      ]);
-      const csv = await readFile((await download.path())!, 'utf8');
-      expect(csv.split('\r\n')[0]).toBe(
-        'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
-      );
-    } catch (error) {
-      await screenshot(page, 'coach-admin-failed').catch(() => {});
-      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
-    }
-  });
-
-  it.each(['laptop', 'phone'] as const)(
-    'shows every screen on a %s, with no serious accessibility fault',
-    async (size) => {
-      const { page, lines } = await open(size);
-      const suffix = size === 'laptop' ? '1280x800' : '390x844';
-      try {
-        await signUpToConsole(page, admin);
-        // The group with weeks of seeded days, so the charts have something to show.
-        await page.getByRole('combobox', { name: 'Group' }).click();
-        await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
-        for (const [tab, ready, name] of [
-          ['Today', () => todayRows(page).first().waitFor(), 'today'],
-          ['Actions', () => page.getByTestId('actionRow').first().waitFor(), 'actions'],
-          ['People', () => page.getByTestId('personRow').first().waitFor(), 'people'],
-          ['Content', () => page.getByTestId('periodEditor').first().waitFor(), 'content'],
-          ['Export', () => page.getByRole('button', { name: 'Download CSV' }).waitFor(), 'export'],
-        ] as const) {
-          await screenTab(page, tab).click();
-          await ready();
-          await screenshot(page, `coach-${name}-${suffix}`);
-          await expectNoSeriousAxeViolations(page, `${tab} (${size})`);
-          expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), tab).toEqual([]);
+  describe(`the console (${engine})`, () => {
+    // On the emulators the same road runs in engines.e2e.ts, beside the member's.
+    it.runIf(engine === 'embedded')(
+      'a coach sees who has not tracked, the reasons given a minute ago, admits a person who then signs up',
+      async () => {
+        // Jonas signs up and tracks nothing: a member who has not tracked today.
+        const jonas = await open('phone');
+        await signUpDemoUser(jonas.page, demoPeople.jonas);
+        let last: { page: Page; lines: string[] } | undefined;
+        try {
+          const page = await walkCoachRoad(
+            {
+              phone: async () => (await open('phone')).page,
+              laptop: async () => (last = await open('laptop')).page,
+            },
+            { coach, member: demoPeople.amira, newcomer, goal: 3 },
+          );
+          expect(new URL(page.url()).pathname).toBe('/coach/people');
+        } catch (error) {
+          if (last) await screenshot(last.page, shot('coach-road-failed')).catch(() => {});
+          throw new Error(`${String(error)}\nThe page said:\n${last?.lines.join('\n') ?? ''}`, {
+            cause: error,
+          });
         }
-        await screenTab(page, 'People').click();
-        await page
-          .getByRole('button', { name: /^History of / })
-          .first()
-          .click();
-        await page.getByRole('dialog').waitFor();
-        await screenshot(page, `coach-history-${suffix}`);
-        await expectNoSeriousAxeViolations(page, `History (${size})`);
-        expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'History').toEqual([]);
-      } catch (error) {
-        await screenshot(page, `coach-screens-${suffix}-failed`).catch(() => {});
-        throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
-      }
-    },
-  );
+      },
+    );
 
-  it('shows members nothing new: no console entry, and /coach leads home', async () => {
-    const { page } = await open('phone');
-    await signUpDemoUser(page, demoPeople.daniel);
-    await homeTabs(page).tab('Settings').click();
-    await page.getByRole('button', { name: 'Log out' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Coach console' }).count()).toBe(0);
-    await page.goto(`${server.url}/coach/people`);
-    await homeTabs(page).bar.waitFor();
-    expect(new URL(page.url()).pathname).toBe('/home');
+    it(
+      'an administrator changes people and the schedule, checked as typed, and exports the results',
+      async () => {
+        const { page, lines } = await open('laptop');
+        try {
+          await signUpToConsole(page, admin);
+          const group = page.getByRole('combobox', { name: 'Group' });
+          await group.click();
+          await page.getByRole('option', { name: 'Harbour Street, autumn coaching plan' }).click();
+
+          await screenTab(page, 'People').click();
+          const priya = page.getByTestId('personRow').filter({ hasText: 'Priya Raman' });
+          await priya.getByRole('button', { name: 'Deactivate Priya Raman' }).click();
+          await expect.poll(() => priya.textContent(), changed).toContain('Deactivated');
+          await app.admissionSettled(demoPeople.priya.email, false);
+          // Refused at the e-mail step from now on, like any address without an active record.
+          const refused = await open('phone');
+          await enterEmail(refused.page, demoPeople.priya.email);
+          await refused.page.getByText('Provided email is not registered in our system.').waitFor();
+
+          await group.click();
+          await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+          const kwame = page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' });
+          await kwame.getByRole('button', { name: 'Move Kwame Mensah' }).click();
+          await page.getByRole('dialog').getByRole('button', { name: 'Move' }).click();
+          await page
+            .getByRole('status')
+            .filter({ hasText: 'Kwame Mensah moved to Harbour Street' })
+            .waitFor();
+          await expect
+            .poll(() => page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' }).count(), changed)
+            .toBe(0);
+
+          await screenTab(page, 'Content').click();
+          const goal = page.getByLabel('Daily goal (interactions)');
+          await goal.fill('0');
+          await page.getByText('must be at least 1: with 0 no day could ever be submitted').waitFor();
+          expect(await page.getByRole('button', { name: 'Save schedule' }).isDisabled()).toBe(true);
+          await goal.fill('5');
+          await page.getByRole('button', { name: 'Save schedule' }).click();
+          await page.getByRole('status').filter({ hasText: 'The schedule is saved.' }).waitFor();
+          await expect
+            .poll(() => page.getByTestId('auditLine').first().textContent(), changed)
+            .toContain(admin.email);
+
+          // A new action, shared by all groups: its id may not be another action's, which is said before sending.
+          await page.getByRole('button', { name: 'New action' }).click();
+          const editor = page.getByRole('dialog', { name: 'New action' });
+          await editor.getByLabel('Id (schedules name the action by it)').fill('greet');
+          await editor.getByLabel('Title').fill('Smile when you say goodbye');
+          await editor.getByLabel('Description').fill('A smile at the end is what the customer remembers.');
+          await editor.getByLabel('Stage of the conversation').fill('Close');
+          await editor.getByText('the action id "greet" is also that of', { exact: false }).waitFor();
+          await editor.getByLabel('Id (schedules name the action by it)').fill('smile');
+          await editor.getByRole('button', { name: 'Save action' }).click();
+          await page.getByRole('status').filter({ hasText: 'The action is saved.' }).waitFor();
+          await page.getByText('Smile when you say goodbye').first().waitFor();
+          // It can be put into a period at once.
+          await page.getByRole('checkbox', { name: 'Smile when you say goodbye' }).first().waitFor();
+
+          await screenTab(page, 'Export').click();
+          const [download] = await Promise.all([
+            page.waitForEvent('download'),
+            page.getByRole('button', { name: 'Download CSV' }).click(),
+          ]);
+          const csv = await readFile((await download.path())!, 'utf8');
+          expect(csv.split('\r\n')[0]).toBe(
+            'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
+          );
+        } catch (error) {
+          await screenshot(page, shot('coach-admin-failed')).catch(() => {});
+          throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+        }
+      },
+      timeout,
+    );
+
+    it.each(['laptop', 'phone'] as const)(
+      'shows every screen on a %s, with no serious accessibility fault',
+      async (size) => {
+        const { page, lines } = await open(size);
+        const suffix = size === 'laptop' ? '1280x800' : '390x844';
+        try {
+          await signUpToConsole(page, admin);
+          // The group with weeks of seeded days, so the charts have something to show.
+          await page.getByRole('combobox', { name: 'Group' }).click();
+          await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+          for (const [tab, ready, name] of [
+            ['Today', () => todayRows(page).first().waitFor(), 'today'],
+            ['Actions', () => page.getByTestId('actionRow').first().waitFor(), 'actions'],
+            ['People', () => page.getByTestId('personRow').first().waitFor(), 'people'],
+            ['Content', () => page.getByTestId('periodEditor').first().waitFor(), 'content'],
+            ['Export', () => page.getByRole('button', { name: 'Download CSV' }).waitFor(), 'export'],
+          ] as const) {
+            await screenTab(page, tab).click();
+            await ready();
+            await screenshot(page, shot(`coach-${name}-${suffix}`));
+            await expectNoSeriousAxeViolations(page, `${tab} (${size})`);
+            expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), tab).toEqual([]);
+          }
+          await screenTab(page, 'People').click();
+          await page
+            .getByRole('button', { name: /^History of / })
+            .first()
+            .click();
+          await page.getByRole('dialog').waitFor();
+          await screenshot(page, shot(`coach-history-${suffix}`));
+          await expectNoSeriousAxeViolations(page, `History (${size})`);
+          expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'History').toEqual([]);
+        } catch (error) {
+          await screenshot(page, shot(`coach-screens-${suffix}-failed`)).catch(() => {});
+          throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+        }
+      },
+      timeout,
+    );
+
+    it(
+      'shows members nothing new: no console entry, and /coach leads home',
+      async () => {
+        const { page } = await open('phone');
+        await signUpDemoUser(page, demoPeople.daniel);
+        await homeTabs(page).tab('Settings').click();
+        await page.getByRole('button', { name: 'Log out' }).waitFor();
+        expect(await page.getByRole('button', { name: 'Coach console' }).count()).toBe(0);
+        await page.goto(`${app.url}/coach/people`);
+        await homeTabs(page).bar.waitFor();
+        expect(new URL(page.url()).pathname).toBe('/home');
+      },
+      timeout,
+    );
   });
 });

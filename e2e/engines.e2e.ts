@@ -1,20 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Fastify from 'fastify';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { readContentFile } from '../content/format';
-import { importToFirebase } from '../content/firebase_content';
-import { buildForEmulators } from '../emulators/app_build';
-import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../emulators/launcher';
-import { registerStaticFiles } from '../server/http/static_files';
-import type { Engine } from '../server/testing/engines';
-import { requestedEngines } from '../server/testing/engines';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signUpDemoUser } from './support/app_session';
 import { laptopContext, walkCoachRoad } from './support/coach_console';
-import { demoPeople, demoStaff, startDemoServer } from '../testing/demo_server';
+import { browserEngines, serveApp, type ServedApp } from './support/served_app';
+import { demoPeople, demoStaff } from '../testing/demo_server';
 
 // One road a new user walks, sign-up → a tracked day → the dashboard, and one a coach walks, on each engine:
 // the embedded backend,
@@ -22,58 +11,14 @@ import { demoPeople, demoStaff, startDemoServer } from '../testing/demo_server';
 // the app's embedded build expects its backend.
 const GOAL = 3;
 const ACTIONS = 5;
-const demoContent = new URL('../content/demo.yaml', import.meta.url);
 
-const { engines: requested, required } = requestedEngines();
-const availability = emulatorAvailability();
-if (requested.includes('emulators') && !availability.available) {
-  if (required) throw new Error(availability.reason);
-  console.log(`SKIPPED the browser road on the official emulators: ${availability.reason}`);
-}
-const engines = requested.filter((engine) => engine === 'embedded' || availability.available);
-
-/** The app served on `engine`, loaded with the demo content. */
-async function serveApp(engine: Engine): Promise<{ url: string; close(): Promise<void> }> {
-  if (engine === 'embedded') {
-    const server = await startDemoServer();
-    return { url: server.url, close: () => server.close() };
-  }
-  const emulators = await startEmulators();
-  try {
-    const { documents, problems } = readContentFile(await readFile(demoContent, 'utf8'), 'yaml');
-    if (problems.length > 0) throw new Error(`The demo content has problems: ${JSON.stringify(problems)}`);
-    // The content command's own import to a project, which writes the admission lookup documents too.
-    process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-    await importToFirebase(documents, EMULATOR_PROJECT_ID);
-    // The app built for these emulators, as `npm run start:firebase-emulators` builds and serves it.
-    const outDir = mkdtempSync(join(tmpdir(), 'talvory-emulator-build-'));
-    await buildForEmulators(emulators, outDir);
-    const server = Fastify({ logger: false });
-    const origins = [emulators.authHost, emulators.firestoreHost, emulators.functionsHost].map(
-      (h) => `http://${h}`,
-    );
-    registerStaticFiles(server, outDir, { connectTo: origins });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address();
-    return {
-      url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-      async close() {
-        await server.close();
-        await emulators.stop();
-        rmSync(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await emulators.stop();
-    throw error;
-  }
-}
+const engines = browserEngines('the browser road');
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
 
 describe.each(engines)('the browser road on the %s engine', (engine) => {
   let browser: Browser;
-  let app: { url: string; close(): Promise<void> };
+  let app: ServedApp;
 
   beforeAll(async () => {
     const started = Date.now();
