@@ -1,8 +1,7 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { config } from './config';
 import { AnalyticsService } from './core/services/analytics_service';
 import { locator } from './core/utils/locator';
-import { initializeBackend } from './core/services/backend';
+import { Backend } from './core/services/backend';
 import { setupLocator } from './locator';
 import {
   reportFrameworkError,
@@ -28,9 +27,12 @@ const reactErrorHook = (error: unknown, info: ErrorInfo) => reportFrameworkError
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  await initializeBackend(config.backend);
   void setupCrashlytics();
   setupLocator();
+  // The backend is made now, so the authentication client starts restoring a kept session before the first screen
+  // asks. Nothing waits for it here: on a network that swallows requests that takes the SDK's 30 s timeout, and the
+  // first draw must not wait for it; whatever asks who is signed in waits instead (UserService).
+  locator.get(Backend);
   await lockPortrait();
   setLightStatusBar();
   createRoot(container, { onUncaughtError: reactErrorHook }).render(

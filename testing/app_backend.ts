@@ -1,5 +1,6 @@
+import { deleteApp } from 'firebase/app';
 import type { TestServer } from '../server/testing/test_server';
-import { getBackend, initializeBackend } from '../src/core/services/backend';
+import { Backend, createBackend } from '../src/core/services/backend';
 import { UserService } from '../src/core/services/user_service';
 import { locator } from '../src/core/utils/locator';
 import { setupLocator } from '../src/locator';
@@ -19,21 +20,22 @@ export interface AppBackend {
 }
 
 /**
- * For component tests (jsdom): the demo backend, and the app's own backend client, registry and analytics
- * pointed at it. One per test file: the app's backend client is made once per module graph.
+ * For component tests (jsdom): the demo backend, and the app's own backend client (the SDK's default app, as in
+ * the app), registry and analytics pointed at it. One at a time: closing it frees the default app.
  */
 export async function startAppBackend(): Promise<AppBackend> {
   const server = await startDemoServer();
-  await initializeBackend(
+  const backend = createBackend(
     { kind: 'embedded', projectId: server.projectId, origin: server.url },
     { persistence: 'memory' },
   );
   const analytics = new RecordingAnalytics();
   const launched: string[] = [];
   const reset = async () => {
-    await getBackend().auth.signOut();
+    await backend.auth.signOut();
     locator.reset();
     setupLocator();
+    locator.registerLazySingleton(Backend, () => backend);
     setupSignedInLocator();
     registerAnalytics({ analytics, crashReporting: analytics });
     launched.length = 0;
@@ -49,7 +51,8 @@ export async function startAppBackend(): Promise<AppBackend> {
     close: async () => {
       // Requests that unmounted screens started are let finish, so they do not fail against a closed port.
       await server.idle();
-      await getBackend().auth.signOut();
+      await backend.auth.signOut();
+      await deleteApp(backend.app);
       await server.close();
     },
   };

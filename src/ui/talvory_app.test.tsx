@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
-import { getBackend } from '../core/services/backend';
+import { Backend } from '../core/services/backend';
 import { locator } from '../core/utils/locator';
 import { Api } from '../core/services/api';
 import { HelpModel } from '../core/viewmodels/help_model';
@@ -29,7 +29,7 @@ describe('TalvoryApp', () => {
     await screen.findByRole('navigation', { name: 'Home tabs' });
     expect(appNavigator.entries.map((e) => e.name)).toEqual(['/home']);
     expect(appNavigator.current?.route.transition).toBe('fade');
-    expect(getBackend().auth.currentUser?.email).toBe(demoPeople.amira.email);
+    expect(locator.get(Backend).auth.currentUser?.email).toBe(demoPeople.amira.email);
   });
 });
 

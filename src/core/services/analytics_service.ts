@@ -6,6 +6,7 @@ import { telemetryAnalytics, type AnalyticsClient } from '../../platform/analyti
 import { logDiagnostic } from '../../platform/diagnostic_log';
 import { telemetryCrashReporting, type CrashReporting } from '../../platform/crash_reporting';
 import { Telemetry } from '../../platform/telemetry';
+import { Backend } from './backend';
 import { FirebaseAnalyticsClient } from './firebase_analytics_client';
 
 /** Names each page after its route; routes without a name are not reported. */
@@ -32,7 +33,7 @@ export function doubleText(value: number): string {
 
 function defaults(): { analytics: AnalyticsClient; crashReporting: CrashReporting } {
   if (config.backend.kind === 'embedded') return telemetryClients(locator.get(Telemetry));
-  const firebase = new FirebaseAnalyticsClient();
+  const firebase = new FirebaseAnalyticsClient(locator.get(Backend).app);
   return { analytics: firebase, crashReporting: firebase };
 }
 

@@ -44,7 +44,7 @@ import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { locator } from '../utils/locator';
 import { AnalyticsService } from './analytics_service';
 import { DocumentNotFoundException } from './document_not_found_exception';
-import { getBackend } from './backend';
+import { Backend } from './backend';
 import {
   appCollection,
   documentId as usableDocumentId,
@@ -64,9 +64,9 @@ import { decodeMap, encodeMap } from './write_codec';
 import { WriteQueue } from './write_queue';
 
 export interface ApiOptions {
-  /** The database client; by default the app's backend's, looked up at each operation. */
+  /** The database client; by default the locator's backend's, looked up at each operation. */
   db?: () => Firestore;
-  /** The server-side steps; by default the app's backend's. */
+  /** The server-side steps; by default the locator's backend's. */
   functions?: () => Functions;
   /** Who is signed in, whose writes the queue sends; by default the database client's app's. */
   auth?: () => Auth;
@@ -172,10 +172,11 @@ export class Api {
   private readonly _isOffline: () => boolean;
 
   constructor(options: ApiOptions = {}) {
-    this._db = options.db ?? (() => getBackend().db);
-    this._functions = options.functions ?? (() => getBackend().functions);
+    const backend = () => locator.get(Backend);
+    this._db = options.db ?? (() => backend().db);
+    this._functions = options.functions ?? (() => backend().functions);
     const db = options.db;
-    this._authOf = options.auth ?? (db ? () => getAuth(db().app) : () => getBackend().auth);
+    this._authOf = options.auth ?? (db ? () => getAuth(db().app) : () => backend().auth);
     this._readTimeoutMs = options.readTimeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
     this._submitTimeoutMs = options.submitTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());

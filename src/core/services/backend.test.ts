@@ -3,11 +3,17 @@ import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   contentDocuments,
   GROUP,
+  PASSWORD,
   startServicesBackend,
   type ServicesBackend,
 } from '../../../testing/services_backend';
+import { registerAnalytics } from '../../../testing/analytics';
+import { locator } from '../utils/locator';
+import { Api, DocumentNotFoundException } from './api';
+import { Backend, createBackend } from './backend';
+import { UserService } from './user_service';
 
-describe.each(enginesUnderTest())('initializeBackend on the %s engine', (engine) => {
+describe.each(enginesUnderTest())('the locator’s backend on the %s engine', (engine) => {
   let server: ServicesBackend;
   const email = 'backend-kim@example.com';
   beforeAll(async () => {
@@ -17,26 +23,29 @@ describe.each(enginesUnderTest())('initializeBackend on the %s engine', (engine)
   });
   afterAll(() => server.close());
 
-  it('connects the app’s one backend to the server, where the access layer finds it', async () => {
-    // The app's one backend lives in its module: a fresh module for each engine, and the default app let go after.
-    vi.resetModules();
-    const { getBackend, initializeBackend } = await import('./backend');
-    const { Api, DocumentNotFoundException } = await import('./api');
-    expect(() => getBackend()).toThrow(/not been initialised/);
-    const backend = await initializeBackend(server.config, { persistence: 'memory' });
+  it('is the one the access layer and the account service use', async () => {
+    locator.reset();
+    const backend = createBackend(server.config, { persistence: 'memory' });
+    locator.registerLazySingleton(Backend, () => backend);
+    registerAnalytics();
     const api = new Api({ readTimeoutMs: 5000 });
+    const users = new UserService({ api });
     try {
-      expect(await initializeBackend(server.config)).toBe(backend);
-      expect(getBackend()).toBe(backend);
       expect(backend.auth.currentUser).toBeNull();
-
-      expect((await api.getUserAdminRecord(email)).fullName).toBe('Kim');
+      const record = await api.getUserAdminRecord(email);
+      expect(record.fullName).toBe('Kim');
       await expect(api.getUserAdminRecord('backend-someone@example.com')).rejects.toBeInstanceOf(
         DocumentNotFoundException,
       );
+
+      // Signed up through the account service, the access layer reads as that person: the profile is theirs alone.
+      await users.signUp(record, PASSWORD);
+      expect(backend.auth.currentUser?.email).toBe(email);
+      expect((await api.getUserProfile(users.uid)).fullName).toBe('Kim');
     } finally {
       api.writeQueue.dispose();
       await deleteApp(backend.app);
+      locator.reset();
     }
   });
 });

@@ -14,13 +14,17 @@ import { firestoreSdk, functionsSdk, type FirestoreSdk, type FunctionsSdk } from
 // The callable's protocol constants, shared with the server side that answers it.
 import { FUNCTIONS_REGION } from '../../../submission/submission_protocol';
 
-export interface Backend {
-  app: FirebaseApp;
-  auth: Auth;
+/**
+ * The app's connection to its backend: one Firebase app with its clients. The app's own is registered in the
+ * locator (`setupLocator`); a test person makes theirs with `createBackend` under a name of their own.
+ */
+export abstract class Backend {
+  abstract readonly app: FirebaseApp;
+  abstract readonly auth: Auth;
   /** Made on first use, which needs the database client's library loaded (`loadFirestoreSdk`). */
-  db: Firestore;
+  abstract readonly db: Firestore;
   /** The server-side steps (the day's submission), called with `httpsCallable`; made on first use, like `db`. */
-  functions: Functions;
+  abstract readonly functions: Functions;
 }
 
 export interface BackendOptions {
@@ -29,8 +33,6 @@ export interface BackendOptions {
   /** A named app beside the default one (several signed-in users in one process, as in tests). */
   name?: string;
 }
-
-let current: Backend | null = null;
 
 function hasBrowserStorage(): boolean {
   return typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
@@ -42,7 +44,10 @@ function pageOrigin(): string {
   return location.origin;
 }
 
-/** Builds a backend (app, auth and database client) without making it the app's own. */
+/**
+ * Builds a backend: the app and its authentication client at once, the database and server-step clients on first
+ * use. Without a name it is the SDK's default app, which a process has once at a time (`deleteApp` frees it).
+ */
 export function createBackend(config: BackendConfig, options: BackendOptions = {}): Backend {
   const persistence = options.persistence ?? (hasBrowserStorage() ? 'browser' : 'memory');
   const app =
@@ -120,23 +125,4 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
       return (functions ??= connect.functions(functionsSdk()));
     },
   };
-}
-
-/** Initialises the app's backend once at start-up; later calls get the same one. */
-export async function initializeBackend(
-  config: BackendConfig,
-  options: BackendOptions = {},
-): Promise<Backend> {
-  if (current) return current;
-  current = createBackend(config, options);
-  // Not waiting here for the persisted session: restoring it asks the server about the account, which on a
-  // network that swallows requests takes the SDK's 30 s timeout, and the first draw must not wait for that.
-  // Everything that asks who is signed in waits for it instead (UserService).
-  return current;
-}
-
-/** The backend set up by `initializeBackend`. */
-export function getBackend(): Backend {
-  if (!current) throw new Error('The backend has not been initialised');
-  return current;
 }

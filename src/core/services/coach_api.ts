@@ -25,7 +25,8 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
 import { timestampFromDate } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
-import { getBackend } from './backend';
+import { locator } from '../utils/locator';
+import { Backend } from './backend';
 import {
   CONTENT,
   CONTENT_AUDIT,
@@ -91,8 +92,8 @@ export class CoachApi {
   private readonly _isOffline: () => boolean;
 
   constructor(options: CoachApiOptions = {}) {
-    this._db = options.db ?? (() => getBackend().db);
-    this._functions = options.functions ?? (() => getBackend().functions);
+    this._db = options.db ?? (() => locator.get(Backend).db);
+    this._functions = options.functions ?? (() => locator.get(Backend).functions);
     this._readTimeoutMs = options.readTimeoutMs ?? 20_000;
     this._isOffline = options.isOffline ?? browserIsOffline;
   }

@@ -1,7 +1,7 @@
 import type * as AnalyticsLibrary from 'firebase/analytics';
 import type { AnalyticsClient } from '../../platform/analytics_client';
 import type { CrashReporting } from '../../platform/crash_reporting';
-import { getBackend } from './backend';
+import type { FirebaseApp } from 'firebase/app';
 
 type AnalyticsModule = typeof AnalyticsLibrary;
 type Send = (module: AnalyticsModule, analytics: ReturnType<AnalyticsModule['getAnalytics']>) => void;
@@ -14,11 +14,13 @@ type Send = (module: AnalyticsModule, analytics: ReturnType<AnalyticsModule['get
 export class FirebaseAnalyticsClient implements AnalyticsClient, CrashReporting {
   private _ready: Promise<((send: Send) => void) | null> | null = null;
 
+  constructor(private readonly _app: FirebaseApp) {}
+
   private _send(send: Send): void {
     this._ready ??= import('firebase/analytics')
       .then(async (module) => {
         if (!(await module.isSupported())) return null;
-        const analytics = module.getAnalytics(getBackend().app);
+        const analytics = module.getAnalytics(this._app);
         return (next: Send) => next(module, analytics);
       })
       .catch(() => null);

@@ -13,7 +13,7 @@ import { locator } from '../utils/locator';
 import { Telemetry } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
-import { getBackend } from './backend';
+import { Backend } from './backend';
 import { formatActiveTime } from '../utils/dates';
 
 /** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
@@ -56,7 +56,7 @@ export class UserService {
 
   constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService; telemetry?: Telemetry } = {}) {
     this._api = options.api ?? locator.get(Api);
-    this._auth = options.auth ?? getBackend().auth;
+    this._auth = options.auth ?? locator.get(Backend).auth;
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
     // Telemetry is tagged with whoever is signed in, as the backend reads it from their ID token.
     const telemetry = options.telemetry ?? (locator.isRegistered(Telemetry) ? locator.get(Telemetry) : null);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { getBackend } from '../services/backend';
+import { Backend } from '../services/backend';
 import { AnalyticsService } from '../services/analytics_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
@@ -39,7 +39,7 @@ describe('AuthModel against the embedded backend', () => {
 
   it('leads an address with an account to the sign-in step', async () => {
     await signUpThroughApp(demoPeople.jonas, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const model = locator.get(AuthModel);
     await model.loadUserAdminRecord(demoPeople.jonas.email);
     expect(model.state.isSignedUp).toBe(true);
@@ -73,8 +73,8 @@ describe('AuthModel against the embedded backend', () => {
     const model = locator.get(AuthModel);
     await model.loadUserAdminRecord(demoPeople.kwame.email);
     expect(await model.signUpUser(demoPassword)).toBe(true);
-    expect(getBackend().auth.currentUser?.email).toBe(demoPeople.kwame.email);
-    await getBackend().auth.signOut();
+    expect(locator.get(Backend).auth.currentUser?.email).toBe(demoPeople.kwame.email);
+    await locator.get(Backend).auth.signOut();
 
     const again = locator.get(AuthModel);
     await again.loadUserAdminRecord(demoPeople.kwame.email);
@@ -85,7 +85,7 @@ describe('AuthModel against the embedded backend', () => {
 
   it('answers a wrong password with "The password is invalid.", leaving the step and clearing loading', async () => {
     await signUpThroughApp(demoPeople.sofia, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const model = locator.get(AuthModel);
     await model.loadUserAdminRecord(demoPeople.sofia.email);
     const before = model.state;
@@ -94,13 +94,13 @@ describe('AuthModel against the embedded backend', () => {
     expect(model.state).toBe(before);
     expect(loading).toEqual([true, false]);
     expect(model.consumeMessage).toBe(messages.wrongPassword);
-    expect(getBackend().auth.currentUser).toBeNull();
+    expect(locator.get(Backend).auth.currentUser).toBeNull();
     expect(diagnostics).toHaveBeenCalledWith('_signInUser', expect.anything(), expect.anything());
   });
 
   it('moves to the sign-in step when sign-up finds the address already has an account', async () => {
     await signUpThroughApp(demoPeople.daniel, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const model = locator.get(AuthModel);
     await model.loadUserAdminRecord(demoPeople.daniel.email);
     // As a project with e-mail enumeration protection answers: no sign-in methods for any address.
@@ -190,7 +190,7 @@ describe('AuthModel against the embedded backend', () => {
 
   it('sends a reset mail without touching the loading flag or notifying', async () => {
     await signUpThroughApp(demoPeople.priya, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const model = locator.get(AuthModel);
     await model.loadUserAdminRecord(demoPeople.priya.email);
     const loading = watchLoading(model);

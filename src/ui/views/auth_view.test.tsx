@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { getBackend } from '../../core/services/backend';
+import { Backend } from '../../core/services/backend';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { demoPassword, demoPeople, unknownAddress } from '../../../testing/demo_server';
@@ -50,7 +50,7 @@ describe('AuthView', () => {
     await screen.findByRole('navigation', { name: 'Home tabs' });
     expect(appNavigator.entries.map((e) => e.name)).toEqual(['/home']);
     expect(appNavigator.current?.route.transition).toBe('standard');
-    expect(getBackend().auth.currentUser?.email).toBe(demoPeople.amira.email);
+    expect(locator.get(Backend).auth.currentUser?.email).toBe(demoPeople.amira.email);
   });
 
   it('puts the length message on the confirmation field when the new password is too short', async () => {
@@ -62,12 +62,12 @@ describe('AuthView', () => {
     const confirmation = screen.getByLabelText('Confirm password');
     expect(confirmation).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getByLabelText('New password')).toHaveAttribute('aria-invalid', 'false');
-    expect(getBackend().auth.currentUser).toBeNull();
+    expect(locator.get(Backend).auth.currentUser).toBeNull();
   });
 
   it('shows a wrong password once in a snack bar and stays on the sign-in step', async () => {
     await signUpThroughApp(demoPeople.priya, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const { user, email } = await openSignIn();
     await user.type(email, `${demoPeople.priya.email}{Enter}`);
     await user.type(await screen.findByLabelText('Password'), 'wrong-one{Enter}');
@@ -78,7 +78,7 @@ describe('AuthView', () => {
 
   it('refuses a short password under the field on the sign-in step', async () => {
     await signUpThroughApp(demoPeople.kwame, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const { user, email } = await openSignIn();
     await user.type(email, `${demoPeople.kwame.email}{Enter}`);
     await user.type(await screen.findByLabelText('Password'), '  12345  {Enter}');
@@ -87,7 +87,7 @@ describe('AuthView', () => {
 
   it('disables the fields and the button while a request runs, leaving "Reset password" pressable', async () => {
     await signUpThroughApp(demoPeople.sofia, demoPassword);
-    await getBackend().auth.signOut();
+    await locator.get(Backend).auth.signOut();
     const { user, email } = await openSignIn();
     await user.type(email, `${demoPeople.sofia.email}{Enter}`);
     const password = await screen.findByLabelText('Password');

@@ -2,7 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { getBackend } from '../../core/services/backend';
+import { Backend } from '../../core/services/backend';
 import { TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
@@ -117,7 +117,7 @@ describe('SettingsView', () => {
   });
 
   it('downloads her own days as CSV, oldest first, and none of anyone else', async () => {
-    const uid = getBackend().auth.currentUser!.uid;
+    const uid = locator.get(Backend).auth.currentUser!.uid;
     const group = new DocumentPath('fl_content/riverside');
     const results = { submittedCustomerInteractions: 3, total: 15, done: 9, missed: 6 };
     seedDocuments(backend.server.store, {
@@ -166,7 +166,7 @@ describe('SettingsView', () => {
     renderSettings();
     await user.click(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(appNavigator.entries.map((e) => e.name)).toEqual(['/auth']));
-    expect(getBackend().auth.currentUser).toBeNull();
+    expect(locator.get(Backend).auth.currentUser).toBeNull();
     expect(clear).toHaveBeenCalledTimes(1);
   });
 });
