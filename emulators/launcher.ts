@@ -308,9 +308,8 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
   const withFunctions = options.functions ?? true;
   const projectId = EMULATOR_PROJECT_ID;
   const deadline = Date.now() + (options.timeoutMs ?? 90_000);
-  const [firestorePort, authPort, functionsPort, hubPort, loggingPort] = await Promise.all(
-    [1, 2, 3, 4, 5].map(() => freePort()),
-  );
+  const [firestorePort, authPort, functionsPort, hubPort, loggingPort, eventarcPort, tasksPort] =
+    await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => freePort()));
   const firestoreHost = `${HOST}:${firestorePort}`;
   const authHost = `${HOST}:${authPort}`;
   const functionsHost = withFunctions ? `${HOST}:${functionsPort}` : '';
@@ -352,6 +351,10 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
           ...(withFunctions ? { functions: { host: HOST, port: functionsPort } } : {}),
           hub: { host: HOST, port: hubPort },
           logging: { host: HOST, port: loggingPort },
+          // The Functions emulator also starts these two; left to their fixed ports, instances started side by
+          // side race for the same fallback port.
+          eventarc: { host: HOST, port: eventarcPort },
+          tasks: { host: HOST, port: tasksPort },
           ui: { enabled: false },
         },
       }),
@@ -380,6 +383,9 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
           env: {
             ...process.env,
             TMPDIR: workDir,
+            // The Functions emulator asks whether it runs on Google Cloud before it starts; an address that answers
+            // that probe oddly (some hosted machines) made it exit with "An unexpected error has occurred".
+            METADATA_SERVER_DETECTION: 'none',
             CI: 'true',
             FIRESTORE_EMULATOR_HOST: firestoreHost,
             GCLOUD_PROJECT: projectId,
