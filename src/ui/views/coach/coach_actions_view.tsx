@@ -45,13 +45,22 @@ function ActionTable({ figures }: { figures: ActionWeekFigures[] }) {
     <ScrollingTable label="Actions this week and last week">
       <Table size="small" aria-label="Actions this week and last week">
         <TableHead>
+          {/* The weeks head their two columns each, so that no heading wraps over three lines. */}
           <TableRow>
-            <TableCell>Action</TableCell>
-            <TableCell align="right">Done this week</TableCell>
-            <TableCell align="right">Missed this week</TableCell>
-            <TableCell align="right">Done last week</TableCell>
-            <TableCell align="right">Missed last week</TableCell>
-            <TableCell>Reasons for misses this week</TableCell>
+            <TableCell rowSpan={2}>Action</TableCell>
+            <TableCell align="center" colSpan={2}>
+              This week
+            </TableCell>
+            <TableCell align="center" colSpan={2}>
+              Last week
+            </TableCell>
+            <TableCell rowSpan={2}>Reasons for misses this week</TableCell>
+          </TableRow>
+          <TableRow>
+            <TableCell align="right">Done</TableCell>
+            <TableCell align="right">Missed</TableCell>
+            <TableCell align="right">Done</TableCell>
+            <TableCell align="right">Missed</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
