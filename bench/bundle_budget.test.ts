@@ -13,7 +13,7 @@ const KIB = 1024;
  * gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. The first
  * screen's goal is 150 KiB; what it still holds is React, the component library and the auth client.
  */
-const FIRST_SCREEN_LIMIT = 175 * KIB;
+const FIRST_SCREEN_LIMIT = 167 * KIB;
 const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 /** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */
@@ -65,6 +65,16 @@ describe('the download budget', () => {
         module,
       ).toEqual([]);
     }
+  });
+
+  it('draws the first screen without the access layer (models, write queue), fetched after it', () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; dynamicImports?: string[] }
+    >;
+    const accessLayer = (manifest['index.html']?.dynamicImports ?? []).filter((key) => /^_api-/.test(key));
+    expect(accessLayer).toHaveLength(1);
+    expect(sizes.firstScreenFiles).not.toContain(manifest[accessLayer[0]!]!.file);
   });
 
   it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {

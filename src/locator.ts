@@ -1,4 +1,3 @@
-import { Api } from './core/services/api';
 import { AnalyticsService } from './core/services/analytics_service';
 import { Backend, createBackend } from './core/services/backend';
 import { PushNotificationService } from './core/services/push_notification_service';
@@ -22,7 +21,6 @@ export function setupLocator(): void {
     () => new Telemetry(config.backend.kind === 'embedded' ? config.backend.origin : ''),
   );
   locator.registerLazySingleton(UrlLauncher, () => new BrowserUrlLauncher());
-  locator.registerLazySingleton(Api, () => new Api());
   locator.registerLazySingleton(PushNotificationService, () => new PushNotificationService());
   locator.registerLazySingleton(AnalyticsService, () => new AnalyticsService());
   locator.registerLazySingleton(UserService, () => new UserService());

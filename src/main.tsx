@@ -11,6 +11,7 @@ import {
 import { afterNextPaint } from './platform/after_next_paint';
 import { lockPortrait, setLightStatusBar } from './platform/system_chrome';
 import { loadFirestoreSdk, loadFunctionsSdk } from './core/utils/firebase_sdks';
+import { loadApi } from './core/services/api_on_demand';
 import { analyticsNavigatorObserver } from './ui/analytics_navigator_observer';
 import { TalvoryApp } from './ui/talvory_app';
 
@@ -38,8 +39,9 @@ async function main(): Promise<void> {
   createRoot(container, { onUncaughtError: reactErrorHook }).render(
     <TalvoryApp navigatorObservers={[analyticsNavigatorObserver]} />,
   );
-  // The first screen is drawn without the database client; the screen after it needs it at once.
+  // The first screen is drawn without the database client and the access layer; the screen after it needs them at once.
   afterNextPaint(() => {
+    loadApi().catch(() => {});
     loadFirestoreSdk().catch(() => {});
     loadFunctionsSdk().catch(() => {});
   });

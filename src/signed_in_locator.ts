@@ -1,3 +1,4 @@
+import { Api } from './core/services/api';
 import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
 import { TrackerService } from './core/services/tracker_service';
@@ -15,6 +16,8 @@ import { TrackerModel } from './core/viewmodels/tracker_model';
  * alone.
  */
 export function setupSignedInLocator(): void {
+  // The access layer may have arrived already, for the first screen (`loadApi`).
+  if (!locator.isRegistered(Api)) locator.registerLazySingleton(Api, () => new Api());
   if (!locator.isRegistered(ContentService))
     locator.registerLazySingleton(ContentService, () => new ContentService());
   if (!locator.isRegistered(TrackerService))

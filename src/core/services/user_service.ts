@@ -12,7 +12,8 @@ import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../
 import { locator } from '../utils/locator';
 import { Telemetry } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
-import { Api } from './api';
+import type { Api } from './api';
+import { loadApi } from './api_on_demand';
 import { Backend } from './backend';
 import { formatActiveTime } from '../utils/dates';
 
@@ -25,7 +26,8 @@ const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password'
  * FirebaseError with its `code`) reach the caller unchanged.
  */
 export class UserService {
-  private readonly _api: Api;
+  /** The access layer, which the app's first screen draws without. */
+  private readonly _api: () => Promise<Api>;
   private readonly _auth: Auth;
   private readonly _analytics: AnalyticsService;
   private _profile: UserProfile | null = null;
@@ -55,7 +57,8 @@ export class UserService {
   }
 
   constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService; telemetry?: Telemetry } = {}) {
-    this._api = options.api ?? locator.get(Api);
+    const api = options.api;
+    this._api = api ? () => Promise.resolve(api) : loadApi;
     this._auth = options.auth ?? locator.get(Backend).auth;
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
     // Telemetry is tagged with whoever is signed in, as the backend reads it from their ID token.
@@ -88,14 +91,14 @@ export class UserService {
     return methods.includes('password');
   }
 
-  getUserAdminRecord(email: string): Promise<UserAdminRecord> {
-    return this._api.getUserAdminRecord(email);
+  async getUserAdminRecord(email: string): Promise<UserAdminRecord> {
+    return (await this._api()).getUserAdminRecord(email);
   }
 
   /** A wrong password fails with the client's FirebaseError (see `isWrongPasswordError`); nothing is written then. */
   async signIn(userAdminRecord: UserAdminRecord, password: string): Promise<void> {
     const credential = await signInWithEmailAndPassword(this._auth, userAdminRecord.email ?? '', password);
-    await this._api.createUserProfile(credential, userAdminRecord, { force: false });
+    await (await this._api()).createUserProfile(credential, userAdminRecord, { force: false });
     this._analytics.logSignIn();
   }
 
@@ -105,7 +108,7 @@ export class UserService {
       userAdminRecord.email ?? '',
       password,
     );
-    await this._api.createUserProfile(credential, userAdminRecord, { force: true });
+    await (await this._api()).createUserProfile(credential, userAdminRecord, { force: true });
     this._analytics.logSignUp();
   }
 
@@ -128,7 +131,7 @@ export class UserService {
     const generation = this._generation;
     const read = (async () => {
       await this._auth.authStateReady();
-      const profile = await this._api.getUserProfile(this.uid);
+      const profile = await (await this._api()).getUserProfile(this.uid);
       // A read that was under way when the user signed out is not kept for whoever signs in next.
       if (generation === this._generation) this._profile = profile;
       return profile;
@@ -161,8 +164,8 @@ export class UserService {
 
   /** Writes the time, as "h:mm a, MMM d, yyyy" text, into the user's admin record. */
   async setLastTimeActive(time: Date): Promise<boolean> {
-    const profile = await this.getUserProfile();
-    return this._api.setUserLastTimeActive(profile, formatActiveTime(time));
+    const [profile, api] = await Promise.all([this.getUserProfile(), this._api()]);
+    return api.setUserLastTimeActive(profile, formatActiveTime(time));
   }
 
   /**
@@ -176,8 +179,8 @@ export class UserService {
   }
 
   async setScheduleInfo(scheduleInfo: ScheduleInfo): Promise<void> {
-    const profile = await this.getUserProfile();
-    this._api.setScheduleInfo(profile, scheduleInfo);
+    const [profile, api] = await Promise.all([this.getUserProfile(), this._api()]);
+    api.setScheduleInfo(profile, scheduleInfo);
     this._profile = (this._profile ?? profile).copyWith({ scheduleInfo });
   }
 

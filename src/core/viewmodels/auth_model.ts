@@ -1,5 +1,5 @@
 import type { UserAdminRecord } from '../models/user';
-import { DocumentNotFoundException } from '../services/api';
+import { DocumentNotFoundException } from '../services/document_not_found_exception';
 import { UserService } from '../services/user_service';
 import { reportNonFatal } from '../services/analytics_service';
 import { ChangeNotifier } from '../utils/change_notifier';

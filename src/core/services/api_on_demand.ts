@@ -1,0 +1,12 @@
+import { locator } from '../utils/locator';
+import type { Api } from './api';
+
+/**
+ * The process's access layer, its code fetched on first request: the first screen is drawn without it (the
+ * models, the write queue and its store), and the app asks for it right after that first paint.
+ */
+export async function loadApi(): Promise<Api> {
+  const { Api } = await import('./api');
+  if (!locator.isRegistered(Api)) locator.registerLazySingleton(Api, () => new Api());
+  return locator.get(Api);
+}
