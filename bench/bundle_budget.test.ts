@@ -13,7 +13,7 @@ const KIB = 1024;
  * gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. The first
  * screen's goal is 150 KiB; what it still holds is React, the component library and the auth client.
  */
-const FIRST_SCREEN_LIMIT = 167 * KIB;
+const FIRST_SCREEN_LIMIT = 164 * KIB;
 const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 /** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */

@@ -1,12 +1,18 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { appNavigator, type NavigatorObserver } from './app_navigator';
 import { NavigatorView } from './navigator_view';
 import { AppRouter } from './router';
 import { talvoryTheme } from './theme';
 
 export const appTitle = 'Talvory';
+
+/**
+ * The theme has no CSS variables, so it goes to the system's provider, as the component library's own provider
+ * would pass it (with `vars` emptied), without the variables provider that one brings into the first screen's code.
+ */
+const appTheme = { ...talvoryTheme, vars: null };
 
 export interface TalvoryAppProps {
   /** Observers of the navigator: the analytics client's, in the app. */
@@ -31,7 +37,7 @@ export function TalvoryApp({ navigatorObservers = [], initialRoute = '/' }: Talv
   }, []);
 
   return (
-    <ThemeProvider theme={talvoryTheme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <NavigatorView navigator={navigator} />
     </ThemeProvider>
