@@ -1,16 +1,16 @@
 import type { Timestamp } from 'firebase/firestore/lite';
+import { staffRole, type StaffRole } from './admission';
 import { MapReader, isStoredMap, type StoredMap } from './map_reader';
+import { PeriodAction } from './team_schedule';
 
 // The records the coach console reads and edits: content documents with the record id they are saved under,
 // and the audit trail of changes. Members never read these shapes.
-
-export type CoachRoleName = 'coach' | 'admin';
 
 /** What the ID token's claims say the signed-in person may coach. */
 export class CoachRole {
   constructor(
     /** Null for a member. */
-    readonly role: CoachRoleName | null,
+    readonly role: StaffRole | null,
     /** Group document ids; an administrator coaches every group whatever this says. */
     readonly coachedGroupIds: readonly string[],
   ) {}
@@ -19,8 +19,8 @@ export class CoachRole {
 
   /** Odd or missing claims read as a member. */
   static fromClaims(claims: Readonly<Record<string, unknown>>): CoachRole {
-    const role = claims['role'];
-    if (role !== 'coach' && role !== 'admin') return CoachRole.member;
+    const role = staffRole(claims['role']);
+    if (role === undefined) return CoachRole.member;
     const ids = claims['coachedGroupIds'];
     const coached = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
     return new CoachRole(role, coached);
@@ -47,21 +47,20 @@ export class PersonRecord {
     readonly fullName: string,
     readonly groupId: string | null,
     readonly active: boolean,
-    readonly role: CoachRoleName | null,
+    readonly role: StaffRole | null,
     /** As the app writes it: "h:mm a, MMM d, yyyy", local time of the person's phone. */
     readonly lastTimeActive: string | null,
   ) {}
 
   static fromMap(map: StoredMap, recordId: string): PersonRecord {
     const reader = new MapReader('PersonRecord', map);
-    const role = reader.value('role');
     return new PersonRecord(
       recordId,
       reader.text('email') ?? '',
       reader.text('fullName') ?? '',
       reader.reference('group')?.id ?? null,
       reader.flag('active') === true,
-      role === 'coach' || role === 'admin' ? role : null,
+      staffRole(reader.value('role')) ?? null,
       typeof map['lastTimeActive'] === 'string' ? map['lastTimeActive'] : null,
     );
   }
@@ -93,7 +92,7 @@ export class ScheduleRecord {
       periodStart: typeof period['periodStart'] === 'string' ? period['periodStart'] : '',
       actionIds: (Array.isArray(period['periodActions']) ? period['periodActions'] : [])
         .filter(isStoredMap)
-        .map((action) => actionIdOf(action['action']))
+        .map((action) => PeriodAction.fromMap(action).actionId)
         .filter((id): id is string => id !== null),
     }));
     const benchmark = reader.value('frontlineBenchmark');
@@ -108,13 +107,6 @@ export class ScheduleRecord {
       reasons.filter((reason): reason is string => typeof reason === 'string'),
     );
   }
-}
-
-/** A period's action is a reference to the action's document or its id as text. */
-function actionIdOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (value && typeof value === 'object' && 'id' in value && typeof value.id === 'string') return value.id;
-  return null;
 }
 
 /** An action as the editor holds it. */

@@ -391,7 +391,7 @@ export class Api {
   getAllDayLogs(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog[]> {
     return this._read('getAllDayLogs', async (db) => {
       const result = await getDocs(
-        query(appCollection(db, 'tracking_day_logs'), where('uid', '==', owner.uid)),
+        query(appCollection(db, COLLECTIONS.dayLogs), where('uid', '==', owner.uid)),
       );
       return result.docs.map((snapshot) => TrackerDayLog.fromMap(snapshot.data(), snapshot.id));
     });
