@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   CoachRole,
   type ActionDraft,
@@ -14,6 +13,7 @@ import { addCalendarDays, dateFromTimestamp, localMidnight } from '../utils/date
 import { locator } from '../utils/locator';
 import { toCsv } from '../utils/csv';
 import { CoachApi } from './coach_api';
+import { dayLogDateCell, dayResultCells } from './day_history_csv';
 import {
   actionWeekFigures,
   membersToday,
@@ -121,21 +121,16 @@ export class CoachService {
       .filter((entry) => entry.dayLog.timeCreated)
       .map(({ uid, dayLog }) => ({ uid, dayLog, created: dateFromTimestamp(dayLog.timeCreated!) }))
       .sort((a, b) => a.created.getTime() - b.created.getTime() || a.uid.localeCompare(b.uid))
-      .map(({ uid, dayLog, created }) => {
+      .map(({ uid, dayLog }) => {
         const profile = byUid.get(uid);
         const email = profile?.email ?? '';
         const results = dayLog.results;
         const total = results?.total ?? null;
         return [
-          format(created, 'yyyy-MM-dd'),
+          dayLogDateCell(dayLog),
           nameOf.get(email) ?? profile?.fullName ?? '',
           email,
-          results ? 'yes' : 'no',
-          results?.submittedCustomerInteractions ?? null,
-          results ? (results.metCustomerInteractionGoal ? 'yes' : 'no') : null,
-          results?.done ?? null,
-          results?.missed ?? null,
-          total,
+          ...dayResultCells(dayLog),
           results && total ? Math.round(((results.done ?? 0) / total) * 1000) / 10 : null,
         ];
       });
