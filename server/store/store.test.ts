@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store';
@@ -81,6 +82,69 @@ describe('Store', () => {
     const toolTime = tool.nextTime();
     tool.putDocument('c/tool', {}, toolTime);
     expect(server.nextTime()).toBeGreaterThan(toolTime);
+  });
+
+  it.each([
+    ['in a transaction of its own', false],
+    ['in a turn’s grouped commit', true],
+  ])('keeps the latest update time handed out %s for the next start', async (_, grouped) => {
+    const later = 4_102_444_800_000; // 2100, later than any clock running the test
+    const clocked = Store.open(dir, { now: () => later });
+    if (grouped) clocked.groupCommits();
+    const time = clocked.transaction(() => {
+      const t = clocked.nextTime();
+      clocked.putDocument('c/a', {}, t);
+      return t;
+    });
+    await clocked.settled();
+    clocked.close();
+    store.close();
+    store = Store.open(dir);
+    expect(store.nextTime()).toBeGreaterThan(time);
+  });
+
+  it('opens a file of the previous version: its documents, its latest update time, no index of update times', () => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+    const file = join(dir, 'talvory.sqlite');
+    mkdirSync(dir);
+    const old = new Database(file);
+    old.pragma('journal_mode = WAL');
+    old.exec(`
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY, parent TEXT NOT NULL, collection_id TEXT NOT NULL, fields TEXT NOT NULL,
+        create_time INTEGER NOT NULL, update_time INTEGER NOT NULL,
+        k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT,
+        o_time_created TEXT, o_compound_score TEXT, o_count TEXT, o_date TEXT
+      ) WITHOUT ROWID;
+      CREATE INDEX documents_parent ON documents (parent, path);
+      CREATE INDEX documents_update_time ON documents (update_time);
+      CREATE INDEX documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
+      CREATE INDEX documents_uid_time ON documents (parent, k_uid, o_time_created) WHERE o_time_created IS NOT NULL;
+      PRAGMA user_version = 2;
+    `);
+    const latest = 4_102_444_800_000_000; // microseconds, in 2100
+    const insert = old.prepare(
+      `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, k_uid)
+       VALUES (?, 'c', 'c', ?, ?, ?, 's:u1')`,
+    );
+    insert.run('c/late', JSON.stringify({ uid: { stringValue: 'u1' } }), latest, latest);
+    insert.run('c/early', JSON.stringify({ uid: { stringValue: 'u1' } }), 1, 1);
+    old.close();
+
+    store = Store.open(dir);
+    expect(store.nextTime()).toBeGreaterThan(latest);
+    expect(store.getDocument('c/late')?.updateTime).toBe(latest);
+    expect(store.candidates({ collection: 'c' }, new Map([['k_uid', 's:u1']])).map((d) => d.path)).toEqual([
+      'c/early',
+      'c/late',
+    ]);
+    const indexes = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
+    expect(indexes).toContain('documents_uid');
+    expect(indexes).not.toContain('documents_update_time');
+    store.close();
+    store = Store.open(dir);
+    expect(store.nextTime()).toBeGreaterThan(latest);
   });
 
   it.each([

@@ -99,7 +99,7 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -112,8 +112,10 @@ CREATE TABLE IF NOT EXISTS documents (
   k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT,
   o_time_created TEXT, o_compound_score TEXT, o_count TEXT, o_date TEXT
 ) WITHOUT ROWID;
+-- The latest update time handed out, so that times keep rising across restarts and writers without an index
+-- on every document's update time.
+CREATE TABLE IF NOT EXISTS store_clock (id INTEGER PRIMARY KEY CHECK (id = 0), update_time INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
-CREATE INDEX IF NOT EXISTS documents_update_time ON documents (update_time);
 CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
@@ -151,6 +153,8 @@ export class Store {
   private readonly now: () => number;
   private readonly statements;
   private grouped = false;
+  /** `lastTime` has risen in the open transaction and is not yet stored. */
+  private timeToKeep = false;
   private depth = 0;
   /** The open transaction that the transactions of this turn (and, while the log syncs, later ones) join. */
   private batch: Waiter | null = null;
@@ -180,6 +184,10 @@ export class Store {
     // guarantee by syncing the log themselves, off the event loop (see groupCommits).
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
+    // A savepoint (every transaction joining a turn's shared one) keeps the pages it changes in a statement
+    // journal, for its own rollback; in memory rather than a temporary file, that is a fraction of a write's cost.
+    // Recovery after a crash never reads it: the write-ahead log alone holds what was committed.
+    db.pragma('temp_store = MEMORY');
     db.exec(SCHEMA);
     this.upgrade();
     const columns = [...INDEXED_FIELDS.map((f) => f.column), ...ORDERED_FIELDS.map((f) => f.column)];
@@ -195,20 +203,42 @@ export class Store {
          ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
       ),
       delete: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
-      maxTime: db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM documents'),
+      clock: db.prepare<[], number>('SELECT update_time FROM store_clock WHERE id = 0').pluck(),
+      setClock: db.prepare<[number]>(
+        'INSERT INTO store_clock (id, update_time) VALUES (0, ?) ON CONFLICT (id) DO UPDATE SET update_time = excluded.update_time WHERE excluded.update_time > update_time',
+      ),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents'),
       changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT store'),
+      release: db.prepare('RELEASE store'),
+      rollbackTo: db.prepare('ROLLBACK TO store'),
     };
-    this.lastTime = this.statements.maxTime.get()?.t ?? 0;
+    this.lastTime = this.statements.clock.get() ?? 0;
   }
 
   /** A fresh update time: unique and strictly greater than every one handed out before, across restarts too. */
   nextTime(): number {
     // Another process (the content command) may have written since: writes run under SQLite's write lock, so
-    // the stored maximum read here is final.
-    const stored = this.statements.maxTime.get()?.t ?? 0;
+    // the stored time read here is final.
+    const stored = this.statements.clock.get() ?? 0;
     this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1, stored + 1);
+    this.keepTime();
     return this.lastTime;
+  }
+
+  /** Stores `lastTime` with the writes that use it: at once outside a transaction, else just before its COMMIT. */
+  private keepTime(): void {
+    if (this.depth === 0) this.statements.setClock.run(this.lastTime);
+    else this.timeToKeep = true;
+  }
+
+  private writeKeptTime(): void {
+    if (!this.timeToKeep) return;
+    this.timeToKeep = false;
+    this.statements.setClock.run(this.lastTime);
   }
 
   /** The time reads are made at: never before the latest write. */
@@ -225,7 +255,7 @@ export class Store {
     if (this.depth === 0 && this.grouped) this.openBatch();
     this.depth += 1;
     try {
-      return this.db.inTransaction ? this.db.transaction(fn)() : this.db.transaction(fn).immediate();
+      return this.atomically(fn);
     } finally {
       this.depth -= 1;
       // SQLite ends a transaction by itself after some errors (a full disk): the turn's changes are gone.
@@ -235,6 +265,29 @@ export class Store {
         batch.settle(new Error('The transaction was rolled back'));
       }
     }
+  }
+
+  /** `fn` in a transaction of its own, or in a savepoint of the open one, with statements prepared once. */
+  private atomically<T>(fn: () => T): T {
+    const { statements } = this;
+    const nested = this.db.inTransaction;
+    (nested ? statements.savepoint : statements.begin).run();
+    let result: T;
+    try {
+      result = fn();
+      if (result instanceof Promise) throw new TypeError('A transaction cannot wait for anything');
+    } catch (error) {
+      if (this.db.inTransaction) {
+        if (nested) {
+          statements.rollbackTo.run();
+          statements.release.run();
+        } else statements.rollback.run();
+      }
+      throw error;
+    }
+    if (!nested) this.writeKeptTime();
+    (nested ? statements.release : statements.commit).run();
+    return result;
   }
 
   /**
@@ -297,6 +350,7 @@ export class Store {
     const batch = this.batch!;
     this.batch = null;
     try {
+      this.writeKeptTime();
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -367,6 +421,10 @@ export class Store {
   putDocument(path: string, fields: Fields, updateTime: number): StoredDocument {
     const existing = this.statements.get.get(path);
     const createTime = existing?.create_time ?? updateTime;
+    if (updateTime > this.lastTime) {
+      this.lastTime = updateTime;
+      this.keepTime();
+    }
     const keys = [...INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path))), ...orderKeysOf(fields)];
     const parent = parentOf(path);
     this.statements.put.run(
@@ -466,28 +524,42 @@ export class Store {
     return statement as Database.Statement<string[], R>;
   }
 
-  /** Brings a file written by an older version up to this one: order-key columns, filled in, and their indexes. */
+  /**
+   * Brings a file written by an older version up to this one: order-key columns, filled in, and their indexes
+   * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3).
+   */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version < SCHEMA_VERSION) {
       this.db
         .transaction(() => {
-          const existing = new Set(
-            (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map((c) => c.name),
-          );
-          for (const { column } of ORDERED_FIELDS) {
-            if (!existing.has(column)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${column} TEXT`);
-          }
-          const update = this.db.prepare(
-            `UPDATE documents SET ${ORDERED_FIELDS.map((f) => `${f.column} = ?`).join(', ')} WHERE path = ?`,
-          );
-          const rows = this.db.prepare('SELECT path, fields FROM documents').all() as Row[];
-          for (const row of rows) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
+          if (version < 2) this.addOrderKeys();
+          this.db
+            .prepare(
+              `INSERT INTO store_clock (id, update_time) SELECT 0, COALESCE(MAX(update_time), 0) FROM documents
+               WHERE true ON CONFLICT (id) DO UPDATE SET update_time = MAX(update_time, excluded.update_time)`,
+            )
+            .run();
+          this.db.exec('DROP INDEX IF EXISTS documents_update_time');
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
     }
     this.db.exec(ORDERED_INDEXES);
+  }
+
+  private addOrderKeys(): void {
+    const existing = new Set(
+      (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map((c) => c.name),
+    );
+    for (const { column } of ORDERED_FIELDS) {
+      if (!existing.has(column)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${column} TEXT`);
+    }
+    const update = this.db.prepare(
+      `UPDATE documents SET ${ORDERED_FIELDS.map((f) => `${f.column} = ?`).join(', ')} WHERE path = ?`,
+    );
+    const rows = this.db.prepare('SELECT path, fields FROM documents').all() as Row[];
+    for (const row of rows) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
   }
 
   /**
@@ -512,7 +584,7 @@ export class Store {
     if (this.depth > 0) return this.transaction(apply);
     // Tools commit at once, and are on disk on return, whatever else is waiting for the turn to end.
     this.flush();
-    const written = this.db.transaction(apply).immediate();
+    const written = this.atomically(apply);
     this.syncNow();
     return written;
   }
