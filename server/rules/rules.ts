@@ -310,12 +310,30 @@ export function isAllowed(caller: Caller | null, operation: Operation, lookups: 
   }
 }
 
-/** The rules as the protocol handlers ask them. */
+/** The rules as the protocol handlers ask them: methods, so that no functions are made per request. */
+class RulesAccess implements Access {
+  constructor(
+    private readonly caller: Caller | null,
+    private readonly lookups: Lookups,
+  ) {}
+
+  read(path: string, data: Fields | null): boolean {
+    return isAllowed(this.caller, { kind: 'get', path, data }, this.lookups);
+  }
+
+  queryResult(path: string, data: Fields): boolean {
+    return this.read(path, data);
+  }
+
+  query(shape: QueryShape): boolean {
+    return isAllowed(this.caller, { kind: 'query', shape }, this.lookups);
+  }
+
+  write(path: string, before: Fields | null, after: Fields | null): boolean {
+    return isAllowed(this.caller, { kind: 'write', path, before, after }, this.lookups);
+  }
+}
+
 export function rulesAccess(caller: Caller | null, lookups: Lookups): Access {
-  return {
-    read: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
-    queryResult: (path, data) => isAllowed(caller, { kind: 'get', path, data }, lookups),
-    query: (shape) => isAllowed(caller, { kind: 'query', shape }, lookups),
-    write: (path, before, after) => isAllowed(caller, { kind: 'write', path, before, after }, lookups),
-  };
+  return new RulesAccess(caller, lookups);
 }
