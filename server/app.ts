@@ -10,6 +10,7 @@ import { registerCors } from './http/cors';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
+import { isSettled } from './http/settled_answers';
 import { registerApiHeaders } from './http/security_headers';
 import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
@@ -23,6 +24,7 @@ import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
 import { Store } from './store/store';
+import type { StoreOptions } from './store/store';
 import { indexKey } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
@@ -74,6 +76,8 @@ export interface AppOptions {
   /** How many signed-out lookups a network and an address get; see LookupLimits. */
   lookupAllowance?: { perNetwork: Allowance; perAddress: Allowance };
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How the store syncs its write-ahead log (see StoreOptions); fdatasync unless a test holds the syncs. */
+  syncLog?: StoreOptions['syncLog'];
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
 }
@@ -110,6 +114,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
   const store = Store.open(options.dataDir, {
     now: options.now,
     database: { projectId, databaseId: '(default)' },
+    syncLog: options.syncLog,
   });
   try {
     rebuildAdmissionLookup(store);
@@ -161,8 +166,8 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     app.server.maxConnections = limits.maxConnections;
     // Nothing is answered, whatever the route, before the changes it read or made are on disk.
-    app.addHook('onSend', async (_request, _reply, payload) => {
-      await store.settled();
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (!isSettled(request)) await store.settled();
       return payload;
     });
     registerCors(app, [callablePathPrefix(projectId)]);

@@ -9,6 +9,7 @@ import type { Caller, Lookups } from '../rules/rules';
 import type { Access } from '../firestore/access';
 import type { Store } from '../store/store';
 import { compressed } from './compression';
+import { markSettled } from './settled_answers';
 import { anonymousSubjects } from './lookup_limits';
 import type { LookupLimits } from './lookup_limits';
 
@@ -164,6 +165,7 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
     );
     // Wait here as well, so that a failed commit is answered with this protocol's error body.
     await options.store.settled();
+    markSettled(request);
     const answer = await compressed(JSON.stringify(result), request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     reply
