@@ -2,8 +2,9 @@
 // built app, signed out (the e-mail step) and signed in (the tracker): the four category scores, the paint
 // timings and every audit that did not pass. Figures, not pass/fail: run it before and after a change.
 //
-//   npm run bench:lighthouse        (CHROME_PATH picks the Chromium)
-import { mkdtempSync, rmSync } from 'node:fs';
+//   npm run bench:lighthouse        (CHROME_PATH picks the Chromium; LIGHTHOUSE_REPORTS=<folder> keeps
+//                                    each page's full report there, as signed-out.json and signed-in.json)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -42,7 +43,9 @@ interface Audit {
 /** A category's score out of 100; none when one of its audits could not run (they are listed). */
 const score = (value: number | null) => (value === null ? '— (not scored)' : String(Math.round(value * 100)));
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<string[]> {
+const reportsDir = process.env.LIGHTHOUSE_REPORTS;
+
+async function audit(url: string, port: number, keepStorage: boolean, name: string): Promise<string[]> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -52,6 +55,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<s
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+  if (reportsDir) {
+    mkdirSync(reportsDir, { recursive: true });
+    writeFileSync(join(reportsDir, `${name}.json`), JSON.stringify(result.lhr));
+  }
   const { runtimeError, categories, audits } = result.lhr as unknown as {
     runtimeError?: { code: string; message: string };
     categories: Record<string, { title: string; score: number | null; auditRefs: { id: string }[] }>;
@@ -119,7 +126,7 @@ async function main(): Promise<void> {
       '',
     ];
 
-    lines.push('signed out (the e-mail step):', ...(await audit(server.url, port, false)), '');
+    lines.push('signed out (the e-mail step):', ...(await audit(server.url, port, false, 'signed-out')), '');
 
     // Signed in, past the first day's start, so the tracker opens on its cards.
     const page = context.pages()[0] ?? (await context.newPage());
@@ -140,7 +147,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    lines.push('signed in (the tracker):', ...(await audit(server.url, port, true)));
+    lines.push('signed in (the tracker):', ...(await audit(server.url, port, true, 'signed-in')));
     console.log(lines.join('\n'));
   } finally {
     await context?.close();
