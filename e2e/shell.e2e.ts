@@ -80,6 +80,36 @@ describe('the home screen in a phone browser', () => {
     await phone.close();
   });
 
+  // A page that fades in from fully clear and is then only moved by the compositor is never counted as shown:
+  // the browser's paint timing would report no first contentful paint for the e-mail step at all.
+  it('counts the e-mail step as shown: first contentful and largest contentful paints are reported', async () => {
+    const phone = await session.openPhone();
+    const { page } = phone;
+    await page.getByLabel('Please enter your e-mail ID').waitFor();
+    const paints = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ fcp: number; lcp: number }>((resolve) => {
+            const lcp: PerformanceEntry[] = [];
+            new PerformanceObserver((list) => lcp.push(...list.getEntries())).observe({
+              type: 'largest-contentful-paint',
+              buffered: true,
+            });
+            setTimeout(
+              () =>
+                resolve({
+                  fcp: performance.getEntriesByName('first-contentful-paint').length,
+                  lcp: lcp.length,
+                }),
+              50,
+            );
+          }),
+      );
+    await expect.poll(paints, { timeout: 5_000 }).toEqual({ fcp: 1, lcp: expect.any(Number) });
+    expect((await paints()).lcp).toBeGreaterThan(0);
+    await phone.close();
+  });
+
   it('draws regular, medium and bold text from their own "ProductSans" files', async () => {
     const phone = await session.openPhone();
     const { page } = phone;

@@ -8,8 +8,10 @@ import { useNotifier } from './use_notifier';
 /** The navigator's default transition length. */
 export const transitionMillis = 300;
 
+// A page starts a hair above fully clear: the browser counts no paint at opacity 0 as showing anything, and a
+// fade run by the compositor paints the page only once, so a page that starts at 0 may never count as shown.
 const fadeIn = keyframes`
-  from { opacity: 0; }
+  from { opacity: 0.01; }
   to { opacity: 1; }
 `;
 // The standard page transition: the page rises a quarter of the screen while it fades in.
