@@ -8,10 +8,10 @@ import {
   setFrameworkErrorHandler,
   watchWindowErrors,
 } from './platform/framework_errors';
-import { afterNextPaint } from './platform/after_next_paint';
 import { lockPortrait, setLightStatusBar } from './platform/system_chrome';
-import { loadFirestoreSdk, loadFunctionsSdk } from './core/utils/firebase_sdks';
-import { loadApi } from './core/services/api_on_demand';
+import { preloadAccessLayer } from './core/services/api_on_demand';
+import { UserService } from './core/services/user_service';
+import { preloadSignedInPages } from './ui/page_loaders';
 import { analyticsNavigatorObserver } from './ui/analytics_navigator_observer';
 import { TalvoryApp } from './ui/talvory_app';
 
@@ -34,17 +34,18 @@ async function main(): Promise<void> {
   // asks. Nothing waits for it here: on a network that swallows requests that takes the SDK's 30 s timeout, and the
   // first draw must not wait for it; whatever asks who is signed in waits instead (UserService).
   locator.get(Backend);
+  // A session kept at the last visit most likely opens the home screen: its code and the access layer come down
+  // while the authentication client restores the session, instead of after it. Signed out, the launch asks for
+  // the access layer once the e-mail step is on screen.
+  if (UserService.sessionKeptAtLastVisit()) {
+    preloadAccessLayer();
+    void preloadSignedInPages();
+  }
   await lockPortrait();
   setLightStatusBar();
   createRoot(container, { onUncaughtError: reactErrorHook }).render(
     <TalvoryApp navigatorObservers={[analyticsNavigatorObserver]} />,
   );
-  // The first screen is drawn without the database client and the access layer; the screen after it needs them at once.
-  afterNextPaint(() => {
-    loadApi().catch(() => {});
-    loadFirestoreSdk().catch(() => {});
-    loadFunctionsSdk().catch(() => {});
-  });
 }
 
 main().catch((error: unknown) => {

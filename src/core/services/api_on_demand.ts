@@ -1,3 +1,4 @@
+import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { locator } from '../utils/locator';
 import type { Api } from './api';
 
@@ -9,4 +10,14 @@ export async function loadApi(): Promise<Api> {
   const { Api } = await import('./api');
   if (!locator.isRegistered(Api)) locator.registerLazySingleton(Api, () => new Api());
   return locator.get(Api);
+}
+
+/**
+ * Starts fetching the access layer with the database and server-step client libraries, without waiting: a fetch
+ * that fails is tried again by the first read or write that needs it.
+ */
+export function preloadAccessLayer(): void {
+  loadApi().catch(() => {});
+  loadFirestoreSdk().catch(() => {});
+  loadFunctionsSdk().catch(() => {});
 }

@@ -156,6 +156,30 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
     },
   );
 
+  // The hint lets the next start fetch the home screen's code before the session is restored; a stale one
+  // (a session that ended while the app was closed) is put right as soon as the client knows.
+  it('keeps a hint in the preferences while a session is kept, and clears it at sign-out or when none is restored', async () => {
+    await backend.admit([{ email: 'kim@example.com', fullName: 'Kim', group: GROUP }]);
+    const kim = open(personOn(backend, 'kim@example.com'));
+    const values = new Map<string, boolean>([['sessionKept', true]]);
+    const preferences = {
+      getBool: (key: string) => values.get(key) ?? null,
+      setBool: (key: string, value: boolean) => void values.set(key, value),
+    };
+    const users = new UserService({
+      api: kim.api,
+      auth: kim.backend.auth,
+      analytics: kim.analytics,
+      preferences,
+    });
+    expect(await users.isAuthorized()).toBe(false);
+    await vi.waitFor(() => expect(UserService.sessionKeptAtLastVisit(preferences)).toBe(false));
+    await users.signUp(await users.getUserAdminRecord('kim@example.com'), PASSWORD);
+    await vi.waitFor(() => expect(UserService.sessionKeptAtLastVisit(preferences)).toBe(true));
+    await users.signOut();
+    await vi.waitFor(() => expect(UserService.sessionKeptAtLastVisit(preferences)).toBe(false));
+  });
+
   it('answers not signed in for a fresh session', async () => {
     const anyone = open(personOn(backend, 'x'));
     expect(await anyone.users.isAuthorized()).toBe(false);

@@ -11,11 +11,15 @@ import {
 import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import { Telemetry } from '../../platform/telemetry';
+import { localPreferences, type Preferences } from '../../platform/preferences';
 import { AnalyticsService } from './analytics_service';
 import type { Api } from './api';
 import { loadApi } from './api_on_demand';
 import { Backend } from './backend';
 import { formatActiveTime } from '../utils/dates';
+
+/** Set while this browser keeps a signed-in session (`UserService.sessionKeptAtLastVisit`). */
+const SESSION_KEPT = 'sessionKept';
 
 /** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential']);
@@ -56,11 +60,29 @@ export class UserService {
     return typeof code === 'string' && WRONG_PASSWORD_CODES.has(code);
   }
 
-  constructor(options: { api?: Api; auth?: Auth; analytics?: AnalyticsService; telemetry?: Telemetry } = {}) {
+  /**
+   * Whether this browser kept a signed-in session when it was last open: a hint for what to fetch first at
+   * start, read before the authentication client has restored anything. Only `isAuthorized` tells for sure.
+   */
+  static sessionKeptAtLastVisit(preferences: Preferences = localPreferences): boolean {
+    return preferences.getBool(SESSION_KEPT) === true;
+  }
+
+  constructor(
+    options: {
+      api?: Api;
+      auth?: Auth;
+      analytics?: AnalyticsService;
+      telemetry?: Telemetry;
+      preferences?: Preferences;
+    } = {},
+  ) {
     const api = options.api;
     this._api = api ? () => Promise.resolve(api) : loadApi;
     this._auth = options.auth ?? locator.get(Backend).auth;
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
+    const preferences = options.preferences ?? localPreferences;
+    onAuthStateChanged(this._auth, (user) => preferences.setBool(SESSION_KEPT, user !== null));
     // Telemetry is tagged with whoever is signed in, as the backend reads it from their ID token.
     const telemetry = options.telemetry ?? (locator.isRegistered(Telemetry) ? locator.get(Telemetry) : null);
     if (telemetry)

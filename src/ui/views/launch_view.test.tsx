@@ -1,10 +1,18 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { preloadAccessLayer } from '../../core/services/api_on_demand';
+import type * as AccessLayerOnDemand from '../../core/services/api_on_demand';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
+import { transitionMillis } from '../navigator_view';
 import { preloadSignedInPages } from '../page_loaders';
 import { LAUNCH_PROGRESS_DELAY_MS, LaunchView } from './launch_view';
+
+vi.mock('../../core/services/api_on_demand', async (original) => ({
+  ...(await original<typeof AccessLayerOnDemand>()),
+  preloadAccessLayer: vi.fn(),
+}));
 
 describe('LaunchView', () => {
   // The home screen's code, which the launch decision waits for before going home, is in the cache already.
@@ -12,6 +20,42 @@ describe('LaunchView', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.mocked(preloadAccessLayer).mockClear();
+  });
+
+  function answering(signedIn: boolean) {
+    locator.reset();
+    locator.registerLazySingleton(
+      UserService,
+      () =>
+        ({ isAuthorized: async () => signedIn, getTokenClaims: async () => ({}) }) as unknown as UserService,
+    );
+  }
+
+  // The access layer (the database client and the code that reads) is what the home screen needs first, and
+  // what the e-mail step needs only at its first tap.
+  it('asks for the access layer before going home', async () => {
+    answering(true);
+    const replace = vi.spyOn(appNavigator, 'replace').mockImplementation(async () => {
+      expect(preloadAccessLayer).toHaveBeenCalledOnce();
+      return undefined;
+    });
+    render(<LaunchView />);
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/home', fadeInArguments));
+  });
+
+  it('asks for the access layer only once the e-mail step has faded in', async () => {
+    vi.useFakeTimers();
+    answering(false);
+    const replace = vi.spyOn(appNavigator, 'replace').mockResolvedValue(undefined);
+    render(<LaunchView />);
+    await act(async () => {});
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/auth', fadeInArguments);
+    act(() => vi.advanceTimersByTime(transitionMillis - 1));
+    expect(preloadAccessLayer).not.toHaveBeenCalled();
+    // The step's first frame is at most a frame's wait away (the paint), then its fade runs.
+    act(() => vi.advanceTimersByTime(200));
+    expect(preloadAccessLayer).toHaveBeenCalledOnce();
   });
 
   it('stays empty while the answer is quick, shows progress while it is slow, then fades to the answer', async () => {

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { preloadAccessLayer } from '../../core/services/api_on_demand';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
+import { afterNextPaint } from '../../platform/after_next_paint';
 import { appNavigator, fadeInArguments } from '../app_navigator';
 import { LoadingView } from '../elements/state/loading_view';
 import { landingRoute } from '../landing_route';
+import { transitionMillis } from '../navigator_view';
 import { preloadSignedInPages } from '../page_loaders';
 
 /** How long the launch page stays empty before it shows that it is still working (a slow network). */
@@ -29,9 +32,15 @@ export function LaunchView() {
       const signedIn = await userService.isAuthorized();
       // With its code at hand, the home screen is drawn in the same frame it is asked for, and its reads start
       // at once (a page still waiting for its code would be held back by the suspended render).
-      if (signedIn) await preloadSignedInPages();
+      if (signedIn) {
+        preloadAccessLayer();
+        await preloadSignedInPages();
+      }
       const target = signedIn ? await landingRoute(requested, userService) : '/auth';
       void appNavigator.replace(target, fadeInArguments);
+      // The e-mail step is drawn without the access layer, which its first tap needs: it comes down once the
+      // step has faded in, so that the step's own fonts and picture are not held back by it.
+      if (!signedIn) afterNextPaint(() => setTimeout(preloadAccessLayer, transitionMillis));
     })();
   }, [userService]);
 
