@@ -11,9 +11,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KIB = 1024;
 /**
  * gzip limits, set just above what the app needs today: growth past them is a decision, not a drift. The first
- * screen's goal is 150 KiB; what it still holds is React, the component library and the auth client.
+ * screen's goal was 150 KiB; it holds React, the auth client and the sign-in screen's own plain controls.
  */
-const FIRST_SCREEN_LIMIT = 164 * KIB;
+const FIRST_SCREEN_LIMIT = 116 * KIB;
 const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 /** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */
@@ -46,6 +46,14 @@ describe('the download budget', () => {
   it(`keeps the first screen's JS within ${kib(FIRST_SCREEN_LIMIT)} gzip, the signed-in screens apart`, () => {
     expect(sizes.firstScreenGzip, sizes.firstScreenFiles.join(', ')).toBeLessThanOrEqual(FIRST_SCREEN_LIMIT);
     expect(sizes.firstScreenFiles.some((file) => /home_view/.test(file))).toBe(false);
+  });
+
+  it('draws the first screen without the component library and its style engine', () => {
+    const code = sizes.firstScreenFiles.map((file) => readFileSync(join(outDir, file), 'utf8')).join('\n');
+    // Names the library gives its components' classes and the style engine its style elements.
+    for (const marker of ['MuiButtonBase', 'MuiInputBase', 'data-emotion']) {
+      expect(code.includes(marker), marker).toBe(false);
+    }
   });
 
   it('draws the first screen without the document database and server step clients, fetched on demand', () => {

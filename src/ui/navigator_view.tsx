@@ -1,24 +1,11 @@
 import { useEffect } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { RouteEntryContext, type AppNavigator, type RouteEntry } from './app_navigator';
 import { PageErrorBoundary } from './page_error_boundary';
 import { useNotifier } from './use_notifier';
+import './base.css';
 
 /** The navigator's default transition length. */
 export const transitionMillis = 300;
-
-// A page starts a hair above fully clear: the browser counts no paint at opacity 0 as showing anything, and a
-// fade run by the compositor paints the page only once, so a page that starts at 0 may never count as shown.
-const fadeIn = keyframes`
-  from { opacity: 0.01; }
-  to { opacity: 1; }
-`;
-// The standard page transition: the page rises a quarter of the screen while it fades in.
-const riseIn = keyframes`
-  from { opacity: 0; transform: translateY(25%); }
-  to { opacity: 1; transform: none; }
-`;
 
 function Page({
   navigator,
@@ -40,27 +27,21 @@ function Page({
   const animation = entry.entered
     ? 'none'
     : entry.route.transition === 'fade'
-      ? `${fadeIn} ${transitionMillis}ms linear both`
-      : `${riseIn} ${transitionMillis}ms cubic-bezier(0.4, 0, 0.2, 1) both`;
+      ? `tv-fade-in ${transitionMillis}ms linear both`
+      : `tv-rise-in ${transitionMillis}ms cubic-bezier(0.4, 0, 0.2, 1) both`;
   return (
-    <Box
+    <div
+      className="tv-page"
       data-route={entry.name}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'clip',
-        bgcolor: 'background.default',
-        // Pages below the top keep their state but are not shown once the page above has come in.
-        visibility: visible ? 'visible' : 'hidden',
-        animation,
-      }}
+      // Pages below the top keep their state but are not shown once the page above has come in.
+      style={{ visibility: visible ? 'visible' : 'hidden', animation }}
     >
       <RouteEntryContext.Provider value={entry}>
         <PageErrorBoundary>{entry.route.page}</PageErrorBoundary>
       </RouteEntryContext.Provider>
-    </Box>
+    </div>
   );
 }
 

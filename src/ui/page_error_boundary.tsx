@@ -1,7 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { reportFrameworkError } from '../platform/framework_errors';
+import { errorColor } from './palette';
+import './base.css';
+import './elements/plain/plain_controls.css';
 
 interface State {
   error: Error | null;
@@ -22,14 +23,11 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
   override render(): ReactNode {
     if (!this.state.error) return this.props.children;
     return (
-      <Box
-        role="alert"
-        sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-      >
-        <Typography align="center" color="error">
+      <div role="alert" className="tv-page-message" style={{ padding: 24 }}>
+        <p className="tv-text tv-body1" style={{ textAlign: 'center', color: errorColor }}>
           {this.state.error.message}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     );
   }
 }

@@ -22,23 +22,29 @@ function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Page: OnDemandPage, preload: request };
 }
 
+const appTheme = () => import('./app_theme_provider');
+
 // The signed-in screens' services and view models come with the home screen's code.
 export const homePage = onDemandPage(() =>
-  Promise.all([import('../signed_in_locator'), import('./views/home_view')]).then(([registry, page]) => {
-    registry.setupSignedInLocator();
-    return page.HomeView;
-  }),
+  Promise.all([import('../signed_in_locator'), import('./views/home_view'), appTheme()]).then(
+    ([registry, page, theme]) => {
+      registry.setupSignedInLocator();
+      return theme.withAppTheme(page.HomeView);
+    },
+  ),
 );
 export const suggestedActionsPage = onDemandPage(() =>
-  import('./views/suggested_actions_view').then((m) => m.SuggestedActionsView),
+  Promise.all([import('./views/suggested_actions_view'), appTheme()]).then(([page, theme]) =>
+    theme.withAppTheme(page.SuggestedActionsView),
+  ),
 );
 
 // The console is its own chunk, fetched only by coaches: members never download it.
 export const coachConsolePage = onDemandPage(() =>
-  Promise.all([import('../coach_locator'), import('./views/coach/coach_console_view')]).then(
-    ([registry, page]) => {
+  Promise.all([import('../coach_locator'), import('./views/coach/coach_console_view'), appTheme()]).then(
+    ([registry, page, theme]) => {
       registry.setupCoachLocator();
-      return page.CoachConsoleView;
+      return theme.withAppTheme(page.CoachConsoleView);
     },
   ),
 );

@@ -1,12 +1,12 @@
 import { Suspense } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { isFadeMarker, type PageRoute } from './app_navigator';
 import { coachConsolePage, homePage, suggestedActionsPage } from './page_loaders';
 import { AuthView } from './views/auth_view';
 import { isCoachPath, sectionOfPath } from './views/coach/coach_sections';
 import { LaunchView } from './views/launch_view';
 import { SuggestedActionsViewArguments } from './views/suggested_actions_view_arguments';
+import './base.css';
+import './elements/plain/plain_controls.css';
 
 const HomeView = homePage.Page;
 const SuggestedActionsView = suggestedActionsPage.Page;
@@ -14,9 +14,11 @@ const CoachConsoleView = coachConsolePage.Page;
 
 function UnknownRoutePage({ name }: { name: string }) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography align="center">{'No route defined for ' + name}</Typography>
-    </Box>
+    <div className="tv-page-message" style={{ padding: 16 }}>
+      <p className="tv-text tv-body1" style={{ textAlign: 'center' }}>
+        {'No route defined for ' + name}
+      </p>
+    </div>
   );
 }
 

@@ -1,18 +1,10 @@
 import { useEffect } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/system';
 import { appNavigator, type NavigatorObserver } from './app_navigator';
 import { NavigatorView } from './navigator_view';
 import { AppRouter } from './router';
-import { talvoryTheme } from './theme';
+import './base.css';
 
 export const appTitle = 'Talvory';
-
-/**
- * The theme has no CSS variables, so it goes to the system's provider, as the component library's own provider
- * would pass it (with `vars` emptied), without the variables provider that one brings into the first screen's code.
- */
-const appTheme = { ...talvoryTheme, vars: null };
 
 export interface TalvoryAppProps {
   /** Observers of the navigator: the analytics client's, in the app. */
@@ -20,7 +12,10 @@ export interface TalvoryAppProps {
   initialRoute?: string;
 }
 
-/** The root application: title, theme and the navigator, whose routes the route table resolves. */
+/**
+ * The root application: title, the page's base styles and the navigator, whose routes the route table resolves.
+ * The component library and its theme come with the signed-in pages (page_loaders).
+ */
 export function TalvoryApp({ navigatorObservers = [], initialRoute = '/' }: TalvoryAppProps) {
   const navigator = appNavigator;
   useEffect(() => {
@@ -36,10 +31,5 @@ export function TalvoryApp({ navigatorObservers = [], initialRoute = '/' }: Talv
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>
-  );
+  return <NavigatorView navigator={navigator} />;
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { fontFaceCss, talvoryTheme } from './theme';
+import { latinUnicodeRange } from './palette';
+import { talvoryTheme } from './theme';
+
+const baseCss = readFileSync(new URL('./base.css', `file://${__dirname}/`), 'utf8');
 
 /** The document's style rules as the browser parsed them. */
 function documentCss(): string {
@@ -27,26 +29,29 @@ function contrast(a: string, b: string): number {
 }
 
 describe('talvoryTheme', () => {
-  it('registers one "ProductSans" face per shipped weight, each with its own file', () => {
-    render(
-      <ThemeProvider theme={talvoryTheme}>
-        <CssBaseline />
-      </ThemeProvider>,
-    );
+  it('registers one "ProductSans" face per shipped weight, each with its own file and the Latin range', () => {
+    const style = document.createElement('style');
+    style.textContent = baseCss;
+    document.head.append(style);
     // What the document holds (its parser keeps no `src`), then which file each weight names.
     const faces = documentCss().match(/@font-face\s*\{[^}]*\}/g) ?? [];
+    style.remove();
     expect(faces.map((face) => face.match(/font-weight:\s*(\d+)/)?.[1])).toEqual(['400', '500', '700']);
     expect(faces.every((face) => /font-family:\s*['"]?ProductSans/.test(face))).toBe(true);
-    const files = [...fontFaceCss.matchAll(/font-weight: (\d+); src: url\('[^']*Manrope-(\w+)\.woff2'\)/g)];
-    expect(Object.fromEntries(files.map((m) => [m[1], m[2]]))).toEqual({
-      400: 'Regular',
-      500: 'Medium',
-      700: 'Bold',
-    });
+    const written = baseCss.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+    const files = written.map((face) => [
+      face.match(/font-weight: (\d+);/)?.[1],
+      face.match(/src: url\('[^']*Manrope-(\w+)\.woff2'\)/)?.[1],
+    ]);
+    expect(Object.fromEntries(files)).toEqual({ 400: 'Regular', 500: 'Medium', 700: 'Bold' });
+    // The subset files hold these characters only (tools/make_fonts.ts): the faces must say the same.
+    for (const face of written) {
+      expect(face.match(/unicode-range:\s*([^;]+);/)?.[1]?.replace(/\s+/g, ' ')).toBe(latinUnicodeRange);
+    }
   });
 
   it('names, for each face, a WOFF2 file that the app ships', () => {
-    const urls = [...fontFaceCss.matchAll(/src: url\('([^']+)'\) format\('woff2'\)/g)].map((m) => m[1]!);
+    const urls = [...baseCss.matchAll(/src: url\('([^']+)'\) format\('woff2'\)/g)].map((m) => m[1]!);
     expect(urls).toHaveLength(3);
     for (const url of urls) {
       const file = readFileSync(new URL(`../../public${url}`, `file://${__dirname}/`));

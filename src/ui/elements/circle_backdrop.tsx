@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import { colors } from '../theme';
+import { colors } from '../palette';
 
 /** Wide enough that only a gentle curve of its lower edge shows on a phone. */
 const diameter = 2400;
@@ -13,15 +12,15 @@ export interface CircleBackdropProps {
 export function CircleBackdrop({ bottom }: CircleBackdropProps) {
   const edge = typeof bottom === 'number' ? `${bottom}px` : bottom;
   return (
-    <Box
+    <div
       aria-hidden
       data-testid="circle-backdrop"
-      sx={{
+      style={{
         position: 'absolute',
         width: diameter,
         height: diameter,
         borderRadius: '50%',
-        bgcolor: colors.primary,
+        backgroundColor: colors.primary,
         left: '50%',
         top: `calc(${edge} - ${diameter}px)`,
         transform: 'translateX(-50%)',

@@ -1,15 +1,15 @@
 import {
+  useEffect,
   useId,
+  useState,
+  type AnimationEvent,
   type ChangeEvent,
   type InputHTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import Input from '@mui/material/Input';
-import InputLabel from '@mui/material/InputLabel';
+import './plain/plain_controls.css';
 
 export interface TextInputFieldProps {
   label: string;
@@ -28,9 +28,8 @@ export interface TextInputFieldProps {
 }
 
 /**
- * A full-width text field drawn as the theme's standard (underlined) field, with its floating label and
- * helper line: the parts of MUI's text field that a plain input needs, without the select menu and its popover
- * that the text field brings along.
+ * A full-width text field drawn as the theme's standard (underlined) field, with its floating label and helper
+ * line, in plain elements: the signed-out screens draw it before the component library has loaded.
  */
 export function TextInputField({
   label,
@@ -48,24 +47,55 @@ export function TextInputField({
 }: TextInputFieldProps) {
   const id = useId();
   const helperId = `${id}-helper-text`;
+  const [focused, setFocused] = useState(false);
+  // The browser's autofill fills the field without an input event; its animation says so, and the label floats.
+  const [autoFilled, setAutoFilled] = useState(false);
+  // A field disabled while it has the focus loses it, whether or not the browser says so.
+  useEffect(() => {
+    if (disabled) setFocused(false);
+  }, [disabled]);
+  const shrink = focused || autoFilled || value !== '';
+  const state = [focused && 'tv-focused', disabled && 'tv-disabled', error && 'tv-error']
+    .filter(Boolean)
+    .join(' ');
+  const onAnimationStart = (event: AnimationEvent<HTMLInputElement>) => {
+    if (event.animationName === 'tv-auto-fill') setAutoFilled(true);
+    else if (event.animationName === 'tv-auto-fill-cancel') setAutoFilled(false);
+  };
   return (
-    <FormControl fullWidth variant="standard" disabled={disabled} error={error}>
-      <InputLabel htmlFor={id} id={`${id}-label`}>
+    <div className={state ? `tv-field ${state}` : 'tv-field'}>
+      <label className="tv-field-label" data-shrink={shrink} htmlFor={id} id={`${id}-label`}>
         {label}
-      </InputLabel>
-      <Input
-        id={id}
-        type={type}
-        value={value}
-        onChange={onChange}
-        autoComplete={autoComplete}
-        endAdornment={endAdornment}
-        onKeyDown={onKeyDown}
-        inputRef={inputRef}
-        inputProps={inputProps}
-        aria-describedby={helperText ? helperId : undefined}
-      />
-      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
-    </FormControl>
+      </label>
+      <div className="tv-input">
+        <input
+          {...inputProps}
+          id={id}
+          type={type}
+          value={value}
+          onChange={onChange}
+          autoComplete={autoComplete}
+          onKeyDown={onKeyDown}
+          ref={inputRef}
+          disabled={disabled}
+          aria-invalid={error ? true : false}
+          aria-describedby={helperText ? helperId : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onAnimationStart={onAnimationStart}
+        />
+        {endAdornment && <div className="tv-adornment">{endAdornment}</div>}
+      </div>
+      {helperText && (
+        <p className="tv-helper" id={helperId}>
+          {helperText === ' ' ? (
+            // A line kept free for a message: a zero-width space holds its height, read by nobody.
+            <span aria-hidden="true">{'\u200b'}</span>
+          ) : (
+            helperText
+          )}
+        </p>
+      )}
+    </div>
   );
 }

@@ -7,16 +7,6 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
-import CloseIcon from '@mui/icons-material/Close';
 import type { UserAdminRecord } from '../../core/models/user';
 import { locator } from '../../core/utils/locator';
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -29,13 +19,15 @@ import { config } from '../../config';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { landingRoute } from '../landing_route';
+import { labelColor, pageBackground } from '../palette';
 import { preloadSignedInPages } from '../page_loaders';
 import { CircleBackdrop } from '../elements/circle_backdrop';
+import { ContainedButton, IconButton, LinkButton, TextButton } from '../elements/plain/buttons';
+import { Snackbar } from '../elements/plain/snackbar';
 import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 import { useBackStep } from '../use_back_step';
 import { PasswordField } from './auth/password_field';
-import { touchTarget } from './auth/touch_target';
 
 const cardResizeMillis = 200;
 const PRELOAD_AFTER_PAINT_MILLIS = 500;
@@ -56,37 +48,37 @@ function AnimatedSize({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         overflow: 'hidden',
         transition: animate ? `height ${cardResizeMillis}ms cubic-bezier(0.42, 0, 0.58, 1)` : 'none',
+        height,
       }}
-      style={{ height }}
     >
-      <Box ref={inner}>{children}</Box>
-    </Box>
+      <div ref={inner}>{children}</div>
+    </div>
   );
 }
 
 function UserInformationHeader({ record, onClose }: { record: UserAdminRecord; onClose: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, width: '100%' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          variant="h6"
-          component="h2"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, width: '100%' }}>
+      <div style={{ flex: '1 1 0%', minWidth: 0 }}>
+        <h2
+          className="tv-text tv-h6"
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {'Hello, ' + (record.fullName ?? '')}
-        </Typography>
-        <Typography variant="caption" component="p" noWrap>
-          {record.email ?? ''}
-        </Typography>
-      </Box>
-      <IconButton aria-label="Close" onClick={onClose} edge="end" size="small" sx={touchTarget}>
-        <CloseIcon />
-      </IconButton>
-    </Box>
+        </h2>
+        <p className="tv-text tv-caption tv-nowrap">{record.email ?? ''}</p>
+      </div>
+      <IconButton icon="close" label="Close" onClick={onClose} />
+    </div>
   );
 }
 
@@ -186,25 +178,14 @@ export function AuthView() {
         inputProps={{ inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false }}
         endAdornment={
           email ? (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label="Clear"
-                onClick={() => setEmail('')}
-                edge="end"
-                size="small"
-                disabled={isLoading}
-                sx={touchTarget}
-              >
-                <ClearIcon />
-              </IconButton>
-            </InputAdornment>
+            <IconButton icon="clear" label="Clear" onClick={() => setEmail('')} disabled={isLoading} />
           ) : undefined
         }
       />
     );
   } else if (step === 'signIn') {
     form = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
         <UserInformationHeader record={record} onClose={onClose} />
         <PasswordField
           key="password"
@@ -217,14 +198,12 @@ export function AuthView() {
           enterKeyHint="done"
           {...passwordProps}
         />
-        <Button variant="text" onClick={() => void onResetPassword()} sx={{ minHeight: 44 }}>
-          Reset password
-        </Button>
-      </Box>
+        <TextButton onClick={() => void onResetPassword()}>Reset password</TextButton>
+      </div>
     );
   } else {
     form = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <UserInformationHeader record={record} onClose={onClose} />
         <PasswordField
           key="new-password"
@@ -252,106 +231,69 @@ export function AuthView() {
           inputRef={confirmationRef}
           {...passwordProps}
         />
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'clip', bgcolor: 'background.default' }}>
+    <div style={{ position: 'relative', height: '100%', overflow: 'clip', backgroundColor: pageBackground }}>
       <CircleBackdrop bottom="calc(100% / 3)" />
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
         }}
       >
-        <Box
-          sx={{
-            px: 2.5,
-            pb: 3,
+        <div
+          style={{
+            padding: '0 20px 24px',
             display: 'flex',
             flexDirection: 'column',
-            gap: 2.5,
+            gap: 20,
             maxWidth: 480,
-            mx: 'auto',
+            margin: '0 auto',
           }}
         >
-          <Box
-            component="header"
-            sx={{
+          <header
+            style={{
               height: 'calc(100dvh / 3 - 40px)',
               minHeight: 132,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: 1.5,
+              gap: 12,
             }}
           >
-            <Box
-              component="img"
-              src="/assets/logo.png"
-              alt=""
-              sx={{ width: 64, height: 64, flexShrink: 0 }}
-            />
-            <Typography variant="h4" component="h1" noWrap sx={{ color: '#FFFFFF', minWidth: 0 }}>
+            <img src="/assets/logo.png" alt="" style={{ width: 64, height: 64, flexShrink: 0 }} />
+            <h1 className="tv-text tv-h4 tv-nowrap" style={{ color: '#FFFFFF', minWidth: 0 }}>
               Talvory
-            </Typography>
-          </Box>
-          <Card sx={{ borderRadius: 2, boxShadow: '0 4px 16px rgba(38, 40, 47, 0.12)' }}>
+            </h1>
+          </header>
+          <div className="tv-card">
             <AnimatedSize>
-              <Box component="form" noValidate onSubmit={onSubmit} sx={{ px: 2.5, pt: 2.5, pb: 1.5 }}>
+              <form noValidate onSubmit={onSubmit} style={{ padding: '20px 20px 12px' }}>
                 {form}
                 {/* Enter in a field submits through this; the visible button is outside the card. */}
                 <button type="submit" hidden tabIndex={-1} />
-              </Box>
+              </form>
             </AnimatedSize>
-          </Card>
-          <Button
-            variant="contained"
-            fullWidth
-            size="large"
-            disabled={isLoading}
-            onClick={() => void onPressedAuthButton()}
-            sx={{ py: 1.5 }}
-          >
+          </div>
+          <ContainedButton disabled={isLoading} onClick={() => void onPressedAuthButton()}>
             {isLoading ? 'Loading…' : 'Continue'}
-          </Button>
-          <Typography variant="body2" align="center" sx={{ color: '#2D364F' }}>
+          </ContainedButton>
+          <p className="tv-text tv-body2" style={{ textAlign: 'center', color: labelColor }}>
             By clicking Continue, you agree to our
             <br />
-            <Link
-              component="button"
-              type="button"
-              variant="body2"
-              underline="none"
-              onClick={() => locator.get(UrlLauncher).launch(config.termsUrl)}
-              sx={{
-                color: 'secondary.main',
-                fontWeight: 500,
-                verticalAlign: 'baseline',
-                position: 'relative',
-                // A finger-sized target around one line of text, without moving the text.
-                '&::after': { content: '""', position: 'absolute', inset: '-13px -8px' },
-              }}
-            >
+            <LinkButton onClick={() => locator.get(UrlLauncher).launch(config.termsUrl)}>
               Terms &amp; Privacy Policy.
-            </Link>
-          </Typography>
-        </Box>
-      </Box>
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
-    </Box>
+            </LinkButton>
+          </p>
+        </div>
+      </div>
+      <Snackbar message={snack?.text ?? null} messageKey={snack?.key} onClose={() => setSnack(null)} />
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { preloadAccessLayer } from '../../core/services/api_on_demand';
 import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
@@ -9,6 +8,7 @@ import { LoadingView } from '../elements/state/loading_view';
 import { landingRoute } from '../landing_route';
 import { transitionMillis } from '../navigator_view';
 import { preloadSignedInPages } from '../page_loaders';
+import { pageBackground } from '../palette';
 
 /** How long the launch page stays empty before it shows that it is still working (a slow network). */
 export const LAUNCH_PROGRESS_DELAY_MS = 1000;
@@ -45,8 +45,8 @@ export function LaunchView() {
   }, [userService]);
 
   return (
-    <Box data-testid="launch" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <div data-testid="launch" style={{ minHeight: '100%', backgroundColor: pageBackground }}>
       {slow && <LoadingView />}
-    </Box>
+    </div>
   );
 }

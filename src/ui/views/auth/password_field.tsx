@@ -1,10 +1,6 @@
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import { IconButton } from '../../elements/plain/buttons';
 import { TextInputField } from '../../elements/text_input_field';
-import { touchTarget } from './touch_target';
 
 /**
  * A password of the sign-in card, with the eye that shows or hides it. One `visible` flag serves every password
@@ -52,17 +48,11 @@ export function PasswordField({
       inputRef={inputRef}
       inputProps={{ enterKeyHint }}
       endAdornment={
-        <InputAdornment position="end">
-          <IconButton
-            aria-label={visible ? 'Hide password' : 'Show password'}
-            onClick={onToggleVisible}
-            edge="end"
-            size="small"
-            sx={touchTarget}
-          >
-            {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-          </IconButton>
-        </InputAdornment>
+        <IconButton
+          icon={visible ? 'visibilityOff' : 'visibility'}
+          label={visible ? 'Hide password' : 'Show password'}
+          onClick={onToggleVisible}
+        />
       }
     />
   );
