@@ -9,3 +9,11 @@ export function useNotifier<T extends ChangeNotifier | null | undefined>(notifie
   );
   return notifier;
 }
+
+/**
+ * One value read from `notifier`, redrawing the caller only when a notification changes it (compared with
+ * `Object.is`). `read` must give a primitive or an object that stays the same while unchanged.
+ */
+export function useNotifierValue<T extends ChangeNotifier, V>(notifier: T, read: (notifier: T) => V): V {
+  return useSyncExternalStore(notifier.subscribe, () => read(notifier));
+}

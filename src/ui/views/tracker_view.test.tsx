@@ -356,6 +356,37 @@ describe('TrackerView', () => {
     expect(tracker.setMissReason).toHaveBeenCalledTimes(1);
   });
 
+  it('a mark redraws the tapped card and the count, not the other cards or the screen', async () => {
+    setUp({ latest: 'open' });
+    const cards = await screen.findAllByTestId(/TrackerCard$/i);
+    // Only a card's drawing reads its action's title, and only the screen's reads the group's reasons.
+    const titleReads = actions.map(() => 0);
+    const titles = actions.map((action) => action.title);
+    actions.forEach((action, i) =>
+      Object.defineProperty(action, 'title', {
+        configurable: true,
+        get: () => (titleReads[i]!++, titles[i]),
+      }),
+    );
+    const screenDraws = vi.spyOn(GroupSchedule.prototype, 'missReasonChoices', 'get');
+    try {
+      fireEvent.click(within(cards[1]!).getByRole('button', { name: /Done/ }));
+      expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('1 of 3 actions completed');
+      expect(screen.getByTestId('customerWidget')).toBeEnabled();
+      expect(cards[1]).toHaveAttribute('data-status', 'done');
+      fireEvent.click(within(cards[2]!).getByRole('button', { name: /Missed/ }));
+      expect(within(cards[2]!).getByTestId('missReasons')).toBeInTheDocument();
+      expect(screen.getByTestId('actionsCompleted')).toHaveTextContent('2 of 3 actions completed');
+
+      expect(titleReads).toEqual([0, 1, 1]);
+      expect(screenDraws).not.toHaveBeenCalled();
+    } finally {
+      actions.forEach((action, i) =>
+        Object.defineProperty(action, 'title', { configurable: true, writable: true, value: titles[i] }),
+      );
+    }
+  });
+
   it('a goal of 0 leaves Submit disabled', async () => {
     setUp({ latest: 'open', goal: 0 });
     fireEvent.click(await screen.findByTestId('doneButton'));

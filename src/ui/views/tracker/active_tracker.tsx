@@ -8,7 +8,7 @@ import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { easeOutCurve } from '../../elements/animation_controller';
 import { AnimatedLinearProgressIndicator } from '../../elements/animated_linear_progress_indicator';
-import { useNotifier } from '../../use_notifier';
+import { useNotifierValue } from '../../use_notifier';
 import { colors } from '../../theme';
 import { ActionListItem } from './action_list_item';
 
@@ -25,18 +25,16 @@ export function completedCount(state: ActiveTrackerState): number {
   return count;
 }
 
-/** The open day: the interaction header and a card per scheduled action. Redrawn by the state's own notes. */
+/**
+ * The open day: the interaction header and a card per scheduled action. Each part reads from the state only
+ * what it draws, so a mark redraws the tapped toggle, the count and the bar, not the screen.
+ */
 export function ActiveTracker({ model, state }: { model: TrackerModel; state: ActiveTrackerState }) {
-  useNotifier(state);
+  const interactions = useNotifierValue(state, (s) => s.customerLogs.length);
   const list = useRef<HTMLDivElement>(null);
   const completedId = useId();
   const actions = state.userSchedule.scheduledActions;
   const goal = state.userSchedule.groupSchedule.customerInteractionsGoal;
-  const completed = completedCount(state);
-  const total = actions.length;
-  const canSubmit = completed > 0 && state.customerIndex < goal;
-  const isLastInteraction = state.customerIndex === goal - 1;
-  const statusMap = state.currentCustomerLog.actionStatusMap;
   // One handler for every card, so a mark redraws only the card whose status changed.
   const onStatus = useCallback(
     (action: TrackerAction, status: TrackerActionStatus) => model.setActionState(state, action, status),
@@ -47,10 +45,9 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
     [model, state],
   );
   const missReasons = state.userSchedule.groupSchedule.missReasonChoices;
-  const reasonMap = state.currentCustomerLog.missReasons;
 
   const onClickSubmit = () => {
-    if (isLastInteraction) {
+    if (state.customerIndex === goal - 1) {
       void model.submitTrackerState(state);
       return;
     }
@@ -85,7 +82,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
           data-testid="interactionTitle"
           sx={{ textAlign: 'center', fontWeight: 700 }}
         >
-          Interaction ({state.customerLogs.length} of {goal})
+          Interaction ({interactions} of {goal})
         </Typography>
         <Divider sx={{ borderColor: 'common.white', my: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -97,36 +94,11 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
               data-testid="actionsCompleted"
               sx={{ mb: 0.75 }}
             >
-              {completed} of {total} actions completed
+              <CompletedCount state={state} total={actions.length} />
             </Typography>
-            <AnimatedLinearProgressIndicator
-              value={total === 0 ? 0 : completed / total}
-              backgroundColor={FADED_WHITE}
-              valueColor="#FFFFFF"
-              animationDurationMillis={300}
-              labelledBy={completedId}
-              sx={{ height: 6, borderRadius: 3 }}
-            />
+            <CompletedBar state={state} total={actions.length} labelledBy={completedId} />
           </Box>
-          <Button
-            data-testid="customerWidget"
-            variant="contained"
-            disabled={!canSubmit}
-            onClick={onClickSubmit}
-            sx={{
-              flexShrink: 0,
-              minWidth: 104,
-              minHeight: 44,
-              borderRadius: 2,
-              fontWeight: 700,
-              bgcolor: 'common.white',
-              color: colors.primary,
-              '&:hover': { bgcolor: '#F2F7F7' },
-              '&.Mui-disabled': { bgcolor: FADED_WHITE, color: 'rgba(53, 122, 122, 0.6)' },
-            }}
-          >
-            Submit
-          </Button>
+          <SubmitButton state={state} goal={goal} onClick={onClickSubmit} />
         </Box>
       </Box>
       <Box
@@ -148,9 +120,8 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
             key={`${action.id}-${index}`}
             action={action}
             topmost={index === 0}
-            status={statusMap.get(action.id) ?? TrackerActionStatus.none}
+            state={state}
             onStatus={onStatus}
-            missReason={reasonMap.get(action.id) ?? null}
             missReasons={missReasons}
             onMissReason={onMissReason}
           />
@@ -159,6 +130,78 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
     </Box>
   );
 }
+
+/** "n of m actions completed": the one text a mark changes. */
+function CompletedCount({ state, total }: { state: ActiveTrackerState; total: number }) {
+  const completed = useNotifierValue(state, completedCount);
+  return (
+    <>
+      {completed} of {total} actions completed
+    </>
+  );
+}
+
+function CompletedBar({
+  state,
+  total,
+  labelledBy,
+}: {
+  state: ActiveTrackerState;
+  total: number;
+  labelledBy: string;
+}) {
+  const completed = useNotifierValue(state, completedCount);
+  return (
+    <AnimatedLinearProgressIndicator
+      value={total === 0 ? 0 : completed / total}
+      backgroundColor={FADED_WHITE}
+      valueColor="#FFFFFF"
+      animationDurationMillis={300}
+      labelledBy={labelledBy}
+      sx={progressSx}
+    />
+  );
+}
+
+const progressSx = { height: 6, borderRadius: 3 } as const;
+
+/** Open once something is marked, until the goal's interactions are in; redrawn only when that flips. */
+function SubmitButton({
+  state,
+  goal,
+  onClick,
+}: {
+  state: ActiveTrackerState;
+  goal: number;
+  onClick: () => void;
+}) {
+  const canSubmit = useNotifierValue(state, (s) => completedCount(s) > 0 && s.customerIndex < goal);
+  return (
+    <Button
+      data-testid="customerWidget"
+      variant="contained"
+      disabled={!canSubmit}
+      onClick={onClick}
+      sx={submitSx}
+    >
+      Submit
+    </Button>
+  );
+}
+
+// Opened by the first mark of an interaction: no colour fade, so that tap costs one frame like the others.
+const submitSx = {
+  transition: 'none',
+  flexShrink: 0,
+  minWidth: 104,
+  minHeight: 44,
+  borderRadius: 2,
+  fontWeight: 700,
+  bgcolor: 'common.white',
+  color: colors.primary,
+  '&:hover': { bgcolor: '#F2F7F7' },
+  '&.Mui-disabled': { bgcolor: FADED_WHITE, color: 'rgba(53, 122, 122, 0.6)' },
+} as const;
 
 /** Glides the list back to its top (250 ms, ease-out) for the next customer. */
 function scrollListToTop(element: HTMLElement | null): void {
