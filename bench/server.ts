@@ -16,6 +16,12 @@ const LEVELS = [1, 16, 64];
 const MAX_REQUESTS = 4000; // per measurement
 const MAX_MILLIS = 3000; // per measurement
 const WARM_UP = 200;
+/**
+ * Each figure of the backend is measured this often, each time right after the bare server's: the bare server's
+ * rate swings by a third from one second to the next on a shared machine, so a ratio is taken only between
+ * neighbours, and the table shows the median round.
+ */
+const ROUNDS = 3;
 
 interface Target {
   port: number;
@@ -290,13 +296,18 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [];
     for (const clients of LEVELS) {
-      const base = await measure(baseline, clients);
       for (const [name, target] of [
         ['commit', commit],
         ['runQuery', runQuery],
         ['batchGet', batchGet],
       ] as const) {
-        const f = await measure(target, clients);
+        const rounds: { f: Figures; base: Figures }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const base = await measure(baseline, clients);
+          rounds.push({ base, f: await measure(target, clients) });
+        }
+        const ratio = ({ f, base }: (typeof rounds)[number]) => f.rps / base.rps;
+        const { f, base } = [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)]!;
         rows.push([
           name,
           String(clients),
@@ -308,7 +319,8 @@ async function main(): Promise<void> {
           base.p99.toFixed(2),
           (f.rps / base.rps).toFixed(3),
           (f.p99 / base.p99).toFixed(1),
-          String(f.errors),
+          rounds.map((r) => ratio(r).toFixed(2)).join(' '),
+          String(rounds.reduce((n, r) => n + r.f.errors, 0)),
         ]);
       }
     }
@@ -316,7 +328,10 @@ async function main(): Promise<void> {
       `Embedded backend vs bare node:http on loopback (Node ${process.version}; at most ${MAX_REQUESTS} requests or ${MAX_MILLIS} ms per figure)`,
     );
     console.log(
-      'commit: one new customer log, checked against the access rules, SQLite WAL with synchronous=FULL',
+      `The clients run in this process beside both servers, so each rate includes the clients' own work. Each row is the median of ${ROUNDS} rounds, each of the bare server then the backend; "rounds" lists every round's ratio.`,
+    );
+    console.log(
+      'commit: one new customer log, checked against the access rules, answered once the SQLite write-ahead log is synced (fdatasync)',
     );
     console.log(
       `runQuery: the latest of a user's ${DAYS} day logs (uid equality, order by time descending, limit 1)`,
@@ -334,6 +349,7 @@ async function main(): Promise<void> {
         'bare p99',
         'ratio',
         'p99/bare',
+        'rounds',
         'errors',
       ],
       rows,
@@ -431,7 +447,10 @@ async function main(): Promise<void> {
     console.log(
       "The leaderboard screen's read (LeaderboardModel.getLeaderboardViewState over the SDK), median of 10",
     );
-    table(['members', 'own rank', 'requests', 'documents', 'aggregations', 'KiB sent', 'ms'], boardRows);
+    table(
+      ['members', 'own rank', 'rank reading all', 'requests', 'documents', 'aggregations', 'KiB sent', 'ms'],
+      boardRows,
+    );
   } finally {
     bare.close();
     await server.close();
