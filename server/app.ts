@@ -25,7 +25,7 @@ import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
 import { Store } from './store/store';
 import type { StoreOptions } from './store/store';
-import { indexKey } from './store/index_keys';
+import { indexKey, type IndexedColumn } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
 import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
@@ -97,14 +97,16 @@ export function storeLookups(store: Store): Lookups {
     getDocument: (path) => store.getDocument(path)?.fields ?? null,
     documentsRoot: documentsRoot(store.database),
     adminRecord: (email) =>
-      store.candidates(
-        { collection: CONTENT },
-        new Map([
-          ['k_schema', indexKey({ stringValue: 'user' })!],
-          ['k_email', indexKey({ stringValue: email })!],
-        ]),
-      )[0]?.fields ?? null,
+      store.candidates({ collection: CONTENT }, adminRecordKeys(email))[0]?.fields ?? null,
   };
+}
+
+/** The index keys of an address's "user" admin record (exact comparison). */
+function adminRecordKeys(email: string): ReadonlyMap<IndexedColumn, string> {
+  return new Map([
+    ['k_schema', indexKey({ stringValue: 'user' })!],
+    ['k_email', indexKey({ stringValue: email })!],
+  ]);
 }
 
 export async function createApp(options: AppOptions): Promise<TalvoryApp> {
@@ -128,10 +130,13 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       db: store.db,
       dataDir: options.dataDir,
       projectId,
-      admits: (email) => {
-        const record = lookups.adminRecord(email);
-        return isAdmitted(record && { active: record['active']?.booleanValue });
-      },
+      // Asked on every request with a token: SQLite reads the one value, without parsing the whole record.
+      admits: (email) =>
+        isAdmitted({
+          active:
+            store.firstValue({ collection: CONTENT }, adminRecordKeys(email), ['active', 'booleanValue']) ===
+            1,
+        }),
       claims: (email) => lookupClaims(store, email),
       smtp: options.smtp,
       publicUrl: options.publicUrl,

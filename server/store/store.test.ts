@@ -147,6 +147,19 @@ describe('Store', () => {
     expect(store.nextTime()).toBeGreaterThan(latest);
   });
 
+  it('reads one value of the first document a scope’s keys select, as SQLite reads it from the stored form', () => {
+    store.commit([
+      { set: 'c/b', fields: toFields({ uid: 'u1', active: false }, store.database) },
+      { set: 'c/a', fields: toFields({ uid: 'u1', active: true }, store.database) },
+      { set: 'c/d', fields: toFields({ uid: 'u2' }, store.database) },
+    ]);
+    const first = (uid: string) =>
+      store.firstValue({ collection: 'c' }, new Map([['k_uid', `s:${uid}`]]), ['active', 'booleanValue']);
+    expect([first('u1'), first('u2'), first('u3')]).toEqual([1, null, undefined]);
+    store.commit([{ set: 'c/a', fields: toFields({ uid: 'u1', active: 'yes' }, store.database) }]);
+    expect(first('u1')).toBe(null);
+  });
+
   it.each([
     ['a group’s schedule', { k_schema: 'groupSchedule', k_group: 'group' }, /k_schema=\? AND k_group=\?/],
     ['the tracker actions', { k_schema: 'trackerAction' }, /k_schema=\?/],

@@ -472,6 +472,29 @@ export class Store {
   }
 
   /**
+   * One value inside the first of `candidates(scope, keys)` (`path` through its stored REST form, e.g.
+   * `['active', 'booleanValue']`), as SQLite reads it from the stored JSON (true is 1), without parsing the
+   * rest; undefined when there is no such document, null when it lacks the value. For checks on every request.
+   */
+  firstValue(scope: Scope, keys: ReadonlyMap<IndexedColumn, string>, path: readonly string[]): unknown {
+    const { where, params } = scopeConditions(scope);
+    for (const [column, key] of keys) {
+      check(
+        INDEXED_FIELDS.some((f) => f.column === column),
+        `No indexed column ${column}`,
+      );
+      where.push(`${column} = ?`);
+      params.push(key);
+    }
+    const jsonPath = '$' + path.map((name) => `.${JSON.stringify(name)}`).join('');
+    const row = this.statement<{ value: unknown }>(
+      `SELECT json_extract(fields, ?) AS value FROM documents
+      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path LIMIT 1`,
+    ).get(jsonPath, ...params);
+    return row === undefined ? undefined : row.value;
+  }
+
+  /**
    * The documents of a scope that SQLite selects by `plan`, read lazily in the plan's order (then by path, in
    * the same direction): a caller that stops early reads no more rows than it used.
    */
