@@ -171,9 +171,12 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     app.server.maxConnections = limits.maxConnections;
     // Nothing is answered, whatever the route, before the changes it read or made are on disk.
-    app.addHook('onSend', async (request, _reply, payload) => {
-      if (!isSettled(request)) await store.settled();
-      return payload;
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (isSettled(request)) return done(null, payload);
+      store.settled().then(
+        () => done(null, payload),
+        (error: unknown) => done(error as Error),
+      );
     });
     registerCors(app, [callablePathPrefix(projectId)]);
     registerApiHeaders(app, [callablePathPrefix(projectId)]);

@@ -20,9 +20,10 @@ function allowsCrossOrigin(request: FastifyRequest, extraPrefixes: readonly stri
  * headers, and every real answer (errors included) carries Access-Control-Allow-Origin.
  */
 export function registerCors(app: FastifyInstance, extraPrefixes: readonly string[] = []): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback rather than an async hook: it runs on every request, and needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowsCrossOrigin(request, extraPrefixes)) return;
+    if (!origin || !allowsCrossOrigin(request, extraPrefixes)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -30,7 +31,10 @@ export function registerCors(app: FastifyInstance, extraPrefixes: readonly strin
       reply.header('access-control-allow-methods', 'POST');
       if (requested) reply.header('access-control-allow-headers', requested);
       reply.header('access-control-max-age', '3600');
-      return reply.code(204).send();
+      // Answered here: the request goes no further.
+      void reply.code(204).send();
+      return;
     }
+    done();
   });
 }

@@ -43,11 +43,12 @@ const API_PREFIXES = [
 /** `morePrefixes`: further protocol paths of this server, such as its callable functions'. */
 export function registerApiHeaders(app: FastifyInstance, morePrefixes: readonly string[] = []): void {
   const prefixes = [...API_PREFIXES, ...morePrefixes];
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback rather than an async hook: it runs on every answer, and needs no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (prefixes.some((prefix) => request.url.startsWith(prefix))) {
       reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }
