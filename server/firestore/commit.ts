@@ -11,6 +11,7 @@ import { applyTransforms, parseTransforms } from './transforms';
 import type { Fields, Value } from './values';
 import {
   checkFieldNames,
+  cloneData,
   cloneFields,
   deleteField,
   getField,
@@ -128,7 +129,7 @@ function merged(before: Fields, fields: Fields, mask: string[][]): Fields {
   for (const path of mask) {
     const value: Value | undefined = getField(fields, path);
     if (value === undefined) deleteField(out, path);
-    else setField(out, path, structuredClone(value));
+    else setField(out, path, cloneData(value) as Value);
   }
   return out;
 }

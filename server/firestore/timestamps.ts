@@ -62,10 +62,15 @@ export function formatInstant({ seconds, nanos }: Instant): string {
 export function formatMicros(micros: number): string {
   const seconds = Math.floor(micros / 1e6);
   const rest = micros - seconds * 1e6;
-  return (
-    new Date(seconds * 1000).toISOString().replace('.000Z', '') + '.' + String(rest).padStart(6, '0') + 'Z'
-  );
+  if (seconds !== lastSecond.seconds) {
+    lastSecond.seconds = seconds;
+    lastSecond.text = new Date(seconds * 1000).toISOString().replace('.000Z', '');
+  }
+  return lastSecond.text + '.' + String(rest).padStart(6, '0') + 'Z';
 }
+
+/** Update times come in bursts within one second: its text is made once. */
+const lastSecond = { seconds: NaN, text: '' };
 
 export function microsToInstant(micros: number): Instant {
   const seconds = Math.floor(micros / 1e6);

@@ -1,7 +1,7 @@
 import { formatFieldPath, parseFieldPath } from './paths';
-import { parseTimestamp, formatInstant } from './timestamps';
-import type { Value } from './values';
-import { compareValues, valuesEqual } from './values';
+import { parseTimestamp, formatInstant, formatMicros } from './timestamps';
+import type { Fields, Value } from './values';
+import { cloneFields, compareValues, valuesEqual } from './values';
 
 const ref = (path: string) => ({ referenceValue: `projects/p/databases/(default)/documents/${path}` });
 
@@ -96,4 +96,45 @@ describe('timestamps', () => {
       expect(() => parseTimestamp(input)).toThrow();
     },
   );
+});
+
+describe('update times', () => {
+  it('writes microseconds with six digits, within one second and across seconds, in any order', () => {
+    const times = [
+      1_700_000_000_000_001, 1_700_000_000_999_999, 1_700_000_001_000_000, 1_700_000_000_000_010,
+    ];
+    expect(times.map(formatMicros)).toEqual([
+      '2023-11-14T22:13:20.000001Z',
+      '2023-11-14T22:13:20.999999Z',
+      '2023-11-14T22:13:21.000000Z',
+      '2023-11-14T22:13:20.000010Z',
+    ]);
+  });
+});
+
+describe('copies of fields', () => {
+  it('copies deeply: changing the copy leaves the original as it was', () => {
+    const fields: Fields = {
+      m: {
+        mapValue: {
+          fields: { a: { arrayValue: { values: [{ integerValue: '1' }, { nullValue: 'NULL_VALUE' }] } } },
+        },
+      },
+      b: { booleanValue: false },
+    };
+    const before = JSON.stringify(fields);
+    const copy = cloneFields(fields);
+    expect(copy).toEqual(fields);
+    copy.m!.mapValue!.fields!.a!.arrayValue!.values![0] = { integerValue: '2' };
+    copy.b = { booleanValue: true };
+    expect(JSON.stringify(fields)).toBe(before);
+  });
+
+  it('keeps a key named __proto__ as an own key, as JSON.parse made it, without changing the prototype', () => {
+    const parsed = JSON.parse('{"__proto__": {"stringValue": "x"}}') as Fields;
+    const copy = cloneFields(parsed);
+    expect(Object.keys(copy)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(JSON.stringify(copy)).toBe('{"__proto__":{"stringValue":"x"}}');
+  });
 });

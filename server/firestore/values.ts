@@ -361,6 +361,22 @@ export function deleteField(fields: Fields, path: readonly string[]): void {
   delete target[path[path.length - 1]!];
 }
 
+/** A deep copy of fields, which are plain JSON data: several times faster than `structuredClone` for them. */
 export function cloneFields(fields: Fields): Fields {
-  return structuredClone(fields);
+  return cloneData(fields) as Fields;
+}
+
+/** A deep copy of a value `JSON.parse` could have made. */
+export function cloneData(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null) return data;
+  if (Array.isArray(data)) return data.map(cloneData);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(data)) {
+    const value = cloneData((data as Record<string, unknown>)[key]);
+    // An own key named like the prototype stays an own key, as JSON.parse makes it.
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+    else copy[key] = value;
+  }
+  return copy;
 }
