@@ -103,7 +103,7 @@ describe('Store', () => {
     expect(store.nextTime()).toBeGreaterThan(time);
   });
 
-  it('opens a file of the previous version: its documents, its latest update time, no index of update times', () => {
+  it('opens a file of an earlier version: its documents, its latest update time, no index of update times or collection ids', () => {
     store.close();
     rmSync(dir, { recursive: true, force: true });
     const file = join(dir, 'talvory.sqlite');
@@ -119,6 +119,7 @@ describe('Store', () => {
       ) WITHOUT ROWID;
       CREATE INDEX documents_parent ON documents (parent, path);
       CREATE INDEX documents_update_time ON documents (update_time);
+      CREATE INDEX documents_collection_id ON documents (collection_id, path);
       CREATE INDEX documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
       CREATE INDEX documents_uid_time ON documents (parent, k_uid, o_time_created) WHERE o_time_created IS NOT NULL;
       PRAGMA user_version = 2;
@@ -142,6 +143,7 @@ describe('Store', () => {
     const indexes = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
     expect(indexes).toContain('documents_uid');
     expect(indexes).not.toContain('documents_update_time');
+    expect(indexes).not.toContain('documents_collection_id');
     store.close();
     store = Store.open(dir);
     expect(store.nextTime()).toBeGreaterThan(latest);

@@ -99,7 +99,7 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -116,7 +116,6 @@ CREATE TABLE IF NOT EXISTS documents (
 -- on every document's update time.
 CREATE TABLE IF NOT EXISTS store_clock (id INTEGER PRIMARY KEY CHECK (id = 0), update_time INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
-CREATE INDEX IF NOT EXISTS documents_collection_id ON documents (collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema ON documents (parent, k_schema, path) WHERE k_schema IS NOT NULL;
@@ -549,7 +548,9 @@ export class Store {
 
   /**
    * Brings a file written by an older version up to this one: order-key columns, filled in, and their indexes
-   * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3).
+   * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3); no
+   * index by collection id (4), which only collection-group queries used, and the rules refuse those to every
+   * caller: each index of random document ids costs every write a page of the log.
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -557,13 +558,16 @@ export class Store {
       this.db
         .transaction(() => {
           if (version < 2) this.addOrderKeys();
-          this.db
-            .prepare(
-              `INSERT INTO store_clock (id, update_time) SELECT 0, COALESCE(MAX(update_time), 0) FROM documents
-               WHERE true ON CONFLICT (id) DO UPDATE SET update_time = MAX(update_time, excluded.update_time)`,
-            )
-            .run();
-          this.db.exec('DROP INDEX IF EXISTS documents_update_time');
+          if (version < 3) {
+            this.db
+              .prepare(
+                `INSERT INTO store_clock (id, update_time) SELECT 0, COALESCE(MAX(update_time), 0) FROM documents
+                 WHERE true ON CONFLICT (id) DO UPDATE SET update_time = MAX(update_time, excluded.update_time)`,
+              )
+              .run();
+            this.db.exec('DROP INDEX IF EXISTS documents_update_time');
+          }
+          this.db.exec('DROP INDEX IF EXISTS documents_collection_id');
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
