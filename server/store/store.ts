@@ -10,6 +10,7 @@ import { orderKey } from './order_keys';
 import { syncAdmissionLookup } from './admission_lookup';
 import { CONTENT } from '../../src/core/models/vocabulary';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from './index_keys';
+import { Checkpointer } from './checkpointer';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -101,6 +102,9 @@ interface Row {
 
 const SCHEMA_VERSION = 4;
 
+/** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
+const CHECKPOINT_CHANGES = 500;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -164,6 +168,9 @@ export class Store {
   /** The write-ahead log, once it is synced off the event loop, and the connection's change count then. */
   private log: { fd: number; changes: number } | null = null;
   private readonly syncLog: NonNullable<StoreOptions['syncLog']>;
+  private checkpointer: Checkpointer | null = null;
+  /** The connection's change count when a checkpoint was last asked for. */
+  private checkpointedAt = 0;
   private readonly queries = new Map<string, Database.Statement<string[], unknown>>();
   readonly database: DatabaseId;
 
@@ -306,6 +313,19 @@ export class Store {
     syncFolder(dirname(logFile));
     this.db.pragma('synchronous = NORMAL');
     this.log = { fd, changes: this.statements.changes.get()! };
+    // Checkpoints leave this connection's commits for a worker's connection (see Checkpointer); should the
+    // worker fail, commits checkpoint again as SQLite does by default.
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.checkpointer = new Checkpointer(this.db.name, () => {
+      this.checkpointer = null;
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    });
+    this.checkpointedAt = this.log.changes;
+  }
+
+  /** Resolves once no checkpoint of the log is under way (for tests). */
+  checkpointsDone(): Promise<void> {
+    return this.checkpointer?.idle() ?? Promise.resolve();
   }
 
   /**
@@ -385,6 +405,10 @@ export class Store {
       if (!this.db.open) {
         closeSync(log.fd);
         return;
+      }
+      if (this.checkpointer && changes - this.checkpointedAt >= CHECKPOINT_CHANGES) {
+        this.checkpointedAt = changes;
+        this.checkpointer.request();
       }
       if (this.batch && this.depth === 0) this.commitBatch();
       this.startSync();
@@ -625,6 +649,8 @@ export class Store {
     try {
       this.flush();
     } finally {
+      this.checkpointer?.close();
+      this.checkpointer = null;
       this.db.close();
       // A sync under way closes the log when it is done.
       if (this.log && !this.syncing) closeSync(this.log.fd);
