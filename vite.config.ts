@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -26,6 +26,38 @@ const clientLibrariesOnDemand: Plugin = {
     return resolved?.id === sdksAtHand ? sdksOnDemand : resolved;
   },
 };
+
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
+// What a member's signed-in start loads at once, besides the first screen: the access layer, and the home and
+// suggested-actions screens with the signed-in registry.
+const signedInRoots = [
+  'core/services/api.ts',
+  'signed_in_locator.ts',
+  'ui/views/home_view.tsx',
+  'ui/views/suggested_actions_view.tsx',
+].map(source);
+
+/**
+ * The modules those roots import, directly or through others (dynamic imports stay apart): they go in one file,
+ * instead of the dozen small ones the default splitting cuts them into wherever the coach console shares a piece.
+ * Each file is a request of its own, and a phone on a slow link opens only a few at a time.
+ */
+function signedInModules(): Rolldown.CodeSplittingNameFunction {
+  let reached: Set<string> | null = null;
+  return (id, context) => {
+    if (!reached) {
+      reached = new Set();
+      const next = [...signedInRoots];
+      for (let module = next.pop(); module !== undefined; module = next.pop()) {
+        if (reached.has(module)) continue;
+        reached.add(module);
+        next.push(...(context.getModuleInfo(module)?.importedIds ?? []));
+      }
+    }
+    return reached.has(id) ? 'signed-in' : null;
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -76,5 +108,25 @@ export default defineConfig({
       '/__': backend,
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The first screen's modules stay in the first download, whatever else imports them.
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            // The database and server-step client libraries: one file, fetched with the access layer.
+            {
+              name: 'database',
+              test: /node_modules[\\/](@firebase[\\/](firestore|functions)|firebase[\\/](firestore|functions))[\\/]|_sdk_exports\.ts$/,
+              priority: 2,
+            },
+            { name: signedInModules(), priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { kib, measureBundle, type BundleSizes } from './bundle_sizes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +21,24 @@ const CONSOLE_LIMIT = 64 * KIB;
 
 let outDir = '';
 let sizes: BundleSizes;
+/** Each source module of the app (its path from the project's root) and the file that holds it. */
+const fileOf = new Map<string, string>();
+const recordFiles: Plugin = {
+  name: 'record-module-files',
+  generateBundle(_options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk') continue;
+      for (const id of chunk.moduleIds)
+        fileOf.set(id.startsWith(root) ? id.slice(root.length + 1) : id, chunk.fileName);
+    }
+  },
+};
+/** The file that holds `module`, which must be one of the app's. */
+function holding(module: string): string {
+  const file = fileOf.get(module);
+  expect(file, module).toBeDefined();
+  return file!;
+}
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'talvory-budget-'));
@@ -33,6 +51,7 @@ beforeAll(async () => {
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, manifest: true },
+    plugins: [recordFiles],
   }).finally(() => {
     process.env.NODE_ENV = nodeEnv;
   });
@@ -57,32 +76,35 @@ describe('the download budget', () => {
   });
 
   it('draws the first screen without the document database and server step clients, fetched on demand', () => {
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string; isDynamicEntry?: boolean; imports?: string[] }
-    >;
     for (const module of [
       'src/core/utils/firestore_sdk_exports.ts',
       'src/core/utils/functions_sdk_exports.ts',
     ]) {
-      const chunk = manifest[module];
-      expect(chunk?.isDynamicEntry, module).toBe(true);
-      const files = [chunk!.file, ...(chunk!.imports ?? []).map((key) => manifest[key]!.file)];
-      expect(
-        files.filter((file) => sizes.firstScreenFiles.includes(file)),
-        module,
-      ).toEqual([]);
+      expect(sizes.firstScreenFiles, module).not.toContain(holding(module));
     }
   });
 
   it('draws the first screen without the access layer (models, write queue), fetched after it', () => {
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string; dynamicImports?: string[] }
-    >;
-    const accessLayer = (manifest['index.html']?.dynamicImports ?? []).filter((key) => /^_api-/.test(key));
-    expect(accessLayer).toHaveLength(1);
-    expect(sizes.firstScreenFiles).not.toContain(manifest[accessLayer[0]!]!.file);
+    for (const module of ['src/core/services/api.ts', 'src/core/services/write_queue.ts']) {
+      expect(sizes.firstScreenFiles, module).not.toContain(holding(module));
+    }
+  });
+
+  // A phone opens only a few connections to one server at a time: a dozen small files for one screen queue
+  // behind each other, a round trip apiece.
+  it("fetches a signed-in member's start in two files beyond the first screen: the screens with the access layer, and the database client", () => {
+    const screens = [
+      'src/core/services/api.ts',
+      'src/signed_in_locator.ts',
+      'src/ui/views/home_view.tsx',
+      'src/ui/views/tracker_view.tsx',
+      'src/ui/views/suggested_actions_view.tsx',
+    ].map(holding);
+    expect(new Set(screens).size, screens.join(', ')).toBe(1);
+    const database = holding('src/core/utils/firestore_sdk_exports.ts');
+    expect(holding('src/core/utils/functions_sdk_exports.ts')).toBe(database);
+    expect(database).not.toBe(screens[0]);
+    expect(sizes.firstScreenFiles).not.toContain(screens[0]);
   });
 
   it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
