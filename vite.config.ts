@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SESSION_KEPT } from './src/platform/preferences';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -59,9 +61,39 @@ function signedInModules(): Rolldown.CodeSplittingNameFunction {
   };
 }
 
+/**
+ * A session kept at the last visit most likely opens the home screen. A small script, run as soon as it arrives,
+ * then asks for the signed-in start's two files while the first screen's code is still coming down, instead of
+ * after that code has run and the session is restored. It is a file of its own: the pages allow no inline script.
+ */
+const signedInStartHint: Plugin = {
+  name: 'talvory-signed-in-start-hint',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const html = bundle['index.html'];
+    if (html?.type !== 'asset') return;
+    const files = Object.values(bundle)
+      .filter((file) => file.type === 'chunk' && ['signed-in', 'database'].includes(file.name))
+      .map((chunk) => `/${chunk.fileName}`);
+    if (files.length !== 2) this.error(`the signed-in start's files are not two but ${files.length}`);
+    const source =
+      `try{if(localStorage.getItem(${JSON.stringify(SESSION_KEPT)})==="true")` +
+      `for(const href of ${JSON.stringify(files)}){const link=document.createElement("link");` +
+      `link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}}catch{}\n`;
+    const fileName = `assets/signed-in-start-${createHash('sha256').update(source).digest('base64url').slice(0, 10)}.js`;
+    this.emitFile({ type: 'asset', fileName, source });
+    html.source = String(html.source).replace(
+      /(\s*)<script type="module"/,
+      `$1<script src="/${fileName}" async></script>$1<script type="module"`,
+    );
+  },
+};
+
 export default defineConfig({
   plugins: [
     clientLibrariesOnDemand,
+    signedInStartHint,
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -25,6 +25,27 @@ async function logOut(page: Page): Promise<void> {
   await authScreen(page).email.waitFor();
 }
 
+/**
+ * Opens `path` with the first screen's code held back a while, and gives what the page asked for before that
+ * code arrived: only what the page itself (its HTML and the scripts it names) asks for.
+ */
+async function askedForBeforeTheAppRuns(page: Page, path: string): Promise<string[]> {
+  const asked: string[] = [];
+  let held = true;
+  page.on('request', (request) => {
+    if (held) asked.push(new URL(request.url()).pathname);
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    held = false;
+    await route.continue();
+  });
+  await page.goto(session.url + path);
+  await page.unrouteAll({ behavior: 'wait' });
+  return asked;
+}
+const signedInStart = /^\/assets\/(signed-in|database)-(?!start-)[\w-]+\.js$/;
+
 describe('signing in, in a phone browser', () => {
   it('signs a demo address up, out from Settings, and in again', async () => {
     const phone = await session.openPhone();
@@ -91,9 +112,19 @@ describe('signing in, in a phone browser', () => {
     await phone.page.goto(session.url + '/suggested_actions');
     await homeTabs(phone.page).bar.waitFor();
 
+    // With a session kept, the home screen's code and the database client come down with the first screen's.
+    const asked = await askedForBeforeTheAppRuns(phone.page, '/home');
+    expect(asked.filter((path) => signedInStart.test(path))).toHaveLength(2);
+    await homeTabs(phone.page).bar.waitFor();
+
     const stranger = await session.openPhone({ path: '/home' });
     await authScreen(stranger.page).email.waitFor();
     expect(new URL(stranger.page.url()).pathname).toBe('/auth');
+    // Without one, the e-mail step's own code comes first.
+    const strangerAsked = await askedForBeforeTheAppRuns(stranger.page, '/');
+    expect(strangerAsked.filter((path) => signedInStart.test(path))).toEqual([]);
+    expect(strangerAsked.some((path) => /^\/assets\/signed-in-start-/.test(path))).toBe(true);
+    await authScreen(stranger.page).email.waitFor();
     await phone.close();
     await stranger.close();
   });

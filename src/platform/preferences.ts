@@ -1,4 +1,4 @@
-/** Key-value preferences: the app's only local state (the tutorial flags). */
+/** Key-value preferences: the app's only local state (the tutorial flags, and whether a session is kept). */
 export interface Preferences {
   getBool(key: string): boolean | null;
   setBool(key: string, value: boolean): void;
@@ -13,3 +13,9 @@ export const localPreferences: Preferences = {
     globalThis.localStorage?.setItem(key, String(value));
   },
 };
+
+/**
+ * Set while this browser keeps a signed-in session: the account service keeps it, and the page's start reads it
+ * before any of the app has run (the build's signed-in start hint), so it is stored as the text "true".
+ */
+export const SESSION_KEPT = 'sessionKept';

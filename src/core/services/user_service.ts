@@ -11,15 +11,12 @@ import {
 import type { ScheduleInfo, StreakInfo, UserAdminRecord, UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import { Telemetry } from '../../platform/telemetry';
-import { localPreferences, type Preferences } from '../../platform/preferences';
+import { localPreferences, SESSION_KEPT, type Preferences } from '../../platform/preferences';
 import { AnalyticsService } from './analytics_service';
 import type { Api } from './api';
 import { loadApi } from './api_on_demand';
 import { Backend } from './backend';
 import { formatActiveTime } from '../utils/dates';
-
-/** Set while this browser keeps a signed-in session (`UserService.sessionKeptAtLastVisit`). */
-const SESSION_KEPT = 'sessionKept';
 
 /** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential']);
