@@ -90,9 +90,34 @@ const signedInStartHint: Plugin = {
   },
 };
 
+/**
+ * The first screen's stylesheet (a few KiB: the page's base and the sign-in controls) goes into the page itself, so
+ * that no request holds the first paint back; the file stays beside it for the service worker's copy.
+ */
+const entryStylesInline: Plugin = {
+  name: 'talvory-entry-styles-inline',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      return html.replace(
+        /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+        (link, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset') return link;
+          const css =
+            typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        },
+      );
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     clientLibrariesOnDemand,
+    entryStylesInline,
     signedInStartHint,
     react(),
     VitePWA({

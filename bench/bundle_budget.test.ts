@@ -75,6 +75,15 @@ describe('the download budget', () => {
     }
   });
 
+  it("puts the first screen's styles in the page, with no stylesheet for the first paint to wait on", () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(page).not.toMatch(/<link[^>]+rel="stylesheet"/);
+    const inline = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+    for (const rule of ['@font-face', '.tv-field-label', '.tv-contained', '.tv-page']) {
+      expect(inline, rule).toContain(rule);
+    }
+  });
+
   it('draws the first screen without the document database and server step clients, fetched on demand', () => {
     for (const module of [
       'src/core/utils/firestore_sdk_exports.ts',
