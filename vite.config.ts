@@ -31,10 +31,11 @@ const clientLibrariesOnDemand: Plugin = {
 
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
-// What a member's signed-in start loads at once, besides the first screen: the access layer, and the home and
-// suggested-actions screens with the signed-in registry.
+// What a member's signed-in start loads at once, besides the first screen: the access layer, the component
+// library's theme, and the home and suggested-actions screens with the signed-in registry.
 const signedInRoots = [
   'core/services/api.ts',
+  'ui/app_theme_provider.tsx',
   'signed_in_locator.ts',
   'ui/views/home_view.tsx',
   'ui/views/suggested_actions_view.tsx',

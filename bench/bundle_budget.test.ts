@@ -104,6 +104,7 @@ describe('the download budget', () => {
   it("fetches a signed-in member's start in two files beyond the first screen: the screens with the access layer, and the database client", () => {
     const screens = [
       'src/core/services/api.ts',
+      'src/ui/app_theme_provider.tsx',
       'src/signed_in_locator.ts',
       'src/ui/views/home_view.tsx',
       'src/ui/views/tracker_view.tsx',
