@@ -173,7 +173,7 @@ export function commit(store: Store, db: DatabaseId, writes: Write[], access: Ac
       // read it still commits). Values compare exactly here: 1 and 1.0 differ.
       const unchanged = stored !== null && isDeepStrictEqual(stored.fields, after);
       const updateTime = unchanged ? stored.updateTime : times[i]!;
-      if (!unchanged) store.putDocument(write.path, after, updateTime);
+      if (!unchanged) store.putDocument(write.path, after, updateTime, stored);
       return {
         updateTime: formatMicros(updateTime),
         ...(write.transforms.length ? { transformResults } : {}),

@@ -440,10 +440,18 @@ export class Store {
     return this.statements.updateTime.get(path) ?? null;
   }
 
-  /** Writes a document whole, keeping its create time if it exists. */
-  putDocument(path: string, fields: Fields, updateTime: number): StoredDocument {
-    const existing = this.statements.get.get(path);
-    const createTime = existing?.create_time ?? updateTime;
+  /**
+   * Writes a document whole, keeping its create time if it exists. `stored`: the document as the caller has just
+   * read it in this transaction (null: missing), so that it is not read again.
+   */
+  putDocument(
+    path: string,
+    fields: Fields,
+    updateTime: number,
+    stored?: StoredDocument | null,
+  ): StoredDocument {
+    const row = stored === undefined ? (this.statements.get.get(path) ?? null) : undefined;
+    const createTime = (stored === undefined ? row?.create_time : stored?.createTime) ?? updateTime;
     if (updateTime > this.lastTime) {
       this.lastTime = updateTime;
       this.keepTime();
@@ -459,8 +467,10 @@ export class Store {
       updateTime,
       ...keys,
     );
-    if (isContent(path))
-      syncAdmissionLookup(this, path, existing ? toDocument(existing).fields : null, fields);
+    if (isContent(path)) {
+      const before = stored === undefined ? (row ? toDocument(row).fields : null) : (stored?.fields ?? null);
+      syncAdmissionLookup(this, path, before, fields);
+    }
     return { path, fields, createTime, updateTime };
   }
 
