@@ -35,6 +35,8 @@ interface Target {
 }
 
 function decode(segment: string): string {
+  // Most segments hold no escape at all: decoding them would only cost a call into the runtime.
+  if (!segment.includes('%')) return segment;
   try {
     return decodeURIComponent(segment);
   } catch {

@@ -189,6 +189,17 @@ describe('bad input', () => {
     expect(server.store.isEmpty()).toBe(true);
   });
 
+  it('reads the escaped segments of a parent path as the segments they stand for', async () => {
+    server.store.commit([{ set: 'p q/d/c/a', fields: { ok: { stringValue: 'x' } } }]);
+    const query = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'c' }] } });
+    const found = await post('/p%20q/%64:runQuery', query);
+    expect(found.status).toBe(200);
+    expect(((await found.json()) as { document?: { name: string } }[]).map((r) => r.document?.name)).toEqual([
+      `${ROOT}/p q/d/c/a`,
+    ]);
+    server.store.commit([{ delete: 'p q/d/c/a' }]);
+  });
+
   it('answers an unknown method and a bad token in Cloud Firestore shape', async () => {
     const unknown = await post(':listen', '{}');
     expect(unknown.status).toBe(404);
