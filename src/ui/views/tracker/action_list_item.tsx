@@ -136,8 +136,12 @@ const statusButtonSx = {
   fontWeight: 700,
   color: colors.primary,
   bgcolor: 'transparent',
-  '&:hover': { border: `1.5px solid ${colors.primary}`, bgcolor: 'rgba(53, 122, 122, 0.08)' },
-  '&[aria-pressed="true"], &[aria-pressed="true"]:hover': { color: 'common.white', bgcolor: colors.primary },
+  '&[aria-pressed="true"]': { color: 'common.white', bgcolor: colors.primary },
+  // A finger leaves no hover worth drawing, nor a restyle before the tap's own frame.
+  '@media (hover: hover)': {
+    '&:hover': { border: `1.5px solid ${colors.primary}`, bgcolor: 'rgba(53, 122, 122, 0.08)' },
+    '&[aria-pressed="true"]:hover': { bgcolor: colors.primary },
+  },
   '&:active': { bgcolor: 'rgba(53, 122, 122, 0.2)' },
   '&[aria-pressed="true"]:active': { bgcolor: PRESSED_FILL },
   '&, & .MuiSvgIcon-root': { transition: 'none' },
