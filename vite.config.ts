@@ -41,24 +41,27 @@ const signedInRoots = [
   'ui/views/suggested_actions_view.tsx',
 ].map(source);
 
+// What the home screen's hidden tabs draw (Dashboard, Help, Settings): fetched once the home screen is drawn.
+const tabBodiesRoots = ['ui/views/tab_bodies.ts'].map(source);
+
 /**
- * The modules those roots import, directly or through others (dynamic imports stay apart): they go in one file,
- * instead of the dozen small ones the default splitting cuts them into wherever the coach console shares a piece.
- * Each file is a request of its own, and a phone on a slow link opens only a few at a time.
+ * The modules the roots import, directly or through others (dynamic imports stay apart), go in the one file
+ * `name`, instead of the dozen small ones the default splitting cuts them into wherever the coach console shares
+ * a piece. Each file is a request of its own, and a phone on a slow link opens only a few at a time.
  */
-function signedInModules(): Rolldown.CodeSplittingNameFunction {
+function modulesOf(roots: string[], name: string): Rolldown.CodeSplittingNameFunction {
   let reached: Set<string> | null = null;
   return (id, context) => {
     if (!reached) {
       reached = new Set();
-      const next = [...signedInRoots];
+      const next = [...roots];
       for (let module = next.pop(); module !== undefined; module = next.pop()) {
         if (reached.has(module)) continue;
         reached.add(module);
         next.push(...(context.getModuleInfo(module)?.importedIds ?? []));
       }
     }
-    return reached.has(id) ? 'signed-in' : null;
+    return reached.has(id) ? name : null;
   };
 }
 
@@ -78,10 +81,16 @@ const signedInStartHint: Plugin = {
       .filter((file) => file.type === 'chunk' && ['signed-in', 'database'].includes(file.name))
       .map((chunk) => `/${chunk.fileName}`);
     if (files.length !== 2) this.error(`the signed-in start's files are not two but ${files.length}`);
+    // The tracker's titles are bold, a weight the first screen does not use: found only when the tracker draws
+    // its day, the font would arrive a round trip after it and repaint it.
+    const preloads = [
+      ...files.map((href) => ({ rel: 'modulepreload', href })),
+      { rel: 'preload', href: '/assets/fonts/Manrope-Bold.woff2', as: 'font', type: 'font/woff2' },
+    ];
     const source =
       `try{if(localStorage.getItem(${JSON.stringify(SESSION_KEPT)})==="true")` +
-      `for(const href of ${JSON.stringify(files)}){const link=document.createElement("link");` +
-      `link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)}}catch{}\n`;
+      `for(const attributes of ${JSON.stringify(preloads)}){const link=document.createElement("link");` +
+      `Object.assign(link,attributes);link.crossOrigin="";document.head.append(link)}}catch{}\n`;
     const fileName = `assets/signed-in-start-${createHash('sha256').update(source).digest('base64url').slice(0, 10)}.js`;
     this.emitFile({ type: 'asset', fileName, source });
     html.source = String(html.source).replace(
@@ -174,14 +183,16 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The first screen's modules stay in the first download, whatever else imports them.
-            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'index', tags: ['$initial'], priority: 4 },
             // The database and server-step client libraries: one file, fetched with the access layer.
             {
               name: 'database',
               test: /node_modules[\\/](@firebase[\\/](firestore|functions)|firebase[\\/](firestore|functions))[\\/]|_sdk_exports\.ts$/,
-              priority: 2,
+              priority: 3,
             },
-            { name: signedInModules(), priority: 1 },
+            { name: modulesOf(signedInRoots, 'signed-in'), priority: 2 },
+            // What the signed-in start holds already stays there.
+            { name: modulesOf(tabBodiesRoots, 'tab-bodies'), priority: 1 },
           ],
         },
       },

@@ -117,6 +117,33 @@ describe('the download budget', () => {
     expect(sizes.firstScreenFiles).not.toContain(screens[0]);
   });
 
+  it('puts what the hidden tabs draw in a third file, apart from the signed-in start and not preloaded with it', () => {
+    const start = holding('src/ui/views/home_view.tsx');
+    const bodies = [
+      'src/ui/views/tab_bodies.ts',
+      'src/ui/views/my_stats_view.tsx',
+      'src/ui/views/leaderboard_view.tsx',
+      'src/ui/elements/charts/pie_chart.tsx',
+      'src/ui/views/help_questions.tsx',
+      'src/ui/views/settings_page.tsx',
+    ].map(holding);
+    expect(new Set(bodies).size, bodies.join(', ')).toBe(1);
+    expect([
+      start,
+      holding('src/core/utils/firestore_sdk_exports.ts'),
+      ...sizes.firstScreenFiles,
+    ]).not.toContain(bodies[0]);
+    // The tab pages themselves, with their models, are built with the home screen.
+    for (const page of ['dashboard_view', 'help_view', 'settings_view'])
+      expect(holding(`src/ui/views/${page}.tsx`), page).toBe(start);
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const hint = /<script src="\/(assets\/signed-in-start-[^"]+\.js)"/.exec(page)?.[1];
+    expect(hint).toBeDefined();
+    const hinted = readFileSync(join(outDir, hint!), 'utf8');
+    expect(hinted).toContain(start);
+    expect(hinted).not.toContain(bodies[0]);
+  });
+
   it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
     expect(sizes.wholeAppGzip).toBeLessThanOrEqual(WHOLE_APP_LIMIT);
   });

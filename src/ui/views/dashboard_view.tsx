@@ -6,8 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import { AnalyticsService } from '../../core/services/analytics_service';
 import { locator } from '../../core/utils/locator';
 import { useHomeModel } from '../home_model_context';
-import { LeaderboardView } from './leaderboard_view';
-import { MyStatsView } from './my_stats_view';
+import { WithTabBodies } from './tab_bodies_on_demand';
 
 const screenNames = ['my_stats', 'leaderboard'] as const;
 const innerTabs = ['My Stats', 'Leaderboard'] as const;
@@ -85,7 +84,9 @@ export function DashboardView() {
         sx={{ flex: 1, minHeight: 0, position: 'relative' }}
       >
         {/* Only the shown page is built, as a tab view builds its current page; each showing starts afresh. */}
-        {index === 0 ? <MyStatsView /> : <LeaderboardView />}
+        <WithTabBodies tab={1}>
+          {(bodies) => (index === 0 ? <bodies.MyStatsView /> : <bodies.LeaderboardView />)}
+        </WithTabBodies>
       </Box>
     </Box>
   );

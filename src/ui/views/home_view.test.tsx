@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ContentService } from '../../core/services/content_service';
 import { PushNotificationService } from '../../core/services/push_notification_service';
 import { UserService } from '../../core/services/user_service';
+import { SettingsModel } from '../../core/viewmodels/settings_model';
 import { demoPeople } from '../../../testing/demo_server';
 import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { TalvoryApp } from '../talvory_app';
@@ -21,14 +23,21 @@ const homeScreens = () => backend.analytics.screens.filter((s) => s.startsWith('
 
 describe('HomeView', () => {
   it('builds all four tab pages at once, showing only the selected one', async () => {
-    await openHome();
+    const loadSettings = vi.spyOn(SettingsModel.prototype, 'loadData');
+    const readQuestions = vi.spyOn(ContentService.prototype, 'getFrequentlyAskedQuestions');
+    const { user, tab } = await openHome();
     const pages = ['tracker', 'dashboard', 'help', 'settings'].map((name) =>
       document.querySelector(`[data-tab="${name}"]`),
     );
     expect(pages.every((page) => page !== null)).toBe(true);
     expect(pages.map((page) => page?.hasAttribute('hidden'))).toEqual([false, true, true, true]);
-    // The settings page loaded its profile while hidden.
+    // The hidden pages' models started their loads with the home screen; what they draw waits to be shown.
+    expect(loadSettings).toHaveBeenCalledTimes(1);
+    expect(readQuestions).toHaveBeenCalledTimes(1);
+    expect(pages[3]?.childElementCount).toBe(0);
+    await user.click(tab('Settings'));
     await waitFor(() => expect(screen.getByTestId('settings-name')).toHaveTextContent('Kwame Mensah'));
+    expect(loadSettings).toHaveBeenCalledTimes(1);
   });
 
   it('records the last activity and sets up push messaging when it starts, waiting for neither', async () => {

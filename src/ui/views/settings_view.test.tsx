@@ -20,8 +20,11 @@ import { appNavigator } from '../app_navigator';
 import { AppRouter } from '../router';
 import { talvoryTheme } from '../theme';
 import { SettingsView } from './settings_view';
+import { tabBodies } from './tab_bodies_on_demand';
 
 const backend = setUpScreenBackend({ person: demoPeople.daniel });
+// The page's code at hand, as once it has been fetched (`tab_bodies_on_demand.test.tsx` covers the fetch).
+beforeAll(() => tabBodies.request());
 
 function permissions(
   status: NotificationPermissionStatus,

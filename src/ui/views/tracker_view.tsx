@@ -18,6 +18,7 @@ import { appNavigator } from '../app_navigator';
 import { useHomeModel } from '../home_model_context';
 import { useNotifier } from '../use_notifier';
 import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
+import { requestTabBodies } from './tab_bodies_on_demand';
 import { AccentParagraph } from './tracker/accent_paragraph';
 import { ActiveTracker } from './tracker/active_tracker';
 import { submissionFailureMessage } from './tracker/submission_failure_message';
@@ -56,6 +57,12 @@ export function TrackerView() {
   useEffect(() => {
     if (showsActive && root.current) tutorial.showTutorial(root.current);
   }, [showsActive, modelVersion, homeVersion, tutorial]);
+
+  // The other tabs' drawing is fetched once the tracker shows its day, so it never competes with the tracker's start.
+  const settled = state !== undefined && !(state instanceof LoadingTrackerState);
+  useEffect(() => {
+    if (settled) requestTabBodies();
+  }, [settled]);
 
   const showSuggestedActions: SuggestedActionsOpener = (profile, actions) =>
     appNavigator.push('/suggested_actions', new SuggestedActionsViewArguments(profile, actions));
