@@ -29,6 +29,29 @@ async function touch(
 }
 
 describe('the home screen in a phone browser', () => {
+  it('shows the error view on a tab whose code could not be fetched, and the tab once Try Again fetches it', async () => {
+    const phone = await session.openPhone();
+    const { page } = phone;
+    const tabBodies = /\/assets\/tab-bodies-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(tabBodies, (route) => {
+      refused++;
+      return route.abort('connectionreset');
+    });
+    await signUpDemoUser(page, demoPeople.jonas);
+    await homeTabs(page).tab('Help').click();
+    const tryAgain = page.getByRole('button', { name: 'Try Again' });
+    await tryAgain.waitFor();
+    expect(refused).toBeGreaterThan(0);
+    await screenshot(page, 'help-code-not-fetched');
+    await page.unroute(tabBodies);
+    await tryAgain.click();
+    await page.getByText('Ask your coach!').waitFor();
+    await homeTabs(page).tab('Settings').click();
+    await expect(page.getByTestId('settings-name').textContent()).resolves.toBe('Jonas Becker');
+    await phone.close();
+  });
+
   it('reports the tabs it shows, lists the demo questions under a header that stretches when pulled', async () => {
     const phone = await session.openPhone();
     const { page } = phone;
