@@ -233,17 +233,34 @@ async function trackerReady(page: Page): Promise<void> {
   });
 }
 
+interface TapEvent {
+  id: number;
+  name: string;
+  duration: number;
+  /** From the touch to the event's first handler: the browser's input path and the tasks before it. */
+  delay: number;
+  /** The event's handlers, with the rendering they flush. */
+  processing: number;
+}
+
 /** Installed before the app: Event Timing entries and the frames in which the app's own callbacks ran. */
 const TAP_OBSERVER = () => {
   const w = window as unknown as {
-    __events: { id: number; name: string; duration: number }[];
+    __events: TapEvent[];
     __frames: number[];
   };
   w.__events = [];
   w.__frames = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEventTiming[]) {
-      if (e.interactionId) w.__events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+      if (e.interactionId)
+        w.__events.push({
+          id: e.interactionId,
+          name: e.name,
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+        });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   const raf = window.requestAnimationFrame.bind(window);
@@ -256,6 +273,10 @@ const TAP_OBSERVER = () => {
 
 interface TapFigures {
   latencies: number[];
+  /** Medians over the taps of their longest event's parts. */
+  delay: number;
+  processing: number;
+  presentation: number;
   framesPerTap: number;
   taskMillisPerTap: number;
 }
@@ -269,6 +290,7 @@ async function measureTaps(page: Page): Promise<TapFigures> {
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
   const latencies: number[] = [];
+  const parts: TapEvent[] = [];
   const frames: number[] = [];
   const tasks: number[] = [];
   const box = await doneButton(page).boundingBox();
@@ -286,7 +308,7 @@ async function measureTaps(page: Page): Promise<TapFigures> {
     const after = await page.evaluate(
       ({ events, frames }) => {
         const w = window as unknown as {
-          __events: { id: number; duration: number }[];
+          __events: TapEvent[];
           __frames: number[];
         };
         return { events: w.__events.slice(events), frames: w.__frames.length - frames };
@@ -294,8 +316,12 @@ async function measureTaps(page: Page): Promise<TapFigures> {
       { events: before.events, frames: before.frames },
     );
     // An interaction's latency is its longest event; none reported means under the 16 ms threshold.
-    const longest = after.events.reduce((max, e) => Math.max(max, e.duration), 0);
-    latencies.push(longest || 16);
+    const longest = after.events.reduce<TapEvent | null>(
+      (max, e) => (!max || e.duration > max.duration ? e : max),
+      null,
+    );
+    latencies.push(longest?.duration ?? 16);
+    if (longest) parts.push(longest);
     frames.push(after.frames);
   }
   // The taskDuration over a settled second with no tap, to subtract the page's idle work.
@@ -305,6 +331,10 @@ async function measureTaps(page: Page): Promise<TapFigures> {
   await cdp.detach();
   return {
     latencies,
+    delay: median(parts.map((e) => e.delay)),
+    processing: median(parts.map((e) => e.processing)),
+    // Event Timing rounds a duration to 8 ms, so this share is as coarse.
+    presentation: median(parts.map((e) => e.duration - e.delay - e.processing)),
     framesPerTap: median(frames),
     taskMillisPerTap: Math.max(0, (median(tasks) - idle) * 1000),
   };
@@ -472,6 +502,7 @@ async function main(): Promise<void> {
       '',
       `first-screen files: ${sizes.firstScreenFiles.join(', ')}`,
       `tap latencies: ${taps.latencies.map((l) => Math.round(l)).join(' ')} ms`,
+      `tap parts (medians of the longest event): ${ms(taps.delay)} from the touch to its handlers, ${ms(taps.processing)} in them, ${ms(taps.presentation)} from them to the paint`,
       'warm reload requests (last run):',
       ...reloads[reloads.length - 1]!.chain.map((c) => `  ${c}`),
       'Dashboard → My Stats requests (last run):',
