@@ -121,6 +121,7 @@ describe('the download budget', () => {
     const start = holding('src/ui/views/home_view.tsx');
     const bodies = [
       'src/ui/views/tab_bodies.ts',
+      'src/ui/views/dashboard/dashboard_pages.tsx',
       'src/ui/views/my_stats_view.tsx',
       'src/ui/views/leaderboard_view.tsx',
       'src/ui/elements/charts/pie_chart.tsx',

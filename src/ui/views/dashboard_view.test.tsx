@@ -7,9 +7,12 @@ import { LeaderboardModel } from '../../core/viewmodels/leaderboard_model';
 import { MyStatsModel } from '../../core/viewmodels/my_stats_model';
 import { HomeModelContext } from '../home_model_context';
 import { DashboardView } from './dashboard_view';
+import { tabBodies } from './tab_bodies_on_demand';
 import { registerAnalytics } from '../../../testing/analytics';
 
 const screens: string[] = [];
+// The tab bar's code at hand, as once it has been fetched (`tab_bodies_on_demand.test.tsx` covers the fetch).
+beforeAll(() => tabBodies.request());
 
 beforeEach(() => {
   screens.length = 0;
