@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store';
@@ -41,5 +41,29 @@ describe('checkpoints of a server’s log', () => {
     expect(largest).toBeLessThan(written);
     // Everything is still there, read back through the server's connection.
     expect(store.listCollection('c')).toHaveLength(4000);
+  });
+
+  it('touches the folder no more once closed, even with its worker just started', async () => {
+    store.groupCommits();
+    store.transaction(() => {
+      for (let i = 0; i < 1000; i++) {
+        store.putDocument(`c/d${i}`, { text: { stringValue: 'x'.repeat(400) } }, store.nextTime());
+      }
+    });
+    // Once this sync is done the worker, which may not have opened its connection yet, is asked for a checkpoint.
+    await store.settled();
+    store.close();
+    // Had the worker still a connection to open or close, the log would come and go after close(), racing
+    // whoever removes or copies the folder.
+    const seen = new Set<string>();
+    const until = Date.now() + 500;
+    while (Date.now() < until) {
+      for (const name of readdirSync(dir)) seen.add(name);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect([...seen]).toEqual(['talvory.sqlite']);
+    const reopened = Store.open(dir);
+    expect(reopened.listCollection('c')).toHaveLength(1000);
+    reopened.close();
   });
 });

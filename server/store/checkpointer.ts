@@ -7,10 +7,16 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+const closed = new Int32Array(workerData.closed);
 parentPort.on('message', (message) => {
   if (message === 'close') {
-    db.close();
-    parentPort.close();
+    try {
+      db.close();
+    } finally {
+      Atomics.store(closed, 0, 1);
+      Atomics.notify(closed, 0);
+      parentPort.close();
+    }
     return;
   }
   try {
@@ -21,6 +27,8 @@ parentPort.on('message', (message) => {
   }
 });
 `;
+
+const CLOSE_WAIT_MILLIS = 5000;
 
 /**
  * Checkpoints of a write-ahead log in a worker thread, so that no commit of the server's connection copies pages
@@ -33,12 +41,18 @@ export class Checkpointer {
   private again = false;
   private broken = false;
   private readonly waiting: (() => void)[] = [];
+  /** Set by the worker once its connection is closed. */
+  private readonly closed = new SharedArrayBuffer(4);
 
   /** `onFailure` is told once if the worker stops working, so that the caller checkpoints as before. */
   constructor(file: string, onFailure: (error: Error) => void) {
     this.worker = new Worker(SCRIPT, {
       eval: true,
-      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+      workerData: {
+        file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        closed: this.closed,
+      },
     });
     this.worker.unref();
     const fail = (error: Error) => {
@@ -76,10 +90,16 @@ export class Checkpointer {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
+  /**
+   * Closes the worker's connection before returning, so that the caller's connection closes last and SQLite folds
+   * the log into the file and removes it, as without a worker. Waits at most `CLOSE_WAIT_MILLIS` (a checkpoint under
+   * way finishes first).
+   */
   close(): void {
     if (this.broken) return;
     this.broken = true;
     this.worker.postMessage('close');
+    Atomics.wait(new Int32Array(this.closed), 0, 0, CLOSE_WAIT_MILLIS);
   }
 
   private wake(): void {
