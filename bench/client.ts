@@ -17,7 +17,7 @@ import {
   type Request,
   type Response,
 } from 'playwright-core';
-import { findChromium } from '../e2e/support/find_chromium';
+import { chromiumArgs, findChromium } from '../e2e/support/find_chromium';
 import { demoPeople, demoPassword, startDemoServer } from '../testing/demo_server';
 import type { TestServer } from '../server/testing/test_server';
 import { gzipSize, kib, measureBundle } from './bundle_sizes';
@@ -390,14 +390,7 @@ async function main(): Promise<void> {
     server = await startDemoServer({ distDir: outDir });
     browser = await chromium.launch({
       executablePath: chromePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: chromiumArgs,
     });
     const url = server.url;
 

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/find_chromium';
+import { chromiumArgs, findChromium } from '../e2e/support/find_chromium';
 import type { TestServer } from '../server/testing/test_server';
 import { demoPassword, demoPeople, startDemoServer } from '../testing/demo_server';
 
@@ -111,15 +111,7 @@ async function main(): Promise<void> {
       executablePath: chromePath,
       // Cold loads: no service worker answers from its cache.
       serviceWorkers: 'block',
-      args: [
-        `--remote-debugging-port=${port}`,
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: [`--remote-debugging-port=${port}`, ...chromiumArgs],
     });
     const lines = [
       `Talvory Lighthouse audit (mobile), Chromium ${context.browser()?.version() ?? ''}, ${new Date().toISOString()}`,

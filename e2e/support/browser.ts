@@ -9,18 +9,10 @@ import {
   type Page,
 } from 'playwright-core';
 import { inject } from 'vitest';
+import { chromiumArgs } from './find_chromium';
 
 export const phoneViewport = { width: 390, height: 844 } as const;
 export const screenshotsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** Chromium as the global setup found it. */
 export function launchChromium(): Promise<Browser> {

@@ -4,6 +4,16 @@ import { delimiter, join } from 'node:path';
 export const missingChromiumMessage =
   'The browser tests need Chromium. Install it with `apt-get install -y chromium`, or set CHROME_PATH to a Chromium or Chrome executable.';
 
+/** The flags every run of ours starts Chromium with: nothing in the background competes with what is measured. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
