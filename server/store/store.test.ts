@@ -103,7 +103,7 @@ describe('Store', () => {
     expect(store.nextTime()).toBeGreaterThan(time);
   });
 
-  it('opens a file of an earlier version: its documents, its latest update time, no index of update times or collection ids', () => {
+  it('opens a file of an earlier version: its documents, its latest update time, no index of update times, collection ids or parents', () => {
     store.close();
     rmSync(dir, { recursive: true, force: true });
     const file = join(dir, 'talvory.sqlite');
@@ -144,6 +144,7 @@ describe('Store', () => {
     expect(indexes).toContain('documents_uid');
     expect(indexes).not.toContain('documents_update_time');
     expect(indexes).not.toContain('documents_collection_id');
+    expect(indexes).not.toContain('documents_parent');
     store.close();
     store = Store.open(dir);
     expect(store.nextTime()).toBeGreaterThan(latest);
@@ -191,5 +192,111 @@ describe('Store', () => {
       .all('fl_content', ...wanted.map(([, key]) => key)) as { detail: string }[];
     expect(plan.map((step) => step.detail).join('\n')).toMatch(searched);
     expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('lists the documents of a collection alone, not those of its subcollections or of collections named alike', () => {
+    const paths = ['c/a', 'c/a/sub/x', 'c/b', 'c0/y', 'c-d/z', 'cc/w', 'b/c'];
+    store.commit(paths.map((path) => ({ set: path, fields: toFields({ uid: 'u1' }, store.database) })));
+    expect(store.listCollection('c').map((d) => d.path)).toEqual(['c/a', 'c/b']);
+    expect(store.listCollection('c/a/sub').map((d) => d.path)).toEqual(['c/a/sub/x']);
+    expect(store.candidates({ collection: 'c' }, new Map([['k_uid', 's:u1']])).map((d) => d.path)).toEqual([
+      'c/a',
+      'c/b',
+    ]);
+  });
+
+  const logs = 'app_data/production/tracking_day_logs';
+  const uid = new Map([['k_uid', 's:u1']] as const);
+  it.each([
+    [
+      "a member's latest day log",
+      () => [
+        ...store.scan(
+          { collection: logs },
+          { keys: uid, ranges: [], present: [], order: { column: 'o_time_created', descending: true } },
+        ),
+      ],
+      /documents_uid_time/,
+    ],
+    [
+      "a week of a member's day logs",
+      () =>
+        store.count(
+          { collection: logs },
+          {
+            keys: uid,
+            ranges: [
+              { column: 'o_time_created', op: '>=', key: 'a' },
+              { column: 'o_time_created', op: '<', key: 'b' },
+            ],
+            present: [],
+          },
+        ),
+      /documents_uid_time/,
+    ],
+    [
+      "a group's leaderboard",
+      () => [
+        ...store.scan(
+          { collection: 'app_data/production/user_leaderboard' },
+          {
+            keys: new Map([['k_group_ref', 'r:g']]),
+            ranges: [],
+            present: [],
+            order: { column: 'o_compound_score', descending: true },
+          },
+        ),
+      ],
+      /documents_group_ref_score/,
+    ],
+    [
+      'a week of team figures',
+      () => [
+        ...store.scan(
+          { collection: 'app_data/production/team_daily' },
+          {
+            keys: new Map(),
+            ranges: [{ column: 'o_date', op: '>=', key: 'a' }],
+            present: [],
+            order: { column: 'o_date', descending: false },
+          },
+        ),
+      ],
+      /documents_date/,
+    ],
+    [
+      'an address’s admin record',
+      () =>
+        store.candidates(
+          { collection: 'fl_content' },
+          new Map([
+            ['k_schema', 's:user'],
+            ['k_email', 's:a@b.c'],
+          ]),
+        ),
+      /documents_schema_email/,
+    ],
+    ['a whole collection', () => store.listCollection(logs), /PRIMARY KEY/],
+  ] as const)('reads %s from an index in the order asked for', (_, read, index) => {
+    // The plans of the statements the store prepares for the read, as SQLite would run them.
+    const prepare = store.db.prepare.bind(store.db);
+    const prepared: string[] = [];
+    store.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+    read();
+    Reflect.deleteProperty(store.db, 'prepare');
+    expect(prepared).toHaveLength(1);
+    const plan = (
+      store.db
+        .prepare(`EXPLAIN QUERY PLAN ${prepared[0]}`)
+        .all(...Array.from(prepared[0]!.matchAll(/\?/g), () => 'x')) as { detail: string }[]
+    )
+      .map((step) => step.detail)
+      .join('\n');
+    expect(plan).toMatch(index);
+    // Ties on the order come out by path, which may be sorted apart.
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN/);
   });
 });

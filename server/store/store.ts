@@ -100,7 +100,7 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
 const CHECKPOINT_CHANGES = 500;
@@ -119,7 +119,6 @@ CREATE TABLE IF NOT EXISTS documents (
 -- The latest update time handed out, so that times keep rising across restarts and writers without an index
 -- on every document's update time.
 CREATE TABLE IF NOT EXISTS store_clock (id INTEGER PRIMARY KEY CHECK (id = 0), update_time INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, path);
 CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema ON documents (parent, k_schema, path) WHERE k_schema IS NOT NULL;
@@ -584,7 +583,8 @@ export class Store {
    * Brings a file written by an older version up to this one: order-key columns, filled in, and their indexes
    * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3); no
    * index by collection id (4), which only collection-group queries used, and the rules refuse those to every
-   * caller: each index of random document ids costs every write a page of the log.
+   * caller: each index of random document ids costs every write a page of the log; no index by parent (5), as a
+   * collection is a range of paths.
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -602,6 +602,7 @@ export class Store {
             this.db.exec('DROP INDEX IF EXISTS documents_update_time');
           }
           this.db.exec('DROP INDEX IF EXISTS documents_collection_id');
+          this.db.exec('DROP INDEX IF EXISTS documents_parent');
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
@@ -685,8 +686,12 @@ function scopeConditions(scope: Scope): { where: string[]; params: string[] } {
   const where: string[] = [];
   const params: string[] = [];
   if (scope.collection !== undefined) {
-    where.push('parent = ?');
-    params.push(scope.collection);
+    // A collection's documents are a range of the primary key (its path, a slash, then anything), so no index by
+    // parent is kept: it cost every write an index entry of two long texts. The range also holds the documents of
+    // their subcollections, which the parent sets aside. Told that the range selects almost everything, SQLite
+    // still prefers an index that also serves a query's order (a member's latest log) to one that holds the range.
+    where.push('likelihood(path > ?, 0.99) AND likelihood(path < ?, 0.99) AND parent = ?');
+    params.push(scope.collection + '/', scope.collection + '0', scope.collection);
   } else if (scope.group) {
     where.push('collection_id = ?');
     params.push(scope.group.collectionId);
