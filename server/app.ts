@@ -137,6 +137,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
             store.firstValue({ collection: CONTENT }, adminRecordKeys(email), ['active', 'booleanValue']) ===
             1,
         }),
+      admissionRows: [store.rowsOf(CONTENT)],
       claims: (email) => lookupClaims(store, email),
       smtp: options.smtp,
       publicUrl: options.publicUrl,

@@ -9,6 +9,7 @@ import type { RequestBody } from './request_fields';
 import type { Account, AccountStore } from './account_store';
 import type { IdTokens, VerifiedIdToken } from './id_tokens';
 import { VerifiedTokens } from './verified_tokens';
+import { CheckedAccounts } from './checked_accounts';
 import type { SignInThrottle } from './sign_in_throttle';
 import type { AdmissionClaims } from '../../src/core/models/admission';
 
@@ -30,6 +31,12 @@ export interface AccountOperationsDeps {
   sleep: (ms: number) => Promise<void>;
   /** Spends one of the caller's signed-out lookups of this address; unlimited when absent. */
   limitLookup?: LimitLookup;
+  /**
+   * A number that moves whenever an account or what `admits` reads may have changed, null while such a change may
+   * still be undone (see ChangeWatch): while it stays, the token check reuses the account and admission it read.
+   * Without it, every check reads them.
+   */
+  accountChanges?: () => number | null;
 }
 
 export type LimitLookup = (
@@ -70,8 +77,14 @@ export function providerUserInfo(account: Account): JsonObject[] {
 /** The Identity Toolkit operations on accounts and sessions, keyed as the protocol names them. */
 export class AccountOperations {
   private readonly verified = new VerifiedTokens();
+  private readonly checked: CheckedAccounts;
 
-  constructor(private readonly deps: AccountOperationsDeps) {}
+  constructor(private readonly deps: AccountOperationsDeps) {
+    this.checked = new CheckedAccounts(deps.accountChanges, (uid) => {
+      const account = deps.accounts.findByUid(uid);
+      return { account, admitted: account !== null && deps.admits(account.email) };
+    });
+  }
 
   readonly handlers: Record<string, OperationHandler> = {
     signUp: (body) => this.signUp(body),
@@ -243,14 +256,14 @@ export class AccountOperations {
   /** As `accountForToken`, with what the token itself says (the role it carries). */
   async checkedToken(idToken: string): Promise<{ account: Account; token: VerifiedIdToken }> {
     const token = await this.verifiedToken(idToken);
-    const account = this.deps.accounts.findByUid(token.uid);
+    const { account, admitted } = this.checked.get(token.uid);
     authAssert(account, 'USER_NOT_FOUND');
     authAssert(
       token.issuedAt >= account.validSince && token.generation === account.tokenGeneration,
       'TOKEN_EXPIRED',
     );
-    authAssert(this.deps.admits(account.email), 'USER_DISABLED');
-    return { account, token };
+    authAssert(admitted, 'USER_DISABLED');
+    return { account: { ...account }, token };
   }
 
   private async verifiedToken(idToken: string): Promise<VerifiedIdToken> {

@@ -15,6 +15,8 @@ import { ResetMailCaps } from './reset_mail_caps';
 import { SignInThrottle } from './sign_in_throttle';
 import { loadSigningKey } from './signing_key';
 import type { SmtpSettings } from './mail_delivery';
+import { ChangeWatch } from '../store/change_watch';
+import type { WatchedRows } from '../store/change_watch';
 
 export interface AuthOptions {
   /** The shared SQLite handle; this module keeps its own tables, all named auth_*. */
@@ -24,6 +26,11 @@ export interface AuthOptions {
   projectId: string;
   /** Whether the admin record in fl_content for that (lower-case) address admits it now. */
   admits(email: string): boolean;
+  /**
+   * The rows of `db` that `admits` reads. Given, the token check keeps the account and admission it read until
+   * any of them or any account may have changed (ChangeWatch); without it, every check reads them.
+   */
+  admissionRows?: readonly WatchedRows[];
   /** The custom claims (name, group, role) of an admitted address's ID tokens, read when one is issued. */
   claims?: ClaimsOf;
   smtp?: SmtpSettings;
@@ -64,6 +71,9 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
   const outbox = new MailOutbox(options.db);
   const idTokens = new IdTokens(key, options.projectId, now);
   const admits = (email: string) => options.admits(email);
+  const changes =
+    options.admissionRows &&
+    new ChangeWatch(options.db, [{ table: 'auth_accounts' }, ...options.admissionRows]);
   const operations = new AccountOperations({
     accounts,
     idTokens,
@@ -74,6 +84,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     limitLookup: options.limitLookup,
+    accountChanges: changes && (() => changes.generation()),
   });
   const passwordReset = new PasswordReset({
     accounts,

@@ -11,6 +11,7 @@ import { syncAdmissionLookup } from './admission_lookup';
 import { CONTENT } from '../../src/core/models/vocabulary';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from './index_keys';
 import { Checkpointer } from './checkpointer';
+import type { WatchedRows } from './change_watch';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
 export interface StoredDocument {
@@ -478,6 +479,12 @@ export class Store {
     const deleted = this.statements.delete.run(path).changes > 0;
     if (before) syncAdmissionLookup(this, path, before.fields, null);
     return deleted;
+  }
+
+  /** The rows of the documents directly in a collection, for a ChangeWatch. */
+  rowsOf(collectionPath: string): WatchedRows {
+    check(!collectionPath.includes("'"), `Invalid collection path ${collectionPath}`);
+    return { table: 'documents', where: (row) => `${row}.parent = '${collectionPath}'` };
   }
 
   /** The documents directly in a collection, by path. */
