@@ -10,6 +10,8 @@ export class Telemetry {
   private _idToken: IdTokenProvider = () => Promise.resolve(null);
   /** Records made at the same moment, waiting to go together. */
   private _waiting: object[] | null = null;
+  /** Until when records wait (`holdUntil`); null when they go at once. */
+  private _held: Promise<void> | null = null;
 
   constructor(private readonly _origin = '') {}
 
@@ -26,6 +28,21 @@ export class Telemetry {
    * four user properties) go in one request, so that a whole team submitting at once does not send four times
    * as many requests as submissions.
    */
+  /**
+   * Records made before `moment` has settled (however it did) wait for it and then go together: the app's
+   * start holds them while its first reads are on their way, on a phone's few connections to the server.
+   */
+  holdUntil(moment: Promise<unknown>): void {
+    const held = moment.then(
+      () => {},
+      () => {},
+    );
+    this._held = held;
+    void held.then(() => {
+      if (this._held === held) this._held = null;
+    });
+  }
+
   send(record: TelemetryReport): void {
     if (typeof fetch !== 'function') return;
     const stamped = { ...record, at: new Date().toISOString() };
@@ -35,10 +52,12 @@ export class Telemetry {
     }
     const records = [stamped];
     this._waiting = records;
-    setTimeout(() => {
+    const post = () => {
       if (this._waiting === records) this._waiting = null;
       this._post(JSON.stringify(records.length === 1 ? records[0] : records));
-    }, 0);
+    };
+    if (this._held) void this._held.then(() => setTimeout(post, 0));
+    else setTimeout(post, 0);
   }
 
   private _post(body: string): void {

@@ -49,6 +49,16 @@ export const coachConsolePage = onDemandPage(() =>
   ),
 );
 
+/**
+ * Starts the home screen's first reads (the tracker's) before it is drawn: its first draw is a long task, and
+ * the reads are on their way meanwhile instead of after it.
+ */
+export async function startHomeReads(): Promise<void> {
+  await homePage.preload();
+  const page = await import('./views/home_view');
+  await page.startHomeReads();
+}
+
 /** Starts fetching the signed-in screens' code, so that signing in does not wait for it. */
 export function preloadSignedInPages(): Promise<unknown> {
   // A failed fetch is the pages' own to report when they are shown.

@@ -170,6 +170,8 @@ export class Api {
   private readonly _submitTimeoutMs: number;
   private readonly _now: () => Date;
   private readonly _isOffline: () => boolean;
+  /** When the operations no screen waits for at start may go (`holdBackgroundUntil`). */
+  private _backgroundTurn: Promise<void> = Promise.resolve();
 
   constructor(options: ApiOptions = {}) {
     const backend = () => locator.get(Backend);
@@ -209,6 +211,18 @@ export class Api {
     this._watchedAuth = auth;
     onAuthStateChanged(auth, () => this.writeQueue.userChanged());
     return auth;
+  }
+
+  /**
+   * The help questions' read and the last-active time's lookup and write, which no screen waits for at start,
+   * go once `moment` has settled (however it did), and are bounded from then on: a phone opens only a few
+   * connections to a server, and the tracker's first reads go first.
+   */
+  holdBackgroundUntil(moment: Promise<unknown>): void {
+    this._backgroundTurn = moment.then(
+      () => {},
+      () => {},
+    );
   }
 
   // Reads -----------------------------------------------------------------------------------------------
@@ -306,6 +320,7 @@ export class Api {
   }
 
   async setUserLastTimeActive(profile: UserProfile, time: string): Promise<boolean> {
+    await this._backgroundTurn;
     const result = await this._read('setUserLastTimeActive', (db) =>
       getDocs(query(collection(db, CONTENT), whereSchema('user'), where('email', '==', profile.email))),
     );
@@ -340,7 +355,8 @@ export class Api {
     });
   }
 
-  getFrequentlyAskedQuestions(): Promise<FAQ[]> {
+  async getFrequentlyAskedQuestions(): Promise<FAQ[]> {
+    await this._backgroundTurn;
     return this._read('getFrequentlyAskedQuestions', async (db) => {
       const result = await getDocs(query(collection(db, CONTENT), whereSchema('faq')));
       return result.docs.map((snapshot) => FAQ.fromMap(snapshot.data()));

@@ -6,6 +6,7 @@ import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, type TrackerDayLog } from '../models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
+import { Telemetry } from '../../platform/telemetry';
 import { AnalyticsService } from './analytics_service';
 import { Api } from './api';
 import { ContentService } from './content_service';
@@ -27,6 +28,37 @@ function compareTimeCreated(a: TrackerCustomerLog, b: TrackerCustomerLog): numbe
   return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
 }
 
+/** A user's latest day log and its customer logs (oldest first; none without a day log), on their way. */
+export interface LatestDayReads {
+  dayLog: Promise<TrackerDayLog | null>;
+  customerLogs: Promise<TrackerCustomerLog[]>;
+}
+
+/**
+ * How long after the tracker's start reads have come the start-up work that no screen waits for goes: the
+ * tracker draws what they gave, and its fonts swap in, first.
+ */
+export const START_SETTLE_MILLIS = 1000;
+
+/**
+ * Reads the latest day log of the user `uid` (the profile's owner; without a uid, found by the profile's) and
+ * then its customer logs. Neither is reported as unhandled when a failure before it leaves it unused.
+ */
+export function latestDayReads(
+  service: Pick<TrackerService, 'getLatestDayLog' | 'getCustomerLogs'>,
+  uid: string | null,
+  profileRead: Promise<UserProfile>,
+): LatestDayReads {
+  const dayLog = uid
+    ? service.getLatestDayLog({ uid })
+    : profileRead.then((profile) => service.getLatestDayLog(profile));
+  const customerLogs = Promise.all([profileRead, dayLog]).then(([profile, latest]) =>
+    latest ? service.getCustomerLogs(profile, latest) : [],
+  );
+  for (const read of [dayLog, customerLogs]) read.catch(() => {});
+  return { dayLog, customerLogs };
+}
+
 /** The service behind the tracking day: content, logs, marks and the submission of a day. */
 export class TrackerService {
   private readonly _api: Api;
@@ -35,6 +67,9 @@ export class TrackerService {
   private readonly _content: ContentService;
 
   private readonly _timeZone: () => string;
+  private readonly _telemetry: Telemetry | null;
+  /** The latest day's reads begun before the tracker was drawn, for its first refresh. */
+  private _startedDayReads: (LatestDayReads & { uid: string }) | null = null;
 
   constructor(
     options: {
@@ -45,6 +80,8 @@ export class TrackerService {
       analytics?: AnalyticsService;
       /** The zone the tracking day's calendar runs in: the device's. */
       timeZone?: () => string;
+      /** Where the analytics records go, held back with the other start-up work; none without one. */
+      telemetry?: Telemetry | null;
     } = {},
   ) {
     this._api = options.api ?? locator.get(Api);
@@ -54,6 +91,12 @@ export class TrackerService {
     this._userService = options.userService ?? locator.get(UserService);
     this._analytics = options.analytics ?? locator.get(AnalyticsService);
     this._timeZone = options.timeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    this._telemetry =
+      options.telemetry === undefined
+        ? locator.isRegistered(Telemetry)
+          ? locator.get(Telemetry)
+          : null
+        : options.telemetry;
   }
 
   getTrackerActions(options: { skipCache?: boolean } = {}): Promise<TrackerAction[]> {
@@ -68,6 +111,36 @@ export class TrackerService {
   /** The owner's latest day log; only the uid is needed, so it can be read before the profile has come. */
   getLatestDayLog(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog | null> {
     return this._api.getLatestDayLog(owner);
+  }
+
+  /**
+   * Starts the reads the tracker's first state is made of (the profile, the actions, the group's schedule, the
+   * latest day log and its customer logs) before the tracker is drawn, so that they are on their way while it
+   * is. The profile and the content are the services' shared reads; the tracker's next refresh for the same
+   * user takes the day's two (`takeStartedDayReads`). What no screen waits for at start (the help questions,
+   * the last-active time, the analytics records) goes a moment after they have all come: on a phone's few
+   * connections to the server they would otherwise go beside them.
+   */
+  startTrackerReads(uid: string): void {
+    const profileRead = this._userService.getUserProfile();
+    const actionsRead = this.getTrackerActions();
+    const scheduleRead = profileRead.then((profile) => this.getGroupSchedule(profile));
+    const day = latestDayReads(this, uid, profileRead);
+    this._startedDayReads = { uid, ...day };
+    const reads = [profileRead, actionsRead, scheduleRead, day.dayLog, day.customerLogs];
+    for (const read of reads) read.catch(() => {});
+    const settled = Promise.allSettled(reads).then(
+      () => new Promise<void>((resolve) => setTimeout(resolve, START_SETTLE_MILLIS)),
+    );
+    this._api.holdBackgroundUntil(settled);
+    this._telemetry?.holdUntil(settled);
+  }
+
+  /** The day's reads `startTrackerReads` began for `uid`, once; null when there are none. */
+  takeStartedDayReads(uid: string | null): LatestDayReads | null {
+    const started = this._startedDayReads;
+    this._startedDayReads = null;
+    return started && started.uid === uid ? started : null;
   }
 
   /** Oldest first. */

@@ -52,6 +52,7 @@ function fakeServices() {
     getTrackerActions: vi.fn(async () => [action('a'), action('b'), action('c')]),
     getGroupSchedule: vi.fn(async () => schedule),
     getLatestDayLog: vi.fn(() => new Promise<TrackerDayLog | null>((resolve) => pendingLatest.push(resolve))),
+    takeStartedDayReads: () => null,
     getCustomerLogs: vi.fn(async () => [] as TrackerCustomerLog[]),
     addDayLog: vi.fn((dayLog: TrackerDayLog) => Object.assign(dayLog, { documentID: `day${++logCount}` })),
     addCustomerLog: vi.fn((log: TrackerCustomerLog) =>

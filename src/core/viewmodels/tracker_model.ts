@@ -5,7 +5,7 @@ import type { GroupSchedule, SchedulePeriod } from '../models/team_schedule';
 import { ScheduleInfo, type UserProfile } from '../models/user';
 import { reportNonFatal } from '../services/analytics_service';
 import { SubmissionFailure } from '../services/submission_failure';
-import { TrackerService } from '../services/tracker_service';
+import { latestDayReads, TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dateFromTimestamp, isSameCalendarDay, timestampFromDate } from '../utils/dates';
@@ -26,6 +26,15 @@ import { systemClock, type Clock } from '../utils/clock';
 
 /** Shows the period's actions to the user and completes when the user has closed them. */
 export type SuggestedActionsOpener = (profile: UserProfile, actions: TrackerAction[]) => Promise<unknown>;
+
+/**
+ * Starts the signed-in user's tracker reads before the tracker is drawn (`TrackerService.startTrackerReads`):
+ * its first refresh then finds them on their way.
+ */
+export async function startTrackerReads(): Promise<void> {
+  const uid = await locator.get(UserService).signedInUid();
+  if (uid) locator.get(TrackerService).startTrackerReads(uid);
+}
 
 /** A submission that found no server is tried again after this long, twice as long each time, up to a minute. */
 const FIRST_RETRY_MS = 5_000;
@@ -86,14 +95,10 @@ export class TrackerModel extends ChangeNotifier {
     const profileRead = this._userService.getUserProfile();
     const actionsRead = this._trackerService.getTrackerActions();
     const uid = await this._userService.signedInUid();
-    const dayLogRead = uid
-      ? this._trackerService.getLatestDayLog({ uid })
-      : profileRead.then((p) => this._trackerService.getLatestDayLog(p));
-    const customerLogsRead = Promise.all([profileRead, dayLogRead]).then(([p, dayLog]) =>
-      dayLog ? this._trackerService.getCustomerLogs(p, dayLog) : [],
-    );
-    // Reads whose results a failure before them leaves unused must not be reported as unhandled.
-    for (const read of [actionsRead, dayLogRead, customerLogsRead]) read.catch(() => {});
+    const { dayLog: dayLogRead, customerLogs: customerLogsRead } =
+      this._trackerService.takeStartedDayReads(uid) ?? latestDayReads(this._trackerService, uid, profileRead);
+    // A read whose result a failure before it leaves unused must not be reported as unhandled.
+    actionsRead.catch(() => {});
 
     const profile = await profileRead;
     const schedule = await this._userScheduleOf(profile, actionsRead);

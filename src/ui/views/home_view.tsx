@@ -17,6 +17,9 @@ import { HelpView } from './help_view';
 import { SettingsView } from './settings_view';
 import { TrackerView } from './tracker_view';
 
+/** Starts the home screen's first reads before it is drawn: the tracker's. */
+export { startTrackerReads as startHomeReads } from '../../core/viewmodels/tracker_model';
+
 const tabNames = ['tracker', 'dashboard', 'help', 'settings'] as const;
 /** The spec's 0xFFBAC7E7 darkened, same hue: 4.58:1 on white, as small labels need (it gave 1.69:1). */
 const unselectedColor = '#687598';

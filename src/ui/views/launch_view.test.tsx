@@ -6,12 +6,18 @@ import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { appNavigator, fadeInArguments } from '../app_navigator';
 import { transitionMillis } from '../navigator_view';
-import { preloadSignedInPages } from '../page_loaders';
+import { preloadSignedInPages, startHomeReads } from '../page_loaders';
+import type * as PageLoaders from '../page_loaders';
 import { LAUNCH_PROGRESS_DELAY_MS, LaunchView } from './launch_view';
 
 vi.mock('../../core/services/api_on_demand', async (original) => ({
   ...(await original<typeof AccessLayerOnDemand>()),
   preloadAccessLayer: vi.fn(),
+}));
+
+vi.mock('../page_loaders', async (original) => ({
+  ...(await original<typeof PageLoaders>()),
+  startHomeReads: vi.fn(async () => {}),
 }));
 
 describe('LaunchView', () => {
@@ -21,6 +27,7 @@ describe('LaunchView', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     vi.mocked(preloadAccessLayer).mockClear();
+    vi.mocked(startHomeReads).mockClear();
   });
 
   function answering(signedIn: boolean) {
@@ -44,6 +51,23 @@ describe('LaunchView', () => {
     await vi.waitFor(() => expect(replace).toHaveBeenCalledExactlyOnceWith('/home', fadeInArguments));
   });
 
+  // The home screen's first draw is a long task: its reads are on their way while it runs.
+  it("starts the home screen's reads, then draws it in a later task", async () => {
+    answering(true);
+    const order: string[] = [];
+    vi.mocked(startHomeReads).mockImplementationOnce(async () => {
+      order.push('reads');
+      setTimeout(() => order.push('the next task'), 0);
+    });
+    const replace = vi.spyOn(appNavigator, 'replace').mockImplementation(async () => {
+      order.push('home');
+      return undefined;
+    });
+    render(<LaunchView />);
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledOnce());
+    expect(order).toEqual(['reads', 'the next task', 'home']);
+  });
+
   it('asks for the access layer only once the e-mail step has faded in', async () => {
     vi.useFakeTimers();
     answering(false);
@@ -51,6 +75,7 @@ describe('LaunchView', () => {
     render(<LaunchView />);
     await act(async () => {});
     expect(replace).toHaveBeenCalledExactlyOnceWith('/auth', fadeInArguments);
+    expect(startHomeReads).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(transitionMillis - 1));
     expect(preloadAccessLayer).not.toHaveBeenCalled();
     // The step's first frame is at most a frame's wait away (the paint), then its fade runs.
@@ -79,6 +104,8 @@ describe('LaunchView', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     await act(async () => answer(true));
+    // Home is drawn a task after its reads have been started.
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(replace).toHaveBeenCalledExactlyOnceWith('/home', fadeInArguments);
   });
 

@@ -7,7 +7,7 @@ import { appNavigator, fadeInArguments } from '../app_navigator';
 import { LoadingView } from '../elements/state/loading_view';
 import { landingRoute } from '../landing_route';
 import { transitionMillis } from '../navigator_view';
-import { preloadSignedInPages } from '../page_loaders';
+import { preloadSignedInPages, startHomeReads } from '../page_loaders';
 import { pageBackground } from '../palette';
 
 /** How long the launch page stays empty before it shows that it is still working (a slow network). */
@@ -37,6 +37,11 @@ export function LaunchView() {
         await preloadSignedInPages();
       }
       const target = signedIn ? await landingRoute(requested, userService) : '/auth';
+      if (target === '/home') {
+        // The home screen's reads leave first; it is drawn in the next task, while they are on their way.
+        await startHomeReads().catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
       void appNavigator.replace(target, fadeInArguments);
       // The e-mail step is drawn without the access layer, which its first tap needs: it comes down once the
       // step has faded in, so that the step's own fonts and picture are not held back by it.

@@ -104,6 +104,7 @@ function setUp(scenario: Scenario = {}) {
     getTrackerActions: async () => actions,
     getGroupSchedule: async () => groupSchedule(scenario.goal ?? 3, scenario.missReasons),
     getLatestDayLog: async () => dayLog,
+    takeStartedDayReads: () => null,
     getCustomerLogs: async () => (latest === 'open' ? [existingLog] : []),
     addDayLog: (log: TrackerDayLog) => Object.assign(log, { documentID: `d${++ids}` }),
     addCustomerLog: (log: TrackerCustomerLog) => Object.assign(log, { documentID: `c${++ids}` }),
