@@ -1,9 +1,11 @@
-// The few icons of the signed-out screens, as the icon set draws them (24 × 24), without the icon library.
+// The few icons of the signed-out screens and the tracker's toggles, as the icon set draws them (24 × 24),
+// without the icon library.
 
 const cross =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 const paths = {
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
   clear: cross,
   close: cross,
   visibility:

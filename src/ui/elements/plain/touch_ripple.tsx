@@ -51,9 +51,10 @@ function addRipple(root: HTMLElement, at: { x: number; y: number } | null, pulsa
 /**
  * The ripple of the button it is put in (the button must be `position: relative`): from the touch or the pointer
  * while it is pressed, centred when `center`, and pulsing while the button has the keyboard's focus. Drawn straight
- * into the page, so a tap redraws nothing of the screen.
+ * into the page, so a tap redraws nothing of the screen. Without `press`, only the keyboard's focus draws one (the
+ * button shows a press itself).
  */
-export function TouchRipple({ center = false }: { center?: boolean }) {
+export function TouchRipple({ center = false, press = true }: { center?: boolean; press?: boolean }) {
   const rootRef = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const root = rootRef.current;
@@ -70,7 +71,7 @@ export function TouchRipple({ center = false }: { center?: boolean }) {
       pressed = null;
     };
     const onPointerDown = (event: PointerEvent) => {
-      if (event.button !== 0 || (button as HTMLButtonElement).disabled) return;
+      if (!press || event.button !== 0 || (button as HTMLButtonElement).disabled) return;
       release();
       const box = button.getBoundingClientRect();
       const at = center ? null : { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -116,6 +117,6 @@ export function TouchRipple({ center = false }: { center?: boolean }) {
       release();
       for (const [type, listener] of listeners) button.removeEventListener(type, listener as EventListener);
     };
-  }, [center]);
+  }, [center, press]);
   return <span ref={rootRef} className="tv-ripple-root" />;
 }

@@ -1,17 +1,15 @@
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
-import { colors } from '../../theme';
+import { Icon } from '../../elements/plain/icons';
+import { TouchRipple } from '../../elements/plain/touch_ripple';
+import '../../elements/plain/plain_controls.css';
 import { useNotifierValue } from '../../use_notifier';
 import { ActionStrip } from './action_strip';
 import { MissReasonChips } from './miss_reason_chips';
+import './tracker_controls.css';
 
 /**
  * One scheduled action in the current interaction, with its Missed and Done toggles. It reads its own status
@@ -41,16 +39,15 @@ export const ActionListItem = memo(function ActionListItem({
   );
   const missed = status === TrackerActionStatus.miss;
   return (
-    <Card
-      elevation={2}
+    <div
+      className="tv-tracker-card"
       data-testid={topmost ? 'topmostTrackerCard' : 'trackerCard'}
       data-status={status}
-      sx={cardSx}
     >
       <ActionStrip doAction={action.doAction} />
-      <Box sx={bodySx}>
+      <div className="tv-tracker-card-body">
         <ActionTitle title={action.title} />
-        <Box sx={togglesSx}>
+        <div className="tv-tracker-toggles">
           <StatusButton
             testId={topmost ? 'missButton' : undefined}
             action={action}
@@ -65,20 +62,14 @@ export const ActionListItem = memo(function ActionListItem({
             selected={status === TrackerActionStatus.done}
             onStatus={onStatus}
           />
-        </Box>
+        </div>
         {missed && (
           <ActionMissReason action={action} state={state} reasons={missReasons} onMissReason={onMissReason} />
         )}
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 });
-
-// A card clips its corners (overflow: hidden), so left free to shrink in the list's column it would cut its
-// own buttons off instead of the list scrolling.
-const cardSx = { display: 'flex', borderRadius: 2, flexShrink: 0 } as const;
-const bodySx = { flex: 1, minWidth: 0, px: 2, pt: 1.5, pb: 1.5 } as const;
-const togglesSx = { display: 'flex', gap: 1.5 } as const;
 
 const ActionTitle = memo(function ActionTitle({ title }: { title: string }) {
   return (
@@ -111,40 +102,9 @@ function ActionMissReason({
   return <MissReasonChips reasons={reasons} chosen={chosen} onChoose={onChoose} />;
 }
 
-/** The pressed toggle's teal under the white a press lays on it. */
-const PRESSED_FILL = 'rgb(114, 162, 162)';
-
 const labels = {
-  [TrackerActionStatus.miss]: { text: 'Missed', icon: <CloseIcon /> },
-  [TrackerActionStatus.done]: { text: '  Done  ', icon: <CheckIcon /> },
-} as const;
-
-// One look for both states, told apart by aria-pressed, so a mark changes an attribute and a class-free
-// style, not the button's variant (which would restyle and redraw the whole button). A mark shows in the
-// frame after the tap: no touch ripple (spans and a scripted animation on the way to the click) and no colour
-// fades (a restyle each frame for a quarter second); the press shows by :active instead. Keyboard focus keeps
-// its pulsing ring.
-const statusButtonSx = {
-  flex: 1,
-  // A finger-sized target, the same box pressed or not.
-  minHeight: 44,
-  py: 0,
-  px: 2,
-  whiteSpace: 'pre',
-  borderRadius: 2,
-  border: `1.5px solid ${colors.primary}`,
-  fontWeight: 700,
-  color: colors.primary,
-  bgcolor: 'transparent',
-  '&[aria-pressed="true"]': { color: 'common.white', bgcolor: colors.primary },
-  // A finger leaves no hover worth drawing, nor a restyle before the tap's own frame.
-  '@media (hover: hover)': {
-    '&:hover': { border: `1.5px solid ${colors.primary}`, bgcolor: 'rgba(53, 122, 122, 0.08)' },
-    '&[aria-pressed="true"]:hover': { bgcolor: colors.primary },
-  },
-  '&:active': { bgcolor: 'rgba(53, 122, 122, 0.2)' },
-  '&[aria-pressed="true"]:active': { bgcolor: PRESSED_FILL },
-  '&, & .MuiSvgIcon-root': { transition: 'none' },
+  [TrackerActionStatus.miss]: { text: 'Missed', icon: 'close' },
+  [TrackerActionStatus.done]: { text: '  Done  ', icon: 'check' },
 } as const;
 
 /** Missed or Done: a toggle of its mark. Memoised, so tapping one leaves the other as it is. */
@@ -163,17 +123,18 @@ const StatusButton = memo(function StatusButton({
 }) {
   const label = labels[marks];
   return (
-    <Button
+    <button
+      type="button"
+      className="tv-button-base tv-status-toggle"
       data-testid={testId}
       aria-pressed={selected}
-      variant="outlined"
-      startIcon={label.icon}
       onClick={() => onStatus(action, selected ? TrackerActionStatus.none : marks)}
-      disableElevation
-      disableTouchRipple
-      sx={statusButtonSx}
     >
+      <span className="tv-status-toggle-icon">
+        <Icon name={label.icon} />
+      </span>
       {label.text}
-    </Button>
+      <TouchRipple press={false} />
+    </button>
   );
 });
