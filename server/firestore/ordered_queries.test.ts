@@ -197,7 +197,8 @@ describe('a data folder written before order keys', () => {
       ]);
       // As the previous version left it: no order-key columns, no ordered indexes, version 0.
       old.db
-        .exec(`DROP INDEX documents_uid_time; DROP INDEX documents_group_ref_score; DROP INDEX documents_date;
+        .exec(`DROP INDEX documents_uid_time; DROP INDEX documents_group_time; DROP INDEX documents_group_ref_score;
+        DROP INDEX documents_date;
         ALTER TABLE documents DROP COLUMN o_time_created; ALTER TABLE documents DROP COLUMN o_compound_score;
         ALTER TABLE documents DROP COLUMN o_count; ALTER TABLE documents DROP COLUMN o_date;
         PRAGMA user_version = 0;`);

@@ -103,7 +103,7 @@ describe('Store', () => {
     expect(store.nextTime()).toBeGreaterThan(time);
   });
 
-  it('opens a file of an earlier version: its documents, its latest update time, no index of update times, collection ids or parents', () => {
+  it('opens a file of an earlier version: its documents, its latest update time, no index of update times, collection ids or parents, one index of a member’s documents', () => {
     store.close();
     rmSync(dir, { recursive: true, force: true });
     const file = join(dir, 'talvory.sqlite');
@@ -141,7 +141,8 @@ describe('Store', () => {
       'c/late',
     ]);
     const indexes = store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
-    expect(indexes).toContain('documents_uid');
+    expect(indexes).toContain('documents_uid_time');
+    expect(indexes).not.toContain('documents_uid');
     expect(indexes).not.toContain('documents_update_time');
     expect(indexes).not.toContain('documents_collection_id');
     expect(indexes).not.toContain('documents_parent');
@@ -276,27 +277,55 @@ describe('Store', () => {
         ),
       /documents_schema_email/,
     ],
+    [
+      "a group's logs since a day",
+      () => [
+        ...store.scan(
+          { collection: logs },
+          {
+            keys: new Map([['k_group', 'r:g']]),
+            ranges: [{ column: 'o_time_created', op: '>=', key: 'a' }],
+            present: [],
+            order: { column: 'o_time_created', descending: false },
+          },
+        ),
+      ],
+      /documents_group_time/,
+    ],
     ['a whole collection', () => store.listCollection(logs), /PRIMARY KEY/],
   ] as const)('reads %s from an index in the order asked for', (_, read, index) => {
-    // The plans of the statements the store prepares for the read, as SQLite would run them.
-    const prepare = store.db.prepare.bind(store.db);
-    const prepared: string[] = [];
-    store.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof store.db.prepare;
-    read();
-    Reflect.deleteProperty(store.db, 'prepare');
-    expect(prepared).toHaveLength(1);
-    const plan = (
-      store.db
-        .prepare(`EXPLAIN QUERY PLAN ${prepared[0]}`)
-        .all(...Array.from(prepared[0]!.matchAll(/\?/g), () => 'x')) as { detail: string }[]
-    )
-      .map((step) => step.detail)
-      .join('\n');
+    const plan = planOf(read);
     expect(plan).toMatch(index);
     // Ties on the order come out by path, which may be sorted apart.
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|SCAN/);
   });
+
+  it('reads a member’s documents from her index, by path', () => {
+    const plan = planOf(() => store.candidates({ collection: logs }, uid));
+    expect(plan).toMatch(/documents_uid_time \(parent=\? AND k_uid=\?/);
+    expect(plan).not.toMatch(/SCAN/);
+  });
 });
+
+/** The plan of the one statement the store prepares for `read`, as SQLite would run it. */
+function planOf(read: () => unknown): string {
+  const prepare = store.db.prepare.bind(store.db);
+  const prepared: string[] = [];
+  store.db.prepare = ((sql: string) => {
+    prepared.push(sql);
+    return prepare(sql);
+  }) as typeof store.db.prepare;
+  try {
+    read();
+  } finally {
+    Reflect.deleteProperty(store.db, 'prepare');
+  }
+  expect(prepared).toHaveLength(1);
+  return (
+    store.db
+      .prepare(`EXPLAIN QUERY PLAN ${prepared[0]}`)
+      .all(...Array.from(prepared[0]!.matchAll(/\?/g), () => 'x')) as { detail: string }[]
+  )
+    .map((step) => step.detail)
+    .join('\n');
+}

@@ -101,7 +101,7 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 /** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
 const CHECKPOINT_CHANGES = 500;
@@ -120,19 +120,22 @@ CREATE TABLE IF NOT EXISTS documents (
 -- The latest update time handed out, so that times keep rising across restarts and writers without an index
 -- on every document's update time.
 CREATE TABLE IF NOT EXISTS store_clock (id INTEGER PRIMARY KEY CHECK (id = 0), update_time INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS documents_uid ON documents (parent, k_uid) WHERE k_uid IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema ON documents (parent, k_schema, path) WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_group ON documents (parent, k_schema, k_group, path)
   WHERE k_schema IS NOT NULL AND k_group IS NOT NULL;
-CREATE INDEX IF NOT EXISTS documents_group ON documents (parent, k_group) WHERE k_group IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref) WHERE k_group_ref IS NOT NULL;
 `;
 
 /** The ordered indexes, made once the order-key columns exist (a file of an older version gets them first). */
 const ORDERED_INDEXES = `
+-- A member's documents and a group's, each in time order (her latest day log, a week of them, the group's logs
+-- since a day): one index for each, as every index costs a write a page of the log, and in time order a turn's
+-- new logs share their last pages.
 CREATE INDEX IF NOT EXISTS documents_uid_time ON documents (parent, k_uid, o_time_created)
-  WHERE o_time_created IS NOT NULL;
+  WHERE k_uid IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_group_time ON documents (parent, k_group, o_time_created)
+  WHERE k_group IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_group_ref_score ON documents (parent, k_group_ref, o_compound_score, o_count)
   WHERE o_compound_score IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_date ON documents (parent, o_date) WHERE o_date IS NOT NULL;
@@ -591,7 +594,7 @@ export class Store {
    * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3); no
    * index by collection id (4), which only collection-group queries used, and the rules refuse those to every
    * caller: each index of random document ids costs every write a page of the log; no index by parent (5), as a
-   * collection is a range of paths.
+   * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6).
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -610,6 +613,10 @@ export class Store {
           }
           this.db.exec('DROP INDEX IF EXISTS documents_collection_id');
           this.db.exec('DROP INDEX IF EXISTS documents_parent');
+          if (version < 6) {
+            this.db.exec(`DROP INDEX IF EXISTS documents_uid; DROP INDEX IF EXISTS documents_uid_time;
+              DROP INDEX IF EXISTS documents_group`);
+          }
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
