@@ -81,10 +81,11 @@ const signedInStartHint: Plugin = {
       .filter((file) => file.type === 'chunk' && ['signed-in', 'database'].includes(file.name))
       .map((chunk) => `/${chunk.fileName}`);
     if (files.length !== 2) this.error(`the signed-in start's files are not two but ${files.length}`);
-    // The tracker's titles are bold, a weight the first screen does not use: found only when the tracker draws
-    // its day, the font would arrive a round trip after it and repaint it.
+    // The two files at low priority: the first screen's own code, which restores the session they wait for, comes
+    // first. The tracker's titles are bold, a weight the first screen does not use: found only when the tracker
+    // draws its day, the font would arrive a round trip after it and repaint it.
     const preloads = [
-      ...files.map((href) => ({ rel: 'modulepreload', href })),
+      ...files.map((href) => ({ rel: 'modulepreload', href, fetchPriority: 'low' })),
       { rel: 'preload', href: '/assets/fonts/Manrope-Bold.woff2', as: 'font', type: 'font/woff2' },
     ];
     const source =
