@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { AnimatedLinearProgressIndicator } from './animated_linear_progress_indicator';
 
 const shown = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
-const bar = () => screen.getByRole('progressbar').querySelector<HTMLElement>('.MuiLinearProgress-bar')!;
+const bar = () => screen.getByRole('progressbar').firstElementChild as HTMLElement;
 const advance = async (ms: number) => {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);

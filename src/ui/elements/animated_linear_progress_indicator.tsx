@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import LinearProgress from '@mui/material/LinearProgress';
-import type { SxProps, Theme } from '@mui/material/styles';
+import './animated_linear_progress_indicator.css';
 
 export interface AnimatedLinearProgressIndicatorProps {
   /** The fraction to show, 0..1. */
@@ -10,7 +9,9 @@ export interface AnimatedLinearProgressIndicatorProps {
   animationDurationMillis?: number;
   /** The id of the text that names the bar for assistive tech. */
   labelledBy?: string;
-  sx?: SxProps<Theme>;
+  /** The track's height and corner radius, in px. */
+  height?: number;
+  borderRadius?: number;
 }
 
 /** The standard ease-in-out curve. */
@@ -19,7 +20,8 @@ const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 /**
  * A horizontal progress bar that glides to each new value (from empty on first display). The glide is a CSS
  * transition of the bar's transform, run by the compositor: a new value costs one render, not one per frame,
- * and a glide interrupted by the next starts from where the bar stands.
+ * and a glide interrupted by the next starts from where the bar stands. Two plain elements under static rules,
+ * so that render rewrites one inline transform.
  */
 export function AnimatedLinearProgressIndicator({
   value,
@@ -27,7 +29,8 @@ export function AnimatedLinearProgressIndicator({
   valueColor = '#FFFFFF',
   animationDurationMillis = 300,
   labelledBy,
-  sx,
+  height = 4,
+  borderRadius = 0,
 }: AnimatedLinearProgressIndicatorProps) {
   const [entered, setEntered] = useState(false);
 
@@ -41,20 +44,23 @@ export function AnimatedLinearProgressIndicator({
 
   const shown = entered ? Math.max(0, Math.min(1, value)) : 0;
   return (
-    <LinearProgress
-      variant="determinate"
+    <span
+      className="tv-progress"
+      role="progressbar"
       aria-labelledby={labelledBy}
-      value={shown * 100}
-      sx={[
-        {
-          backgroundColor,
-          '& .MuiLinearProgress-bar': {
-            backgroundColor: valueColor,
-            transition: `transform ${animationDurationMillis}ms ${EASE_IN_OUT}`,
-          },
-        },
-        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
-      ]}
-    />
+      aria-valuenow={shown * 100}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      style={{ backgroundColor, height, borderRadius }}
+    >
+      <span
+        className="tv-progress-bar"
+        style={{
+          backgroundColor: valueColor,
+          transform: `translateX(${shown * 100 - 100}%)`,
+          transition: `transform ${animationDurationMillis}ms ${EASE_IN_OUT}`,
+        }}
+      />
+    </span>
   );
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useRef } from 'react';
@@ -8,9 +7,12 @@ import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { easeOutCurve } from '../../elements/animation_controller';
 import { AnimatedLinearProgressIndicator } from '../../elements/animated_linear_progress_indicator';
+import { TouchRipple } from '../../elements/plain/touch_ripple';
 import { useNotifierValue } from '../../use_notifier';
 import { colors } from '../../theme';
 import { ActionListItem } from './action_list_item';
+import '../../elements/plain/plain_controls.css';
+import './tracker_controls.css';
 
 const FADED_WHITE = 'rgba(255, 255, 255, 0.392)';
 const SCROLL_TO_TOP_MILLIS = 250;
@@ -158,12 +160,11 @@ function CompletedBar({
       valueColor="#FFFFFF"
       animationDurationMillis={300}
       labelledBy={labelledBy}
-      sx={progressSx}
+      height={6}
+      borderRadius={3}
     />
   );
 }
-
-const progressSx = { height: 6, borderRadius: 3 } as const;
 
 /** Open once something is marked, until the goal's interactions are in; redrawn only when that flips. */
 function SubmitButton({
@@ -177,31 +178,18 @@ function SubmitButton({
 }) {
   const canSubmit = useNotifierValue(state, (s) => completedCount(s) > 0 && s.customerIndex < goal);
   return (
-    <Button
+    <button
+      type="button"
+      className="tv-button-base tv-tracker-submit"
       data-testid="customerWidget"
-      variant="contained"
       disabled={!canSubmit}
       onClick={onClick}
-      sx={submitSx}
     >
       Submit
-    </Button>
+      <TouchRipple />
+    </button>
   );
 }
-
-// Opened by the first mark of an interaction: no colour fade, so that tap costs one frame like the others.
-const submitSx = {
-  transition: 'none',
-  flexShrink: 0,
-  minWidth: 104,
-  minHeight: 44,
-  borderRadius: 2,
-  fontWeight: 700,
-  bgcolor: 'common.white',
-  color: colors.primary,
-  '&:hover': { bgcolor: '#F2F7F7' },
-  '&.Mui-disabled': { bgcolor: FADED_WHITE, color: 'rgba(53, 122, 122, 0.6)' },
-} as const;
 
 /** Glides the list back to its top (250 ms, ease-out) for the next customer. */
 function scrollListToTop(element: HTMLElement | null): void {
