@@ -71,7 +71,7 @@ export function TouchRipple({ center = false, press = true }: { center?: boolean
       pressed = null;
     };
     const onPointerDown = (event: PointerEvent) => {
-      if (!press || event.button !== 0 || (button as HTMLButtonElement).disabled) return;
+      if (event.button !== 0 || (button as HTMLButtonElement).disabled) return;
       release();
       const box = button.getBoundingClientRect();
       const at = center ? null : { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -103,11 +103,15 @@ export function TouchRipple({ center = false, press = true }: { center?: boolean
     const onKeyUp = () => {
       if (!focus && button.matches(':focus-visible')) onFocus();
     };
-    const listeners = [
+    // Without press these are left out, so a tap calls no script of the ripple's at all.
+    const pointerListeners = [
       ['pointerdown', onPointerDown],
       ['pointerup', onPointerUp],
       ['pointerleave', release],
       ['pointercancel', release],
+    ] as const;
+    const listeners = [
+      ...(press ? pointerListeners : []),
       ['focus', onFocus],
       ['blur', onBlur],
       ['keyup', onKeyUp],
