@@ -77,15 +77,23 @@ const signedInStartHint: Plugin = {
   generateBundle(_options, bundle) {
     const html = bundle['index.html'];
     if (html?.type !== 'asset') return;
-    const files = Object.values(bundle)
-      .filter((file) => file.type === 'chunk' && ['signed-in', 'database'].includes(file.name))
-      .map((chunk) => `/${chunk.fileName}`);
+    const chunks = Object.values(bundle).filter(
+      (file): file is Rolldown.OutputChunk =>
+        file.type === 'chunk' && ['signed-in', 'database'].includes(file.name),
+    );
+    const files = chunks.map((chunk) => `/${chunk.fileName}`);
     if (files.length !== 2) this.error(`the signed-in start's files are not two but ${files.length}`);
-    // The two files at low priority: the first screen's own code, which restores the session they wait for, comes
+    // The screens' stylesheets, which the import of their code waits for: asked for only then, they would hold
+    // the home screen (and the tracker's first reads) back by a round trip.
+    const styles = chunks
+      .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+      .map((file) => `/${file}`);
+    // The files at low priority: the first screen's own code, which restores the session they wait for, comes
     // first. The tracker's titles are bold, a weight the first screen does not use: found only when the tracker
     // draws its day, the font would arrive a round trip after it and repaint it.
     const preloads = [
       ...files.map((href) => ({ rel: 'modulepreload', href, fetchPriority: 'low' })),
+      ...styles.map((href) => ({ rel: 'preload', href, as: 'style', fetchPriority: 'low' })),
       { rel: 'preload', href: '/assets/fonts/Manrope-Bold.woff2', as: 'font', type: 'font/woff2' },
     ];
     const source =

@@ -143,6 +143,15 @@ describe('the download budget', () => {
     const hinted = readFileSync(join(outDir, hint!), 'utf8');
     expect(hinted).toContain(start);
     expect(hinted).not.toContain(bodies[0]);
+    // The import of the signed-in start waits for its stylesheets too: asked for only then, they would cost a
+    // round trip before the home screen and its first reads.
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; css?: string[] }
+    >;
+    const styles = Object.values(manifest).find((chunk) => chunk.file === start)?.css ?? [];
+    expect(styles.length).toBeGreaterThan(0);
+    for (const style of styles) expect(hinted, style).toContain(style);
   });
 
   it(`keeps all of the JS a member's phone may fetch within ${kib(WHOLE_APP_LIMIT)} gzip`, () => {
