@@ -84,6 +84,18 @@ describe('Store', () => {
     expect(server.nextTime()).toBeGreaterThan(toolTime);
   });
 
+  it('hands out update times after those another writer committed between two turns’ grouped commits', async () => {
+    store.groupCommits();
+    const first = store.transaction(() => [store.nextTime(), store.nextTime()]);
+    await store.settled();
+    const tool = new Database(join(dir, 'talvory.sqlite'));
+    const toolTime = first[1]! + 1_000_000_000;
+    tool.prepare('UPDATE store_clock SET update_time = ?').run(toolTime);
+    tool.close();
+    expect(store.transaction(() => store.nextTime())).toBeGreaterThan(toolTime);
+    await store.settled();
+  });
+
   it.each([
     ['in a transaction of its own', false],
     ['in a turn’s grouped commit', true],

@@ -159,6 +159,8 @@ export class Store {
   private readonly now: () => number;
   private readonly statements;
   private grouped = false;
+  /** The stored clock has been read in the open shared transaction. */
+  private clockRead = false;
   /** `lastTime` has risen in the open transaction and is not yet stored. */
   private timeToKeep = false;
   private depth = 0;
@@ -231,9 +233,14 @@ export class Store {
   /** A fresh update time: unique and strictly greater than every one handed out before, across restarts too. */
   nextTime(): number {
     // Another process (the content command) may have written since: writes run under SQLite's write lock, so
-    // the stored time read here is final.
-    const stored = this.statements.clock.get() ?? 0;
-    this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1, stored + 1);
+    // the stored time read here is final. Within a turn's shared transaction, which holds that lock from its
+    // start, it is read once: after that only this store writes it.
+    if (!this.clockRead) {
+      const stored = this.statements.clock.get() ?? 0;
+      this.lastTime = Math.max(this.lastTime, stored);
+      this.clockRead = this.batch !== null;
+    }
+    this.lastTime = Math.max(this.now() * 1000, this.lastTime + 1);
     this.keepTime();
     return this.lastTime;
   }
@@ -271,6 +278,7 @@ export class Store {
       if (this.depth === 0 && this.batch && !this.db.inTransaction) {
         const batch = this.batch;
         this.batch = null;
+        this.clockRead = false;
         batch.settle(new Error('The transaction was rolled back'));
       }
     }
@@ -371,6 +379,7 @@ export class Store {
   private commitBatch(): boolean {
     const batch = this.batch!;
     this.batch = null;
+    this.clockRead = false;
     try {
       this.writeKeptTime();
       this.db.exec('COMMIT');
