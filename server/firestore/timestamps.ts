@@ -23,18 +23,27 @@ export function parseTimestamp(text: unknown): Instant {
   const m = RFC3339.exec(text);
   check(m, `Timestamp "${text}" is not RFC 3339`);
   const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const date = new Date(0);
-  date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-  date.setUTCHours(Number(h), Number(mi), Number(s), 0);
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
   check(
-    date.getUTCMonth() === Number(mo) - 1 &&
-      date.getUTCDate() === Number(d) &&
-      Number(h) < 24 &&
-      Number(mi) < 60 &&
-      Number(s) < 60,
+    month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      hour < 24 &&
+      minute < 60 &&
+      second < 60,
     `Timestamp "${text}" is not a valid date`,
   );
-  let seconds = Math.floor(date.getTime() / 1000);
+  // Date.UTC reads years 0 to 99 as 1900 to 1999: those are taken 400 years (one whole calendar cycle) later.
+  const early = year < 100;
+  const millis =
+    Date.UTC(early ? year + 400 : year, month - 1, day, hour, minute, second) - (early ? CYCLE_MILLIS : 0);
+  let seconds = millis / 1000;
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone!.startsWith('-') ? -1 : 1;
     seconds -= sign * (Number(zone!.slice(1, 3)) * 3600 + Number(zone!.slice(4, 6)) * 60);
@@ -43,13 +52,22 @@ export function parseTimestamp(text: unknown): Instant {
   return { seconds, nanos: Number((frac ?? '').padEnd(9, '0')) };
 }
 
+const CYCLE_MILLIS = 146_097 * 86_400_000;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return MONTH_DAYS[month - 1]!;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
 export function compareInstants(a: Instant, b: Instant): number {
   return a.seconds - b.seconds || a.nanos - b.nanos;
 }
 
 /** proto3 JSON form: 0, 3, 6 or 9 fractional digits. */
 export function formatInstant({ seconds, nanos }: Instant): string {
-  const iso = new Date(seconds * 1000).toISOString().replace('.000Z', '');
+  const iso = secondText(seconds);
   let frac = '';
   if (nanos !== 0) {
     const digits = String(nanos).padStart(9, '0');
@@ -62,15 +80,20 @@ export function formatInstant({ seconds, nanos }: Instant): string {
 export function formatMicros(micros: number): string {
   const seconds = Math.floor(micros / 1e6);
   const rest = micros - seconds * 1e6;
+  return secondText(seconds) + '.' + String(rest).padStart(6, '0') + 'Z';
+}
+
+/** Update times and the times in writes come in bursts within one second: its text is made once. */
+const lastSecond = { seconds: NaN, text: '' };
+
+/** `YYYY-MM-DDTHH:MM:SS` of a whole second since the epoch. */
+function secondText(seconds: number): string {
   if (seconds !== lastSecond.seconds) {
     lastSecond.seconds = seconds;
     lastSecond.text = new Date(seconds * 1000).toISOString().replace('.000Z', '');
   }
-  return lastSecond.text + '.' + String(rest).padStart(6, '0') + 'Z';
+  return lastSecond.text;
 }
-
-/** Update times come in bursts within one second: its text is made once. */
-const lastSecond = { seconds: NaN, text: '' };
 
 export function microsToInstant(micros: number): Instant {
   const seconds = Math.floor(micros / 1e6);
