@@ -94,7 +94,10 @@ export interface TalvoryApp {
 /** What the access rules look up: documents by path, and an address's admin record (exact comparison). */
 export function storeLookups(store: Store): Lookups {
   return {
-    getDocument: (path) => store.getDocument(path)?.fields ?? null,
+    referenceAt: (path, field) => {
+      const value = store.valueAt(path, [field, 'referenceValue']);
+      return typeof value === 'string' ? value : undefined;
+    },
     documentsRoot: documentsRoot(store.database),
     adminRecord: (email) =>
       store.candidates({ collection: CONTENT }, adminRecordKeys(email))[0]?.fields ?? null,

@@ -15,7 +15,7 @@ const docs: Record<string, Fields> = {
   [`${ROOT}/user_profiles/ann`]: { uid: s('ann'), fullName: s('Ann'), groupReference: ref('fl_content/g1') },
 };
 const lookups = {
-  getDocument: (path: string) => docs[path] ?? null,
+  referenceAt: (path: string, field: string) => docs[path]?.[field]?.referenceValue,
   adminRecord: () => null,
   documentsRoot: 'projects/demo-talvory/databases/(default)/documents',
 };

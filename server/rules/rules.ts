@@ -24,7 +24,8 @@ export interface Caller {
 
 /** What the rules may look up in the store, as it stands at the moment of the operation. */
 export interface Lookups {
-  getDocument(path: string): Fields | null;
+  /** The reference a document's top-level field holds as it stands now, read without the rest of it. */
+  referenceAt(path: string, field: string): string | undefined;
   /** The "user" admin record in fl_content with exactly this address, if any. */
   adminRecord(email: string): Fields | null;
   /** `projects/{p}/databases/{d}/documents`: the start of every reference into this database. */
@@ -60,7 +61,7 @@ const changesOnly = (before: Fields, after: Fields, allowed: string[]) =>
 
 /** What every rule may ask about the caller. */
 class Context {
-  private profileCache: Fields | null | undefined;
+  private groupCache: { group: string | undefined } | undefined;
 
   constructor(
     readonly caller: Caller,
@@ -72,15 +73,14 @@ class Context {
   }
 
   /** Their group is always their profile's, also after an administrator moved them. */
-  profile(): Fields | null {
-    if (this.profileCache === undefined) {
-      this.profileCache = this.lookups.getDocument(`${APP_ROOT}/${COLLECTIONS.profiles}/${this.caller.uid}`);
-    }
-    return this.profileCache;
-  }
-
   myGroup(): string | undefined {
-    return reference(this.profile(), 'groupReference');
+    this.groupCache ??= {
+      group: this.lookups.referenceAt(
+        `${APP_ROOT}/${COLLECTIONS.profiles}/${this.caller.uid}`,
+        'groupReference',
+      ),
+    };
+    return this.groupCache.group;
   }
 
   isMyGroup(group: string | undefined): boolean {

@@ -176,6 +176,19 @@ describe('Store', () => {
     expect(first('u1')).toBe(null);
   });
 
+  it('reads one value of a document, as SQLite reads it from the stored form', () => {
+    store.commit([
+      { set: 'c/a', fields: toFields({ group: new DocumentPath('g/1'), on: true, n: 'x' }, store.database) },
+    ]);
+    const at = (path: string, keys: string[]) => store.valueAt(path, keys);
+    expect([
+      at('c/a', ['group', 'referenceValue']),
+      at('c/a', ['on', 'booleanValue']),
+      at('c/a', ['n', 'referenceValue']),
+      at('c/b', ['group', 'referenceValue']),
+    ]).toEqual(['projects/demo-talvory/databases/(default)/documents/g/1', 1, null, undefined]);
+  });
+
   it.each([
     ['a group’s schedule', { k_schema: 'groupSchedule', k_group: 'group' }, /k_schema=\? AND k_group=\?/],
     ['the tracker actions', { k_schema: 'trackerAction' }, /k_schema=\?/],

@@ -207,6 +207,9 @@ export class Store {
         'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
       ),
       updateTime: db.prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?').pluck(),
+      valueAt: db
+        .prepare<[string, string], unknown>('SELECT json_extract(fields, ?) FROM documents WHERE path = ?')
+        .pluck(),
       put: db.prepare(
         `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})
@@ -447,6 +450,15 @@ export class Store {
     return row ? toDocument(row) : null;
   }
 
+  /**
+   * One value inside a document's stored REST form (`path` of keys, e.g. `['group', 'referenceValue']`), as SQLite
+   * reads it from the stored JSON (true is 1), without parsing the rest; undefined when there is no such document,
+   * null when it lacks the value. For checks on every request.
+   */
+  valueAt(path: string, keys: readonly string[]): unknown {
+    return this.statements.valueAt.get(jsonPath(keys), path);
+  }
+
   /** The document's update time, or null when it does not exist; without reading its fields. */
   updateTimeOf(path: string): number | null {
     return this.statements.updateTime.get(path) ?? null;
@@ -537,11 +549,10 @@ export class Store {
       where.push(`${column} = ?`);
       params.push(key);
     }
-    const jsonPath = '$' + path.map((name) => `.${JSON.stringify(name)}`).join('');
     const row = this.statement<{ value: unknown }>(
       `SELECT json_extract(fields, ?) AS value FROM documents
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path LIMIT 1`,
-    ).get(jsonPath, ...params);
+    ).get(jsonPath(path), ...params);
     return row === undefined ? undefined : row.value;
   }
 
@@ -691,6 +702,9 @@ export class Store {
     }
   }
 }
+
+/** SQLite's JSON path of nested keys, each quoted. */
+const jsonPath = (keys: readonly string[]) => '$' + keys.map((name) => `.${JSON.stringify(name)}`).join('');
 
 /** Content documents: writing one may change who is admitted (`admission_lookup.ts`). */
 const isContent = (path: string) => path.startsWith(`${CONTENT}/`);
