@@ -144,7 +144,7 @@ export interface CommitResult {
  * Each write gets its own update time, unique and later than any before it.
  */
 export function commit(store: Store, db: DatabaseId, writes: Write[], access: Access): CommitResult {
-  return store.transaction(() => {
+  return store.handle(() => {
     const times = writes.map(() => store.nextTime());
     const commitMicros = times.length > 0 ? times[times.length - 1]! : store.nextTime();
     const requestTime = formatMicros(commitMicros);
@@ -173,7 +173,8 @@ export function commit(store: Store, db: DatabaseId, writes: Write[], access: Ac
       // read it still commits). Values compare exactly here: 1 and 1.0 differ.
       const unchanged = stored !== null && isDeepStrictEqual(stored.fields, after);
       const updateTime = unchanged ? stored.updateTime : times[i]!;
-      if (!unchanged) store.putDocument(write.path, after, updateTime, stored);
+      // The one write of a commit of one document is its last: nothing after it can fail.
+      if (!unchanged) store.putDocument(write.path, after, updateTime, stored, writes.length === 1);
       return {
         updateTime: formatMicros(updateTime),
         ...(write.transforms.length ? { transformResults } : {}),

@@ -93,7 +93,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
     );
     check(body.documents.length <= 1000, 'batchGet may read at most 1000 documents');
     const paths = body.documents.map((n) => parseDocumentName(n, ctx.db));
-    return ctx.store.transaction(() => {
+    return ctx.store.handle(() => {
       const readTime = formatMicros(ctx.store.readTime());
       const docs = paths.map((path) => ctx.store.getDocument(path));
       paths.forEach((path, i) => {
@@ -111,7 +111,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
   runQuery(ctx, body) {
     check(isObject(body) && body.structuredQuery !== undefined, 'runQuery needs a structuredQuery');
     const query = parseQuery(body.structuredQuery, ctx.parent, ctx.db);
-    return ctx.store.transaction(() => {
+    return ctx.store.handle(() => {
       const { docs, readTime } = permittedResults(ctx, query);
       if (docs.length === 0) return [{ readTime }];
       return docs.map((doc) => ({ document: toWire(ctx.db, doc), readTime }));
@@ -126,7 +126,7 @@ export const handlers: Record<Operation, (ctx: RequestContext, body: unknown) =>
     const aggregationQuery = body.structuredAggregationQuery;
     const query = parseQuery(aggregationQuery.structuredQuery, ctx.parent, ctx.db);
     const aggregations = parseAggregations(aggregationQuery.aggregations);
-    return ctx.store.transaction(() => {
+    return ctx.store.handle(() => {
       const counted = countedWithoutDocuments(ctx, query, aggregations);
       if (counted) return [counted];
       const { docs, readTime } = permittedResults(ctx, query);

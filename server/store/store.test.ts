@@ -96,6 +96,54 @@ describe('Store', () => {
     await store.settled();
   });
 
+  describe('a handler’s work in the turn’s shared transaction', () => {
+    const put = (path: string, last = false) => store.putDocument(path, {}, store.nextTime(), null, last);
+    const stored = () => ['h/other', 'h/a', 'h/b'].filter((path) => store.getDocument(path) !== null);
+    /** The answer of the other work of the turn. */
+    let others: Promise<void>;
+    beforeEach(() => {
+      store.groupCommits();
+      store.transaction(() => put('h/other'));
+      others = store.settled();
+    });
+
+    it.each([
+      ['throws before it writes', () => {}],
+      ['throws after two writes', () => put('h/a') && put('h/b')],
+      [
+        'throws after its only write of a content record, which also writes a lookup',
+        () => put('fl_content/x', true),
+      ],
+    ])('undoes only its own work when it %s', async (_, work) => {
+      expect(() =>
+        store.handle(() => {
+          work();
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      await others;
+      expect(stored()).toEqual(['h/other']);
+      expect(store.getDocument('fl_content/x')).toBeNull();
+    });
+
+    it.each([
+      ['throws after its last write', () => put('h/a', true)],
+      ['writes after its last write', () => put('h/a', true) && put('h/b')],
+    ])('undoes the whole turn, and answers none of it, when it %s', async (_, work) => {
+      expect(() =>
+        store.handle(() => {
+          work();
+          throw new Error('refused');
+        }),
+      ).toThrow();
+      await expect(others).rejects.toThrow();
+      expect(stored()).toEqual([]);
+      store.transaction(() => put('h/b'));
+      await store.settled();
+      expect(stored()).toEqual(['h/b']);
+    });
+  });
+
   it.each([
     ['in a transaction of its own', false],
     ['in a turn’s grouped commit', true],

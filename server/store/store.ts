@@ -66,6 +66,12 @@ export interface StoreOptions {
   syncLog?: (fd: number, done: (error: Error | null) => void) => void;
 }
 
+/** A `handle` section: whether it has opened its savepoint, or made the last write it may make without one. */
+interface Section {
+  savepoint: boolean;
+  lastWritten: boolean;
+}
+
 /** Something waiting for a commit to be on disk. */
 interface Waiter {
   done: Promise<void>;
@@ -159,6 +165,8 @@ export class Store {
   private readonly now: () => number;
   private readonly statements;
   private grouped = false;
+  /** The `handle` section running, if any. */
+  private section: Section | null = null;
   /** The stored clock has been read in the open shared transaction. */
   private clockRead = false;
   /** `lastTime` has risen in the open transaction and is not yet stored. */
@@ -277,19 +285,73 @@ export class Store {
       return this.atomically(fn);
     } finally {
       this.depth -= 1;
-      // SQLite ends a transaction by itself after some errors (a full disk): the turn's changes are gone.
-      if (this.depth === 0 && this.batch && !this.db.inTransaction) {
-        const batch = this.batch;
-        this.batch = null;
-        this.clockRead = false;
-        batch.settle(new Error('The transaction was rolled back'));
+      this.endedByItself();
+    }
+  }
+
+  /** SQLite ends a transaction by itself after some errors (a full disk): the turn's changes are gone. */
+  private endedByItself(): void {
+    if (this.depth === 0 && this.batch && !this.db.inTransaction) {
+      const batch = this.batch;
+      this.batch = null;
+      this.clockRead = false;
+      batch.settle(new Error('The transaction was rolled back'));
+    }
+  }
+
+  /**
+   * As `transaction`, for the document protocol's handlers, whose every write goes through this store: inside the
+   * turn's shared transaction, the savepoint that lets a throw undo the work is opened only before its first write
+   * (a read opens none). A write marked `last` (nothing of the work can fail after it, and nothing written before
+   * it) opens none either: SQLite makes that one statement atomic by itself.
+   */
+  handle<T>(fn: () => T): T {
+    if (this.depth === 0 && this.grouped) this.openBatch();
+    // Alone in the turn's shared transaction, or as `transaction` does (a tool's store, or inside other work).
+    if (this.depth > 0 || this.batch === null) return this.transaction(fn);
+    const section: Section = { savepoint: false, lastWritten: false };
+    this.section = section;
+    this.depth += 1;
+    try {
+      const result = fn();
+      if (result instanceof Promise) throw new TypeError('A transaction cannot wait for anything');
+      if (section.savepoint) this.statements.release.run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) {
+        if (section.savepoint) {
+          this.statements.rollbackTo.run();
+          this.statements.release.run();
+        } else if (section.lastWritten) {
+          // Something failed after the last write after all: only the whole shared transaction can undo it.
+          this.statements.rollback.run();
+        }
       }
+      throw error;
+    } finally {
+      this.section = null;
+      this.depth -= 1;
+      this.endedByItself();
+    }
+  }
+
+  /** Before a write in a `handle` section: its savepoint, unless the write is its last and needs none. */
+  private beforeWrite(last: boolean): void {
+    const section = this.section;
+    if (section === null || section.savepoint) return;
+    if (section.lastWritten) throw new Error('Nothing may be written after a last write');
+    if (last) section.lastWritten = true;
+    else {
+      this.statements.savepoint.run();
+      section.savepoint = true;
     }
   }
 
   /** `fn` in a transaction of its own, or in a savepoint of the open one, with statements prepared once. */
   private atomically<T>(fn: () => T): T {
     const { statements } = this;
+    // A transaction inside a `handle` section writes as the section's work does.
+    this.beforeWrite(false);
     const nested = this.db.inTransaction;
     (nested ? statements.savepoint : statements.begin).run();
     let result: T;
@@ -466,14 +528,18 @@ export class Store {
 
   /**
    * Writes a document whole, keeping its create time if it exists. `stored`: the document as the caller has just
-   * read it in this transaction (null: missing), so that it is not read again.
+   * read it in this transaction (null: missing), so that it is not read again. `last`: in a `handle` section,
+   * the section's last write (see there).
    */
   putDocument(
     path: string,
     fields: Fields,
     updateTime: number,
     stored?: StoredDocument | null,
+    last = false,
   ): StoredDocument {
+    // A content record's write also writes its admission lookup: more than one statement.
+    this.beforeWrite(last && !isContent(path));
     const row = stored === undefined ? (this.statements.get.get(path) ?? null) : undefined;
     const createTime = (stored === undefined ? row?.create_time : stored?.createTime) ?? updateTime;
     if (updateTime > this.lastTime) {
@@ -499,6 +565,7 @@ export class Store {
   }
 
   deleteDocument(path: string): boolean {
+    this.beforeWrite(false);
     const before = isContent(path) ? this.getDocument(path) : null;
     const deleted = this.statements.delete.run(path).changes > 0;
     if (before) syncAdmissionLookup(this, path, before.fields, null);
