@@ -16,8 +16,16 @@ export function splitPath(relative: string, what: string): string[] {
   for (const segment of segments) {
     check(segment !== '', `${what} has an empty path segment: "${relative}"`);
     check(segment !== '.' && segment !== '..', `${what} may not contain "." or ".." segments: "${relative}"`);
-    check(!/^__.*__$/.test(segment), `${what} may not contain a segment matching __.*__: "${relative}"`);
-    check(Buffer.byteLength(segment) <= 1500, `${what} has a segment longer than 1500 bytes`);
+    // The cheap tests first: every path of every request passes here.
+    check(
+      !(segment.startsWith('__') && /^__.*__$/.test(segment)),
+      `${what} may not contain a segment matching __.*__: "${relative}"`,
+    );
+    // Up to 500 UTF-16 units are at most 1500 bytes of UTF-8.
+    check(
+      segment.length <= 500 || Buffer.byteLength(segment) <= 1500,
+      `${what} has a segment longer than 1500 bytes`,
+    );
   }
   return segments;
 }

@@ -1,4 +1,4 @@
-import { formatFieldPath, parseFieldPath } from './paths';
+import { formatFieldPath, parseFieldPath, splitPath } from './paths';
 import { parseTimestamp, formatInstant, formatMicros } from './timestamps';
 import type { Fields, Value } from './values';
 import { cloneFields, compareValues, valuesEqual } from './values';
@@ -77,6 +77,26 @@ describe('field paths', () => {
 
   it.each(['', 'a.', '.a', 'a..b', '`open', '`a`b'])('refuses %j', (text) => {
     expect(() => parseFieldPath(text)).toThrow();
+  });
+});
+
+describe('document paths', () => {
+  it.each([
+    ['a segment of 1,500 bytes in three-byte characters', 'c/' + '€'.repeat(500), true],
+    ['a segment of 1,500 bytes in two-byte characters', 'c/' + 'é'.repeat(750), true],
+    ['a segment of 1,502 bytes in two-byte characters', 'c/' + 'é'.repeat(751), false],
+    ['a segment of 1,503 bytes in three-byte characters', 'c/' + '€'.repeat(501), false],
+    ['a segment of 1,500 bytes in four-byte characters', 'c/' + '😀'.repeat(375), true],
+    ['a segment of 1,504 bytes in four-byte characters', 'c/' + '😀'.repeat(376), false],
+    ['a segment of 1,501 ASCII bytes', 'c/' + 'a'.repeat(1501), false],
+    ['a segment __x__', 'c/__x__', false],
+    ['a segment of four underscores', 'c/____', false],
+    ['a segment of three underscores', 'c/___', true],
+    ['a segment __x', 'c/__x', true],
+  ])('%s is %s', (_, path, accepted) => {
+    const split = () => splitPath(path, 'Path');
+    if (accepted) expect(split()).toEqual(path.split('/'));
+    else expect(split).toThrow();
   });
 });
 

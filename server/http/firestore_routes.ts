@@ -47,6 +47,21 @@ function decode(segment: string): string {
   }
 }
 
+const MAX_TARGETS = 1000;
+
+/** As `parseTarget`, remembering (in `targets`) the targets of URLs that parsed: clients send a few URLs again and again. */
+function targetOf(targets: Map<string, Target>, url: string, projectId: string): Target {
+  let target = targets.get(url);
+  if (target === undefined) {
+    target = parseTarget(url, projectId);
+    Object.freeze(target.db);
+    Object.freeze(target);
+    if (targets.size >= MAX_TARGETS) targets.delete(targets.keys().next().value!);
+    targets.set(url, target);
+  }
+  return target;
+}
+
 /** `/v1/projects/{p}/databases/{d}/documents[/{parent}]:{operation}`, each segment percent-decoded. */
 function parseTarget(url: string, projectId: string): Target {
   const path = url.split('?')[0]!;
@@ -131,8 +146,9 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
     ),
   );
 
+  const targets = new Map<string, Target>();
   scope.post('/*', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
-    const target = parseTarget(request.url, options.projectId);
+    const target = targetOf(targets, request.url, options.projectId);
     const caller = await callerOf(request, options);
     const text = typeof request.body === 'string' ? request.body : '';
     let body: unknown;

@@ -546,17 +546,22 @@ export class Store {
       this.lastTime = updateTime;
       this.keepTime();
     }
-    const keys = [...INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path))), ...orderKeysOf(fields)];
     const parent = parentOf(path);
-    this.statements.put.run(
+    // One list of the statement's values, built in place: this runs for every document written.
+    const values: (string | number | null)[] = [
       path,
       parent,
       lastSegment(parent),
       JSON.stringify(fields),
       createTime,
       updateTime,
-      ...keys,
-    );
+    ];
+    for (const field of INDEXED_FIELDS) values.push(indexKey(getField(fields, field.path)));
+    for (const field of ORDERED_FIELDS) {
+      const value = getField(fields, field.path);
+      values.push(value === undefined ? null : orderKey(value));
+    }
+    this.statements.put.run(values);
     if (isContent(path)) {
       const before = stored === undefined ? (row ? toDocument(row).fields : null) : (stored?.fields ?? null);
       syncAdmissionLookup(this, path, before, fields);
