@@ -216,12 +216,15 @@ const shortUrl = (url: string) => {
 const emailField = (page: Page) => page.getByLabel('Please enter your e-mail ID');
 const doneButton = (page: Page) => page.getByTestId('doneButton');
 
+// The phone is touch only, as a member's is: every press is a tap and no mouse ever enters the page. A click
+// would leave the pointer resting on the page, and each later tap would then also dispatch mouseout/mouseover
+// and restore hover under it, work a phone never does. Filling a field focuses it and types; it moves no mouse.
 async function signUp(page: Page, email: string): Promise<void> {
   await emailField(page).fill(email);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue' }).tap();
   await page.getByLabel('New password').fill(demoPassword);
   await page.getByLabel('Confirm password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue' }).tap();
   await page.getByRole('navigation', { name: 'Home tabs' }).waitFor();
 }
 
@@ -415,9 +418,9 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(url);
     await signUp(page, demoPeople.amira.email);
-    await page.getByTestId('trackerView').getByRole('button', { name: 'Get Started' }).click();
+    await page.getByTestId('trackerView').getByRole('button', { name: 'Get Started' }).tap();
     // The first day opens with the suggested actions.
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Continue' }).tap();
     await trackerReady(page);
 
     const signedIn: Load[] = [];
@@ -452,7 +455,7 @@ async function main(): Promise<void> {
             page
               .getByRole('navigation', { name: 'Home tabs' })
               .getByRole('button', { name: 'Dashboard' })
-              .click(),
+              .tap(),
           async () => {
             await stats.getByTestId('streak').waitFor({ timeout: 30000 });
             await page.waitForFunction(() => {
@@ -465,7 +468,7 @@ async function main(): Promise<void> {
       await page
         .getByRole('navigation', { name: 'Home tabs' })
         .getByRole('button', { name: 'Tracker' })
-        .click();
+        .tap();
       await trackerReady(page);
       await page.waitForTimeout(1000);
     }
