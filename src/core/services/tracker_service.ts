@@ -127,8 +127,9 @@ export class TrackerService {
     const scheduleRead = profileRead.then((profile) => this.getGroupSchedule(profile));
     const day = latestDayReads(this, uid, profileRead);
     this._startedDayReads = { uid, ...day };
+    // The day's two are guarded by latestDayReads; a failure must not be reported as unhandled.
+    for (const read of [profileRead, actionsRead, scheduleRead]) read.catch(() => {});
     const reads = [profileRead, actionsRead, scheduleRead, day.dayLog, day.customerLogs];
-    for (const read of reads) read.catch(() => {});
     const settled = Promise.allSettled(reads).then(
       () => new Promise<void>((resolve) => setTimeout(resolve, START_SETTLE_MILLIS)),
     );

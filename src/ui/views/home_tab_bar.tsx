@@ -1,3 +1,4 @@
+import { PathIcon } from '../elements/plain/icons';
 import { TouchRipple } from '../elements/plain/touch_ripple';
 import './home_tab_bar.css';
 
@@ -34,9 +35,7 @@ export function HomeTabBar({ selected, onTap }: { selected: number; onTap: (inde
           aria-current={index === selected ? 'page' : undefined}
           onClick={() => onTap(index)}
         >
-          <svg className="tv-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-            <path d={tab.icon} />
-          </svg>
+          <PathIcon path={tab.icon} />
           <span className="tv-home-tab-label">{tab.label}</span>
           <TouchRipple />
         </button>

@@ -18,9 +18,14 @@ export type IconName = keyof typeof paths;
 
 /** An icon in the colour of its text; screen readers skip it (its button carries the name). */
 export function Icon({ name }: { name: IconName }) {
+  return <PathIcon path={paths[name]} />;
+}
+
+/** As `Icon`, for a path kept with the screen that draws it, out of the first screen's code. */
+export function PathIcon({ path }: { path: string }) {
   return (
     <svg className="tv-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={paths[name]} />
+      <path d={path} />
     </svg>
   );
 }
