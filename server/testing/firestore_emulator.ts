@@ -1,6 +1,8 @@
 // A client of the official Cloud Firestore emulator (started by emulators/launcher.ts). One emulator serves many
 // suites at once: each uses a project id of its own, whose rules and documents are its own.
 
+const ownerWriteAttempts = 8;
+
 const documentsRoot = (projectId: string) => `projects/${projectId}/databases/(default)/documents`;
 
 export class FirestoreEmulatorClient {
@@ -76,12 +78,22 @@ export class FirestoreEmulatorClient {
     ]);
   }
 
+  // The emulator locks what a transaction has read until it ends, and a write that waits too long for such a
+  // lock (one held by a client a test has just closed mid-transaction, say) is aborted. Real clients retry an
+  // aborted write, and so does this one.
   private async commitAsOwner(projectId: string, writes: unknown[]): Promise<void> {
-    const response = await fetch(`http://${this.host}/v1/${documentsRoot(projectId)}:commit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!response.ok) throw new Error(`The emulator refused an owner's write: ${await response.text()}`);
+    for (let attempt = 1; ; attempt++) {
+      const response = await fetch(`http://${this.host}/v1/${documentsRoot(projectId)}:commit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ writes }),
+      });
+      if (response.ok) return;
+      const text = await response.text();
+      if (response.status !== 409 || attempt >= ownerWriteAttempts) {
+        throw new Error(`The emulator refused an owner's write: ${text}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(2000, 100 * 2 ** attempt)));
+    }
   }
 }
