@@ -171,6 +171,9 @@ describe('actionWeekFigures', () => {
       customerLog('bea', 15, { greet: miss, ask: miss }, { greet: 'Forgot', ask: 'Forgot' }),
       customerLog('cy', 16, { greet: miss, ask: done }, { greet: 'Forgot' }),
       customerLog('cy', 16, { greet: miss }),
+      // The customer opened a moment ago, nothing marked yet (stored as "none" or not at all): no opportunity.
+      customerLog('cy', 16, { greet: TrackerActionStatus.none, ask: TrackerActionStatus.none }),
+      customerLog('cy', 16, {}),
       // Before last week: left out.
       customerLog('ada', 2, { greet: miss }),
     ],

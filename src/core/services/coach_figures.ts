@@ -46,6 +46,13 @@ function parseLastActive(text: string | null): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/**
+ * A customer with at least one mark. The one a member has opened and not marked yet is no interaction so far:
+ * Today does not count it, nor do the actions' figures count it as an opportunity.
+ */
+export const hasMark = (log: GroupCustomerLog['log']): boolean =>
+  [...log.actionStatusMap.values()].some((status) => status !== TrackerActionStatus.none);
+
 const later = (a: Date | null, b: Date | null) => (!a ? b : !b ? a : a > b ? a : b);
 
 /** Start of the 7-day window that ends today. */
@@ -71,9 +78,7 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
     if (today?.results) interactionsToday = today.results.submittedCustomerInteractions ?? 0;
     else if (today) {
       interactionsToday = inputs.customerLogs.filter(
-        (entry) =>
-          entry.dayLogId === today.documentID &&
-          [...entry.log.actionStatusMap.values()].some((status) => status !== TrackerActionStatus.none),
+        (entry) => entry.dayLogId === today.documentID && hasMark(entry.log),
       ).length;
     }
     let done = 0;
@@ -202,7 +207,7 @@ export function actionWeekFigures(
     return ids;
   };
   for (const { log } of customerLogs) {
-    if (!log.timeCreated) continue;
+    if (!log.timeCreated || !hasMark(log)) continue;
     const created = dateFromTimestamp(log.timeCreated);
     if (created < lastWeekStart || created > now) continue;
     const thisWeek = created >= weekStart;
