@@ -176,16 +176,36 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await screenTab(page, 'People').click();
           const priya = page.getByTestId('personRow').filter({ hasText: 'Priya Raman' });
           await priya.getByRole('button', { name: 'Deactivate Priya Raman' }).click();
+          // Asked first: Cancel changes nothing.
+          const confirm = page.getByRole('dialog', { name: 'Deactivate Priya Raman?' });
+          await confirm.getByRole('button', { name: 'Cancel' }).click();
+          await confirm.waitFor({ state: 'detached' });
+          expect(await priya.textContent()).not.toContain('Deactivated');
+          await priya.getByRole('button', { name: 'Deactivate Priya Raman' }).click();
+          await confirm.getByRole('button', { name: 'Deactivate' }).click();
           await expect.poll(() => priya.textContent(), changed).toContain('Deactivated');
+
           await app.admissionSettled(demoPeople.priya.email, false);
           // Refused at the e-mail step from now on, like any address without an active record.
           const refused = await open('phone');
           await enterEmail(refused.page, demoPeople.priya.email);
           await refused.page.getByText('Provided email is not registered in our system.').waitFor();
+          // The notice takes it back.
+          await page
+            .getByRole('status')
+            .filter({ hasText: 'Priya Raman can no longer sign in.' })
+            .getByRole('button', { name: 'Undo' })
+            .click();
+          await page.getByRole('status').filter({ hasText: 'Priya Raman may sign in again.' }).waitFor();
+          await expect.poll(() => priya.textContent(), changed).not.toContain('Deactivated');
 
           await group.click();
           await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
           const kwame = page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' });
+          await kwame.waitFor();
+          // Not on the administrator's own row, which would shut her out.
+          const own = page.getByTestId('personRow').filter({ hasText: admin.email });
+          expect(await own.getByRole('button', { name: /^(Deactivate|Move) / }).count()).toBe(0);
           await kwame.getByRole('button', { name: 'Move Kwame Mensah' }).click();
           await page.getByRole('dialog').getByRole('button', { name: 'Move' }).click();
           await page
@@ -230,7 +250,7 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           ]);
           const csv = await readFile((await download.path())!, 'utf8');
           expect(csv.split('\r\n')[0]).toBe(
-            'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
+            'date,name,email,submitted,interactions,interaction goal reached,done,missed,actions,done %,benchmark %,benchmark met',
           );
         } catch (error) {
           await screenshot(page, shot('coach-admin-failed')).catch(() => {});

@@ -130,6 +130,18 @@ export async function walkCoachRoad(
     .filter({ hasText: `${newcomer.email} may now sign up.` })
     .waitFor();
   await page.getByTestId('personRow').filter({ hasText: newcomer.fullName }).waitFor();
+  // Only what the server would do is offered: a coach of one group moves no one, and her own record and other
+  // coaches' are an administrator's to change.
+  const own = page.getByTestId('personRow').filter({ hasText: coach.email });
+  expect(await own.getByRole('button', { name: /^(Deactivate|Reactivate) / }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: /^Move / }).count()).toBe(0);
+  expect(
+    await page
+      .getByTestId('personRow')
+      .filter({ hasText: member.fullName })
+      .getByRole('button', { name: `Deactivate ${member.fullName}` })
+      .count(),
+  ).toBe(1);
 
   const newPhone = await pages.phone();
   await signUpNewPerson(newPhone, newcomer.email);

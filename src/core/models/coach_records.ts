@@ -1,5 +1,5 @@
 import type { Timestamp } from 'firebase/firestore/lite';
-import { staffRole, type StaffRole } from './admission';
+import { normaliseEmail, staffRole, type StaffRole } from './admission';
 import { MapReader, isStoredMap, type StoredMap } from './map_reader';
 import { PeriodAction } from './team_schedule';
 
@@ -13,6 +13,8 @@ export class CoachRole {
     readonly role: StaffRole | null,
     /** Group document ids; an administrator coaches every group whatever this says. */
     readonly coachedGroupIds: readonly string[],
+    /** The signed-in address, as the token says it. */
+    readonly email: string | null = null,
   ) {}
 
   static readonly member = new CoachRole(null, []);
@@ -23,7 +25,8 @@ export class CoachRole {
     if (role === undefined) return CoachRole.member;
     const ids = claims['coachedGroupIds'];
     const coached = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-    return new CoachRole(role, coached);
+    const email = claims['email'];
+    return new CoachRole(role, coached, typeof email === 'string' ? email : null);
   }
 
   get isCoach(): boolean {
@@ -36,6 +39,20 @@ export class CoachRole {
 
   coaches(groupId: string): boolean {
     return this.isAdmin || (this.role === 'coach' && this.coachedGroupIds.includes(groupId));
+  }
+
+  isSelf(person: PersonRecord): boolean {
+    return this.email !== null && normaliseEmail(this.email) === normaliseEmail(person.email);
+  }
+
+  /**
+   * Whether the server's content step lets this role deactivate, reactivate or move the person: a coach changes
+   * members' records of the groups coached; those of coaches and administrators are an administrator's. Nobody is
+   * offered their own record, which would shut them out of the console.
+   */
+  mayChange(person: PersonRecord): boolean {
+    if (this.isSelf(person) || person.groupId === null || !this.coaches(person.groupId)) return false;
+    return this.isAdmin || person.role === null;
   }
 }
 

@@ -90,14 +90,18 @@ describe('membersToday', () => {
       person('bea'),
       person('cy'),
       person('dee'),
+      person('fay'),
       person('eve', { active: false }),
       person('coach', { role: 'coach' }),
     ],
-    profiles: [profile('ada', 4), profile('bea', 2), profile('cy'), profile('coach')],
+    profiles: [profile('ada', 4), profile('bea', 2), profile('cy'), profile('fay', 2), profile('coach')],
     dayLogs: [
       dayLog('ada', 15, { done: 6, total: 6, interactions: 3, met: true }),
       dayLog('bea', 16, { done: 3, total: 6, interactions: 3, met: true }),
       dayLog('cy', 16),
+      // All done today after a weak day: today meets the benchmark, the 7 days do not.
+      dayLog('fay', 15, { done: 0, total: 6, interactions: 3, met: true }),
+      dayLog('fay', 16, { done: 6, total: 6, interactions: 3, met: true }),
       // Outside the 7 days: does not count toward the share.
       dayLog('ada', 9, { done: 0, total: 6, interactions: 3, met: true }),
     ],
@@ -107,26 +111,29 @@ describe('membersToday', () => {
   });
 
   it('lists active people, a coach only when tracking, not-tracked-today first', () => {
-    expect(rows.map((row) => row.person.fullName)).toEqual(['dee', 'ada', 'cy', 'bea']);
+    expect(rows.map((row) => row.person.fullName)).toEqual(['dee', 'ada', 'cy', 'bea', 'fay']);
   });
 
   it.each([
-    // name, signed up, tracked today, interactions, goal met, streak, done share over 7 days, below benchmark
-    ['dee', false, false, 0, false, null, null, false],
-    ['ada', true, false, 0, false, 4, 1, false],
-    ['cy', true, true, 1, false, 0, null, false],
-    ['bea', true, true, 3, true, 2, 0.5, true],
-  ] as const)('%s', (name, signedUp, trackedToday, interactions, goalMet, streak, share, below) => {
+    // name, signed up, tracked today, interactions, goal met, benchmark met today, streak, done share over 7
+    // days, below benchmark over them
+    ['dee', false, false, 0, false, null, null, null, false],
+    ['ada', true, false, 0, false, null, 4, 1, false],
+    ['cy', true, true, 1, false, null, 0, null, false],
+    ['bea', true, true, 3, true, false, 2, 0.5, true],
+    ['fay', true, true, 3, true, true, 2, 0.5, true],
+  ] as const)('%s', (name, signedUp, trackedToday, interactions, goalMet, metToday, streak, share, below) => {
     const row = rows.find((r) => r.person.fullName === name)!;
     expect([
       row.signedUp,
       row.trackedToday,
       row.interactionsToday,
       row.goalMet,
+      row.benchmarkMetToday,
       row.streak,
       row.doneShare7d,
       row.belowBenchmark,
-    ]).toEqual([signedUp, trackedToday, interactions, goalMet, streak, share, below]);
+    ]).toEqual([signedUp, trackedToday, interactions, goalMet, metToday, streak, share, below]);
   });
 
   it('takes the later of the last-active text and the latest log as last active', () => {
@@ -220,10 +227,27 @@ describe('personHistory', () => {
         dayLog('ada', 12, { done: 2, total: 4, interactions: 2, met: false }),
       ],
       'uid-ada',
+      60,
     );
     expect(history).toEqual([
-      { day: new Date(2026, 11, 12), done: 2, missed: 2, total: 4, interactions: 2, goalMet: false },
-      { day: new Date(2026, 11, 15), done: 4, missed: 2, total: 6, interactions: 3, goalMet: true },
+      {
+        day: new Date(2026, 11, 12),
+        done: 2,
+        missed: 2,
+        total: 4,
+        interactions: 2,
+        goalMet: false,
+        benchmarkMet: false,
+      },
+      {
+        day: new Date(2026, 11, 15),
+        done: 4,
+        missed: 2,
+        total: 6,
+        interactions: 3,
+        goalMet: true,
+        benchmarkMet: true,
+      },
     ]);
   });
 });

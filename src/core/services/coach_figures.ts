@@ -18,7 +18,12 @@ export interface MemberToday {
   /** Interactions finished today: the submitted count, or those with a mark while the day is open. */
   interactionsToday: number;
   goal: number;
+  /** The day's interaction goal reached (and so the day submitted); says nothing of the benchmark. */
   goalMet: boolean;
+  /** Done actions among the submitted day's; null while the day is not submitted or had no action. */
+  doneShareToday: number | null;
+  /** The submitted day's done share against the group's benchmark; null as `doneShareToday`. */
+  benchmarkMetToday: boolean | null;
   streak: number | null;
   lastActive: Date | null;
   /** Done actions among all actions of the days submitted over the last 7 days (today included); null: none. */
@@ -37,6 +42,10 @@ export interface TodayInputs {
   schedule: Pick<ScheduleRecord, 'customerInteractionsGoal' | 'frontlineBenchmark'>;
   now: Date;
 }
+
+/** A done share (0 to 1) against a benchmark in percent; null without a share. */
+export const meetsBenchmark = (share: number | null, benchmark: number): boolean | null =>
+  share === null ? null : share * 100 >= benchmark;
 
 const LAST_ACTIVE_FORMAT = 'h:mm a, MMM d, yyyy';
 
@@ -98,6 +107,7 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
       }
     }
     const doneShare7d = total > 0 ? done / total : null;
+    const doneShareToday = today?.results ? shareOf(today.results.done ?? 0, today.results.total ?? 0) : null;
     rows.push({
       person,
       uid,
@@ -106,6 +116,8 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
       interactionsToday,
       goal: schedule.customerInteractionsGoal,
       goalMet: today?.results?.metCustomerInteractionGoal === true,
+      doneShareToday,
+      benchmarkMetToday: meetsBenchmark(doneShareToday, schedule.frontlineBenchmark),
       streak: profile?.streakInfo?.currentStreak ?? null,
       lastActive: later(parseLastActive(person.lastTimeActive), latestLog),
       doneShare7d,
@@ -242,20 +254,28 @@ export interface HistoryDay {
   missed: number;
   total: number;
   interactions: number;
+  /** The interaction goal reached. */
   goalMet: boolean;
+  /** The day's done share against the group's benchmark (as it stands now); null: no action that day. */
+  benchmarkMet: boolean | null;
 }
 
-/** A person's submitted days, oldest first. */
-export function personHistory(dayLogs: readonly GroupDayLog[], uid: string): HistoryDay[] {
+/** A person's submitted days, oldest first; `benchmark` in percent. */
+export function personHistory(dayLogs: readonly GroupDayLog[], uid: string, benchmark: number): HistoryDay[] {
   return dayLogs
     .filter((entry) => entry.uid === uid && entry.dayLog.results && entry.dayLog.timeCreated)
-    .map(({ dayLog }) => ({
-      day: localMidnight(dateFromTimestamp(dayLog.timeCreated!)),
-      done: dayLog.results!.done ?? 0,
-      missed: dayLog.results!.missed ?? 0,
-      total: dayLog.results!.total ?? 0,
-      interactions: dayLog.results!.submittedCustomerInteractions ?? 0,
-      goalMet: dayLog.results!.metCustomerInteractionGoal === true,
-    }))
+    .map(({ dayLog }) => {
+      const done = dayLog.results!.done ?? 0;
+      const total = dayLog.results!.total ?? 0;
+      return {
+        day: localMidnight(dateFromTimestamp(dayLog.timeCreated!)),
+        done,
+        missed: dayLog.results!.missed ?? 0,
+        total,
+        interactions: dayLog.results!.submittedCustomerInteractions ?? 0,
+        goalMet: dayLog.results!.metCustomerInteractionGoal === true,
+        benchmarkMet: meetsBenchmark(shareOf(done, total), benchmark),
+      };
+    })
     .sort((a, b) => a.day.getTime() - b.day.getTime());
 }

@@ -47,14 +47,19 @@ describe('CoachService', () => {
         dayLog('u2', new Date(2026, 11, 15, 9), { done: 3, missed: 1, total: 6 }),
         dayLog('u1', new Date(2026, 11, 16, 9)),
         dayLog('u1', new Date(2026, 11, 14, 9), { done: 6, missed: 0, total: 6 }),
+        dayLog('u2', new Date(2026, 11, 17, 8)),
       ],
     });
-    const csv = await service.exportResultsCsv('harbour', new Date(2026, 11, 1));
+    const schedule = new ScheduleRecord('s1', 'harbour', 'Harbour', 3, 80, [], []);
+    const csv = await service.exportResultsCsv(schedule, new Date(2026, 11, 1), new Date(2026, 11, 17, 12));
     expect(csv.split('\r\n')).toEqual([
-      'date,name,email,submitted,interactions,goal met,done,missed,actions,done %',
-      `2026-12-14,"'=HYPERLINK(""x"")",ada@x.test,yes,3,yes,6,0,6,100`,
-      '2026-12-15,"Bo, Jr",bo@x.test,yes,3,yes,3,1,6,50',
-      `2026-12-16,"'=HYPERLINK(""x"")",ada@x.test,no,,,,,,`,
+      'date,name,email,submitted,interactions,interaction goal reached,done,missed,actions,done %,benchmark %,benchmark met',
+      `2026-12-14,"'=HYPERLINK(""x"")",ada@x.test,yes,3,yes,6,0,6,100,80,yes`,
+      // The interaction goal reached on a day below the benchmark: the two columns say so apart.
+      '2026-12-15,"Bo, Jr",bo@x.test,yes,3,yes,3,1,6,50,80,no',
+      // Left open on an earlier day; today's open day is under way.
+      `2026-12-16,"'=HYPERLINK(""x"")",ada@x.test,no,,,,,,,,`,
+      '2026-12-17,"Bo, Jr",bo@x.test,in progress,,,,,,,,',
       '',
     ]);
   });

@@ -1,3 +1,4 @@
+import { isSameDay } from 'date-fns';
 import {
   CoachRole,
   type ActionDraft,
@@ -16,9 +17,11 @@ import { CoachApi } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
 import {
   actionWeekFigures,
+  meetsBenchmark,
   membersToday,
   personHistory,
   sevenDayStart,
+  shareOf,
   type ActionWeekFigures,
   type HistoryDay,
   type MemberToday,
@@ -100,16 +103,19 @@ export class CoachService {
   }
 
   /** A person's submitted days over the `days` days up to today. */
-  async getHistory(groupId: string, uid: string, now: Date, days = 28): Promise<HistoryDay[]> {
+  async getHistory(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<HistoryDay[]> {
     const start = localMidnight(addCalendarDays(now, 1 - days));
-    return personHistory(await this._api.getDayLogs(groupId, start), uid);
+    const dayLogs = await this._api.getDayLogs(schedule.groupId, start);
+    return personHistory(dayLogs, uid, schedule.frontlineBenchmark);
   }
 
   /**
-   * The group's results per day and member from `start` on, as CSV: one line per day log (days left open have
-   * empty results), oldest first.
+   * The group's results per day and member from `start` on, as CSV: one line per day log, oldest first. A day
+   * left open has empty results, and today's reads "in progress". Whether the interaction goal was reached and
+   * whether the done share met the group's benchmark are columns of their own: the one says nothing of the other.
    */
-  async exportResultsCsv(groupId: string, start: Date): Promise<string> {
+  async exportResultsCsv(schedule: ScheduleRecord, start: Date, now: Date): Promise<string> {
+    const { groupId, frontlineBenchmark } = schedule;
     const [people, profiles, dayLogs] = await Promise.all([
       this._api.getPeople(groupId),
       this._api.getProfiles(groupId),
@@ -121,17 +127,22 @@ export class CoachService {
       .filter((entry) => entry.dayLog.timeCreated)
       .map(({ uid, dayLog }) => ({ uid, dayLog, created: dateFromTimestamp(dayLog.timeCreated!) }))
       .sort((a, b) => a.created.getTime() - b.created.getTime() || a.uid.localeCompare(b.uid))
-      .map(({ uid, dayLog }) => {
+      .map(({ uid, dayLog, created }) => {
         const profile = byUid.get(uid);
         const email = profile?.email ?? '';
         const results = dayLog.results;
-        const total = results?.total ?? null;
+        const share = results ? shareOf(results.done ?? 0, results.total ?? 0) : null;
+        const benchmarkMet = meetsBenchmark(share, frontlineBenchmark);
+        const [submitted, ...cells] = dayResultCells(dayLog);
         return [
           dayLogDateCell(dayLog),
           nameOf.get(email) ?? profile?.fullName ?? '',
           email,
-          ...dayResultCells(dayLog),
-          results && total ? Math.round(((results.done ?? 0) / total) * 1000) / 10 : null,
+          !results && isSameDay(created, now) ? 'in progress' : (submitted ?? null),
+          ...cells,
+          share === null ? null : Math.round(share * 1000) / 10,
+          results ? frontlineBenchmark : null,
+          benchmarkMet === null ? null : benchmarkMet ? 'yes' : 'no',
         ];
       });
     return toCsv([
@@ -141,11 +152,13 @@ export class CoachService {
         'email',
         'submitted',
         'interactions',
-        'goal met',
+        'interaction goal reached',
         'done',
         'missed',
         'actions',
         'done %',
+        'benchmark %',
+        'benchmark met',
       ],
       ...rows,
     ]);

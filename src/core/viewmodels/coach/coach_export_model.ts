@@ -31,7 +31,7 @@ export class CoachExportModel extends ChangeNotifier {
     const now = this._now();
     try {
       const start = localMidnight(addCalendarDays(now, 1 - days));
-      const text = await this._service.exportResultsCsv(schedule.groupId, start);
+      const text = await this._service.exportResultsCsv(schedule, start, now);
       const day = (date: Date) => format(date, 'yyyy-MM-dd');
       return { name: `talvory-${schedule.groupId}-${day(start)}-to-${day(now)}.csv`, text };
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
+import { CoachRole, type PersonRecord, type ScheduleRecord } from '../../models/coach_records';
 import type { HistoryDay } from '../../services/coach_figures';
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -25,13 +25,26 @@ export class CoachPeopleModel extends ChangeNotifier {
   state: LoadState<PersonRow[]> = loading;
   /** A change under way; its controls wait. */
   busy = false;
-  /** The outcome of the last change, for a message. */
-  notice: { kind: 'success' | 'error'; text: string } | null = null;
+  /** The outcome of the last change, for a message; `undo` names whom a deactivation may be taken back for. */
+  notice: { kind: 'success' | 'error'; text: string; undo?: PersonRecord } | null = null;
   history: PersonHistory | null = null;
+  /** Who is signed in, so that only the changes the server would make are offered. */
+  readonly role: CoachRole;
 
-  constructor(options: { now?: () => Date } = {}) {
+  constructor(options: { now?: () => Date; role?: CoachRole } = {}) {
     super();
     this._now = options.now ?? (() => new Date());
+    this.role = options.role ?? CoachRole.member;
+  }
+
+  /** Deactivate or reactivate is offered only where the server allows it (see `CoachRole.mayChange`). */
+  maySetActive(row: PersonRow): boolean {
+    return this.role.mayChange(row.person);
+  }
+
+  /** Move also needs another group to move to among those coached. */
+  mayMove(row: PersonRow, groups: readonly ScheduleRecord[]): boolean {
+    return this.role.mayChange(row.person) && groups.some((group) => group.groupId !== row.person.groupId);
   }
 
   async load(schedule: ScheduleRecord): Promise<void> {
@@ -68,14 +81,19 @@ export class CoachPeopleModel extends ChangeNotifier {
   }
 
   /** Runs one change through the server, then reads the list again. Resolves whether it was made. */
-  private async _change(operation: string, success: string, work: () => Promise<unknown>): Promise<boolean> {
+  private async _change(
+    operation: string,
+    success: string,
+    work: () => Promise<unknown>,
+    undo?: PersonRecord,
+  ): Promise<boolean> {
     this.busy = true;
     this.notice = null;
     this.notifyListeners();
     let made = false;
     try {
       await work();
-      this.notice = { kind: 'success', text: success };
+      this.notice = { kind: 'success', text: success, ...(undo ? { undo } : {}) };
       made = true;
     } catch (error) {
       failed(operation, error);
@@ -100,9 +118,18 @@ export class CoachPeopleModel extends ChangeNotifier {
     const text = active
       ? `${person.fullName} may sign in again.`
       : `${person.fullName} can no longer sign in.`;
-    return this._change('setPersonActive', text, () =>
-      this._service.setPersonActive(person.recordId, active),
+    return this._change(
+      'setPersonActive',
+      text,
+      () => this._service.setPersonActive(person.recordId, active),
+      active ? undefined : person,
     );
+  }
+
+  /** Takes back the deactivation the notice offers it for. */
+  undo(): Promise<boolean> {
+    const person = this.notice?.undo;
+    return person ? this.setActive(person, true) : Promise.resolve(false);
   }
 
   move(person: PersonRecord, groupId: string, groupTitle: string): Promise<boolean> {
@@ -123,7 +150,7 @@ export class CoachPeopleModel extends ChangeNotifier {
       try {
         state = {
           kind: 'ready',
-          value: await this._service.getHistory(schedule.groupId, row.uid, this._now()),
+          value: await this._service.getHistory(schedule, row.uid, this._now()),
         };
       } catch (error) {
         state = failed('refreshCoachHistory', error);

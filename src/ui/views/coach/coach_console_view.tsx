@@ -38,7 +38,7 @@ function SectionBody({
     case 'actions':
       return <CoachActionsView schedule={schedule} />;
     case 'people':
-      return <CoachPeopleView schedule={schedule} groups={context.schedules} />;
+      return <CoachPeopleView schedule={schedule} groups={context.schedules} role={context.role} />;
     case 'content':
       return (
         <CoachContentView

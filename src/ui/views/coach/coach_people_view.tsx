@@ -18,7 +18,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ScheduleRecord } from '../../../core/models/coach_records';
+import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_records';
 import { shareOf, type HistoryDay } from '../../../core/services/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
 import { BarChart } from '../../elements/charts/bar_chart';
@@ -94,23 +94,19 @@ function MoveDialog({
     <Dialog open onClose={onClose} aria-labelledby="moveTitle">
       <DialogTitle id="moveTitle">Move {row.person.fullName}</DialogTitle>
       <DialogContent>
-        {others.length === 0 ? (
-          <Typography>You coach no other group.</Typography>
-        ) : (
-          <TextField
-            select
-            label="To the group"
-            value={target}
-            onChange={(event) => setTarget(event.target.value)}
-            sx={{ mt: 1, minWidth: 260 }}
-          >
-            {others.map((group) => (
-              <MenuItem key={group.groupId} value={group.groupId}>
-                {group.title}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
+        <TextField
+          select
+          label="To the group"
+          value={target}
+          onChange={(event) => setTarget(event.target.value)}
+          sx={{ mt: 1, minWidth: 260 }}
+        >
+          {others.map((group) => (
+            <MenuItem key={group.groupId} value={group.groupId}>
+              {group.title}
+            </MenuItem>
+          ))}
+        </TextField>
         <Typography variant="body2" sx={{ mt: 2, color: 'text.secondary' }}>
           Their days so far stay with the group they tracked them in.
         </Typography>
@@ -165,8 +161,12 @@ function HistoryChart({ days }: { days: HistoryDay[] }) {
   );
 }
 
+const goalText = (day: HistoryDay) => (day.goalMet ? 'Reached' : 'Not reached');
+const benchmarkText = (day: HistoryDay) =>
+  day.benchmarkMet === null ? '–' : day.benchmarkMet ? 'Met' : 'Not met';
+
 /** The days as a table on a laptop, newest first. */
-function HistoryTable({ days }: { days: HistoryDay[] }) {
+function HistoryTable({ days, benchmark }: { days: HistoryDay[]; benchmark: number }) {
   return (
     <Table size="small" aria-label="Submitted days" sx={{ mt: 2 }}>
       <TableHead>
@@ -175,7 +175,8 @@ function HistoryTable({ days }: { days: HistoryDay[] }) {
           <TableCell align="right">Interactions</TableCell>
           <TableCell align="right">Done</TableCell>
           <TableCell align="right">Missed</TableCell>
-          <TableCell>Goal</TableCell>
+          <TableCell>Interaction goal</TableCell>
+          <TableCell>Benchmark ({benchmark}%)</TableCell>
         </TableRow>
       </TableHead>
       <TableBody>
@@ -185,7 +186,8 @@ function HistoryTable({ days }: { days: HistoryDay[] }) {
             <TableCell align="right">{day.interactions}</TableCell>
             <TableCell align="right">{shareText(shareOf(day.done, day.total))}</TableCell>
             <TableCell align="right">{shareText(shareOf(day.missed, day.total))}</TableCell>
-            <TableCell>{day.goalMet ? 'Met' : 'Not met'}</TableCell>
+            <TableCell>{goalText(day)}</TableCell>
+            <TableCell>{benchmarkText(day)}</TableCell>
           </TableRow>
         ))}
       </TableBody>
@@ -194,7 +196,7 @@ function HistoryTable({ days }: { days: HistoryDay[] }) {
 }
 
 /** The days on a phone, newest first: a short card each, as the console's other phone lists. */
-function HistoryCards({ days }: { days: HistoryDay[] }) {
+function HistoryCards({ days, benchmark }: { days: HistoryDay[]; benchmark: number }) {
   return (
     <Box sx={{ mt: 2 }}>
       <CardList label="Submitted days">
@@ -205,12 +207,15 @@ function HistoryCards({ days }: { days: HistoryDay[] }) {
                 {format(day.day, 'EEE d MMM')}
               </Typography>
               <Typography variant="body2" component="div" sx={{ color: 'text.secondary' }}>
-                {day.goalMet ? 'Goal met' : 'Goal not met'}
+                Goal {goalText(day).toLowerCase()}
               </Typography>
             </Box>
             <Typography variant="body2">
               {day.interactions} {day.interactions === 1 ? 'interaction' : 'interactions'}, done{' '}
               {shareText(shareOf(day.done, day.total))}, missed {shareText(shareOf(day.missed, day.total))}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Benchmark of {benchmark}%: {benchmarkText(day).toLowerCase()}
             </Typography>
           </ListCard>
         ))}
@@ -219,7 +224,7 @@ function HistoryCards({ days }: { days: HistoryDay[] }) {
   );
 }
 
-function HistoryDialog({ model }: { model: CoachPeopleModel }) {
+function HistoryDialog({ model, benchmark }: { model: CoachPeopleModel; benchmark: number }) {
   const narrow = useNarrow();
   const history = model.history;
   if (!history) return null;
@@ -242,7 +247,11 @@ function HistoryDialog({ model }: { model: CoachPeopleModel }) {
             return (
               <>
                 <HistoryChart days={days} />
-                {narrow ? <HistoryCards days={newestFirst} /> : <HistoryTable days={newestFirst} />}
+                {narrow ? (
+                  <HistoryCards days={newestFirst} benchmark={benchmark} />
+                ) : (
+                  <HistoryTable days={newestFirst} benchmark={benchmark} />
+                )}
               </>
             );
           }}
@@ -272,36 +281,89 @@ function PersonChips({ row }: { row: PersonRow }) {
   );
 }
 
+/** Asks before a person is shut out; the notice afterwards offers to take it back. */
+function DeactivateDialog({
+  row,
+  onClose,
+  onDeactivate,
+}: {
+  row: PersonRow;
+  onClose: () => void;
+  onDeactivate: () => void;
+}) {
+  const name = row.person.fullName;
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="deactivateTitle">
+      <DialogTitle id="deactivateTitle">Deactivate {name}?</DialogTitle>
+      <DialogContent>
+        <Typography>
+          {name} can no longer sign in or sign up, and leaves Today. The days tracked so far stay in the
+          figures, and Reactivate on this list lets {name} in again.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={onDeactivate}>
+          Deactivate
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface RowActions {
+  onMove: (row: PersonRow) => void;
+  onDeactivate: (row: PersonRow) => void;
+}
+
 function PersonButtons({
   model,
   row,
-  onMove,
+  groups,
+  actions,
 }: {
   model: CoachPeopleModel;
   row: PersonRow;
-  onMove: () => void;
+  groups: ScheduleRecord[];
+  actions: RowActions;
 }) {
+  const name = row.person.fullName;
   return (
     <>
-      <Button
-        size="small"
-        onClick={() => void model.showHistory(row)}
-        aria-label={`History of ${row.person.fullName}`}
-      >
+      <Button size="small" onClick={() => void model.showHistory(row)} aria-label={`History of ${name}`}>
         History
       </Button>
-      <Button size="small" disabled={model.busy} onClick={onMove} aria-label={`Move ${row.person.fullName}`}>
-        Move
-      </Button>
-      <Button
-        size="small"
-        color={row.person.active ? 'error' : 'primary'}
-        disabled={model.busy}
-        onClick={() => void model.setActive(row.person, !row.person.active)}
-        aria-label={`${row.person.active ? 'Deactivate' : 'Reactivate'} ${row.person.fullName}`}
-      >
-        {row.person.active ? 'Deactivate' : 'Reactivate'}
-      </Button>
+      {model.mayMove(row, groups) && (
+        <Button
+          size="small"
+          disabled={model.busy}
+          onClick={() => actions.onMove(row)}
+          aria-label={`Move ${name}`}
+        >
+          Move
+        </Button>
+      )}
+      {model.maySetActive(row) &&
+        (row.person.active ? (
+          <Button
+            size="small"
+            color="error"
+            disabled={model.busy}
+            onClick={() => actions.onDeactivate(row)}
+            aria-label={`Deactivate ${name}`}
+          >
+            Deactivate
+          </Button>
+        ) : (
+          <Button
+            size="small"
+            disabled={model.busy}
+            onClick={() => void model.setActive(row.person, true)}
+            aria-label={`Reactivate ${name}`}
+          >
+            Reactivate
+          </Button>
+        ))}
     </>
   );
 }
@@ -309,11 +371,13 @@ function PersonButtons({
 function PeopleCards({
   model,
   rows,
-  onMove,
+  groups,
+  actions,
 }: {
   model: CoachPeopleModel;
   rows: PersonRow[];
-  onMove: (row: PersonRow) => void;
+  groups: ScheduleRecord[];
+  actions: RowActions;
 }) {
   return (
     <CardList label="People of the group">
@@ -327,7 +391,7 @@ function PeopleCards({
           </Typography>
           <PersonChips row={row} />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <PersonButtons model={model} row={row} onMove={() => onMove(row)} />
+            <PersonButtons model={model} row={row} groups={groups} actions={actions} />
           </Box>
         </ListCard>
       ))}
@@ -345,11 +409,13 @@ function PeopleTable({
   groups: ScheduleRecord[];
 }) {
   const [moving, setMoving] = useState<PersonRow | null>(null);
+  const [deactivating, setDeactivating] = useState<PersonRow | null>(null);
+  const actions: RowActions = { onMove: setMoving, onDeactivate: setDeactivating };
   const narrow = useNarrow();
   return (
     <>
       {narrow ? (
-        <PeopleCards model={model} rows={rows} onMove={setMoving} />
+        <PeopleCards model={model} rows={rows} groups={groups} actions={actions} />
       ) : (
         <ScrollingTable label="People of the group">
           <Table size="small" aria-label="People of the group">
@@ -368,7 +434,7 @@ function PeopleTable({
                     <PersonChips row={row} />
                   </TableCell>
                   <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
-                    <PersonButtons model={model} row={row} onMove={() => setMoving(row)} />
+                    <PersonButtons model={model} row={row} groups={groups} actions={actions} />
                   </TableCell>
                 </TableRow>
               ))}
@@ -387,6 +453,16 @@ function PeopleTable({
           }}
         />
       )}
+      {deactivating && (
+        <DeactivateDialog
+          row={deactivating}
+          onClose={() => setDeactivating(null)}
+          onDeactivate={() => {
+            setDeactivating(null);
+            void model.setActive(deactivating.person, false);
+          }}
+        />
+      )}
     </>
   );
 }
@@ -395,11 +471,13 @@ function PeopleTable({
 export function CoachPeopleView({
   schedule,
   groups,
+  role,
 }: {
   schedule: ScheduleRecord;
   groups: ScheduleRecord[];
+  role: CoachRole;
 }) {
-  const model = useGroupModel(() => new CoachPeopleModel(), schedule);
+  const model = useGroupModel(() => new CoachPeopleModel({ role }), schedule);
   return (
     <Box>
       <SectionTitle>People</SectionTitle>
@@ -407,6 +485,13 @@ export function CoachPeopleView({
         <Alert
           severity={model.notice.kind}
           onClose={() => model.dismissNotice()}
+          action={
+            model.notice.undo ? (
+              <Button color="inherit" size="small" disabled={model.busy} onClick={() => void model.undo()}>
+                Undo
+              </Button>
+            ) : undefined
+          }
           sx={{ mb: 2 }}
           role="status"
         >
@@ -417,7 +502,7 @@ export function CoachPeopleView({
       <LoadStateView state={model.state} label="Loading the people" onRetry={() => void model.load(schedule)}>
         {(rows) => <PeopleTable model={model} rows={rows} groups={groups} />}
       </LoadStateView>
-      <HistoryDialog model={model} />
+      <HistoryDialog model={model} benchmark={schedule.frontlineBenchmark} />
     </Box>
   );
 }

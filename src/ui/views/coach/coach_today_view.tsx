@@ -40,8 +40,29 @@ function StatusChips({ row }: { row: MemberToday }) {
         <Chip size="small" label="Not tracked today" sx={attentionChip} />
       )}
       {row.trackedToday && !row.goalMet && <Chip size="small" label="Under way" variant="outlined" />}
-      {row.goalMet && <Chip size="small" label="Goal met" color="primary" variant="outlined" />}
-      {row.belowBenchmark && <Chip size="small" label="Below benchmark" variant="outlined" sx={belowChip} />}
+      {/* The interaction goal and the benchmark are two things: each says its own. */}
+      {row.goalMet && (
+        <Chip size="small" label="Interaction goal reached" color="primary" variant="outlined" />
+      )}
+      {row.benchmarkMetToday === true && (
+        <Chip
+          size="small"
+          label={`Benchmark met today (${shareText(row.doneShareToday)})`}
+          color="primary"
+          variant="outlined"
+        />
+      )}
+      {row.benchmarkMetToday === false && (
+        <Chip
+          size="small"
+          label={`Below benchmark today (${shareText(row.doneShareToday)})`}
+          variant="outlined"
+          sx={belowChip}
+        />
+      )}
+      {row.belowBenchmark && (
+        <Chip size="small" label="Below benchmark over 7 days" variant="outlined" sx={belowChip} />
+      )}
     </Box>
   );
 }
