@@ -6,7 +6,7 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { ADMISSION_LOOKUP, DEACTIVATED_ACCOUNTS, admissionKey } from '../../src/core/models/admission';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { Api } from '../../src/core/services/api';
 import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
@@ -185,7 +185,8 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
       fullName: { stringValue: 'Finn' },
       group: { referenceValue: expect.stringMatching(/\/documents\/fl_content\/north$/) },
     });
-    await createUserWithEmailAndPassword(auth, 'finn@example.com', 'secret1');
+    const credentialUid = (await createUserWithEmailAndPassword(auth, 'finn@example.com', 'secret1')).user
+      .uid;
 
     await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'south', true));
     await eventually(
@@ -208,9 +209,28 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
         (fields) => fields === null,
       ),
     ).toBeNull();
-    const error = await signInWithEmailAndPassword(auth, 'finn@example.com', 'secret1').catch(
-      (e: unknown) => e,
+    // Until the trigger has disabled the account the blocking function refuses the sign-in; then the service does.
+    const signInRefusal = () =>
+      signInWithEmailAndPassword(auth, 'finn@example.com', 'secret1').then(
+        () => 'signed in',
+        (e: { code?: string }) => e.code,
+      );
+    expect(await eventually(signInRefusal, (code) => code === 'auth/user-disabled')).toBe(
+      'auth/user-disabled',
     );
-    expect((error as { code?: string }).code).toBe('auth/internal-error');
+    const mark = () =>
+      fetch(`${documents}/${DEACTIVATED_ACCOUNTS}/${credentialUid}`, { headers: owner }).then(
+        (r) => r.status,
+      );
+    expect(await mark()).toBe(200);
+
+    await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'south', true));
+    expect(
+      await eventually(
+        () => claimsOf('finn@example.com').catch(() => ({}) as Record<string, unknown>),
+        (c) => c['groupId'] === 'south',
+      ),
+    ).toMatchObject({ groupId: 'south', fullName: 'Finn' });
+    expect(await mark()).toBe(404);
   });
 });

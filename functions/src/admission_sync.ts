@@ -1,7 +1,8 @@
-import type { Auth } from 'firebase-admin/auth';
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
+import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import {
   ADMISSION_LOOKUP,
+  DEACTIVATED_ACCOUNTS,
   admissionClaims,
   admissionEntry,
   admissionKey,
@@ -56,21 +57,35 @@ export function lookupFields(db: Firestore, entry: AdmissionEntry): Record<strin
 }
 
 /**
- * Brings the lookup document and the account's claims of one address in line with its admin records: an
- * admitted address gets its entry and claims, any other loses both. An account signed in meanwhile sees new
- * claims when its ID token is next refreshed.
+ * Brings the lookup document and the account of one address in line with its admin records. An admitted address
+ * gets its entry and claims, and its account is enabled again if a deactivation had disabled it; an address that
+ * admits no one loses both, and its account is put out at once: its uid is marked deactivated (the rules refuse
+ * the ID tokens it still holds), it is disabled (no new sign-in or token refresh) and its refresh tokens are
+ * revoked (the callables' revocation check refuses its tokens). An account signed in meanwhile sees new claims
+ * when its ID token is next refreshed.
  */
 export async function syncAddress(db: Firestore, auth: Auth, email: string): Promise<void> {
   const entry = await storedEntry(db, email);
   const lookup = db.collection(ADMISSION_LOOKUP).doc(admissionKey(email));
   if (entry) await lookup.set(lookupFields(db, entry));
   else await lookup.delete();
-  let uid: string;
+  let account: UserRecord;
   try {
-    uid = (await auth.getUserByEmail(normaliseEmail(email))).uid;
+    account = await auth.getUserByEmail(normaliseEmail(email));
   } catch (error) {
     if ((error as { code?: string }).code === 'auth/user-not-found') return;
     throw error;
   }
-  await auth.setCustomUserClaims(uid, entry ? { ...admissionClaims(entry) } : null);
+  const { uid } = account;
+  const mark = db.collection(DEACTIVATED_ACCOUNTS).doc(uid);
+  if (entry) {
+    await auth.setCustomUserClaims(uid, { ...admissionClaims(entry) });
+    if (account.disabled) await auth.updateUser(uid, { disabled: false });
+    await mark.delete();
+    return;
+  }
+  await mark.set({ email: normaliseEmail(email), at: FieldValue.serverTimestamp() });
+  await auth.updateUser(uid, { disabled: true });
+  await auth.revokeRefreshTokens(uid);
+  await auth.setCustomUserClaims(uid, null);
 }

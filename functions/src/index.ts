@@ -2,7 +2,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { onCall, HttpsError as CallableError } from 'firebase-functions/v2/https';
+import { onCall, HttpsError as CallableError, type CallableRequest } from 'firebase-functions/v2/https';
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { manageContent as changeContent, parseManageContentRequest } from '../../content/manage_content';
 import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
@@ -46,12 +46,33 @@ export const syncAdminRecord = onDocumentWritten(`${CONTENT}/{id}`, async (event
 });
 
 /**
+ * The caller of a callable, when the account is still admitted: the token carries the admission claims, the
+ * account is not disabled (a deactivation disables it) and the token was issued no earlier than the account's
+ * tokens are valid from (a revocation, or a password change, moves that on), asked of the authentication service
+ * on every call. The issue time is compared, as the service itself compares it, rather than the sign-in time
+ * that the Admin SDK's `checkRevoked` compares: a session that changed the password keeps its sign-in time on
+ * the tokens it is handed after the change, and would be refused with the sessions the change ended.
+ */
+async function admittedCaller(auth: CallableRequest['auth']): Promise<{ uid: string; email: string }> {
+  if (!auth) throw new CallableError('unauthenticated', 'Sign in first.');
+  const account = await getAuth()
+    .getUser(auth.uid)
+    .catch(() => null);
+  const validFrom = account?.tokensValidAfterTime ? Date.parse(account.tokensValidAfterTime) : 0;
+  if (!account || account.disabled || auth.token.iat * 1000 < validFrom)
+    throw new CallableError('unauthenticated', 'The session has ended: sign in again.');
+  const { email, groupId, fullName } = auth.token;
+  if (typeof email !== 'string' || typeof groupId !== 'string' || typeof fullName !== 'string')
+    throw new CallableError('permission-denied', NOT_ADMITTED);
+  return { uid: auth.uid, email };
+}
+
+/**
  * The day's submission, as a callable: the app waits for the figures it shows ("Benchmark Reached", the
  * streak), and the call carries the member's verified identity. Every figure comes from the stored logs.
  */
 export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (request) => {
-  if (!request.auth) throw new CallableError('unauthenticated', 'Sign in first.');
-  const uid = request.auth.uid;
+  const { uid } = await admittedCaller(request.auth);
   try {
     const submission = parseSubmitDayRequest(request.data);
     const db = getFirestore();
@@ -77,10 +98,7 @@ export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (req
  * The admin-record trigger above then keeps the lookup documents and the claims in line, as for any write.
  */
 export const manageContent = onCall({ region: FUNCTIONS_REGION }, async (request) => {
-  const email = request.auth?.token.email;
-  if (!request.auth || typeof email !== 'string')
-    throw new CallableError('unauthenticated', 'Sign in first.');
-  const manager = { uid: request.auth.uid, email };
+  const manager = await admittedCaller(request.auth);
   try {
     const change = parseManageContentRequest(request.data);
     const db = getFirestore();

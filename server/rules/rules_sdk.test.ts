@@ -24,6 +24,9 @@ import type { Engine } from '../testing/engines';
 import type { RulesEngine } from '../testing/rules_engine';
 import { startRulesEngine } from '../testing/rules_engine';
 import type { TestClient } from '../testing/test_server';
+import { updatePassword } from 'firebase/auth';
+import { httpsCallable } from 'firebase/functions';
+import { SUBMIT_DAY_FUNCTION } from '../../submission/submission_protocol';
 
 // The access policy, end to end: the SDK as a signed-out visitor and as a signed-in user, against the embedded
 // backend's rules and against deploy/firestore.rules on the official emulator. Every row must agree on both.
@@ -54,6 +57,8 @@ async function setUp(name: Engine): Promise<void> {
     },
     { email: 'rules.admin@example.com', fullName: 'Ada Admin', group: GROUP_C, role: 'admin' },
     { email: 'rules.carol@example.com', fullName: 'Carol C', group: GROUP_B },
+    { email: 'rules.dave@example.com', fullName: 'Dave D', group: GROUP_A },
+    { email: 'rules.erin@example.com', fullName: 'Erin E', group: GROUP_A },
   ]);
   anon = await engine.anonymous();
   alice = await engine.signUp('alice@example.com', 'secret123');
@@ -1203,6 +1208,99 @@ describe.each(engines)('access rules on %s', (name) => {
     expect((await settled(false)).exists()).toBe(false);
     await engine.merge('fl_content/admin-1-bob_example_com', { active: true });
     expect((await settled(true)).exists()).toBe(true);
+  });
+
+  /** Records a row of the printed table that a test below measures itself. */
+  const row = (rowName: string, outcome: string) => {
+    outcomes.set(rowName, { ...outcomes.get(rowName), [name]: outcome });
+    return outcome;
+  };
+  /** A refusal, however the engine words it: the rules' refusal, or the token check's before any rule. */
+  const outcomeOf = (operation: Promise<unknown>) =>
+    operation.then(
+      () => 'allowed',
+      (error: { code?: string }) =>
+        ['permission-denied', 'unauthenticated', 'functions/unauthenticated', 'auth/user-disabled'].includes(
+          error.code ?? '',
+        )
+          ? 'denied'
+          : `failed: ${error.code}`,
+    );
+  /** The official engine's trigger acts after the admin record's write is acknowledged; the embedded one within it. */
+  const eventually = (operation: () => Promise<unknown>, wanted: string) =>
+    vi.waitFor(
+      async () => {
+        const outcome = await outcomeOf(operation());
+        expect(outcome).toBe(wanted);
+        return outcome;
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+  const submitNothing = (client: TestClient) =>
+    httpsCallable(
+      client.functions,
+      SUBMIT_DAY_FUNCTION,
+    )({ dayLogId: 'no-such-day', timeZone: 'Europe/London' });
+
+  it('puts a deactivated member out of every session at once, and lets her in again when re-admitted', async () => {
+    const dave = await engine.signUp('rules.dave@example.com', 'secret123');
+    const record = 'fl_content/admin-5-rules_dave_example_com';
+    const reads = () => getDoc(doc(dave.db, 'fl_content/action1'));
+    const writes = () => setDoc(doc(dave.db, record), { lastTimeActive: '2021-03-04' }, { merge: true });
+    expect(await outcomeOf(reads())).toBe('allowed');
+    expect(await outcomeOf(writes())).toBe('allowed');
+    // The submission itself answers: there is no such day.
+    expect(await outcomeOf(submitNothing(dave))).toBe('failed: functions/not-found');
+
+    await engine.merge(record, { active: false });
+    const refused = [
+      ['reads content with the ID token held before', reads],
+      ['writes its admin record with the ID token held before', writes],
+      ['submits a day with the ID token held before', () => submitNothing(dave)],
+      ['signs in again', () => engine.signIn('rules.dave@example.com', 'secret123')],
+      // Last: a refused refresh signs the client out.
+      ['refreshes its ID token', () => dave.user!.getIdToken(true)],
+    ] as const;
+    for (const [action, operation] of refused)
+      expect(row(`${action} (deactivated member)`, await eventually(operation, 'denied'))).toBe('denied');
+    const lookup = await getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('rules.dave@example.com')));
+    expect(lookup.exists()).toBe(false);
+
+    await engine.merge(record, { active: true });
+    const back = await vi.waitFor(() => engine.signIn('rules.dave@example.com', 'secret123'), {
+      timeout: 30_000,
+      interval: 200,
+    });
+    expect(await outcomeOf(getDoc(doc(back.db, 'fl_content/action1')))).toBe('allowed');
+    expect(await outcomeOf(submitNothing(back))).toBe('failed: functions/not-found');
+  });
+
+  it("ends a person's other sessions when she changes her password", async () => {
+    const changer = await engine.signUp('rules.erin@example.com', 'secret123');
+    const other = await engine.signIn('rules.erin@example.com', 'secret123');
+    // Firebase Authentication keeps revocation times in whole seconds: change it in a later second than the
+    // other session signed in.
+    const authTime = Number((await other.user!.getIdTokenResult()).claims['auth_time']);
+    await vi.waitFor(() => expect(Math.floor(Date.now() / 1000)).toBeGreaterThan(authTime), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    await updatePassword(changer.user!, 'another456');
+    expect(await outcomeOf(getDoc(doc(changer.db, 'fl_content/action1')))).toBe('allowed');
+    expect(await outcomeOf(submitNothing(changer))).toBe('failed: functions/not-found');
+    const submits = row(
+      'submits a day (other session after a password change)',
+      await outcomeOf(submitNothing(other)),
+    );
+    expect(submits).toBe('denied');
+    // Rules cannot see a password change: on Firebase the other session reads on until its ID token expires (an
+    // hour at most; Firebase refuses its refresh, the Auth emulator does not), while the embedded backend ends it
+    // at once.
+    const reads = row(
+      'reads content (other session after a password change)',
+      await outcomeOf(getDoc(doc(other.db, 'fl_content/action1'))),
+    );
+    expect(reads).toBe(name === 'embedded' ? 'denied' : 'allowed');
   });
 
   it('keeps the profile group when an administrator moves the person', async () => {

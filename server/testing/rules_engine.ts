@@ -3,6 +3,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
@@ -38,6 +39,8 @@ export interface RulesEngine {
   anonymous(): Promise<TestClient>;
   /** An admitted person, signed up and signed in. */
   signUp(email: string, password: string): Promise<TestClient>;
+  /** A second session of a person who has an account. */
+  signIn(email: string, password: string): Promise<TestClient>;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,7 @@ async function embeddedEngine(): Promise<RulesEngine> {
     admit: async (admissions) => admitUsers(server.store, admissions),
     anonymous: async () => keep(await connectClient(server)),
     signUp: async (email, password) => keep(await connectClient(server, { email, password, signUp: true })),
+    signIn: async (email, password) => keep(await connectClient(server, { email, password })),
     async close() {
       await Promise.all(clients.map((c) => c.close()));
       await server.close();
@@ -111,6 +115,11 @@ async function emulatorEngine(): Promise<RulesEngine> {
     async signUp(email, password) {
       const made = client();
       made.user = (await createUserWithEmailAndPassword(made.auth, email, password)).user;
+      return made;
+    },
+    async signIn(email, password) {
+      const made = client();
+      made.user = (await signInWithEmailAndPassword(made.auth, email, password)).user;
       return made;
     },
     async close() {

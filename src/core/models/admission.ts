@@ -18,6 +18,14 @@ export function isAdmitted(record: { active?: unknown } | null | undefined): boo
  */
 export const ADMISSION_LOOKUP = 'admission_lookup';
 
+/**
+ * On Firebase, an ID token issued before a deactivation stays valid until it expires (an hour), and the rules
+ * cannot ask the authentication service about it; so the admin-record trigger also keeps one document per
+ * deactivated account in this collection, keyed by its uid, while the address admits no one, and the rules refuse
+ * every request of a uid that has one. Nobody reads or writes it through the rules.
+ */
+export const DEACTIVATED_ACCOUNTS = 'deactivated_accounts';
+
 /** The form in which addresses are compared: the authentication service lower-cases them before anything sees them. */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
