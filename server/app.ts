@@ -7,6 +7,7 @@ import { createAuth } from './auth/auth';
 import type { AuthOptions, EmbeddedAuth } from './auth/auth';
 import { FirestoreError } from './firestore/errors';
 import { registerCors } from './http/cors';
+import { trustProxyOption } from './http/client_address';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
@@ -78,6 +79,11 @@ export interface AppOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** How the store syncs its write-ahead log (see StoreOptions); fdatasync unless a test holds the syncs. */
   syncLog?: StoreOptions['syncLog'];
+  /**
+   * Reverse proxies (addresses or networks) whose `X-Forwarded-For` names the client, for the limits, the logs and
+   * the checks of the operator's pages (`http/client_address.ts`); none by default.
+   */
+  trustedProxies?: readonly string[];
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
 }
@@ -153,6 +159,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     const app = Fastify({
       bodyLimit: MAX_BODY_BYTES,
       logger: false,
+      trustProxy: trustProxyOption(options.trustedProxies ?? []),
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
       forceCloseConnections: 'idle',

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { loadDemoContentIfEmpty } from '../content/demo_loader';
 import { admissionLines } from './admissions';
+import { parseTrustedProxies } from './http/client_address';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
 
@@ -11,9 +12,23 @@ export interface Settings {
   dataDir: string;
   smtp?: AppOptions['smtp'];
   publicUrl?: string;
+  /** Reverse proxies whose X-Forwarded-For is believed (see AppOptions). */
+  trustedProxies: string[];
 }
 
-/** Settings from the environment: PORT (8080), HOST (127.0.0.1), TALVORY_DATA_DIR (./data), SMTP_*, TALVORY_PUBLIC_URL. */
+/** A setting's value, or an error that names the setting. */
+function setting<T>(name: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Settings from the environment: PORT (8080), HOST (127.0.0.1), TALVORY_DATA_DIR (./data), SMTP_*, TALVORY_PUBLIC_URL,
+ * TALVORY_TRUSTED_PROXIES.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -23,6 +38,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.TALVORY_DATA_DIR || './data'),
     publicUrl: env.TALVORY_PUBLIC_URL || undefined,
+    trustedProxies: setting('TALVORY_TRUSTED_PROXIES', () =>
+      parseTrustedProxies(env.TALVORY_TRUSTED_PROXIES ?? ''),
+    ),
   };
   if (settings.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(settings.publicUrl)) {
     throw new Error(
@@ -73,6 +91,7 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     dataDir: settings.dataDir,
     smtp: settings.smtp,
     publicUrl: settings.publicUrl,
+    trustedProxies: settings.trustedProxies,
     log,
     seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
   });

@@ -9,6 +9,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../src/core/models/
 import type { AccountOperations, OperationHandler, RequestContext } from './account_operations';
 import type { PasswordReset } from './password_reset';
 import type { MailOutbox } from './mail_outbox';
+import { clientAddress, isLoopbackAddress } from '../http/client_address';
 
 export const MAILBOX_PATH = '/__/mailbox';
 const IDENTITY_TOOLKIT = '/identitytoolkit.googleapis.com';
@@ -22,17 +23,19 @@ export interface AuthRoutesDeps {
   log: (line: string) => void;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 /** The origin of the socket the request arrived on: where this server was reached, chosen by no header. */
 function socketOrigin(request: FastifyRequest): string {
   const { localAddress = '127.0.0.1', localPort } = request.socket;
   const address = localAddress.replace(/^::ffff:(?=\d+\.)/, '');
-  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+  const scheme = (request.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 function requestContext(request: FastifyRequest, publicUrl: string | undefined): RequestContext {
-  return { origin: publicUrl ? publicUrl.replace(/\/+$/, '') : socketOrigin(request), ip: request.ip };
+  return {
+    origin: publicUrl ? publicUrl.replace(/\/+$/, '') : socketOrigin(request),
+    ip: clientAddress(request),
+  };
 }
 
 function parseJson(text: string): unknown {
@@ -115,7 +118,7 @@ export async function authRoutes(app: FastifyInstance, deps: AuthRoutesDeps): Pr
 
   app.get(MAILBOX_PATH, async (request, reply) => {
     // The outbox holds working reset links for every account: only someone at this machine may read it.
-    if (!LOOPBACK.has(request.ip)) return sendPage(reply, 403, mailboxRefusedPage());
+    if (!isLoopbackAddress(clientAddress(request))) return sendPage(reply, 403, mailboxRefusedPage());
     return sendPage(reply, 200, mailboxPage(outbox.list()));
   });
 

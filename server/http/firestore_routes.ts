@@ -11,6 +11,7 @@ import type { Store } from '../store/store';
 import { compressed } from './compression';
 import { markSettled } from './settled_answers';
 import { anonymousSubjects } from './lookup_limits';
+import { clientAddress } from './client_address';
 import type { LookupLimits } from './lookup_limits';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -162,7 +163,10 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
     }
     if (caller === null && options.lookupLimits) {
       // Signed-out reads can only ask who is admitted: held to the lookup allowance, whatever their shape.
-      const verdict = options.lookupLimits.take(request.ip, anonymousSubjects(target.operation, body));
+      const verdict = options.lookupLimits.take(
+        clientAddress(request),
+        anonymousSubjects(target.operation, body),
+      );
       if (!verdict.ok) {
         const error = new FirestoreError(
           'RESOURCE_EXHAUSTED',

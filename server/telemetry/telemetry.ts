@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS } from '../auth/html';
 import { TelemetryStore } from './telemetry_store';
+import { clientAddress, isLoopbackAddress } from '../http/client_address';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
@@ -55,7 +56,6 @@ function recordsOf(body: unknown): TelemetryRecord[] {
   });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const BEARER = /^Bearer (\S+)$/;
 
 export interface TelemetryOptions {
@@ -95,7 +95,7 @@ export async function registerTelemetry(
     });
 
     scope.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'GET' && !LOOPBACK.has(request.ip)) {
+      if (request.method === 'GET' && !isLoopbackAddress(clientAddress(request))) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')

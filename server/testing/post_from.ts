@@ -19,8 +19,12 @@ export function postFrom(
   return requestFrom('POST', url, localAddress, body, headers);
 }
 
-export function getFrom(url: string, localAddress: string): Promise<RawAnswer> {
-  return requestFrom('GET', url, localAddress);
+export function getFrom(
+  url: string,
+  localAddress: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return requestFrom('GET', url, localAddress, undefined, headers);
 }
 
 function requestFrom(
