@@ -33,7 +33,6 @@ async function main(): Promise<void> {
       perNetwork: { capacity: 100_000, refillMs: 1 },
       perAddress: { capacity: 100, refillMs: 1 },
     },
-    connectionLimits: { maxConnections: 4096 },
   });
   let commits = 0;
   // How long the server held each submission, from its request's arrival to its answer.

@@ -13,6 +13,8 @@ import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
 import { isSettled } from './http/settled_answers';
 import { registerApiHeaders } from './http/security_headers';
+import { registerConnectionCaps } from './http/connection_caps';
+import type { ConnectionCaps } from './http/connection_caps';
 import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
 import { callablePathPrefix, callableRoutes } from './http/callable_routes';
@@ -39,14 +41,16 @@ export const DEFAULT_PROJECT_ID = 'demo-talvory';
  */
 export const DEFAULT_DIST_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-/** How long a client may take and how many may be connected: so that slow or idle clients cannot pile up. */
-export interface ConnectionLimits {
+/**
+ * How long a client may take and how many may be connected (see ConnectionCaps): so that slow or idle clients
+ * cannot pile up, and one network cannot hold every connection.
+ */
+export interface ConnectionLimits extends ConnectionCaps {
   /** A whole request, headers and body, must arrive within this. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   /** A connection with nothing moving on it is closed after this. */
   idleTimeoutMs: number;
-  maxConnections: number;
   /** On stop, requests still running get this long before their connections are cut. */
   stopTimeoutMs: number;
 }
@@ -55,7 +59,13 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 512,
+  // Well within the open files a process gets on a usual server (Node raises its soft limit to the hard one).
+  maxConnections: 8192,
+  // A phone keeps a few; a reverse proxy on this machine is not capped (see ConnectionCaps.uncapped).
+  maxConnectionsPerAddress: 256,
+  maxRefusing: 1024,
+  refusalTimeoutMs: 2_000,
+  retryAfterSeconds: 2,
   stopTimeoutMs: 10_000,
 };
 
@@ -180,7 +190,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         return reply.code(400).type('text/plain; charset=utf-8').send(`Bad request: ${error.message}`);
       },
     });
-    app.server.maxConnections = limits.maxConnections;
+    registerConnectionCaps(app, limits);
     // Nothing is answered, whatever the route, before the changes it read or made are on disk.
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (isSettled(request)) return done(null, payload);
