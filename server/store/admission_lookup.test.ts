@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,6 +69,24 @@ describe('the embedded admission lookup', () => {
     ]);
     store.commit([{ delete: 'fl_content/a' }]);
     expect(lookup('dora@example.com')).not.toBeNull();
+  });
+
+  it('finds an address’s records in any spelling in a data folder written before the store kept addresses apart', () => {
+    store.commit([
+      { set: 'fl_content/a', fields: record('Dora@Example.com') },
+      { set: 'fl_content/b', fields: record('DORA@example.com') },
+    ]);
+    store.close();
+    // Back to the previous version of the file: no column of addresses, no index of them.
+    const old = new Database(join(dir, 'talvory.sqlite'));
+    old.exec(`DROP INDEX documents_admission; ALTER TABLE documents DROP COLUMN k_admission;
+      PRAGMA user_version = 6;`);
+    old.close();
+    store = Store.open(dir);
+    store.commit([{ delete: 'fl_content/a' }]);
+    expect(plain('dora@example.com')).toMatchObject({ email: 'dora@example.com' });
+    store.commit([{ delete: 'fl_content/b' }]);
+    expect(lookup('dora@example.com')).toBeNull();
   });
 
   it('is rebuilt whole for a data folder written before it existed', () => {

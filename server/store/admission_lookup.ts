@@ -102,24 +102,27 @@ export function syncAdmissionLookup(
 function adminRecords(store: Store, root: string): (AdminRecordFacts & { email: string })[] {
   return store
     .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
-    .flatMap((record) => {
-      const facts = factsOf(record.fields, root);
-      return facts && typeof facts.email === 'string' ? [{ ...facts, email: facts.email }] : [];
-    });
+    .flatMap((record) => recordFacts(record.fields, root));
 }
 
+function recordFacts(fields: Fields, root: string): (AdminRecordFacts & { email: string })[] {
+  const facts = factsOf(fields, root);
+  return facts && typeof facts.email === 'string' ? [{ ...facts, email: facts.email }] : [];
+}
+
+/** Writes the lookup documents of these (normalised) addresses from their records, read by address. */
 function writeEntries(store: Store, root: string, addresses: Iterable<string>): void {
-  // Records may spell an address in any case; admission compares the normalised form.
-  const records = adminRecords(store, root);
   for (const email of addresses) {
-    const entry = admissionEntry(records.filter((facts) => normaliseEmail(facts.email) === email));
-    const lookupPath = `${ADMISSION_LOOKUP}/${admissionKey(email)}`;
-    if (entry === null) {
-      store.deleteDocument(lookupPath);
-      continue;
-    }
-    store.putDocument(lookupPath, lookupFields(entry, root), store.nextTime());
+    // Records may spell an address in any case; the store keeps each one's normalised form, as admission compares.
+    const records = store.contentWithAddress(email).flatMap((record) => recordFacts(record.fields, root));
+    writeEntry(store, root, email, admissionEntry(records));
   }
+}
+
+function writeEntry(store: Store, root: string, email: string, entry: AdmissionEntry | null): void {
+  const lookupPath = `${ADMISSION_LOOKUP}/${admissionKey(email)}`;
+  if (entry === null) store.deleteDocument(lookupPath);
+  else store.putDocument(lookupPath, lookupFields(entry, root), store.nextTime());
 }
 
 /**
@@ -129,22 +132,27 @@ function writeEntries(store: Store, root: string, addresses: Iterable<string>): 
 export function rebuildAdmissionLookup(store: Store): void {
   const root = documentsRoot(store.database) + '/';
   store.transaction(() => {
-    const records = adminRecords(store, root);
-    const wanted = new Set(records.map((facts) => normaliseEmail(facts.email)));
-    for (const stored of store.listCollection(ADMISSION_LOOKUP)) {
-      const key = stored.path.slice(ADMISSION_LOOKUP.length + 1);
-      if (![...wanted].some((email) => admissionKey(email) === key)) store.deleteDocument(stored.path);
+    const byAddress = new Map<string, (AdminRecordFacts & { email: string })[]>();
+    for (const facts of adminRecords(store, root)) {
+      const email = normaliseEmail(facts.email);
+      const records = byAddress.get(email);
+      if (records) records.push(facts);
+      else byAddress.set(email, [facts]);
     }
-    const stale = [...wanted].filter((email) => {
-      const entry = admissionEntry(records.filter((facts) => normaliseEmail(facts.email) === email));
+    const keys = new Set([...byAddress.keys()].map(admissionKey));
+    for (const stored of store.listCollection(ADMISSION_LOOKUP)) {
+      if (!keys.has(stored.path.slice(ADMISSION_LOOKUP.length + 1))) store.deleteDocument(stored.path);
+    }
+    for (const [email, records] of byAddress) {
+      const entry = admissionEntry(records);
       const stored = store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields;
-      if (entry === null) return stored !== undefined;
-      return (
-        !sameEntry(storedEntry(stored, root), entry) ||
-        Object.keys(stored!).length !== Object.keys(lookupFields(entry, root)).length
-      );
-    });
-    writeEntries(store, root, stale);
+      const stale =
+        entry === null
+          ? stored !== undefined
+          : !sameEntry(storedEntry(stored, root), entry) ||
+            Object.keys(stored!).length !== Object.keys(lookupFields(entry, root)).length;
+      if (stale) writeEntry(store, root, email, entry);
+    }
   });
 }
 

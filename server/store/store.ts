@@ -9,6 +9,7 @@ import { check } from '../firestore/errors';
 import { orderKey } from './order_keys';
 import { syncAdmissionLookup } from './admission_lookup';
 import { CONTENT } from '../../src/core/models/vocabulary';
+import { normaliseEmail } from '../../src/core/models/admission';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from './index_keys';
 import { Checkpointer } from './checkpointer';
 import type { WatchedRows } from './change_watch';
@@ -107,7 +108,7 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 /** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
 const CHECKPOINT_CHANGES = 500;
@@ -120,7 +121,7 @@ CREATE TABLE IF NOT EXISTS documents (
   fields TEXT NOT NULL,
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL,
-  k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT,
+  k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT, k_admission TEXT,
   o_time_created TEXT, o_compound_score TEXT, o_count TEXT, o_date TEXT
 ) WITHOUT ROWID;
 -- The latest update time handed out, so that times keep rising across restarts and writers without an index
@@ -145,7 +146,17 @@ CREATE INDEX IF NOT EXISTS documents_group_time ON documents (parent, k_group, o
 CREATE INDEX IF NOT EXISTS documents_group_ref_score ON documents (parent, k_group_ref, o_compound_score, o_count)
   WHERE o_compound_score IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_date ON documents (parent, o_date) WHERE o_date IS NOT NULL;
+-- A content record's address as admission compares it (see admissionAddressOf): an address's records, in any
+-- spelling, without reading every record.
+CREATE INDEX IF NOT EXISTS documents_admission ON documents (parent, k_admission, path)
+  WHERE k_admission IS NOT NULL;
 `;
+
+/** A content record's address as admission compares it, kept in its own column; null for other documents. */
+function admissionAddressOf(path: string, fields: Fields): string | null {
+  const email = isContent(path) ? fields['email']?.stringValue : undefined;
+  return email === undefined ? null : normaliseEmail(email);
+}
 
 function orderKeysOf(fields: Fields): (string | null)[] {
   return ORDERED_FIELDS.map((f) => {
@@ -209,7 +220,11 @@ export class Store {
     db.pragma('temp_store = MEMORY');
     db.exec(SCHEMA);
     this.upgrade();
-    const columns = [...INDEXED_FIELDS.map((f) => f.column), ...ORDERED_FIELDS.map((f) => f.column)];
+    const columns = [
+      ...INDEXED_FIELDS.map((f) => f.column),
+      ...ORDERED_FIELDS.map((f) => f.column),
+      'k_admission',
+    ];
     this.statements = {
       get: db.prepare<[string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
@@ -561,6 +576,7 @@ export class Store {
       const value = getField(fields, field.path);
       values.push(value === undefined ? null : orderKey(value));
     }
+    values.push(admissionAddressOf(path, fields));
     this.statements.put.run(values);
     if (isContent(path)) {
       const before = stored === undefined ? (row ? toDocument(row).fields : null) : (stored?.fields ?? null);
@@ -581,6 +597,16 @@ export class Store {
   rowsOf(collectionPath: string): WatchedRows {
     check(!collectionPath.includes("'"), `Invalid collection path ${collectionPath}`);
     return { table: 'documents', where: (row) => `${row}.parent = '${collectionPath}'` };
+  }
+
+  /** The content records whose "email" is `address` as admission compares it (normalised), by path. */
+  contentWithAddress(address: string): StoredDocument[] {
+    return this.statement<Row>(
+      `SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND k_admission = ?
+       ORDER BY path`,
+    )
+      .all(CONTENT, address)
+      .map(toDocument);
   }
 
   /** The documents directly in a collection, by path. */
@@ -686,7 +712,9 @@ export class Store {
    * (version 2); the latest update time kept in `store_clock` instead of an index of every document's (3); no
    * index by collection id (4), which only collection-group queries used, and the rules refuse those to every
    * caller: each index of random document ids costs every write a page of the log; no index by parent (5), as a
-   * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6).
+   * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6);
+   * content records by their address as admission compares it (7), so that an admin record's write reads only
+   * the records of its address.
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -709,11 +737,25 @@ export class Store {
             this.db.exec(`DROP INDEX IF EXISTS documents_uid; DROP INDEX IF EXISTS documents_uid_time;
               DROP INDEX IF EXISTS documents_group`);
           }
+          if (version < 7) this.addAdmissionAddresses();
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
     }
     this.db.exec(ORDERED_INDEXES);
+  }
+
+  private addAdmissionAddresses(): void {
+    const existing = (this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (!existing.includes('k_admission')) this.db.exec('ALTER TABLE documents ADD COLUMN k_admission TEXT');
+    const update = this.db.prepare('UPDATE documents SET k_admission = ? WHERE path = ?');
+    const rows = this.db
+      .prepare('SELECT path, fields FROM documents WHERE parent = ? AND k_email IS NOT NULL')
+      .all(CONTENT) as Row[];
+    for (const row of rows)
+      update.run(admissionAddressOf(row.path, JSON.parse(row.fields) as Fields), row.path);
   }
 
   private addOrderKeys(): void {
