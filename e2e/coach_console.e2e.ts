@@ -199,15 +199,34 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await page.getByRole('status').filter({ hasText: 'Priya Raman may sign in again.' }).waitFor();
           await expect.poll(() => priya.textContent(), changed).not.toContain('Deactivated');
 
+          // Kwame signs up in Riverside and marks a customer before he is moved.
+          const kwamePhone = await open('phone');
+          await signUpDemoUser(kwamePhone.page, demoPeople.kwame);
+          const tracker = kwamePhone.page.getByTestId('trackerView');
+          await tracker.getByRole('button', { name: 'Get Started' }).click();
+          await kwamePhone.page.getByRole('button', { name: 'Continue' }).click();
+          const card = tracker.getByTestId('topmostTrackerCard');
+          await card.getByRole('button', { name: 'Done' }).first().click();
+          await expect
+            .poll(() => card.getByRole('button', { name: 'Done' }).first().getAttribute('aria-pressed'))
+            .toBe('true');
+
           await group.click();
           await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
           const kwame = page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' });
-          await kwame.waitFor();
+          await expect.poll(() => kwame.textContent(), changed).toContain('Signed up');
           // Not on the administrator's own row, which would shut her out.
           const own = page.getByTestId('personRow').filter({ hasText: admin.email });
           expect(await own.getByRole('button', { name: /^(Deactivate|Move) / }).count()).toBe(0);
           await kwame.getByRole('button', { name: 'Move Kwame Mensah' }).click();
-          await page.getByRole('dialog').getByRole('button', { name: 'Move' }).click();
+          // The dialog says what the move does: his profile, and so his days, stay with Riverside.
+          const move = page.getByRole('dialog', { name: 'Move Kwame Mensah' });
+          await move
+            .getByText('Kwame Mensah has signed up in “Riverside, autumn coaching plan”, so the days', {
+              exact: false,
+            })
+            .waitFor();
+          await move.getByRole('button', { name: 'Move' }).click();
           await page
             .getByRole('status')
             .filter({ hasText: 'Kwame Mensah moved to Harbour Street' })
@@ -215,6 +234,23 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await expect
             .poll(() => page.getByTestId('personRow').filter({ hasText: 'Kwame Mensah' }).count(), changed)
             .toBe(0);
+          // Riverside's Today still lists him, with today's customer; Harbour Street's says where he tracks.
+          await screenTab(page, 'Today').click();
+          const kwameToday = todayRows(page).filter({ hasText: 'Kwame Mensah' });
+          await expect
+            .poll(() => kwameToday.textContent(), changed)
+            .toContain('Record moved to another group');
+          expect(await kwameToday.textContent()).toContain('1 of');
+          await group.click();
+          await page.getByRole('option', { name: 'Harbour Street, autumn coaching plan' }).click();
+          await expect
+            .poll(async () => {
+              await page.getByRole('button', { name: 'Refresh' }).click();
+              return todayRows(page).filter({ hasText: 'Kwame Mensah' }).textContent();
+            }, changed)
+            .toContain('Signed up in another group');
+          await group.click();
+          await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
 
           await screenTab(page, 'Content').click();
           const goal = page.getByLabel('Daily goal (interactions)');

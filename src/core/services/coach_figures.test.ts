@@ -143,6 +143,39 @@ describe('membersToday', () => {
   });
 });
 
+describe('membersToday after a move', () => {
+  // Gus signed up here and was moved out since; Hal signed up elsewhere and was moved in; Ivy, moved in, never
+  // signed up. The profile, and so where the days go, stays with the group signed up in.
+  const rows = membersToday({
+    people: [person('hal', { seen: '9:00 AM, Dec 16, 2026' }), person('ivy')],
+    profiles: [profile('gus', 5)],
+    dayLogs: [dayLog('gus', 16)],
+    customerLogs: [customerLog('gus', 16, { greet: TrackerActionStatus.done })],
+    schedule,
+    now,
+  });
+
+  it('lists the one moved out where the days still count, the one moved in last', () => {
+    expect(rows.map((row) => row.person.fullName)).toEqual(['ivy', 'gus', 'hal']);
+  });
+
+  it.each([
+    // name, signed up (here), moved away, signed up elsewhere, interactions today, streak
+    ['gus', true, true, false, 1, 5],
+    ['hal', false, false, true, 0, null],
+    ['ivy', false, false, false, 0, null],
+  ] as const)('%s', (name, signedUp, movedAway, elsewhere, interactions, streak) => {
+    const row = rows.find((r) => r.person.fullName === name)!;
+    expect([row.signedUp, row.movedAway, row.signedUpElsewhere, row.interactionsToday, row.streak]).toEqual([
+      signedUp,
+      movedAway,
+      elsewhere,
+      interactions,
+      streak,
+    ]);
+  });
+});
+
 describe('actionWeekFigures', () => {
   const { done, miss } = TrackerActionStatus;
   const actions = [

@@ -1,5 +1,6 @@
 import { parse } from 'date-fns';
-import type { ActionRecord, PersonRecord, ScheduleRecord } from '../models/coach_records';
+import { normaliseEmail } from '../models/admission';
+import { PersonRecord, type ActionRecord, type ScheduleRecord } from '../models/coach_records';
 import { SchedulePeriod } from '../models/team_schedule';
 import { TrackerActionStatus } from '../models/tracker_action';
 import type { UserProfile } from '../models/user';
@@ -14,6 +15,14 @@ export interface MemberToday {
   person: PersonRecord;
   uid: string | null;
   signedUp: boolean;
+  /**
+   * Signed up here, and an administrator has since moved the admin record to another group: the profile keeps
+   * this group until the member signs up again, and so do the days, which count here (the record is not
+   * readable here: `person` is made from the profile).
+   */
+  movedAway: boolean;
+  /** Moved here after signing up in another group, where the days go on counting (see `signedUpElsewhere`). */
+  signedUpElsewhere: boolean;
   trackedToday: boolean;
   /** Interactions finished today: the submitted count, or those with a mark while the day is open. */
   interactionsToday: number;
@@ -69,15 +78,45 @@ export function sevenDayStart(now: Date): Date {
   return localMidnight(addCalendarDays(now, -6));
 }
 
-/** Active people of the group, with what they did today; members who never tracked come first. */
+/**
+ * Whether a person with an admin record here but no profile here has signed up in another group. Only a
+ * signed-in person writes the record's last-active time (the rules allow no one else), and signing up writes
+ * the profile first: so with that time and no profile here, the profile is another group's, as it stays after a
+ * move until the member signs up again.
+ */
+export const signedUpElsewhere = (person: PersonRecord, hasProfileHere: boolean): boolean =>
+  !hasProfileHere && person.lastTimeActive !== null;
+
+/**
+ * The people whose days count in the group: its active admin records, and those signed up here whose record
+ * was moved to another group since (listed from their profile); with what they did today, those who need the
+ * coach first.
+ */
 export function membersToday(inputs: TodayInputs): MemberToday[] {
   const { now, schedule } = inputs;
-  const uidByEmail = new Map(inputs.profiles.map((profile) => [profile.email ?? '', profile]));
+  const profileByEmail = new Map(
+    inputs.profiles.map((profile) => [normaliseEmail(profile.email ?? ''), profile]),
+  );
+  const recorded = new Set(inputs.people.map((person) => normaliseEmail(person.email)));
+  const movedAway = inputs.profiles
+    .filter((profile) => profile.email && !recorded.has(normaliseEmail(profile.email)))
+    .map(
+      (profile) =>
+        new PersonRecord(
+          `profile-${profile.uid ?? ''}`,
+          profile.email ?? '',
+          profile.fullName ?? profile.email ?? '',
+          profile.groupReference?.id ?? null,
+          true,
+          null,
+          null,
+        ),
+    );
   const windowStart = sevenDayStart(now);
   const rows: MemberToday[] = [];
-  for (const person of inputs.people) {
+  for (const person of [...inputs.people, ...movedAway]) {
     if (!person.active) continue;
-    const profile = uidByEmail.get(person.email) ?? null;
+    const profile = profileByEmail.get(normaliseEmail(person.email)) ?? null;
     const uid = profile?.uid ?? null;
     const own = uid === null ? [] : inputs.dayLogs.filter((entry) => entry.uid === uid);
     const today = own.find((entry) => entry.dayLog.isSameDay(now))?.dayLog ?? null;
@@ -112,6 +151,8 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
       person,
       uid,
       signedUp: profile !== null,
+      movedAway: movedAway.includes(person),
+      signedUpElsewhere: signedUpElsewhere(person, profile !== null),
       trackedToday: today !== null,
       interactionsToday,
       goal: schedule.customerInteractionsGoal,
@@ -127,9 +168,13 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
   return rows.sort(byAttention);
 }
 
-/** Not tracked today first, then days under way, then days done; within each, the weakest week first. */
+/**
+ * Not tracked today first, then days under way, then days done, and last those whose days count in another
+ * group; within each, the weakest week first.
+ */
 export function byAttention(a: MemberToday, b: MemberToday): number {
-  const stage = (row: MemberToday) => (!row.trackedToday ? 0 : row.goalMet ? 2 : 1);
+  const stage = (row: MemberToday) =>
+    row.signedUpElsewhere ? 3 : !row.trackedToday ? 0 : row.goalMet ? 2 : 1;
   const share = (row: MemberToday) => row.doneShare7d ?? -1;
   const seen = (row: MemberToday) => row.lastActive?.getTime() ?? 0;
   return (

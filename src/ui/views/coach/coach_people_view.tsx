@@ -19,7 +19,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_records';
-import { shareOf, type HistoryDay } from '../../../core/services/coach_figures';
+import { shareOf, signedUpElsewhere, type HistoryDay } from '../../../core/services/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
 import { BarChart } from '../../elements/charts/bar_chart';
 import { colors } from '../../theme';
@@ -77,6 +77,21 @@ function AdmitForm({ model }: { model: CoachPeopleModel }) {
   );
 }
 
+/**
+ * What a move changes, as it happens: the record (who coaches the person, and the group of a sign-up to come)
+ * moves; the profile, and so the group the days count in, stays the one signed up in until signing up again.
+ */
+function moveOutcome(row: PersonRow, from: string, to: string): string {
+  const name = row.person.fullName;
+  if (row.uid) {
+    return `${name} has signed up in “${from}”, so the days, those so far and those to come, go on counting there, and its Today keeps listing ${name}, until ${name} signs up again. The coaches of “${to}” take over the record: they may deactivate or move it.`;
+  }
+  if (signedUpElsewhere(row.person, false)) {
+    return `${name} has signed up in another group, where the days go on counting until ${name} signs up again. The coaches of “${to}” take over the record.`;
+  }
+  return `${name} has not signed up yet, and tracks in “${to}” from signing up.`;
+}
+
 function MoveDialog({
   row,
   groups,
@@ -90,6 +105,8 @@ function MoveDialog({
 }) {
   const others = groups.filter((group) => group.groupId !== row.person.groupId);
   const [target, setTarget] = useState(others[0]?.groupId ?? '');
+  const from = groups.find((group) => group.groupId === row.person.groupId)?.title ?? 'this group';
+  const to = others.find((group) => group.groupId === target)?.title ?? 'the new group';
   return (
     <Dialog open onClose={onClose} aria-labelledby="moveTitle">
       <DialogTitle id="moveTitle">Move {row.person.fullName}</DialogTitle>
@@ -107,8 +124,8 @@ function MoveDialog({
             </MenuItem>
           ))}
         </TextField>
-        <Typography variant="body2" sx={{ mt: 2, color: 'text.secondary' }}>
-          Their days so far stay with the group they tracked them in.
+        <Typography variant="body2" sx={{ mt: 2, color: 'text.secondary', maxWidth: 420 }}>
+          {moveOutcome(row, from, to)}
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -273,7 +290,17 @@ function PersonChips({ row }: { row: PersonRow }) {
         color={row.person.active ? 'primary' : 'default'}
         variant="outlined"
       />
-      <Chip size="small" label={row.uid ? 'Signed up' : 'Not signed up'} variant="outlined" />
+      <Chip
+        size="small"
+        label={
+          row.uid
+            ? 'Signed up'
+            : signedUpElsewhere(row.person, false)
+              ? 'Signed up in another group'
+              : 'Not signed up'
+        }
+        variant="outlined"
+      />
       {row.person.role && (
         <Chip size="small" label={row.person.role === 'admin' ? 'Administrator' : 'Coach'} />
       )}

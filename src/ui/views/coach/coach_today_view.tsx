@@ -35,7 +35,14 @@ const belowChip = { borderColor: colors.missed, color: '#8A4B00' };
 function StatusChips({ row }: { row: MemberToday }) {
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
-      {!row.signedUp && <Chip size="small" label="Not signed up" variant="outlined" />}
+      {!row.signedUp && (
+        <Chip
+          size="small"
+          label={row.signedUpElsewhere ? 'Signed up in another group' : 'Not signed up'}
+          variant="outlined"
+        />
+      )}
+      {row.movedAway && <Chip size="small" label="Record moved to another group" variant="outlined" />}
       {row.signedUp && !row.trackedToday && (
         <Chip size="small" label="Not tracked today" sx={attentionChip} />
       )}
@@ -115,6 +122,13 @@ function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
 }
 
 function InteractionsToday({ row }: { row: MemberToday }) {
+  if (row.signedUpElsewhere) {
+    return (
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        Tracks in the group signed up in, until signing up again
+      </Typography>
+    );
+  }
   return (
     <>
       <Typography variant="body2">
