@@ -10,10 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/services/coach_figures';
 import { CoachActionsModel } from '../../../core/viewmodels/coach/coach_actions_model';
-import { BarChart } from '../../elements/charts/bar_chart';
-import { percentOf } from '../../elements/charts/percentage';
-import { colors } from '../../theme';
-import { ChartLegend } from './chart_legend';
+import { ActionShareChart } from './action_share_chart';
 import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { SectionTitle, useGroupModel } from './section_parts';
@@ -37,8 +34,11 @@ function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
   );
 }
 
+/** The share with its count: 50% of 2 interactions is not 50% of 200. */
 const weekText = (counts: WeekCounts, part: 'done' | 'missed') =>
-  shareText(shareOf(counts[part], counts.count));
+  counts.count === 0
+    ? '–'
+    : `${shareText(shareOf(counts[part], counts.count))} (${counts[part]} of ${counts.count})`;
 
 function ActionTable({ figures }: { figures: ActionWeekFigures[] }) {
   return (
@@ -104,61 +104,20 @@ function ActionCards({ figures }: { figures: ActionWeekFigures[] }) {
   );
 }
 
-const weekSeries = [
-  { label: 'Done this week', color: colors.primary },
-  { label: 'Done last week', color: '#95D0CE' },
-  { label: 'Missed this week', color: colors.missed },
-  { label: 'Missed last week', color: '#FCD9A4' },
-];
-
-/** Category labels are short: the full titles are in the table and the tooltip. */
-const shortLabel = (title: string, room: number) =>
-  title.length > room ? `${title.slice(0, room - 1).trimEnd()}…` : title;
-
 function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
   const narrow = useNarrow();
   if (figures.length === 0) {
     return <Typography>The schedule has no period running today, so no actions to show.</Typography>;
   }
-  const percent = (part: number, count: number) => percentOf(shareOf(part, count) ?? 0);
-  const categories = figures.map((f) => ({
-    label: shortLabel(f.title, narrow ? 8 : 12),
-    values: [
-      percent(f.thisWeek.done, f.thisWeek.count),
-      percent(f.lastWeek.done, f.lastWeek.count),
-      percent(f.thisWeek.missed, f.thisWeek.count),
-      percent(f.lastWeek.missed, f.lastWeek.count),
-    ],
-  }));
   const tracked = figures.some((f) => f.thisWeek.count + f.lastWeek.count > 0);
-  const title = `Done and missed per action, this week against last week: ${figures
-    .map((f) => `${f.title} done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))}`)
-    .join(', ')}`;
   return (
-    <Box
-      sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', lg: '5fr 7fr' }, alignItems: 'start' }}
-    >
+    <Box sx={{ display: 'grid', gap: 2 }}>
       <Card variant="outlined">
         <CardContent>
           {!tracked ? (
             <Typography variant="body2">Nothing has been tracked this week or last yet.</Typography>
           ) : (
-            <>
-              <BarChart
-                categories={categories}
-                series={weekSeries}
-                layout="group"
-                maxY={100}
-                height={220}
-                barWidth={10}
-                title={title}
-                tooltip={(index) => {
-                  const f = figures[index]!;
-                  return `${f.title}: done ${shareText(shareOf(f.thisWeek.done, f.thisWeek.count))} (last week ${shareText(shareOf(f.lastWeek.done, f.lastWeek.count))})`;
-                }}
-              />
-              <ChartLegend items={weekSeries} />
-            </>
+            <ActionShareChart figures={figures} />
           )}
         </CardContent>
       </Card>
