@@ -56,12 +56,13 @@ import {
   teamEntriesCollection,
 } from './document_paths';
 import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
+import { defaultWriteHandOff } from './unload_hand_off';
 import type { QueuedWrite } from './queued_write';
 import { browserIsOffline, OfflineError } from './offline_error';
 import { withDeadline } from './server_timeout_error';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
-import { WriteQueue } from './write_queue';
+import { WriteQueue, type WriteQueueOptions } from './write_queue';
 
 export interface ApiOptions {
   /** The database client; by default the locator's backend's, looked up at each operation. */
@@ -105,8 +106,10 @@ export function isPermanentWriteError(error: unknown): boolean {
 
 export { DocumentNotFoundException, UnauthorizedException };
 
-function defaultQueueStore(): IndexedDbWriteQueueStore | undefined {
-  return typeof indexedDB === 'undefined' ? undefined : new IndexedDbWriteQueueStore(indexedDB);
+/** Where the browser keeps the queue between runs: IndexedDB, and a closing page's last writes beside it. */
+function defaultQueueStorage(): Pick<WriteQueueOptions, 'store' | 'handOff'> {
+  if (typeof indexedDB === 'undefined') return {};
+  return { store: new IndexedDbWriteQueueStore(indexedDB), handOff: defaultWriteHandOff() };
 }
 
 type Snapshot = { id: string; get(field: string): unknown };
@@ -187,7 +190,7 @@ export class Api {
       options.writeQueue ??
       new WriteQueue({
         send: (write) => this._sendQueued(write),
-        store: defaultQueueStore(),
+        ...defaultQueueStorage(),
         isPermanentError: isPermanentWriteError,
         onDropped: (error, write) =>
           (options.analytics ?? locator.get(AnalyticsService)).crashReporting.recordError(

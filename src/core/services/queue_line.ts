@@ -11,6 +11,8 @@ export interface QueueLine {
   readonly entries: readonly QueueEntry[];
   /** This tab's writes that are queued but not yet in line. */
   readonly unplaced: readonly QueuedWrite[];
+  /** This tab's writes, in order, that are not yet safely stored: a page closed now would lose them. */
+  readonly unstored: readonly QueuedWrite[];
   /** Whether this tab sends the entries (the other tabs' too, when shared). */
   readonly canSend: boolean;
   /** Begins once the queue has taken the line: sends what waits, and (when shared) watches the other tabs. */
@@ -89,6 +91,7 @@ export class LocalLine implements QueueLine {
   /** The last key stored by an earlier run. */
   private readonly _loadedLastSeq: number;
   private readonly _hadStored: boolean;
+  private readonly _unstored = new Set<QueueEntry>();
 
   constructor(
     private readonly _host: LineHost,
@@ -101,10 +104,11 @@ export class LocalLine implements QueueLine {
     this._nextSeq = (stored.at(-1)?.seq ?? 0) + 1;
     this._loadedLastSeq = this._nextSeq - 1;
     this._hadStored = stored.length > 0;
-    for (const write of early) {
-      const entry = this._place(write);
-      this._turns.runQuietly(() => this._turns.store.put(entry));
-    }
+    for (const write of early) this._store(this._place(write));
+  }
+
+  get unstored(): QueuedWrite[] {
+    return this.entries.filter((entry) => this._unstored.has(entry)).map((entry) => entry.write);
   }
 
   start(): void {
@@ -114,7 +118,7 @@ export class LocalLine implements QueueLine {
   add(write: QueuedWrite): void {
     const entry = this._place(write);
     this._afterPaint(() => {
-      this._turns.runQuietly(() => this._turns.store.put(entry));
+      this._store(entry);
       this._host.send();
     });
   }
@@ -126,6 +130,7 @@ export class LocalLine implements QueueLine {
 
   async remove(entry: QueueEntry): Promise<boolean> {
     this.entries.splice(this.entries.indexOf(entry), 1);
+    this._unstored.delete(entry);
     this._turns.runQuietly(() => this._turns.store.delete(entry.seq));
     this._host.changed(true);
     return true;
@@ -144,6 +149,16 @@ export class LocalLine implements QueueLine {
   private _place(write: QueuedWrite): QueueEntry {
     const entry: QueueEntry = { seq: this._nextSeq++, write };
     this.entries.push(entry);
+    this._unstored.add(entry);
     return entry;
+  }
+
+  private _store(entry: QueueEntry): void {
+    this._turns
+      .run(() => this._turns.store.put(entry))
+      .then(
+        () => this._unstored.delete(entry),
+        () => {},
+      );
   }
 }

@@ -92,6 +92,10 @@ export class TabCoordinator implements QueueLine {
     this.unplaced = early;
   }
 
+  get unstored(): readonly QueuedWrite[] {
+    return this.unplaced;
+  }
+
   get canSend(): boolean {
     return this._isSender;
   }

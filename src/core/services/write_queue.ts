@@ -5,6 +5,7 @@ import { MemoryWriteQueueStore } from './memory_write_queue_store';
 import { bySeq, LocalLine, StoreTurns, type LineHost, type QueueLine } from './queue_line';
 import { defaultSharing, TabCoordinator, type TabSharing } from './tab_coordinator';
 import type { WriteQueueStore } from './write_queue_store';
+import type { WriteHandOff } from './unload_hand_off';
 import { afterNextPaint } from '../../platform/after_next_paint';
 
 export interface Backoff {
@@ -42,6 +43,11 @@ export interface WriteQueueOptions {
    * from the moment it is enqueued.
    */
   afterPaint?: (callback: () => void) => void;
+  /**
+   * Where a closing page leaves its writes not yet stored, for the next run to queue first (`unload_hand_off.ts`);
+   * none by default.
+   */
+  handOff?: WriteHandOff | null;
 }
 
 const defaultBackoff: Backoff = { initialMs: 500, factor: 2, maxMs: 15_000 };
@@ -81,6 +87,15 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
   private _failures = 0;
   private _disposed = false;
   private readonly _onOnline = () => this.retryNow();
+  private readonly _handOff: WriteHandOff | null;
+  private readonly _pageId = Math.random().toString(36).slice(2);
+  private readonly _onPageHide = () => {
+    if (!this._disposed) this._handOff?.keep(this._pageId, this._line?.unstored ?? this._early);
+  };
+  private readonly _onPageShow = (event: PageTransitionEvent) => {
+    // Back from the back-forward cache: this page stores its writes itself.
+    if (event.persisted) this._handOff?.forget(this._pageId);
+  };
 
   /** The last error of a write that is being retried, for diagnostics; null while writes go through. */
   lastError: unknown = null;
@@ -97,12 +112,21 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
     this._currentUid = options.currentUid ?? (() => null);
     this._afterPaint = options.afterPaint ?? afterNextPaint;
     const sharing = options.sharing === undefined ? defaultSharing(options.store) : options.sharing;
+    this._handOff = options.handOff ?? null;
+    // What a page closed too soon left behind goes first, as this run's own writes (reads wait for them).
+    const handedOn = this._handOff?.take() ?? [];
+    this._early.push(...handedOn);
+    this._queuedTotal = handedOn.length;
     this._ready = this._load(
       options.store ?? new MemoryWriteQueueStore(),
       sharing,
       options.clock ?? systemClock,
     );
-    if (typeof window !== 'undefined') window.addEventListener('online', this._onOnline);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this._onOnline);
+      window.addEventListener('pagehide', this._onPageHide);
+      window.addEventListener('pageshow', this._onPageShow);
+    }
   }
 
   /**
@@ -190,7 +214,11 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
     this._disposed = true;
     if (this._timer !== null) this._clearTimer(this._timer);
     this._timer = null;
-    if (typeof window !== 'undefined') window.removeEventListener('online', this._onOnline);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', this._onOnline);
+      window.removeEventListener('pagehide', this._onPageHide);
+      window.removeEventListener('pageshow', this._onPageShow);
+    }
     this._line?.dispose(this._sending);
   }
 
