@@ -55,7 +55,8 @@ export function useOnDemandModule<T>(
 ): { status: OnDemandStatus<T>; retry: () => void } {
   useNotifier(code);
   useEffect(() => {
-    if (wanted && code.status.state === 'idle') code.request().catch(() => {});
+    // A fetch that failed before this caller came is tried again for it.
+    if (wanted && code.status.state !== 'loaded') code.request().catch(() => {});
   }, [code, wanted]);
   return { status: code.status, retry: () => void code.request().catch(() => {}) };
 }

@@ -1,25 +1,27 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { CodeFailedView } from './elements/state/code_failed_view';
+import { OnDemandModule, useOnDemandModule } from './on_demand_module';
 
 // The signed-in screens' code comes in its own chunks: the first download holds only the launch and
 // sign-in pages. Each loader is the one place its chunk is asked for, so a preload and the route share it.
 
 /**
  * A page whose code is fetched on the first request. Once fetched it is drawn at once, without a detour through
- * a suspended render (which would show an empty frame and hold the page back by a throttled commit).
+ * a suspended render (which would show an empty frame and hold the page back by a throttled commit). Until then
+ * the page's background shows; a failed fetch shows a retry, and is tried again when the network is back (a
+ * suspended render would keep its failure for good).
  */
 function onDemandPage<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  const request = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
-  const Lazy = lazy(() => request().then((component) => ({ default: component })));
+  const code = new OnDemandModule(load);
   function OnDemandPage(props: P) {
-    const Page = loaded ?? Lazy;
-    return <Page {...props} />;
+    const { status, retry } = useOnDemandModule(code);
+    if (status.state === 'loaded') {
+      const Page = status.module;
+      return <Page {...props} />;
+    }
+    return status.state === 'failed' ? <CodeFailedView onTryAgain={retry} /> : null;
   }
-  return { Page: OnDemandPage, preload: request };
+  return { Page: OnDemandPage, preload: () => code.request() };
 }
 
 const appTheme = () => import('./app_theme_provider');
