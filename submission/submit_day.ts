@@ -1,14 +1,14 @@
-import { DocumentReference } from 'firebase/firestore/lite';
+import { DocumentReference, Timestamp } from 'firebase/firestore/lite';
 import type { StoredMap } from '../src/core/models/map_reader';
 import { RecordFormatError } from '../src/core/models/record_format_error';
-import { TeamPerformanceEntry } from '../src/core/models/team_performance';
+import { TeamContribution } from '../src/core/models/team_contribution';
 import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
 import { GroupSchedule, type SchedulePeriod } from '../src/core/models/team_schedule';
 import { TrackerAction, type TrackerActionStatus } from '../src/core/models/tracker_action';
 import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
 import { UserProfile } from '../src/core/models/user';
-import { isoMidnightText } from '../src/core/utils/dates';
+import { isoDateText } from '../src/core/utils/dates';
 import { isDocumentId, type DocumentTransaction } from './document_transaction';
 import { SubmissionError } from './submission_error';
 import type { SubmitDayRequest, SubmitDayResponse } from './submission_protocol';
@@ -16,7 +16,7 @@ import {
   calculateDayLogResult,
   calculateLeaderboard,
   calculateStreak,
-  calculateTeamPerformance,
+  dayShares,
   type MarkedInteraction,
 } from './tracker_calculations';
 import {
@@ -64,13 +64,7 @@ function boundedEntry(entry: LeaderboardEntry | null): LeaderboardEntry | null {
   return entry;
 }
 
-function boundedFigure(figure: TeamPerformanceEntry | null): TeamPerformanceEntry | null {
-  if (!figure) return null;
-  figure.count = count(figure.count);
-  figure.done = share(figure.done);
-  figure.missed = share(figure.missed);
-  return figure;
-}
+const NO_PART = new TeamContribution({ date: null, count: 0, doneTotal: 0, missedTotal: 0 });
 
 const dateOf = (period: SchedulePeriod): CalendarDate => ({
   year: period.periodStart.getFullYear(),
@@ -132,9 +126,9 @@ async function readRecord<T>(read: () => Promise<T>): Promise<T> {
 
 /**
  * Submits the member's day log: re-reads it, and when it holds no results yet, computes the day's result from
- * the stored customer logs and the group's schedule, folds it into the member's leaderboard entry, the group's
- * average and day figure, and the streak, and writes all of them in the one transaction. A day log that holds
- * results (whoever wrote them) comes back as it is, with the profile's streak, and nothing is written.
+ * the stored customer logs and the group's schedule, folds it into the member's leaderboard entry, her parts in
+ * the group's average and day figure, and the streak, and writes all of them in the one transaction. A day log
+ * that holds results (whoever wrote them) comes back as it is, with the profile's streak, and nothing is written.
  */
 export async function submitDay(
   transaction: DocumentTransaction,
@@ -177,11 +171,19 @@ async function submit(
     throw new SubmissionError('failed-precondition', 'The day log has no creation time.');
 
   const day = calendarDateIn(dayLog.timeCreated.toMillis(), request.timeZone);
-  const midnight = new Date(midnightIn(day, request.timeZone));
+  const midnight = Timestamp.fromMillis(midnightIn(day, request.timeZone));
   const groupId = group.id;
   const leaderboardPath = appPath('leaderboard', uid);
-  const averagePath = appPath('teamPerformance', groupId);
-  const dayFigurePath = `${averagePath}/${COLLECTIONS.teamEntries}/${isoMidnightText(day.year, day.month, day.day)}`;
+  // The member's own parts in the group's figures: no other member's submission writes them.
+  const teamPath = appPath('teamPerformance', groupId);
+  const memberPartPath = `${teamPath}/${COLLECTIONS.teamMembers}/${uid}`;
+  const dayPartPath = [
+    teamPath,
+    COLLECTIONS.teamDays,
+    isoDateText(day.year, day.month, day.day),
+    COLLECTIONS.teamDaySubmissions,
+    request.dayLogId,
+  ].join('/');
 
   const schedules = await transaction.query(CONTENT, [
     [SCHEMA_FIELD, 'groupSchedule'],
@@ -190,21 +192,28 @@ async function submit(
   const scheduleDoc = schedules[0];
   if (!scheduleDoc) throw new SubmissionError('failed-precondition', 'The group has no schedule.');
   const schedule = GroupSchedule.fromMap(scheduleDoc.data);
-  const actions = await transaction.query(CONTENT, [[SCHEMA_FIELD, 'trackerAction']]);
-  const customerLogs = await transaction.query(appPath('customerLogs'), [
-    ['uid', uid],
-    ['dayLogId', request.dayLogId],
-  ]);
-  const [storedEntry, storedAverage, storedDayFigure] = await transaction.getAll([
-    leaderboardPath,
-    averagePath,
-    dayFigurePath,
+  const periodIds = periodOn(schedule, day)
+    .periodActions.map((action) => action.actionId)
+    .filter((id): id is string => id !== null);
+  // Only the actions the day's period names, each by its content id: never every action of the organisation.
+  const [actions, customerLogs, [storedEntry, storedPart]] = await Promise.all([
+    Promise.all(
+      [...new Set(periodIds)].map((id) =>
+        transaction.query(CONTENT, [
+          [SCHEMA_FIELD, 'trackerAction'],
+          ['id', id],
+        ]),
+      ),
+    ),
+    transaction.query(appPath('customerLogs'), [
+      ['uid', uid],
+      ['dayLogId', request.dayLogId],
+    ]),
+    transaction.getAll([leaderboardPath, memberPartPath]),
   ]);
 
-  const known = new Set(actions.map((action) => TrackerAction.fromMap(action.data as StoredMap).id));
-  const scheduled = periodOn(schedule, day)
-    .periodActions.map((action) => action.actionId)
-    .filter((id): id is string => id !== null && known.has(id));
+  const known = new Set(actions.flat().map((action) => TrackerAction.fromMap(action.data as StoredMap).id));
+  const scheduled = periodIds.filter((id) => known.has(id));
   const goal = Math.max(0, schedule.customerInteractionsGoal);
   const interactions = countedInteractions(
     customerLogs.map((log) => TrackerCustomerLog.fromMap(log.data, log.id)),
@@ -218,18 +227,17 @@ async function submit(
     result,
     boundedEntry(storedEntry ? LeaderboardEntry.fromMap(storedEntry) : null),
   );
-  const team = calculateTeamPerformance(
-    midnight,
-    result,
-    boundedFigure(storedAverage ? TeamPerformanceEntry.fromMap(storedAverage) : null),
-    boundedFigure(storedDayFigure ? TeamPerformanceEntry.fromMap(storedDayFigure) : null),
-  );
   const streakInfo = calculateStreak(profile.streakInfo, schedule.frontlineBenchmark, result);
+  // A day without any opportunity counts in no team figure, as in no leaderboard entry.
+  const shares = dayShares(result);
 
   transaction.update(dayLogPath, { results: result.toMap() });
   if (entry) transaction.set(leaderboardPath, entry.toMap());
-  if (team.average) transaction.set(averagePath, team.average.toMap());
-  if (team.dayFigure) transaction.set(dayFigurePath, team.dayFigure.toMap());
+  if (shares) {
+    const memberPart = storedPart ? TeamContribution.fromMap(storedPart) : NO_PART;
+    transaction.set(memberPartPath, memberPart.with(midnight, shares).toMap());
+    transaction.set(dayPartPath, NO_PART.with(midnight, shares).toMap());
+  }
   transaction.update(profilePath, { streakInfo: streakInfo.toMap() });
   return {
     submitted: true,

@@ -1,16 +1,12 @@
-import { TeamPerformanceEntry } from '../src/core/models/team_performance';
 import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
 import { testRef } from '../testing/test_firestore';
 import type { TrackerActionStatus } from '../src/core/models/tracker_action';
 import { DayLogResult } from '../src/core/models/tracker_day_log';
 import { StreakInfo, UserProfile } from '../src/core/models/user';
-import { timestampFromDate } from '../src/core/utils/dates';
 import {
   calculateDayLogResult,
   calculateLeaderboard,
   calculateStreak,
-  calculateTeamPerformance,
-  updateTeamPerformance,
   type MarkedInteraction,
 } from './tracker_calculations';
 
@@ -113,43 +109,6 @@ describe('calculateLeaderboard', () => {
 
   it('leaves the entry unchanged for a day without opportunities', () => {
     expect(calculateLeaderboard(profile(), result(0, 0, 0), null)).toBeNull();
-  });
-});
-
-describe('updateTeamPerformance', () => {
-  const day = new Date(2021, 2, 3);
-
-  it('folds a day into an existing figure and dates it with the day', () => {
-    const existing = new TeamPerformanceEntry({
-      date: new Date(2021, 2, 1),
-      count: 3,
-      done: 0.5,
-      missed: 0.5,
-    });
-    const entry = updateTeamPerformance(existing, day, result(10, 9, 1))!;
-    expect(entry.count).toBe(4);
-    expect(entry.done).toBeCloseTo((0.5 * 3 + 0.9) / 4, 12);
-    expect(entry.missed).toBeCloseTo((0.5 * 3 + 0.1) / 4, 12);
-    expect(entry.date).toEqual(timestampFromDate(day));
-  });
-
-  it('starts a figure from the day shares', () => {
-    expect(updateTeamPerformance(null, day, result(4, 1, 3))!.toMap()).toEqual({
-      date: timestampFromDate(day),
-      count: 1,
-      done: 0.25,
-      missed: 0.75,
-    });
-  });
-
-  it('leaves the figure unchanged for a day without opportunities', () => {
-    expect(updateTeamPerformance(null, day, result(0, 0, 0))).toBeNull();
-  });
-
-  it('dates the average and the day figure with the tracking day', () => {
-    const update = calculateTeamPerformance(day, result(1, 1, 0), null, null);
-    expect(update.average?.date).toEqual(timestampFromDate(day));
-    expect(update.dayFigure?.date).toEqual(timestampFromDate(day));
   });
 });
 

@@ -1,18 +1,11 @@
-import { TeamPerformanceEntry } from '../src/core/models/team_performance';
 import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
 import type { TrackerActionStatus } from '../src/core/models/tracker_action';
 import { DayLogResult, TrackerActionDayResult } from '../src/core/models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../src/core/models/user';
 
 // The figures of a submitted day, as pure functions of what is stored: the day's result, the running
-// averages of the leaderboard entry and of the group, and the streak.
-
-/** The group's figures after a submission; null where the day leaves a figure unchanged. */
-export interface TeamPerformanceUpdate {
-  day: Date;
-  average: TeamPerformanceEntry | null;
-  dayFigure: TeamPerformanceEntry | null;
-}
+// averages of the leaderboard entry, and the streak. The group's figures are sums of the members' parts
+// (src/core/models/team_contribution.ts).
 
 /** What the day's result needs of an interaction: its marks, in their stored order. */
 export interface MarkedInteraction {
@@ -90,37 +83,6 @@ export function calculateLeaderboard(
     done: stored ? averageWith(stored.done ?? 0, count, shares.done) : shares.done,
     missed: stored ? averageWith(stored.missed ?? 0, count, shares.missed) : shares.missed,
   });
-}
-
-/** The figure with the day folded in, dated with the day; a day without opportunities leaves it: null. */
-export function updateTeamPerformance(
-  existing: TeamPerformanceEntry | null,
-  day: Date,
-  result: DayLogResult,
-): TeamPerformanceEntry | null {
-  const shares = dayShares(result);
-  if (!shares) return null;
-  const count = existing?.count ?? 0;
-  return new TeamPerformanceEntry({
-    date: day,
-    count: count + 1,
-    done: existing ? averageWith(existing.done ?? 0, count, shares.done) : shares.done,
-    missed: existing ? averageWith(existing.missed ?? 0, count, shares.missed) : shares.missed,
-  });
-}
-
-/** The group's running average and the figure of the tracking day (`day`, its midnight), each with the day in. */
-export function calculateTeamPerformance(
-  day: Date,
-  result: DayLogResult,
-  average: TeamPerformanceEntry | null,
-  dayFigure: TeamPerformanceEntry | null,
-): TeamPerformanceUpdate {
-  return {
-    day,
-    average: updateTeamPerformance(average, day, result),
-    dayFigure: updateTeamPerformance(dayFigure, day, result),
-  };
 }
 
 /** One more submission that met the benchmark extends the streak; any other ends it. */

@@ -179,11 +179,12 @@ describe.skipIf(!availability.available)(
       expect(entry['done']).toBeCloseTo(2 / 12, 12);
       expect(entry['missed']).toBeCloseTo(1 / 12, 12);
       expect(entry['compoundScore']).toBe('0.167~0.917');
+      const part = { count: 1, doneTotal: 2 / 12, missedTotal: 1 / 12 };
+      const team = ['team_performance', 'north'];
+      expect((await getDoc(doc(db, ROOT, ...team, 'members', uid))).data()).toMatchObject(part);
       expect(
-        (
-          await getDoc(doc(db, ROOT, 'team_performance', 'north', 'entries', '2021-03-03T00:00:00.000'))
-        ).data(),
-      ).toMatchObject({ count: 1 });
+        (await getDoc(doc(db, ROOT, ...team, 'days', '2021-03-03', 'submissions', dayLog.id))).data(),
+      ).toMatchObject(part);
       const again = await httpsCallable(
         functions,
         'submitTrackingDay',
@@ -227,6 +228,15 @@ describe.skipIf(!availability.available)(
           }),
       ],
       ['wipes her group average', () => setDoc(doc(db, ROOT, 'team_performance', 'north'), {})],
+      [
+        'writes her own part in the group average',
+        () =>
+          setDoc(doc(db, ROOT, 'team_performance', 'north', 'members', uid), {
+            count: 1,
+            doneTotal: 1,
+            missedTotal: 0,
+          }),
+      ],
       [
         'writes 500 junk day entries of her group in one commit',
         () => {

@@ -402,6 +402,33 @@ const sequences: Record<string, (t: Target) => Promise<unknown>> = {
       await figures(query(c, orderBy('n'), limit(2)), { all: count(), total: sum('n') }),
     ];
   },
+  // The team figures' reads: sums of integers and fractions over a collection under documents never written,
+  // an empty one beside it, and the latest part by date.
+  'aggregations: sums of the members’ parts': async (t) => {
+    const day = (id: string) => `team/days/2021-03-04/submissions/${id}`;
+    await seed(t, {
+      [day('a')]: { date: Timestamp.fromMillis(3000), count: 1, doneTotal: 0.75, missedTotal: 0 },
+      [day('b')]: { date: Timestamp.fromMillis(1000), count: 1, doneTotal: 1, missedTotal: 0.25 },
+      [day('c')]: { date: Timestamp.fromMillis(2000), count: 2, doneTotal: 0.1, missedTotal: 0.2 },
+    });
+    const parts = (date: string) => collection(t.db, t.name, 'team', 'days', date, 'submissions');
+    const sums = async (date: string) =>
+      outcome(async () =>
+        (
+          await getAggregate(parts(date), {
+            count: sum('count'),
+            doneTotal: sum('doneTotal'),
+            missedTotal: sum('missedTotal'),
+          })
+        ).data(),
+      );
+    return [
+      await sums('2021-03-04'),
+      await sums('2021-03-05'),
+      await idsOf(query(parts('2021-03-04'), orderBy('date', 'desc'), limit(1))),
+      await dataOf(t, 'team/days/2021-03-04'),
+    ];
+  },
   'contending transactions: a rival write makes one rerun': async (t) => {
     const ref = doc(t.db, t.name, 'counter');
     await setDoc(ref, { n: 0 });

@@ -165,6 +165,10 @@ interface CollectionRules {
 
 const never = () => false;
 
+/** The team figures and the members' parts they are summed from: the group's members' and coaches' to read. */
+const groupFigures = (c: Context, p: Params) =>
+  c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!);
+
 /** Day logs and customer logs: their owner's, and their group's coach's to read. */
 const logRules = (ownerMayChange: string[], extra: (after: Fields, before: Fields | null) => boolean) =>
   ({
@@ -259,15 +263,23 @@ const TABLE: Record<string, CollectionRules> = {
     write: never,
   },
   [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}`]: {
-    get: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
+    get: groupFigures,
     list: never,
     write: never,
   },
-  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}/${COLLECTIONS.teamEntries}/{day}`]: {
-    get: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
-    list: (c, p) => c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!),
+  // Each member's part in the average: read as a sum over the group's parts, so listed as the query would be.
+  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}/${COLLECTIONS.teamMembers}/{uid}`]: {
+    get: groupFigures,
+    list: groupFigures,
     write: never,
   },
+  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}/${COLLECTIONS.teamEntries}/{day}`]: {
+    get: groupFigures,
+    list: groupFigures,
+    write: never,
+  },
+  [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}/${COLLECTIONS.teamDays}/{day}/${COLLECTIONS.teamDaySubmissions}/{dayLogId}`]:
+    { get: groupFigures, list: groupFigures, write: never },
 };
 
 const PATTERNS = Object.entries(TABLE).map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }));

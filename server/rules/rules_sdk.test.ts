@@ -4,6 +4,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getAggregate,
   getDoc,
   getDocs,
   limit,
@@ -13,6 +14,7 @@ import {
   runTransaction,
   setDoc,
   startAfter,
+  sum,
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
@@ -173,6 +175,10 @@ async function setUp(name: Engine): Promise<void> {
 
 const app = (db: Firestore, ...path: string[]) => doc(db, ROOT, ...path);
 const appCollection = (db: Firestore, ...path: string[]) => collection(db, ROOT, ...path);
+// The team figures are sums over the members' parts, read as one aggregation.
+const partSums = { count: sum('count'), doneTotal: sum('doneTotal'), missedTotal: sum('missedTotal') };
+const dayParts = (db: Firestore, group: string) =>
+  appCollection(db, 'team_performance', group, 'days', '2021-03-04', 'submissions');
 const content = (db: Firestore) => collection(db, 'fl_content');
 const schema = (kind: string) => where('_fl_meta_.schema', '==', kind);
 const profileOf = (db: Firestore, name = 'Alice A', group = GROUP_A) => ({
@@ -742,6 +748,68 @@ const cases: Case[] = [
     (db) => getDocs(query(appCollection(db, 'team_performance', 'group-b', 'entries'))),
     'denied',
   ],
+  [
+    'sums the parts of her group average',
+    'alice',
+    (db) => getAggregate(appCollection(db, 'team_performance', 'group-a', 'members'), partSums),
+    'allowed',
+  ],
+  [
+    'reads the latest part of her group average',
+    'alice',
+    (db) =>
+      getDocs(
+        query(appCollection(db, 'team_performance', 'group-a', 'members'), orderBy('date', 'desc'), limit(1)),
+      ),
+    'allowed',
+  ],
+  [
+    'reads a part of her group average',
+    'alice',
+    (db) => getDoc(app(db, 'team_performance', 'group-a', 'members', 'bob')),
+    'allowed',
+  ],
+  [
+    'sums the parts of her group day figure',
+    'alice',
+    (db) => getAggregate(dayParts(db, 'group-a'), partSums),
+    'allowed',
+  ],
+  [
+    'sums the parts of another group average',
+    'alice',
+    (db) => getAggregate(appCollection(db, 'team_performance', 'group-b', 'members'), partSums),
+    'denied',
+  ],
+  [
+    'sums the parts of another group day figure',
+    'alice',
+    (db) => getAggregate(dayParts(db, 'group-b'), partSums),
+    'denied',
+  ],
+  [
+    'reads a part of another group average',
+    'alice',
+    (db) => getDoc(app(db, 'team_performance', 'group-b', 'members', 'carol')),
+    'denied',
+  ],
+  [
+    'writes her own part in her group average',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'team_performance', 'group-a', 'members', uid), {
+        count: 9,
+        doneTotal: 9,
+        missedTotal: 0,
+      }),
+    'denied',
+  ],
+  [
+    'writes a part in her group day figure',
+    'alice',
+    (db) => setDoc(doc(dayParts(db, 'group-a'), 'forged'), { count: 1, doneTotal: 1, missedTotal: 0 }),
+    'denied',
+  ],
   ['reads outside the layout', 'alice', (db) => getDoc(doc(db, 'tasks', 'x')), 'denied'],
   [
     'submits her day in a transaction of her own, as the app once did',
@@ -978,6 +1046,28 @@ const cases: Case[] = [
     'lists the day figures of another group',
     'coach',
     (db) => getDocs(appCollection(db, 'team_performance', 'group-b', 'entries')),
+    'denied',
+  ],
+  [
+    'sums the parts of her group figures',
+    'coach',
+    (db) =>
+      Promise.all([
+        getAggregate(appCollection(db, 'team_performance', 'group-a', 'members'), partSums),
+        getAggregate(dayParts(db, 'group-a'), partSums),
+      ]),
+    'allowed',
+  ],
+  [
+    'sums the parts of another group figures',
+    'coach',
+    (db) => getAggregate(appCollection(db, 'team_performance', 'group-b', 'members'), partSums),
+    'denied',
+  ],
+  [
+    'writes a part in her group average',
+    'coach',
+    (db) => setDoc(app(db, 'team_performance', 'group-a', 'members', 'bob'), { count: 1 }),
     'denied',
   ],
   [

@@ -138,10 +138,11 @@ describe('the day’s submission on the embedded backend', () => {
       missed: 0.25,
       compoundScore: '0.750~0.750',
     });
-    expect(stored(`${ROOT}/team_performance/group-s/entries/2021-03-03T00:00:00.000`)).toMatchObject({
-      count: 1,
-      date: new Date(2021, 2, 3),
-    });
+    // Her parts in the group's average and in the day's figure, in documents of her own.
+    const part = { date: new Date(2021, 2, 3), count: 1, doneTotal: 0.75, missedTotal: 0.25 };
+    expect(stored(`${ROOT}/team_performance/group-s/members/${uid}`)).toEqual(part);
+    expect(stored(`${ROOT}/team_performance/group-s/days/2021-03-03/submissions/${id}`)).toEqual(part);
+    expect(stored(`${ROOT}/team_performance/group-s`)).toBeNull();
     expect(stored(`${ROOT}/user_profiles/${uid}`)!['streakInfo']).toEqual({
       currentStreak: 1,
       longestStreak: 1,
@@ -210,13 +211,15 @@ describe('the day’s submission on the embedded backend', () => {
     const ids = Array.from({ length: 40 }, () =>
       seedDay([{ A: 'done', B: 'done' }, { A: 'miss' }], bea.user!.uid),
     );
-    const average = stored(`${ROOT}/team_performance/group-s`);
+    const part = stored(`${ROOT}/team_performance/group-s/members/${bea.user!.uid}`);
     const attempts = server.transactions.attempts;
     const answers = await Promise.all(
       ids.map((dayLogId) => submit(bea, { dayLogId, timeZone: 'Europe/London' })),
     );
     expect(answers.every((answer) => answer['submitted'] === true)).toBe(true);
-    expect(stored(`${ROOT}/team_performance/group-s`)!['count']).toBe((average!['count'] as number) + 40);
+    expect(stored(`${ROOT}/team_performance/group-s/members/${bea.user!.uid}`)!['count']).toBe(
+      ((part?.['count'] as number | undefined) ?? 0) + 40,
+    );
     expect(stored(`${ROOT}/user_leaderboard/${bea.user!.uid}`)!['count']).toBe(40);
     expect(stored(`${ROOT}/user_profiles/${bea.user!.uid}`)!['streakInfo']).toEqual({
       currentStreak: 40,

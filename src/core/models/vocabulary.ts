@@ -34,6 +34,14 @@ export const COLLECTIONS = {
   teamPerformance: 'team_performance',
   /** Under each `team_performance` document: one document per day. */
   teamEntries: 'entries',
+  /** Under each `team_performance` document: each member's part in the group's average, keyed by uid. */
+  teamMembers: 'members',
+  /**
+   * Under each `team_performance` document: one (never written) document per calendar date, as ISO text
+   * (2021-03-04), whose `submissions` hold each submitted day's part in that day's figure, keyed by day log.
+   */
+  teamDays: 'days',
+  teamDaySubmissions: 'submissions',
 } as const;
 
 /** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */

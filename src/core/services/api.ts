@@ -11,6 +11,7 @@ import {
   collection,
   doc,
   documentId,
+  getAggregate,
   getCount,
   getDoc,
   getDocs,
@@ -20,6 +21,7 @@ import {
   query,
   setDoc,
   startAfter,
+  sum,
   where,
 } from './firebase_calls';
 import type { Functions } from 'firebase/functions';
@@ -30,6 +32,7 @@ import {
 } from '../../../submission/submission_protocol';
 import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { FAQ } from '../models/faq';
+import { TeamContribution, teamFigure, type TeamSums } from '../models/team_contribution';
 import { TeamPerformanceEntry } from '../models/team_performance';
 import { LeaderboardEntry, type LeaderboardStanding } from '../models/team_leaderboard';
 import { GroupSchedule } from '../models/team_schedule';
@@ -39,7 +42,7 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
-import { timestampFromDate } from '../utils/dates';
+import { addCalendarDays, localMidnight, timestampFromDate, toLocalIsoMidnight } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { locator } from '../utils/locator';
 import { AnalyticsService } from './analytics_service';
@@ -53,7 +56,9 @@ import {
   profileDoc,
   teamAverageDoc,
   teamDayDoc,
+  teamDaySubmissionsCollection,
   teamEntriesCollection,
+  teamMembersCollection,
 } from './document_paths';
 import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
 import { defaultWriteHandOff } from './unload_hand_off';
@@ -152,6 +157,33 @@ async function getOrThrow<T>(ref: DocumentReference, fromMap: (data: DocumentDat
   const found = await getOrNull(ref, fromMap);
   if (found === null) throw new DocumentNotFoundException();
   return found;
+}
+
+/** The sums of the members' parts under `parts` (`TeamContribution`), in one aggregation. */
+async function teamSums(parts: Query): Promise<TeamSums> {
+  const sums = await getAggregate(parts, {
+    count: sum('count'),
+    doneTotal: sum('doneTotal'),
+    missedTotal: sum('missedTotal'),
+  });
+  return sums.data();
+}
+
+/** The most days one read of the group's day figures covers: one aggregation each. */
+export const TEAM_PERFORMANCE_MAX_DAYS = 31;
+
+/** The local midnights at or after `start` and before `end`. */
+function midnightsIn(start: Date, end: Date): Date[] {
+  const days: Date[] = [];
+  let day = localMidnight(start);
+  if (day < start) day = addCalendarDays(day, 1);
+  for (; day < end; day = addCalendarDays(day, 1)) {
+    if (days.length === TEAM_PERFORMANCE_MAX_DAYS) {
+      throw new Error(`getTeamPerformance: at most ${TEAM_PERFORMANCE_MAX_DAYS} days at a time`);
+    }
+    days.push(day);
+  }
+  return days;
 }
 
 function whereSchema(schema: ContentSchema): QueryConstraint {
@@ -531,29 +563,62 @@ export class Api {
     });
   }
 
+  /**
+   * The group's running average: what its document held before the members' parts were kept apart, with the
+   * sums of those parts added, dated with the last day any of them counted. Three requests at once: the
+   * document, one aggregation (a read per thousand members) and the latest part.
+   */
   getTeamAveragePerformance(profile: UserProfile): Promise<TeamPerformanceEntry | null> {
-    return this._read('getTeamAveragePerformance', (db) =>
-      getOrNull(teamAverageDoc(db, profile), TeamPerformanceEntry.fromMap),
-    );
+    return this._read('getTeamAveragePerformance', async (db) => {
+      const members = teamMembersCollection(db, profile);
+      const [stored, sums, latest] = await Promise.all([
+        getOrNull(teamAverageDoc(db, profile), TeamPerformanceEntry.fromMap),
+        teamSums(members),
+        getDocs(query(members, orderBy('date', 'desc'), limit(1))),
+      ]);
+      const last = latest.docs[0];
+      return teamFigure(stored, sums, last ? TeamContribution.fromMap(last.data()).date : null);
+    });
   }
 
   getTeamDayPerformance(profile: UserProfile, day: Date): Promise<TeamPerformanceEntry | null> {
-    return this._read('getTeamDayPerformance', (db) =>
-      getOrNull(teamDayDoc(db, profile, day), TeamPerformanceEntry.fromMap),
-    );
+    return this._read('getTeamDayPerformance', async (db) => {
+      const [stored, sums] = await Promise.all([
+        getOrNull(teamDayDoc(db, profile, day), TeamPerformanceEntry.fromMap),
+        teamSums(teamDaySubmissionsCollection(db, profile, day)),
+      ]);
+      return teamFigure(stored, sums, timestampFromDate(localMidnight(day)));
+    });
   }
 
-  /** The group's day entries dated at or after `start` and before `end`. */
+  /**
+   * The group's day figures dated at or after `start` and before `end` (at most a month): the stored ones in
+   * one query, and each day's parts in one aggregation per day, all at once.
+   */
   getTeamPerformance(profile: UserProfile, start: Date, end: Date): Promise<TeamPerformanceEntry[]> {
     return this._read('getTeamPerformance', async (db) => {
-      const result = await getDocs(
-        query(
-          teamEntriesCollection(db, profile),
-          where('date', '>=', timestampFromDate(start)),
-          where('date', '<', timestampFromDate(end)),
+      const days = midnightsIn(start, end);
+      const [stored, sums] = await Promise.all([
+        getDocs(
+          query(
+            teamEntriesCollection(db, profile),
+            where('date', '>=', timestampFromDate(start)),
+            where('date', '<', timestampFromDate(end)),
+          ),
         ),
+        Promise.all(days.map((day) => teamSums(teamDaySubmissionsCollection(db, profile, day)))),
+      ]);
+      const storedByDay = new Map(
+        stored.docs.map((snapshot) => [snapshot.id, TeamPerformanceEntry.fromMap(snapshot.data())]),
       );
-      return result.docs.map((snapshot) => TeamPerformanceEntry.fromMap(snapshot.data()));
+      const figures = days.map((day, i) => {
+        const key = toLocalIsoMidnight(day);
+        const figure = teamFigure(storedByDay.get(key) ?? null, sums[i]!, timestampFromDate(day));
+        storedByDay.delete(key);
+        return figure;
+      });
+      // A stored figure keyed by another zone's midnight still counts, as it is.
+      return [...figures, ...storedByDay.values()].filter((figure) => figure !== null);
     });
   }
 

@@ -3,7 +3,7 @@ import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
 import { APP_ROOT_SEGMENTS, COLLECTIONS } from '../models/vocabulary';
-import { toLocalIsoMidnight } from '../utils/dates';
+import { toLocalIsoDate, toLocalIsoMidnight } from '../utils/dates';
 import { collection, doc } from './firebase_calls';
 
 /**
@@ -56,4 +56,23 @@ export function teamEntriesCollection(db: Firestore, profile: UserProfile): Coll
 /** A day's figure is keyed by the day's local midnight as ISO text without zone, e.g. 2021-03-04T00:00:00.000. */
 export function teamDayDoc(db: Firestore, profile: UserProfile, day: Date): DocumentReference {
   return doc(teamEntriesCollection(db, profile), toLocalIsoMidnight(day));
+}
+
+/** Each member's part in the group's average (`TeamContribution`), one document per member. */
+export function teamMembersCollection(db: Firestore, profile: UserProfile): CollectionReference {
+  return collection(teamAverageDoc(db, profile), COLLECTIONS.teamMembers);
+}
+
+/** Each submitted day's part in the group's figure of that day (`TeamContribution`), one per day log. */
+export function teamDaySubmissionsCollection(
+  db: Firestore,
+  profile: UserProfile,
+  day: Date,
+): CollectionReference {
+  return collection(
+    teamAverageDoc(db, profile),
+    COLLECTIONS.teamDays,
+    toLocalIsoDate(day),
+    COLLECTIONS.teamDaySubmissions,
+  );
 }

@@ -13,6 +13,7 @@ function late<K extends keyof FirestoreSdk>(name: K): FirestoreSdk[K] {
 export const collection = late('collection');
 export const doc = late('doc');
 export const documentId = late('documentId');
+export const getAggregate = late('getAggregate');
 export const getCount = late('getCount');
 export const getDoc = late('getDoc');
 export const getDocs = late('getDocs');
@@ -21,6 +22,7 @@ export const orderBy = late('orderBy');
 export const query = late('query');
 export const setDoc = late('setDoc');
 export const startAfter = late('startAfter');
+export const sum = late('sum');
 export const where = late('where');
 
 export const httpsCallable = ((...args: unknown[]) =>

@@ -3,7 +3,7 @@ import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../models/user';
-import { toLocalIsoMidnight } from '../utils/dates';
+import { Timestamp } from 'firebase/firestore/lite';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   contentDocuments,
@@ -75,9 +75,9 @@ const workedExample: [string, TrackerActionStatus][][] = [
   [],
 ];
 
-const groupId = GROUP.split('/')[1]!;
-const teamDay = (day: Date) =>
-  backend.stored(`app_data/production/team_performance/${groupId}/entries/${toLocalIsoMidnight(day)}`);
+/** The group's figure of `day` as the app reads it. */
+const teamDay = async (p: Person, profile: UserProfile, day: Date) =>
+  (await p.api.getTeamDayPerformance(profile, day))?.toMap() ?? null;
 
 describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) => {
   beforeAll(async () => {
@@ -214,8 +214,11 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     } finally {
       vi.useRealTimers();
     }
-    expect(await teamDay(new Date(2021, 2, 10))).toMatchObject({ count: 1, date: new Date(2021, 2, 10) });
-    expect(await teamDay(new Date(2021, 2, 11))).toBeNull();
+    expect(await teamDay(p, profile, new Date(2021, 2, 10))).toMatchObject({
+      count: 1,
+      date: Timestamp.fromDate(new Date(2021, 2, 10)),
+    });
+    expect(await teamDay(p, profile, new Date(2021, 2, 11))).toBeNull();
   });
 
   it('counts every one of ten members submitting at the same moment', async () => {
@@ -245,15 +248,12 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     await Promise.all(
       days.map((d) => d.p.tracker.submitTrackingDayResults(d.profile, d.schedule, d.dayLog, d.logs)),
     );
-    const average = (await backend.stored('app_data/production/team_performance/tracker-ten'))!;
-    expect(average['count']).toBe(10);
-    expect(average['done']).toBeCloseTo(0.5, 12);
-    expect(average['missed']).toBeCloseTo(0.5, 12);
-    expect(
-      (await backend.stored(
-        `app_data/production/team_performance/tracker-ten/entries/${toLocalIsoMidnight(new Date(2021, 2, 5))}`,
-      ))!['count'],
-    ).toBe(10);
+    const { p, profile } = members[0]!;
+    const average = (await p.dashboard.getTeamAveragePerformance())!;
+    expect(average.count).toBe(10);
+    expect(average.done).toBeCloseTo(0.5, 12);
+    expect(average.missed).toBeCloseTo(0.5, 12);
+    expect((await teamDay(p, profile, new Date(2021, 2, 5)))!.count).toBe(10);
     const leaderboard = await members[0]!.p.dashboard.getLeaderboard();
     expect(leaderboard).toHaveLength(10);
     expect(leaderboard.slice(0, 5).every((entry) => entry.done === 1)).toBe(true);
@@ -262,7 +262,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   it('counts a day log once when two overlapping refreshes submit it', async () => {
     const { p, profile } = await member(GROUP_B);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const before = await backend.stored('app_data/production/team_performance/tracker-b');
+    const before = await p.dashboard.getTeamAveragePerformance();
     const allDone: [string, TrackerActionStatus][] = ['A', 'B', 'C', 'D'].map((id) => [id, 'done']);
     const { dayLog, logs } = trackDay(p, profile, 4, new Date(2021, 2, 6, 9, 0), [allDone, allDone, allDone]);
     const [first, second] = await Promise.all([
@@ -274,9 +274,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     expect(first.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
     expect(second.streakInfo?.toMap()).toEqual({ currentStreak: 1, longestStreak: 1 });
     expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(1);
-    expect((await backend.stored('app_data/production/team_performance/tracker-b'))!['count']).toBe(
-      ((before?.['count'] as number | undefined) ?? 0) + 1,
-    );
+    expect((await p.dashboard.getTeamAveragePerformance())!.count).toBe((before?.count ?? 0) + 1);
     expect((await backend.stored(`app_data/production/user_profiles/${profile.uid}`))!['streakInfo']).toEqual(
       {
         currentStreak: 1,
@@ -332,7 +330,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     });
     const { p, profile } = await member(GROUP_IDLE);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const before = await backend.stored('app_data/production/team_performance/tracker-idle');
+    const before = await p.dashboard.getTeamAveragePerformance();
     const started = new Date(2021, 2, 13, 9);
     const { dayLog, logs } = trackDay(p, profile, 0, started, [[], [], []]);
 
@@ -344,12 +342,8 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
       (await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`))!['results'],
     ).toMatchObject({ total: 0, done: 0, missed: 0 });
     expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
-    expect(await backend.stored('app_data/production/team_performance/tracker-idle')).toEqual(before);
-    expect(
-      await backend.stored(
-        `app_data/production/team_performance/tracker-idle/entries/${toLocalIsoMidnight(started)}`,
-      ),
-    ).toBeNull();
+    expect(await p.dashboard.getTeamAveragePerformance()).toEqual(before);
+    expect(await teamDay(p, profile, started)).toBeNull();
   });
 
   it('shares the content with the statistics: the tracker, My Stats and Help read each once a session', async () => {

@@ -62,6 +62,16 @@ export function isoMidnightText(year: number, month: number, day: number): strin
   return `${yearText}-${pad(month, 2)}-${pad(day, 2)}T00:00:00.000`;
 }
 
+/** ISO-8601 text of a calendar date (month 1 to 12), e.g. 2021-03-04: a document id that holds no colon. */
+export function isoDateText(year: number, month: number, day: number): string {
+  return isoMidnightText(year, month, day).slice(0, -'T00:00:00.000'.length);
+}
+
+/** `isoDateText` of `date`'s local calendar date. */
+export function toLocalIsoDate(date: Date): string {
+  return isoDateText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
 /** The database timestamp of the instant `micros` microseconds after the Unix epoch (before it when negative). */
 export function timestampFromMicros(micros: number): Timestamp {
   if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);

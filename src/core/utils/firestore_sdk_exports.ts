@@ -6,6 +6,7 @@ export {
   doc,
   documentId,
   DocumentReference,
+  getAggregate,
   getCount,
   getDoc,
   getDocs,
@@ -16,6 +17,7 @@ export {
   query,
   setDoc,
   startAfter,
+  sum,
   Timestamp,
   where,
 } from 'firebase/firestore/lite';
