@@ -13,7 +13,7 @@ import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
 import { isSettled } from './http/settled_answers';
 import { registerApiHeaders } from './http/security_headers';
-import { registerConnectionCaps } from './http/connection_caps';
+import { registerConnectionCaps, uncappedPeers } from './http/connection_caps';
 import type { ConnectionCaps } from './http/connection_caps';
 import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
@@ -61,7 +61,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   // Well within the open files a process gets on a usual server (Node raises its soft limit to the hard one).
   maxConnections: 8192,
-  // A phone keeps a few; a reverse proxy on this machine is not capped (see ConnectionCaps.uncapped).
+  // A phone keeps a few; this machine's own address and the trusted proxies are not capped (uncappedPeers).
   maxConnectionsPerAddress: 256,
   maxRefusing: 1024,
   refusalTimeoutMs: 2_000,
@@ -166,10 +166,11 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       log,
     });
     const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+    const trustProxy = trustProxyOption(options.trustedProxies ?? []);
     const app = Fastify({
       bodyLimit: MAX_BODY_BYTES,
       logger: false,
-      trustProxy: trustProxyOption(options.trustedProxies ?? []),
+      trustProxy,
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
       forceCloseConnections: 'idle',
@@ -190,7 +191,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         return reply.code(400).type('text/plain; charset=utf-8').send(`Bad request: ${error.message}`);
       },
     });
-    registerConnectionCaps(app, limits);
+    registerConnectionCaps(app, { uncapped: uncappedPeers(trustProxy), ...limits });
     // Nothing is answered, whatever the route, before the changes it read or made are on disk.
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (isSettled(request)) return done(null, payload);

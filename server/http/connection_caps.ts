@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { networkOf } from '../auth/sign_in_throttle';
+import { isLoopbackAddress } from './client_address';
 
 /** How many connections are served at once, in all and per network, and how the ones beyond are answered. */
 export interface ConnectionCaps {
@@ -13,12 +14,14 @@ export interface ConnectionCaps {
   refusalTimeoutMs: number;
   /** The Retry-After of a refusal, in seconds. */
   retryAfterSeconds: number;
-  /** Peers that only the global cap applies to; by default this machine's own (a reverse proxy in front). */
+  /** Peers that only the global cap applies to; by default this machine's own (see uncappedPeers). */
   uncapped?: (address: string) => boolean;
 }
 
-export const isLoopback = (address: string): boolean =>
-  /^(::ffff:)?127\./i.test(address) || address === '::1';
+/** This machine's own address and the trusted proxies: each stands for many clients. */
+export function uncappedPeers(trusted: false | ((address: string) => boolean)): (address: string) => boolean {
+  return (address) => isLoopbackAddress(address) || (trusted !== false && trusted(address));
+}
 
 /** What a refused request gets: the protocols' error shape, which the clients read as UNAVAILABLE and retry. */
 const REFUSAL_BODY = JSON.stringify({
@@ -41,7 +44,7 @@ const keyOf = (socket: { remoteAddress?: string; remotePort?: number }) =>
  * connection closed at once. Must be registered before any other hook, so that a refused request does no work.
  */
 export function registerConnectionCaps(app: FastifyInstance, caps: ConnectionCaps): void {
-  const uncapped = caps.uncapped ?? isLoopback;
+  const uncapped = caps.uncapped ?? uncappedPeers(false);
   const perNetwork = new Map<string, number>();
   const refused = new Map<string, ReturnType<typeof setTimeout>>();
   let served = 0;

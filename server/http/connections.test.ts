@@ -91,11 +91,11 @@ function statusFrom(localAddress: string, port: number, path: string): Promise<n
 
 describe('connections', () => {
   // One network holds more connections than its cap, all of them slow; others are served all the while. The
-  // loopback addresses stand for three machines here, so the cap that spares this machine's own is off.
+  // loopback addresses other than 127.0.0.1 stand for other machines here.
   it.each(['body', 'headers'] as const)(
     'serves other clients while one address holds 520 slow-%s connections',
     async (kind) => {
-      server = await startTestServer({ connectionLimits: { uncapped: () => false } });
+      server = await startTestServer();
       const attacker = await slowClients(server.port, 520, kind, '127.0.0.2');
       const statuses = [];
       for (let i = 0; i < 14; i++) statuses.push(await statusFrom('127.0.0.3', server.port, '/v1/nothing'));
@@ -149,6 +149,19 @@ describe('connections', () => {
     next.write(`GET /v1/nothing HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`);
     expect(await closedWithin(next, 5000)).toMatch(/^HTTP\/1\.1 404 /);
   });
+
+  it.each([
+    { peer: 'an address', trustedProxies: [], status: 503 },
+    { peer: 'a trusted proxy', trustedProxies: ['127.0.0.2'], status: 404 },
+  ])(
+    'caps the connections of $peer: the next one is answered $status',
+    async ({ trustedProxies, status }) => {
+      server = await startTestServer({ connectionLimits: { maxConnectionsPerAddress: 2 }, trustedProxies });
+      const held = (await slowClients(server.port, 2, 'body', '127.0.0.2')).stillOpen;
+      expect(await statusFrom('127.0.0.2', server.port, '/v1/nothing')).toBe(status);
+      expect(await held()).toBe(2);
+    },
+  );
 
   it('is read by the database client as UNAVAILABLE, which its transactions retry', async () => {
     server = await startTestServer({ connectionLimits: limits, access: () => ALLOW_ALL });
