@@ -1,4 +1,3 @@
-import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,8 @@ import type { AuthOptions, EmbeddedAuth } from './auth/auth';
 import { FirestoreError } from './firestore/errors';
 import { registerCors } from './http/cors';
 import { trustProxyOption } from './http/client_address';
+import { fastifyServer } from './http/tls_options';
+import type { TlsFiles } from './http/tls_options';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
 import { registerStaticFiles } from './http/static_files';
@@ -94,6 +95,8 @@ export interface AppOptions {
    * the checks of the operator's pages (`http/client_address.ts`); none by default.
    */
   trustedProxies?: readonly string[];
+  /** Serve HTTPS with this key and certificate chain (PEM); plain HTTP without. */
+  tls?: TlsFiles;
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
 }
@@ -167,7 +170,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
     const trustProxy = trustProxyOption(options.trustedProxies ?? []);
-    const app = Fastify({
+    const app = fastifyServer(options.tls, {
       bodyLimit: MAX_BODY_BYTES,
       logger: false,
       trustProxy,

@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { issueLocalCertificate } from './tls/local_authority';
 import type { TalvoryApp } from './app';
 import { runServer, settingsFromEnv } from './main';
 
@@ -89,6 +92,92 @@ describe('runServer', () => {
   });
 });
 
+describe('runServer over HTTPS', () => {
+  /** A GET that trusts only the data folder's authority, as a phone that installed it. */
+  function getTrusting(
+    ca: Buffer,
+    url: string,
+  ): Promise<{ status: number; location?: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = (url.startsWith('https:') ? httpsGet : httpGet)(url, { ca }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, location: response.headers.location, body }),
+        );
+      });
+      request.on('error', reject);
+    });
+  }
+
+  it('serves the app over HTTPS, and its plain-HTTP port redirects and offers the authority', async () => {
+    const issued = issueLocalCertificate(dataDir, { dnsNames: ['localhost'], addresses: ['127.0.0.1'] });
+    const env = {
+      TALVORY_DATA_DIR: dataDir,
+      TALVORY_TLS_CERT: issued.certFile,
+      TALVORY_TLS_KEY: issued.keyFile,
+    };
+    const lines: string[] = [];
+    running = await runServer(
+      { ...settingsFromEnv(env), port: 0, httpPort: 0 },
+      { log: (l) => lines.push(l) },
+    );
+    const port = (running.app.server.address() as { port: number }).port;
+    const httpPort = Number(
+      /^Plain HTTP at http:\/\/127\.0\.0\.1:(\d+)\/ redirects there$/m.exec(lines.join('\n'))?.[1],
+    );
+    expect(lines).toContain(`Talvory is running at https://127.0.0.1:${port}/ (data in ${dataDir})`);
+    const ca = readFileSync(issued.authorityFile);
+
+    const signUp = await new Promise<number>((resolve, reject) => {
+      const request = httpsRequest(
+        `https://localhost:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+        { method: 'POST', ca, headers: { 'content-type': 'application/json' } },
+        (response) => resolve(response.statusCode ?? 0),
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ email: 'amira.haddad@demo.talvory.app', password: 'secret123' }));
+    });
+    expect(signUp).toBe(200);
+    expect(await getTrusting(ca, `http://127.0.0.1:${httpPort}/tracker?day=1`)).toMatchObject({
+      status: 308,
+      location: `https://127.0.0.1:${port}/tracker?day=1`,
+    });
+    expect((await getTrusting(ca, `http://127.0.0.1:${httpPort}/talvory-ca.pem`)).body).toBe(ca.toString());
+
+    // A reset link points at the HTTPS address it was asked on.
+    await new Promise<void>((resolve, reject) => {
+      const request = httpsRequest(
+        `https://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k`,
+        { method: 'POST', ca, servername: 'localhost', headers: { 'content-type': 'application/json' } },
+        (response) => response.resume().on('end', resolve),
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ requestType: 'PASSWORD_RESET', email: 'amira.haddad@demo.talvory.app' }));
+    });
+    await vi.waitFor(() => expect(lines.join('\n')).toContain(`https://127.0.0.1:${port}/__/reset`));
+  });
+
+  it('refuses to start with files that are not a certificate and its key', async () => {
+    const issued = issueLocalCertificate(dataDir, { dnsNames: ['localhost'], addresses: [] });
+    const other = issueLocalCertificate(join(dataDir, 'other'), { dnsNames: ['localhost'], addresses: [] });
+    const start = (cert: string, key: string) =>
+      runServer(
+        {
+          ...settingsFromEnv({ TALVORY_DATA_DIR: dataDir, TALVORY_TLS_CERT: cert, TALVORY_TLS_KEY: key }),
+          port: 0,
+        },
+        { log: () => {} },
+      );
+    await expect(start(issued.certFile, other.keyFile)).rejects.toThrow(
+      'are not a PEM certificate and its key',
+    );
+    await expect(start(join(dataDir, 'missing.pem'), issued.keyFile)).rejects.toThrow(
+      `TALVORY_TLS_CERT: cannot read ${join(dataDir, 'missing.pem')} (ENOENT)`,
+    );
+  });
+});
+
 describe('settingsFromEnv', () => {
   it('defaults to port 8080 on 127.0.0.1 and ./data', () => {
     expect(settingsFromEnv({})).toMatchObject({
@@ -123,6 +212,37 @@ describe('settingsFromEnv', () => {
       );
     },
   );
+
+  it('serves HTTPS on 8443 with a certificate and its key, and redirects plain HTTP from 8080', () => {
+    const tls = { TALVORY_TLS_CERT: 'data/tls/server.pem', TALVORY_TLS_KEY: 'data/tls/server-key.pem' };
+    expect(settingsFromEnv(tls)).toMatchObject({
+      port: 8443,
+      httpPort: 8080,
+      tls: { certFile: resolve('data/tls/server.pem'), keyFile: resolve('data/tls/server-key.pem') },
+    });
+    expect(settingsFromEnv({ ...tls, PORT: '443', TALVORY_HTTP_PORT: '80' })).toMatchObject({
+      port: 443,
+      httpPort: 80,
+    });
+    expect(settingsFromEnv({ ...tls, TALVORY_HTTP_PORT: 'off' }).httpPort).toBeUndefined();
+    expect(settingsFromEnv({}).httpPort).toBeUndefined();
+  });
+
+  it.each([
+    [{ TALVORY_TLS_CERT: 'cert.pem' }, 'set both or neither'],
+    [{ TALVORY_TLS_KEY: 'key.pem' }, 'set both or neither'],
+    [{ TALVORY_HTTP_PORT: '8080' }, 'TALVORY_HTTP_PORT is the port that redirects to HTTPS'],
+    [
+      { TALVORY_TLS_CERT: 'c', TALVORY_TLS_KEY: 'k', TALVORY_HTTP_PORT: 'http' },
+      'TALVORY_HTTP_PORT must be a port',
+    ],
+    [
+      { TALVORY_TRUSTED_PROXIES: '10.0.0.1, proxy.lan' },
+      'TALVORY_TRUSTED_PROXIES: "proxy.lan" is not an address',
+    ],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => settingsFromEnv({ PORT: port })).toThrow(`PORT must be a port number, not "${port}"`);

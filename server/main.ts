@@ -1,8 +1,13 @@
 import { pathToFileURL } from 'node:url';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { createSecureContext } from 'node:tls';
 import { loadDemoContentIfEmpty } from '../content/demo_loader';
 import { admissionLines } from './admissions';
 import { parseTrustedProxies } from './http/client_address';
+import { AUTHORITY_PATH, createHttpsRedirect } from './http/https_redirect';
+import { AUTHORITY_CERT_FILE, TLS_FOLDER } from './tls/local_authority';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
 
@@ -14,6 +19,17 @@ export interface Settings {
   publicUrl?: string;
   /** Reverse proxies whose X-Forwarded-For is believed (see AppOptions). */
   trustedProxies: string[];
+  /** The PEM files of the certificate chain and its key: the server then speaks HTTPS on `port`. */
+  tls?: { certFile: string; keyFile: string };
+  /** With HTTPS, a plain-HTTP port whose every request is sent to the HTTPS one; none when undefined. */
+  httpPort?: number;
+}
+
+function portNumber(name: string, text: string): number {
+  const port = Number(text);
+  if (text.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  return port;
 }
 
 /** A setting's value, or an error that names the setting. */
@@ -30,11 +46,24 @@ function setting<T>(name: string, read: () => T): T {
  * TALVORY_TRUSTED_PROXIES.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const certFile = env.TALVORY_TLS_CERT || undefined;
+  const keyFile = env.TALVORY_TLS_KEY || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error(
+      'TALVORY_TLS_CERT and TALVORY_TLS_KEY name the certificate and its key: set both or neither',
+    );
+  }
+  const tls = certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined;
+  if (!tls && env.TALVORY_HTTP_PORT) {
+    throw new Error(
+      'TALVORY_HTTP_PORT is the port that redirects to HTTPS: it needs TALVORY_TLS_CERT and TALVORY_TLS_KEY',
+    );
+  }
+  const httpPort = env.TALVORY_HTTP_PORT ?? '8080';
   const settings: Settings = {
-    port,
+    port: portNumber('PORT', env.PORT ?? (tls ? '8443' : '8080')),
+    tls,
+    httpPort: tls && httpPort !== 'off' ? portNumber('TALVORY_HTTP_PORT', httpPort) : undefined,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.TALVORY_DATA_DIR || './data'),
     publicUrl: env.TALVORY_PUBLIC_URL || undefined,
@@ -84,42 +113,110 @@ export interface ServerOptions {
   serves?: 'app' | 'backend';
 }
 
+/** Reads the certificate chain and key that the settings name, checking that they belong together. */
+function readTls(tls: NonNullable<Settings['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new Error(`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? error})`, {
+        cause: error,
+      });
+    }
+  };
+  const files = { cert: read('TALVORY_TLS_CERT', tls.certFile), key: read('TALVORY_TLS_KEY', tls.keyFile) };
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    throw new Error(
+      `TALVORY_TLS_CERT and TALVORY_TLS_KEY: ${tls.certFile} and ${tls.keyFile} are not a PEM certificate and its key (${(error as Error).message})`,
+      { cause: error },
+    );
+  }
+  return files;
+}
+
+function listeningPort(server: Server, fallback: number): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+}
+
 /** Starts the backend with these settings and prints where it listens and who may sign in. */
 export async function runServer(settings: Settings, options: ServerOptions = {}): Promise<TalvoryApp> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const tls = settings.tls && readTls(settings.tls);
   const talvory = await createApp({
     dataDir: settings.dataDir,
     smtp: settings.smtp,
     publicUrl: settings.publicUrl,
     trustedProxies: settings.trustedProxies,
+    tls,
     log,
     seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
   });
-  await talvory.app.listen({ host: settings.host, port: settings.port });
-  const address = talvory.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  let redirect: Server | undefined;
+  try {
+    await talvory.app.listen({ host: settings.host, port: settings.port });
+    if (settings.httpPort !== undefined) {
+      const authorityFile = join(settings.dataDir, TLS_FOLDER, AUTHORITY_CERT_FILE);
+      redirect = createHttpsRedirect({
+        httpsPort: listeningPort(talvory.app.server, settings.port),
+        publicUrl: settings.publicUrl,
+        authorityFile: existsSync(authorityFile) ? authorityFile : undefined,
+      });
+      const server = redirect;
+      await new Promise<void>((done, failed) => {
+        server.once('error', failed);
+        server.listen(settings.httpPort, settings.host, () => done());
+      });
+    }
+  } catch (error) {
+    redirect?.close();
+    await talvory.close();
+    throw error;
+  }
+  const port = listeningPort(talvory.app.server, settings.port);
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const origin = `http://${shown}:${port}`;
+  const origin = `${tls ? 'https' : 'http'}://${shown}:${port}`;
   log(
     options.serves === 'backend'
       ? `The Talvory backend is running at ${origin}/ (data in ${settings.dataDir})`
       : `Talvory is running at ${origin}/ (data in ${settings.dataDir})`,
   );
+  if (redirect) {
+    const httpOrigin = `http://${shown}:${listeningPort(redirect, settings.httpPort ?? 0)}`;
+    log(`Plain HTTP at ${httpOrigin}/ redirects there`);
+    if (existsSync(join(settings.dataDir, TLS_FOLDER, AUTHORITY_CERT_FILE))) {
+      log(`Phones fetch the local certificate authority to trust at ${httpOrigin}${AUTHORITY_PATH}`);
+    }
+  }
   for (const line of admissionLines(talvory.store)) log(line);
   log(`Password-reset mail is listed at ${origin}/__/mailbox`);
+  const stopRedirect = () =>
+    new Promise<void>((done) => {
+      if (!redirect?.listening) return done();
+      redirect.close(() => done());
+      redirect.closeAllConnections();
+    });
+  const running: TalvoryApp = {
+    ...talvory,
+    async close() {
+      await Promise.all([stopRedirect(), talvory.close()]);
+    },
+  };
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     log(`${signal}: stopping`);
-    talvory.close().then(
+    running.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
-  return talvory;
+  return running;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
