@@ -1,8 +1,13 @@
 // Throughput and latency of the embedded backend's document protocol on loopback, next to a bare node:http
-// server that answers a fixed body, measured by the same client in the same run.
-import { Agent, createServer, request } from 'node:http';
+// server that answers a fixed body, measured by the same client in the same run. The client is a process of its
+// own (load_generator.ts), so that neither server shares its thread with it.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Figures, Measurement, Target } from './load_generator';
 import { handlers } from '../server/firestore/handlers';
 import { rulesAccess } from '../server/rules/rules';
 import { storeLookups } from '../server/app';
@@ -13,8 +18,8 @@ import { signedUpPerson } from '../testing/services_backend';
 import { LeaderboardModel } from '../src/core/viewmodels/leaderboard_model';
 
 const LEVELS = [1, 16, 64];
-const MAX_REQUESTS = 4000; // per measurement
-const MAX_MILLIS = 3000; // per measurement
+const MAX_REQUESTS = 40_000; // per measurement
+const MAX_MILLIS = 2000; // per measurement
 const WARM_UP = 200;
 /**
  * Each figure of the backend is measured this often, each time right after the bare server's: the bare server's
@@ -23,70 +28,25 @@ const WARM_UP = 200;
  */
 const ROUNDS = 3;
 
-interface Target {
-  port: number;
-  path: string;
-  headers: Record<string, string>;
-  body: (i: number) => string;
-}
-
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-function send(agent: Agent, target: Target, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: target.port,
-        path: target.path,
-        method: 'POST',
-        agent,
-        headers: { ...target.headers, 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** `clients` workers, each with its own keep-alive connection, sending one request after another. */
-async function measure(
-  target: Target,
-  clients: number,
-  requests = MAX_REQUESTS,
-  millis = MAX_MILLIS,
-): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  const latencies: number[] = [];
-  let errors = 0;
-  let issued = 0;
-  const started = performance.now();
-  const deadline = started + millis;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (issued < requests && performance.now() < deadline) {
-        const i = issued++;
-        const t0 = performance.now();
-        const status = await send(agent, target, target.body(i));
-        latencies.push(performance.now() - t0);
-        if (status !== 200) errors += 1;
-      }
-    }),
+/** The load generator (`load_generator.ts`), one process for the whole run, sent one measurement at a time. */
+function startGenerator(): { measure(m: Measurement): Promise<Figures>; stop(): void } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('load_generator.ts', import.meta.url))],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
   );
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
+  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  return {
+    async measure(m) {
+      child.stdin!.write(JSON.stringify(m) + '\n');
+      const answer = await answers.next();
+      if (answer.done) throw new Error('the load generator stopped');
+      return JSON.parse(answer.value) as Figures;
+    },
+    stop: () => child.kill(),
+  };
 }
 
 function listen(server: Server): Promise<number> {
@@ -199,6 +159,7 @@ async function main(): Promise<void> {
       sockets.delete(socket);
     });
   });
+  const generator = startGenerator();
   const bytesWritten = () => closedBytes + [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
   const bare = createServer((req, res) => {
     req.resume();
@@ -245,34 +206,33 @@ async function main(): Promise<void> {
         },
       ],
     });
-    const created = await send(
-      new Agent(),
-      { port, path: `/v1/${root}:commit`, headers, body: () => profile },
-      profile,
-    );
-    if (created !== 200) throw new Error(`could not create the profile (${created})`);
+    const created = await fetch(`http://127.0.0.1:${port}/v1/${root}:commit`, {
+      method: 'POST',
+      headers,
+      body: profile,
+    });
+    if (created.status !== 200) throw new Error(`could not create the profile (${created.status})`);
 
     // A new customer log per request, as the tracker writes them.
     const commit: Target = {
       port,
       path: `/v1/${root}:commit`,
       headers,
-      body: (i) =>
-        JSON.stringify({
-          writes: [
-            {
-              update: {
-                name: `${root}/app_data/production/tracking_customer_logs/bench-${i}-${Math.random().toString(36).slice(2)}`,
-                fields: {
-                  uid: { stringValue: localId },
-                  group,
-                  dayLogId: { stringValue: 'day' },
-                  timeCreated: { timestampValue: new Date().toISOString() },
-                },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${root}/app_data/production/tracking_customer_logs/bench-{{n}}`,
+              fields: {
+                uid: { stringValue: localId },
+                group,
+                dayLogId: { stringValue: 'day' },
+                timeCreated: { timestampValue: new Date().toISOString() },
               },
             },
-          ],
-        }),
+          },
+        ],
+      }),
     };
     // A year of day logs, and the tracker's latest-day-log query over them.
     const DAYS = 365;
@@ -282,12 +242,14 @@ async function main(): Promise<void> {
       port,
       path: `/v1/${root}/app_data/production:runQuery`,
       headers,
-      body: () => queryBody,
+      body: queryBody,
     };
     // The user's own profile, as the app reads it at start.
     const getBody = JSON.stringify({ documents: [profilePath] });
-    const batchGet: Target = { port, path: `/v1/${root}:batchGet`, headers, body: () => getBody };
-    const baseline: Target = { port: bareFigures.port, path: '/', headers, body: () => '{}' };
+    const batchGet: Target = { port, path: `/v1/${root}:batchGet`, headers, body: getBody };
+    const baseline: Target = { port: bareFigures.port, path: '/', headers, body: '{}' };
+    const measure = (target: Target, clients: number, requests = MAX_REQUESTS, millis = MAX_MILLIS) =>
+      generator.measure({ target, clients, requests, millis });
 
     await measure(commit, 4, WARM_UP);
     await measure(runQuery, 4, WARM_UP);
@@ -328,7 +290,7 @@ async function main(): Promise<void> {
       `Embedded backend vs bare node:http on loopback (Node ${process.version}; at most ${MAX_REQUESTS} requests or ${MAX_MILLIS} ms per figure)`,
     );
     console.log(
-      `The clients run in this process beside both servers, so each rate includes the clients' own work. Each row is the median of ${ROUNDS} rounds, each of the bare server then the backend; "rounds" lists every round's ratio.`,
+      `The clients run in a process of their own; both servers in this one. Each row is the median of ${ROUNDS} rounds, each of the bare server then the backend; "rounds" lists every round's ratio.`,
     );
     console.log(
       'commit: one new customer log, checked against the access rules, answered once the SQLite write-ahead log is synced (fdatasync)',
@@ -452,6 +414,7 @@ async function main(): Promise<void> {
       boardRows,
     );
   } finally {
+    generator.stop();
     bare.close();
     await server.close();
   }
