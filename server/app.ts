@@ -226,7 +226,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       projectId,
       region: FUNCTIONS_REGION,
       callables: {
-        [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions),
+        [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions, options.now ?? Date.now),
         [MANAGE_CONTENT_FUNCTION]: manageContentCallable(transactions, options.now ?? Date.now),
       },
       verifyIdToken: (token: string) => auth.verifyIdToken(token),

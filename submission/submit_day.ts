@@ -19,13 +19,8 @@ import {
   dayShares,
   type MarkedInteraction,
 } from './tracker_calculations';
-import {
-  calendarDateIn,
-  compareCalendarDates,
-  isKnownTimeZone,
-  midnightIn,
-  type CalendarDate,
-} from './time_zone';
+import { nothingCounted, submissionDate, submittedDatePath } from './day_checks';
+import { compareCalendarDates, isKnownTimeZone, midnightIn, type CalendarDate } from './time_zone';
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD, appPath } from '../src/core/models/vocabulary';
 
 // The day's submission, run by trusted code only (the embedded backend in-process, a Cloud Function in
@@ -134,14 +129,17 @@ export async function submitDay(
   transaction: DocumentTransaction,
   uid: string,
   request: SubmitDayRequest,
+  /** The server's clock, in milliseconds. */
+  now: number = Date.now(),
 ): Promise<SubmitDayResponse> {
-  return readRecord(() => submit(transaction, uid, request));
+  return readRecord(() => submit(transaction, uid, request, now));
 }
 
 async function submit(
   transaction: DocumentTransaction,
   uid: string,
   request: SubmitDayRequest,
+  now: number,
 ): Promise<SubmitDayResponse> {
   const profilePath = appPath('profiles', uid);
   const dayLogPath = appPath('dayLogs', request.dayLogId);
@@ -170,7 +168,13 @@ async function submit(
   if (!dayLog.timeCreated)
     throw new SubmissionError('failed-precondition', 'The day log has no creation time.');
 
-  const day = calendarDateIn(dayLog.timeCreated.toMillis(), request.timeZone);
+  const day = submissionDate(dayLog.timeCreated.toMillis(), request.timeZone, now);
+  const datePath = submittedDatePath(uid, day);
+  if (await transaction.get(datePath)) {
+    const results = nothingCounted().toMap();
+    transaction.update(dayLogPath, { results });
+    return { submitted: false, results, streakInfo: profile.streakInfo?.toMap() ?? null, performance: null };
+  }
   const midnight = Timestamp.fromMillis(midnightIn(day, request.timeZone));
   const groupId = group.id;
   const leaderboardPath = appPath('leaderboard', uid);
@@ -239,6 +243,7 @@ async function submit(
     transaction.set(dayPartPath, NO_PART.with(midnight, shares).toMap());
   }
   transaction.update(profilePath, { streakInfo: streakInfo.toMap() });
+  transaction.set(datePath, { dayLogId: request.dayLogId });
   return {
     submitted: true,
     results: result.toMap(),

@@ -68,7 +68,8 @@ function seedDay(
   extra: Record<string, never> = {},
 ): string {
   const id = `day-${++days}`;
-  const created = new Date(2021, 2, 3, 9, days);
+  // A member submits one day per calendar date: each day log is of a date of its own.
+  const created = new Date(2021, 2, 2 + days, 9);
   seedDocuments(server.store, {
     [`${ROOT}/tracking_day_logs/${id}`]: {
       uid: owner,

@@ -4,11 +4,11 @@ import type { Callable } from '../http/callable_routes';
 import { ContentionError, type StoreTransactions } from './store_transactions';
 
 /** The day's submission as the embedded backend serves it: the shared module on the store's transactions. */
-export function submitDayCallable(transactions: StoreTransactions): Callable {
+export function submitDayCallable(transactions: StoreTransactions, now: () => number = Date.now): Callable {
   return async (caller, data) => {
     const request = parseSubmitDayRequest(data);
     try {
-      return await transactions.run((transaction) => submitDay(transaction, caller.uid, request));
+      return await transactions.run((transaction) => submitDay(transaction, caller.uid, request, now()));
     } catch (error) {
       if (error instanceof ContentionError) throw new SubmissionError('aborted', error.message);
       throw error;

@@ -28,6 +28,14 @@ export class TrackerActionDayResult {
   }
 }
 
+/**
+ * How far back from the server's clock a new day log's creation time may lie: a day started offline is written
+ * when the phone is next online, and marks queued for longer are not kept.
+ */
+export const DAY_LOG_CREATION_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** How far ahead of the server's clock a phone's may run: a clock a little fast must not lose its day. */
+export const DAY_LOG_CLOCK_AHEAD_MS = 5 * 60 * 1000;
+
 /** The result of a submitted day. */
 export class DayLogResult {
   submittedCustomerInteractions: number | null;

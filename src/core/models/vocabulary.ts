@@ -28,6 +28,8 @@ export const APP_ROOT = APP_ROOT_SEGMENTS.join('/');
 /** The app's collections under `APP_ROOT`, and the one top-level collection beside content. */
 export const COLLECTIONS = {
   profiles: 'user_profiles',
+  /** Under each profile: one document per calendar date that a day was submitted on (the submission's own). */
+  submittedDates: 'submitted_dates',
   dayLogs: 'tracking_day_logs',
   customerLogs: 'tracking_customer_logs',
   leaderboard: 'user_leaderboard',

@@ -316,6 +316,52 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     ).toBeUndefined();
   });
 
+  it('counts one day per calendar date: a second day log of a submitted date is closed counting nothing', async () => {
+    const { p, profile } = await member();
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const first = trackDay(p, profile, 4, new Date(2021, 2, 20, 9), workedExample);
+    const counted = await p.tracker.submitTrackingDayResults(profile, schedule, first.dayLog, first.logs);
+    const second = trackDay(p, profile, 4, new Date(2021, 2, 20, 15), workedExample);
+
+    const again = await p.tracker.submitTrackingDayResults(profile, schedule, second.dayLog, second.logs);
+
+    const nothing = { submittedCustomerInteractions: 0, total: 0, done: 0, missed: 0 };
+    expect(again.dayLogResult.toMap()).toMatchObject(nothing);
+    expect(again.streakInfo?.toMap()).toEqual(counted.streakInfo?.toMap());
+    const stored = await backend.stored(`app_data/production/tracking_day_logs/${second.dayLog.documentID}`);
+    expect(stored!['results']).toMatchObject(nothing);
+    expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(1);
+    // The next day counts again.
+    const next = trackDay(p, profile, 4, new Date(2021, 2, 21, 9), workedExample);
+    const nextDay = await p.tracker.submitTrackingDayResults(profile, schedule, next.dayLog, next.logs);
+    expect(nextDay.dayLogResult.total).toBe(12);
+    expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(2);
+  });
+
+  it.each([
+    ['tomorrow', () => Timestamp.fromMillis(Date.now() + 24 * 3_600_000)],
+    // Past what the app's own dates reach (a timestamp in whole microseconds of a JS number).
+    ['in 2300', () => new Timestamp(Date.UTC(2300, 0, 1, 9) / 1000, 0)],
+  ])('refuses to submit a day log dated %s, and counts nothing', async (_name, created) => {
+    const { p, profile } = await member();
+    const schedule = await p.tracker.getGroupSchedule(profile);
+    const dayLog = p.tracker.addDayLog(
+      new TrackerDayLog({
+        actionsCount: 4,
+        group: profile.groupReference,
+        timeCreated: created(),
+        uid: profile.uid,
+      }),
+    );
+
+    const failure = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, []).catch((e) => e);
+
+    expect(failure).toMatchObject({ kind: 'refused', detail: expect.stringContaining('later than now') });
+    const stored = await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`);
+    expect(stored!['results']).toBeNull();
+    expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
+  });
+
   it('leaves the leaderboard and the team figures alone for a day without opportunities', async () => {
     await backend.seed({
       [GROUP_IDLE]: { title: 'Idle' },
