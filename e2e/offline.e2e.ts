@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { screenshot } from './support/browser';
+import { screenshot, screenshotAtPhoneSizes } from './support/browser';
+import { fromFields } from '../server/store/plain';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
 import { demoPeople } from '../testing/demo_server';
 
@@ -7,6 +8,19 @@ const session = appSessionForFile();
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
 const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
+
+/** The marks the server holds of each customer interaction of the person with `email`, each sorted. */
+function storedMarks(email: string): string[][] {
+  const store = session.server().store;
+  const documents = (collection: string) =>
+    store
+      .listCollection(`app_data/production/${collection}`)
+      .map((doc) => fromFields(doc.fields, store.database));
+  const uid = documents('user_profiles').find((profile) => profile['email'] === email)?.['uid'];
+  return documents('tracking_customer_logs')
+    .filter((log) => log['uid'] === uid)
+    .map((log) => Object.values((log['actionStatusMap'] as Record<string, string> | undefined) ?? {}).sort());
+}
 
 describe('a phone without a network', () => {
   it('reopened offline with unsent marks, says so at once and heals by itself when the network returns', async () => {
@@ -42,4 +56,33 @@ describe('a phone without a network', () => {
       .poll(() => cards(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-status'))))
       .toEqual(['done', 'miss', 'none', 'none', 'none', 'none']);
   }, 90_000);
+
+  it('says quietly that the phone is offline and how many marks wait, and clears itself once they are sent', async () => {
+    const phone = await session.openPhone();
+    const { page, context } = phone;
+    await page.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
+    await signUpDemoUser(page, demoPeople.priya);
+    await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('interactionTitle').waitFor();
+    const status = page.getByTestId('connectionStatus');
+    expect(await status.textContent()).toBe('');
+
+    await context.setOffline(true);
+    await expect.poll(() => status.textContent()).toBe('You are offline');
+    await cards(page).nth(0).getByRole('button', { name: /Done/ }).click();
+    await cards(page)
+      .nth(1)
+      .getByRole('button', { name: /Missed/ })
+      .click();
+    await expect.poll(() => status.textContent()).toBe('You are offline · 2 marks waiting');
+    // Not in the way: the member goes on marking.
+    await cards(page).nth(2).getByRole('button', { name: /Done/ }).click();
+    await expect.poll(() => status.textContent()).toBe('You are offline · 3 marks waiting');
+    await screenshotAtPhoneSizes(page, 'offline-marks-waiting');
+
+    await context.setOffline(false);
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('');
+    expect(storedMarks(demoPeople.priya.email)).toEqual([['done', 'done', 'miss']]);
+  });
 });

@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { fromFields, type Plain } from '../server/store/plain';
 import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
-import { collectConsole, launchChromium, newPhoneContext, saveNote, screenshot } from './support/browser';
+import {
+  collectConsole,
+  launchChromium,
+  newPhoneContext,
+  saveNote,
+  screenshot,
+  screenshotAtPhoneSizes,
+} from './support/browser';
 import { demoPassword, demoPeople, type DemoPerson } from '../testing/demo_server';
 import { startRestartableDemoServer, type RestartableServer } from './support/restartable_server';
 
@@ -236,6 +243,57 @@ describe('a shop floor without a connection', () => {
     expect(await tracker(page).getByRole('alert').count()).toBe(0);
     await tracker(page).getByRole('button', { name: 'Get Started' }).waitFor();
   });
+});
+
+describe('a Submit while the server is down', () => {
+  it('says at once that the day goes when the server is back, shows the marks waiting, and submits by itself', async () => {
+    // Riverside's goal: six customer interactions.
+    const person = demoPeople.sofia;
+    const page = await newPhone('submit-down');
+    await page.goto(server.url);
+    await signUpDemoUser(page, person);
+    await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('interactionTitle').waitFor();
+    const goal = Number(
+      /of (\d+)\)/.exec((await page.getByTestId('interactionTitle').textContent()) ?? '')?.[1],
+    );
+    for (let n = 1; n < goal; n++) {
+      await mark(page, 0, 'done');
+      await page.getByTestId('customerWidget').click();
+      await expectText(page, 'interactionTitle', `Interaction (${n + 1} of ${goal})`);
+    }
+    await expect.poll(() => storedQueueLength(page), deliveryWait).toBe(0);
+
+    await server.stop();
+    await mark(page, 0, 'done');
+    await mark(page, 1, 'miss');
+    const pressed = Date.now();
+    await page.getByTestId('customerWidget').click();
+    const waiting = tracker(page).getByRole('alert');
+    await waiting
+      .getByText('Submitted when you are back online.', { exact: false })
+      .waitFor({ timeout: 5000 });
+    expect(Date.now() - pressed).toBeLessThan(5000);
+    await expect
+      .poll(() => page.getByTestId('connectionStatus').textContent())
+      .toBe('The server cannot be reached · 2 marks waiting');
+    await screenshotAtPhoneSizes(page, 'submission-waiting');
+
+    await server.start();
+    // No Try Again: the day goes, and the result shows, once the server answers.
+    await tracker(page)
+      .getByRole('heading', { level: 1 })
+      .getByText(/Goal Achieved|Benchmark Reached/)
+      .waitFor({
+        timeout: 90_000,
+      });
+    await expect.poll(() => page.getByTestId('connectionStatus').textContent()).toBe('');
+    await screenshotAtPhoneSizes(page, 'submission-done');
+    const [day] = plainDocuments('tracking_day_logs').filter((log) => log['uid'] === uidOf(person));
+    expect(day?.['results']).toBeTruthy();
+    expect(storedMarks(person).at(-1)).toEqual(['done', 'miss']);
+  }, 120_000);
 });
 
 describe('password reset', () => {

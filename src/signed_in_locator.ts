@@ -3,6 +3,7 @@ import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
 import { TrackerService } from './core/services/tracker_service';
 import { locator } from './core/utils/locator';
+import { ConnectionStatusModel } from './core/viewmodels/connection_status_model';
 import { HelpModel } from './core/viewmodels/help_model';
 import { HomeModel } from './core/viewmodels/home_model';
 import { LeaderboardModel } from './core/viewmodels/leaderboard_model';
@@ -24,6 +25,8 @@ export function setupSignedInLocator(): void {
     locator.registerLazySingleton(TrackerService, () => new TrackerService());
   if (!locator.isRegistered(DashboardService))
     locator.registerLazySingleton(DashboardService, () => new DashboardService());
+  if (!locator.isRegistered(ConnectionStatusModel))
+    locator.registerFactory(ConnectionStatusModel, () => new ConnectionStatusModel());
   if (!locator.isRegistered(HomeModel)) locator.registerFactory(HomeModel, () => new HomeModel());
   if (!locator.isRegistered(TrackerModel)) locator.registerFactory(TrackerModel, () => new TrackerModel());
   if (!locator.isRegistered(MyStatsModel)) locator.registerFactory(MyStatsModel, () => new MyStatsModel());

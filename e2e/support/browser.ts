@@ -78,6 +78,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Saves `name`-390x844.png and `name`-320x568.png: the phone, and the smallest one the app is made for. */
+export async function screenshotAtPhoneSizes(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize() ?? phoneViewport;
+  await screenshot(page, `${name}-390x844`);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await screenshot(page, `${name}-320x568`);
+  await page.setViewportSize(size);
+}
+
 /** Saves a text file beside the screenshots (for example a page's console). */
 export function saveNote(name: string, text: string): void {
   mkdirSync(screenshotsDir, { recursive: true });

@@ -64,6 +64,7 @@ import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
 import { defaultWriteHandOff } from './unload_hand_off';
 import type { QueuedWrite } from './queued_write';
 import { browserIsOffline, OfflineError } from './offline_error';
+import { SubmissionFailure } from './submission_failure';
 import { withDeadline } from './server_timeout_error';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
@@ -633,8 +634,18 @@ export class Api {
       dayLogId: usableDocumentId('day log id', dayLog.documentID),
       timeZone,
     };
+    // Offline, or with the day's marks failing to reach the server, the submission cannot be answered either:
+    // it fails at once (and is tried again) instead of at its deadline.
+    if (this._isOffline()) {
+      throw new SubmissionFailure('network', 'The device is offline.', new OfflineError('submitDay'));
+    }
     await withDeadline('submitTrackingDayResults', this._readTimeoutMs, () =>
-      Promise.all([this.writeQueue.whenSent(), loadFunctionsSdk()]),
+      Promise.all([
+        this.writeQueue.whenSent({ failFast: true }).catch((error: unknown) => {
+          throw new SubmissionFailure('network', "The day's marks could not reach the server.", error);
+        }),
+        loadFunctionsSdk(),
+      ]),
     );
     const call = httpsCallable<SubmitDayRequest, SubmitDayResponse>(this._functions(), SUBMIT_DAY_FUNCTION, {
       timeout: this._submitTimeoutMs,

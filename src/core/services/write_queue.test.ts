@@ -312,6 +312,23 @@ describe('WriteQueue with users signing in and out', () => {
   });
 });
 
+describe('WriteQueue.whenSent with failFast', () => {
+  it('rejects at the next failed attempt, while a plain wait goes on until the write is sent', async () => {
+    const h = harness({
+      failures: new Map([['things/a', [new TransientError('down'), new TransientError('down')]]]),
+    });
+    h.queue.enqueue(write('a'));
+    await settle();
+    let plainSent = false;
+    void h.queue.whenSent().then(() => (plainSent = true));
+    await expect(h.queue.whenSent({ failFast: true })).rejects.toThrow('down');
+    expect(plainSent).toBe(false);
+    await h.fireTimer();
+    expect(plainSent).toBe(true);
+    await expect(h.queue.whenSent({ failFast: true })).resolves.toBeUndefined();
+  });
+});
+
 describe('IndexedDbWriteQueueStore', () => {
   it('keeps entries across connections, in queue order', async () => {
     const name = `queue-${Math.random()}`;

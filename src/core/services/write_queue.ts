@@ -78,7 +78,12 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
   /** Where the entries wait, once the stored ones are loaded; until then, this run's writes wait in `_early`. */
   private _line: QueueLine | null = null;
   private readonly _early: QueuedWrite[] = [];
-  private readonly _waiters: { done: () => boolean; resolve: () => void }[] = [];
+  private readonly _waiters: {
+    done: () => boolean;
+    resolve: () => void;
+    /** Set for a waiter that gives up at the first failed attempt. */
+    reject?: (error: unknown) => void;
+  }[] = [];
   private readonly _ready: Promise<void>;
   /** Writes queued by this run. */
   private _queuedTotal = 0;
@@ -134,12 +139,19 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
    * acknowledged (or dropped); when shared, those of every tab. Other users' writes are kept but not counted.
    */
   get pendingCount(): number {
+    return this.pendingWrites.length;
+  }
+
+  /** The writes `pendingCount` counts, in sending order. */
+  get pendingWrites(): QueuedWrite[] {
     const entries = this._line?.entries ?? [];
     const unplaced = this._line?.unplaced ?? this._early;
-    return (
-      entries.filter((entry) => this.isSendable(entry.write)).length +
-      unplaced.filter((write) => this.isSendable(write)).length
-    );
+    return [...entries.map((entry) => entry.write), ...unplaced].filter((write) => this.isSendable(write));
+  }
+
+  /** Whether this tab's last attempt at a write failed (the server could not be reached); told to listeners. */
+  get failing(): boolean {
+    return this.lastError !== null;
   }
 
   get waiterCount(): number {
@@ -169,14 +181,15 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
   /**
    * Resolves once every write of the signed-in user queued before this call has been acknowledged or
    * dropped; other users' writes are not waited for. While the server cannot be reached it does not
-   * resolve; callers bound the wait.
+   * resolve (callers bound the wait), or, with `failFast`, rejects with the next failed attempt's error.
    */
-  whenSent(): Promise<void> {
+  whenSent(options: { failFast?: boolean } = {}): Promise<void> {
     // The mark is taken now: writes queued after this call are not waited for.
     const mark = this._queuedTotal;
+    const failFast = options.failFast ?? false;
     // Writes stored by an earlier run (or another tab) go before every write of this one.
-    if (!this._line) return this._ready.then(() => this._waitUntil(this._line!.sentUpTo(mark)));
-    return this._waitUntil(this._line.sentUpTo(mark));
+    if (!this._line) return this._ready.then(() => this._waitUntil(this._line!.sentUpTo(mark), failFast));
+    return this._waitUntil(this._line.sentUpTo(mark), failFast);
   }
 
   /** Whether `write` may go out now: its user is the one signed in, or it names none. */
@@ -236,11 +249,14 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
     this.lastError = error;
   }
 
-  private _waitUntil(done: () => boolean): Promise<void> {
+  /** With `failFast`, rejects with the error of the next attempt that fails instead of waiting on. */
+  private _waitUntil(done: () => boolean, failFast = false): Promise<void> {
     if (done()) return Promise.resolve();
+    const waiting = new Promise<void>((resolve, reject) =>
+      this._waiters.push(failFast ? { done, resolve, reject } : { done, resolve }),
+    );
     // Someone is waiting: do not let them sit out a long pause if the server is back.
     this.retryNow();
-    const waiting = new Promise<void>((resolve) => this._waiters.push({ done, resolve }));
     this._line?.waiting();
     return waiting;
   }
@@ -302,7 +318,7 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
     try {
       await Promise.resolve().then(() => this._send(head.write));
       this._failures = 0;
-      this.lastError = null;
+      this._setLastError(null);
       done = true;
     } catch (error) {
       // Its user signed out while it was on its way, so it may have gone without their token: it waits
@@ -311,8 +327,9 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
         this._onDropped(error, head.write);
         done = true;
       } else {
-        this.lastError = error;
+        this._setLastError(error);
         this._failures++;
+        this._failWaiters(error);
       }
     }
     // Answered, even if the queue was disposed meanwhile: the write must not be sent again.
@@ -333,6 +350,21 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
       return;
     }
     void this._pump();
+  }
+
+  private _setLastError(error: unknown): void {
+    const changed = (error === null) !== (this.lastError === null);
+    this.lastError = error;
+    if (changed) this.notifyListeners();
+  }
+
+  private _failWaiters(error: unknown): void {
+    for (let i = this._waiters.length - 1; i >= 0; i--) {
+      const { reject } = this._waiters[i]!;
+      if (!reject) continue;
+      this._waiters.splice(i, 1);
+      reject(error);
+    }
   }
 
   private _delay(failures: number): number {

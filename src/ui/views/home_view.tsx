@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { locator } from '../../core/utils/locator';
 import { HomeModel } from '../../core/viewmodels/home_model';
 import { HomeModelContext } from '../home_model_context';
+import { ConnectionStatusLine } from './connection_status_line';
 import { HomeTabBar } from './home_tab_bar';
 import { useNotifier } from '../use_notifier';
 import { useTabHistory } from '../use_tab_history';
@@ -48,6 +49,7 @@ export function HomeView() {
             </Box>
           ))}
         </Box>
+        <ConnectionStatusLine />
         <HomeTabBar selected={model.tabIndex} onTap={(index) => model.onTabTapped(index)} />
       </Box>
     </HomeModelContext.Provider>

@@ -4,7 +4,7 @@ import type { SubmissionFailure } from '../../../core/services/submission_failur
 export function submissionFailureMessage(failure: SubmissionFailure): string {
   switch (failure.kind) {
     case 'network':
-      return 'Your day could not be submitted: the server cannot be reached.\nYour marks are kept, and the day is submitted as soon as the connection is back.';
+      return 'Submitted when you are back online.\nYour marks are kept on this phone, and the day goes to the server as soon as it can be reached.';
     case 'conflict':
       return 'Your day could not be submitted: too many submissions arrived at the same moment.\nPlease try again.';
     case 'refused':
