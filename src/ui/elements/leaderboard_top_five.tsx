@@ -27,6 +27,9 @@ const medalColors = ['#FBB72C', '#A0A9B1', '#D57C61'];
 const rankGrey = '#26282F';
 const bannerText = 'Congratulate 🎉\nthe most active members\nof our community';
 
+// Below this width the text's longest line reaches the podiums drawn at full size.
+const narrowBanner = '@media (max-width: 379.95px)';
+
 function Banner() {
   return (
     <Box
@@ -35,7 +38,14 @@ function Banner() {
     >
       <SvgIcon
         aria-hidden
-        sx={{ position: 'absolute', right: -36, bottom: -44, fontSize: 150, color: primarySwatch[400] }}
+        sx={{
+          position: 'absolute',
+          right: -36,
+          bottom: -44,
+          fontSize: 150,
+          color: primarySwatch[400],
+          [narrowBanner]: { right: -28, bottom: -34, fontSize: 100 },
+        }}
       >
         <path d={mdiPodium} />
       </SvgIcon>
@@ -48,6 +58,7 @@ function Banner() {
           fontSize: 90,
           color: primarySwatch[300],
           opacity: 0.7,
+          [narrowBanner]: { right: 40, bottom: -22, fontSize: 60 },
         }}
       >
         <path d={mdiPodium} />
@@ -55,7 +66,12 @@ function Banner() {
       <Typography
         variant="h5"
         component="p"
-        sx={{ position: 'relative', color: '#FFFFFF', whiteSpace: 'pre-line' }}
+        sx={{
+          position: 'relative',
+          color: '#FFFFFF',
+          whiteSpace: 'pre-line',
+          [narrowBanner]: { fontSize: '1.25rem' },
+        }}
       >
         {bannerText}
       </Typography>

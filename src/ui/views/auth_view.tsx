@@ -260,7 +260,8 @@ export function AuthView() {
           <header
             style={{
               height: 'calc(100dvh / 3 - 40px)',
-              minHeight: 132,
+              // On a phone held sideways the logo's band gives way, so the form and Continue fit the screen.
+              minHeight: 'min(132px, 20dvh)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

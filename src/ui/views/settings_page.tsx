@@ -142,14 +142,6 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'clip', bgcolor: 'background.default' }}>
       <CircleBackdrop bottom={circleBottom} />
-      <Typography
-        variant="overline"
-        component="p"
-        data-testid="settings-version"
-        sx={{ position: 'absolute', bottom: 8, left: 0, right: 0, textAlign: 'center', color: versionColor }}
-      >
-        {loaded ? `Version: ${loaded.version}` : ''}
-      </Typography>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <AppBar
           position="static"
@@ -168,7 +160,7 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
             overflowY: 'auto',
             px: 2,
             pt: 1,
-            pb: 6,
+            pb: 1,
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
@@ -207,6 +199,15 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
               Log out
             </TapRow>
           </Card>
+          {/* Last in the column, below the cards: pinned to the page's foot it showed between them. */}
+          <Typography
+            variant="overline"
+            component="p"
+            data-testid="settings-version"
+            sx={{ mt: 'auto', textAlign: 'center', color: versionColor }}
+          >
+            {loaded ? `Version: ${loaded.version}` : ''}
+          </Typography>
         </Box>
       </Box>
       <Snackbar

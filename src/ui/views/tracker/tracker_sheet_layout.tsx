@@ -55,15 +55,32 @@ export function TrackerSheetLayout({
         }}
       >
         <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          onClick={onButton}
-          sx={{ mt: 2, py: 1.5, borderRadius: 2, fontWeight: 700, flexShrink: 0 }}
+        {/* The button stays on the screen while the rest scrolls under it: on a short phone the sheet's
+            content runs below the fold, and the day must never start from a button nobody can see. */}
+        <Box
+          data-testid="sheetButtonBar"
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            mx: -3,
+            mb: -3,
+            px: 3,
+            pt: 2,
+            pb: 3,
+            flexShrink: 0,
+            bgcolor: 'background.paper',
+          }}
         >
-          {buttonLabel}
-        </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            onClick={onButton}
+            sx={{ py: 1.5, borderRadius: 2, fontWeight: 700 }}
+          >
+            {buttonLabel}
+          </Button>
+        </Box>
       </Paper>
     </Box>
   );
