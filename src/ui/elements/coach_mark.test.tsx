@@ -64,6 +64,30 @@ describe('CoachMark', () => {
     expect(screen.getByTestId('coachMarkBlur').style.clipPath).toContain('10px 20px, 110px 20px, 110px 60px');
   });
 
+  // jsdom's window is 768 px high.
+  it.each([
+    {
+      hole: { x: 0, y: 100, width: 300, height: 60 },
+      band: { top: '176px', bottom: '0px' },
+      where: 'below a high hole',
+    },
+    {
+      hole: { x: 0, y: 600, width: 300, height: 60 },
+      band: { top: '0px', bottom: '184px' },
+      where: 'above a low hole',
+    },
+    {
+      hole: { x: 0, y: 0, width: 0, height: 0 },
+      band: { top: '0px', bottom: '0px' },
+      where: 'over the whole window without a hole',
+    },
+  ])('places its content $where, never over the highlight', async ({ hole, band }) => {
+    const { frames } = manualFrames();
+    await act(() => new CoachMark(frames).show({ markRect: hole, children: <p>Hello</p> }));
+    const content = screen.getByTestId('coachMarkContent');
+    expect({ top: content.style.top, bottom: content.style.bottom }).toEqual(band);
+  });
+
   it('a zero-sized rectangle cuts no hole', async () => {
     const mark = new CoachMark(manualFrames().frames);
     await act(() => mark.show({ markRect: { x: 5, y: 5, width: 0, height: 0 }, children: 'Intro' }));

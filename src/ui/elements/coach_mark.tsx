@@ -1,4 +1,12 @@
-import { useEffect, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AnimationController, easeCurve, interval, type FrameScheduler } from './animation_controller';
 
@@ -191,9 +199,10 @@ function Highlighter({
         />
       </svg>
       <div
+        data-testid="coachMarkContent"
         style={{
           position: 'absolute',
-          inset: 0,
+          ...contentBand(markRect, hasHole),
           opacity,
           display: 'flex',
           flexDirection: 'column',
@@ -201,8 +210,59 @@ function Highlighter({
           justifyContent: 'center',
         }}
       >
-        {children}
+        <FittedContent>{children}</FittedContent>
       </div>
+    </div>
+  );
+}
+
+// Room kept between the text and the hole's soft edge.
+const HOLE_MARGIN = 16;
+
+/**
+ * Where the content goes: the whole window when nothing is highlighted; otherwise the taller of the bands above
+ * and below the hole, so the text never lies over what it explains (white text on a white button is unreadable).
+ */
+function contentBand(
+  markRect: MarkRect,
+  hasHole: boolean,
+): { top: number; bottom: number; left: 0; right: 0 } {
+  if (!hasHole) return { top: 0, bottom: 0, left: 0, right: 0 };
+  const windowHeight = window.innerHeight;
+  const above = Math.max(0, markRect.y - HOLE_MARGIN);
+  const belowTop = Math.min(windowHeight, markRect.y + markRect.height + HOLE_MARGIN);
+  const below = Math.max(0, windowHeight - belowTop);
+  return above >= below
+    ? { top: 0, bottom: windowHeight - above, left: 0, right: 0 }
+    : { top: belowTop, bottom: 0, left: 0, right: 0 };
+}
+
+/** Scales the content down when its band is shorter than it (a phone held sideways), so all of it shows. */
+function FittedContent({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const content = box.current;
+    const band = content?.parentElement;
+    if (!content || !band) return;
+    const fit = () => {
+      const room = band.clientHeight;
+      const needed = content.offsetHeight;
+      setScale(needed > room && needed > 0 ? room / needed : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(band);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={box}
+      style={{ width: '100%', flexShrink: 0, transform: scale < 1 ? `scale(${scale})` : undefined }}
+    >
+      {children}
     </div>
   );
 }
