@@ -1,6 +1,6 @@
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { Icon } from '../../elements/plain/icons';
@@ -38,6 +38,12 @@ export const ActionListItem = memo(function ActionListItem({
     (s) => s.currentCustomerLog.actionStatusMap.get(action.id) ?? TrackerActionStatus.none,
   );
   const missed = status === TrackerActionStatus.miss;
+  // The reasons opened by this render's mark, rather than drawn with the card.
+  const wasMissed = useRef(missed);
+  const reveal = missed && !wasMissed.current;
+  useEffect(() => {
+    wasMissed.current = missed;
+  });
   return (
     <div
       className="tv-tracker-card"
@@ -64,7 +70,13 @@ export const ActionListItem = memo(function ActionListItem({
           />
         </div>
         {missed && (
-          <ActionMissReason action={action} state={state} reasons={missReasons} onMissReason={onMissReason} />
+          <ActionMissReason
+            action={action}
+            state={state}
+            reasons={missReasons}
+            onMissReason={onMissReason}
+            reveal={reveal}
+          />
         )}
       </div>
     </div>
@@ -88,18 +100,20 @@ function ActionMissReason({
   state,
   reasons,
   onMissReason,
+  reveal,
 }: {
   action: TrackerAction;
   state: ActiveTrackerState;
   reasons: readonly string[];
   onMissReason: (action: TrackerAction, reason: string | null) => void;
+  reveal: boolean;
 }) {
   const chosen = useNotifierValue(state, (s) => s.currentCustomerLog.missReasons.get(action.id) ?? null);
   const onChoose = useCallback(
     (reason: string | null) => onMissReason(action, reason),
     [onMissReason, action],
   );
-  return <MissReasonChips reasons={reasons} chosen={chosen} onChoose={onChoose} />;
+  return <MissReasonChips reasons={reasons} chosen={chosen} onChoose={onChoose} reveal={reveal} />;
 }
 
 const labels = {

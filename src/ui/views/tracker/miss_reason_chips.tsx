@@ -1,28 +1,39 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { memo, useId } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
 import { colors } from '../../theme';
 
 const chosenText = '#2D364F';
 
 /**
- * The reasons a member may give for a miss, one row that scrolls sideways so the card grows by a line only.
- * One tap chooses a reason, a tap on the chosen one takes it back; nothing waits for a choice. Nothing scrolls
- * to show the row either: the buttons just tapped stay under the finger.
+ * The reasons a member may give for a miss, wrapped over as many lines as the card's width needs, so every
+ * reason shows without a sideways swipe nothing hints at. One tap chooses a reason, a tap on the chosen one
+ * takes it back; nothing waits for a choice. When the reasons open below the fold (a lower card, a short or
+ * sideways phone) the list scrolls just enough to show them.
  */
 export const MissReasonChips = memo(function MissReasonChips({
   reasons,
   chosen,
   onChoose,
+  reveal,
 }: {
   reasons: readonly string[];
+  /** Opened by the member's tap (not drawn with a day reopened): brought into view. */
+  reveal: boolean;
   chosen: string | null;
   onChoose: (reason: string | null) => void;
 }) {
   const labelId = useId();
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // 'nearest' moves the list only when the row is not already whole on the screen.
+    if (reveal) row.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    // Only when the row opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
-    <Box sx={{ mt: 1.25 }}>
+    <Box ref={row} sx={{ mt: 1.25, scrollMarginBottom: 8 }}>
       <Typography id={labelId} variant="caption" component="p" sx={{ color: 'text.secondary', mb: 0.5 }}>
         Why was it missed? (optional)
       </Typography>
@@ -32,14 +43,9 @@ export const MissReasonChips = memo(function MissReasonChips({
         data-testid="missReasons"
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           gap: 1,
-          overflowX: 'auto',
-          // Chips run to the card's edge, so the one cut there shows that the row goes on.
-          mr: -2,
-          pr: 2,
           pb: 0.5,
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
         }}
       >
         {reasons.map((reason) => {
@@ -53,14 +59,19 @@ export const MissReasonChips = memo(function MissReasonChips({
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => onChoose(selected ? null : reason)}
               sx={{
-                flexShrink: 0,
+                maxWidth: '100%',
                 height: 36,
                 borderRadius: 18,
                 fontWeight: selected ? 700 : 500,
                 color: chosenText,
                 borderColor: selected ? colors.missed : 'rgba(45, 54, 79, 0.35)',
                 bgcolor: selected ? colors.missed : 'transparent',
-                '&&:hover': { bgcolor: selected ? colors.missed : 'rgba(248, 170, 50, 0.12)' },
+                // A finger leaves the hover behind on the chip it lifted from: a reason just tapped off kept
+                // a tint that looked half chosen. Only a pointer that hovers draws one.
+                '&&:hover': { bgcolor: selected ? colors.missed : 'transparent' },
+                '@media (hover: hover)': {
+                  '&&:hover': { bgcolor: selected ? colors.missed : 'rgba(248, 170, 50, 0.12)' },
+                },
               }}
             />
           );
