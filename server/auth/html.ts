@@ -17,18 +17,32 @@ export const PAGE_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
 
+// The app's own faces (served with the app's assets), so a page reached from a mail looks like the app.
+const FACES = [
+  [400, 'Regular'],
+  [600, 'Bold'],
+  [700, 'Bold'],
+]
+  .map(
+    ([weight, file]) =>
+      `@font-face { font-family: "ProductSans"; font-weight: ${weight}; font-display: swap;
+    src: url("/assets/fonts/Manrope-${file}.woff2") format("woff2"); }`,
+  )
+  .join('\n  ');
+
 const STYLE = `
+  ${FACES}
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f5f7f7;
+  body { margin: 0; font-family: "ProductSans", "Helvetica Neue", Arial, sans-serif; background: #f5f7f7;
     color: #1f2a2a; line-height: 1.45; }
   main { max-width: 960px; margin: 0 auto; padding: 24px 16px 48px; }
   main.narrow { max-width: 440px; }
   h1 { font-size: 1.5rem; margin: 8px 0 16px; color: #2f6f6f; }
-  p { margin: 0 0 12px; }
+  p { margin: 0 0 12px; overflow-wrap: anywhere; }
   .card { background: #fff; border-radius: 12px; padding: 20px 16px; box-shadow: 0 1px 3px rgba(0,0,0,.12); margin-bottom: 16px; }
   label { display: block; font-weight: 600; margin: 12px 0 4px; }
   input[type=password] { width: 100%; font-size: 16px; padding: 12px; border: 1px solid #b7c4c4; border-radius: 8px; }
