@@ -69,10 +69,17 @@ function clippedElements(root: Locator): Promise<string[]> {
   });
 }
 
-/** Every control under `root` that a person can reach: after scrolling to it, whole on the screen and not covered. */
+/**
+ * Every control under `root` that a person can reach: after scrolling to it, whole on the screen, above the
+ * home screen's tab bar and not covered.
+ */
 function controlsOutOfReach(root: Locator): Promise<string[]> {
   return root.evaluate((element) => {
     const problems: string[] = [];
+    // The tab bar of the page `root` is on (a page kept under another has its own).
+    const page = element.closest('.tv-page') ?? document;
+    const tabBar = page.querySelector('nav[aria-label="Home tabs"]');
+    const tabBarTop = tabBar ? tabBar.getBoundingClientRect().top : window.innerHeight;
     const controls = element.querySelectorAll<HTMLElement>(
       'button:not([disabled]), a[href], input, [role="tab"], [role="button"]',
     );
@@ -82,11 +89,12 @@ function controlsOutOfReach(root: Locator): Promise<string[]> {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = el.getBoundingClientRect();
       const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+      const bottom = tabBar?.contains(el) ? window.innerHeight : tabBarTop;
       const inside =
         box.left >= -0.5 &&
         box.top >= -0.5 &&
         box.right <= window.innerWidth + 0.5 &&
-        box.bottom <= window.innerHeight + 0.5;
+        box.bottom <= bottom + 0.5;
       if (!inside) {
         problems.push(`${name}: at ${[box.left, box.top, box.right, box.bottom].map(Math.round).join(',')}`);
         continue;
@@ -116,6 +124,37 @@ async function expectNothingCut(page: Page, root: Locator): Promise<void> {
   // clips while it grows, and moves what lies below it.
   await expect.poll(() => clippedElements(root)).toEqual([]);
   await expect.poll(() => controlsOutOfReach(root)).toEqual([]);
+}
+
+/** The lines of the leaderboard banner's text that run over its podium pictures. */
+function bannerTextOverPodiums(page: Page): Promise<string[]> {
+  return page.getByTestId('leaderboardBanner').evaluate((banner) => {
+    const text = banner.querySelector('p')!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const lines = [...range.getClientRects()];
+    const paths = [...banner.querySelectorAll<SVGPathElement>('svg path')];
+    // A line runs over a picture where a point of its box lies in a star's or a bar's drawn shape.
+    const over = (line: DOMRect) =>
+      paths.some((path) => {
+        const toShape = path.getScreenCTM()!.inverse();
+        for (let x = line.left; x <= line.right; x += 3) {
+          for (let y = line.top; y <= line.bottom; y += 3) {
+            if (path.isPointInFill(new DOMPoint(x, y).matrixTransform(toShape))) return true;
+          }
+        }
+        return false;
+      });
+    return lines
+      .filter((line) => line.width > 0 && over(line))
+      .map((line) => `${Math.round(line.left)},${Math.round(line.top)} ${Math.round(line.width)} wide`);
+  });
+}
+
+function versionBetweenCards(settings: Element): boolean {
+  const version = settings.querySelector('[data-testid="settings-version"]')!.getBoundingClientRect();
+  const cards = [...settings.querySelectorAll('.MuiCard-root')].map((card) => card.getBoundingClientRect());
+  return cards.some((card) => card.bottom > version.top + 0.5);
 }
 
 const tracker = (page: Page) => page.getByTestId('trackerView');
@@ -159,11 +198,19 @@ async function recordInteraction(page: Page, size: string, check: boolean): Prom
     const done = card.getByRole('button', { name: /Done/ });
     const missed = card.getByRole('button', { name: /Missed/ });
     await done.scrollIntoViewIfNeeded();
-    const before = [await done.boundingBox(), await missed.boundingBox()];
+    // Boxes within the card: a miss may scroll the list to show its reasons.
+    const inCard = async () => {
+      const origin = (await card.boundingBox())!;
+      return [await done.boundingBox(), await missed.boundingBox()].map((box) => ({
+        ...box!,
+        x: box!.x - origin.x,
+        y: box!.y - origin.y,
+      }));
+    };
+    const before = await inCard();
     await (i % 2 === 0 ? done : missed).click();
-    const after = [await done.boundingBox(), await missed.boundingBox()];
     // Filling a button does not move or resize either of them.
-    expect(after).toEqual(before);
+    expect(await inCard()).toEqual(before);
     if (check && i === 0) {
       expect(await touchTarget(size, 'Done', done)).toBe(true);
       expect(await touchTarget(size, 'Missed', missed)).toBe(true);
@@ -233,11 +280,14 @@ describe('every screen on small and landscape phones', () => {
       await dashboard.getByRole('tab', { name: 'Leaderboard' }).click();
       await page.waitForTimeout(300);
       await expectNothingCut(page, dashboard);
+      expect(await bannerTextOverPodiums(page)).toEqual([]);
 
       await homeTabs(page).tab('Settings').click();
       const settings = page.locator('[data-tab="settings"]');
       await settings.getByTestId('settings-name').filter({ hasText: demoPeople.kwame.fullName }).waitFor();
       await expectNothingCut(page, settings);
+      // The version lies below the last card, never between cards.
+      expect(await settings.evaluate(versionBetweenCards)).toBe(false);
       await screenshot(page, `phone-${name}-settings`);
 
       await homeTabs(page).tab('Help').click();
@@ -266,6 +316,141 @@ describe('every screen on small and landscape phones', () => {
         await expectNothingCut(page, tracker(page));
         await page.waitForTimeout(1500);
         await screenshot(page, `phone-${name}-tracker-submitted`);
+      }
+      await phone.close();
+    }
+  }, 300_000);
+});
+
+/** Boxes that share some height: text beside or over a highlight, rather than above or below it. */
+const sharesRows = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.height;
+type Box = { x: number; y: number; width: number; height: number };
+
+async function expectWithinWindow(page: Page, box: Box): Promise<void> {
+  const size = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(-0.5);
+  expect(box.y).toBeGreaterThanOrEqual(-0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+}
+
+/** The tracker tutorial's marks in order, with what each one highlights (none for the first). */
+const coachMarks = [
+  { text: 'Record your actions by pressing ‘Done’, ‘Missed’, or leave it blank.', target: null },
+  { text: 'Tap here if you completed the action with this customer.', target: 'doneButton' },
+  { text: 'Tap here if you did not complete the action.', target: 'missButton' },
+  { text: 'Skip if the action is not applicable to the situation.', target: 'topmostTrackerCard' },
+  { text: 'Tap here to proceed to the next customer.', target: 'customerWidget' },
+] as const;
+
+// Harbour Street: five actions, three customer interactions a day.
+const HARBOUR_GOAL = 3;
+const HARBOUR_ACTIONS = 5;
+
+describe('a first day on small and landscape phones', () => {
+  it('shows the sign-up step, the morning sheet, the coach marks and a lower card’s reasons whole, and the finished day', async () => {
+    const people = [demoPeople.amira, demoPeople.sofia, demoPeople.daniel, demoPeople.jonas];
+    for (const [n, size] of sizes.entries()) {
+      const name = sizeName(size);
+      const person = people[n]!;
+      const phone = await session.openPhone({ viewport: size });
+      const { page } = phone;
+      const auth = authScreen(page);
+      await auth.email.fill(person.email);
+      await auth.continue.click();
+      await auth.confirmPassword.waitFor();
+      await expectNothingCut(page, page.locator('[data-route="/auth"]'));
+      // Continue and the terms link are on the screen as the step opens, with no scroll needed.
+      await expectWithinWindow(page, (await auth.continue.boundingBox())!);
+      const terms = page.getByRole('button', { name: 'Terms & Privacy Policy.' });
+      await expectWithinWindow(page, (await terms.boundingBox())!);
+      expect(await touchTarget(name, 'terms link', terms)).toBe(true);
+      await screenshot(page, `first-day-${name}-sign-up`);
+      await auth.newPassword.fill(demoPassword);
+      await auth.confirmPassword.fill(demoPassword);
+      await auth.continue.click();
+      await homeTabs(page).bar.waitFor();
+
+      // The morning sheet: Get Started on the screen, above the tab bar, without a scroll.
+      const getStarted = tracker(page).getByRole('button', { name: 'Get Started' });
+      await getStarted.waitFor();
+      await expectNothingCut(page, tracker(page));
+      await tracker(page).evaluate((el) => el.querySelector('*')?.scrollTo?.(0, 0));
+      const tabBarTop = (await homeTabs(page).bar.boundingBox())!.y;
+      const button = (await getStarted.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(tabBarTop + 0.5);
+      await screenshot(page, `first-day-${name}-morning`);
+      await getStarted.tap();
+      await page.getByRole('button', { name: 'Continue' }).tap();
+
+      // The tutorial: each mark's text whole on the screen and clear of what it highlights.
+      for (const [i, mark] of coachMarks.entries()) {
+        const text = page.getByTestId('coachMarkText');
+        await expect.poll(() => text.textContent()).toBe(mark.text);
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        const textBox = (await text.boundingBox())!;
+        await expectWithinWindow(page, textBox);
+        if (mark.target) {
+          const target = (await page.getByTestId(mark.target).boundingBox())!;
+          expect(sharesRows(textBox, target), `mark ${i + 1} over its highlight`).toBe(false);
+        }
+        await screenshot(page, `first-day-${name}-coach-mark-${i + 1}`);
+        await page.getByTestId('coachMark').tap();
+      }
+      await page.locator('[data-coach-mark]').waitFor({ state: 'detached' });
+
+      // The lowest card's miss: its reasons are brought into view above the tab bar, every one whole.
+      const lowest = cards(page).last();
+      const missed = lowest.getByRole('button', { name: /Missed/ });
+      await missed.scrollIntoViewIfNeeded();
+      await missed.tap();
+      const reasons = lowest.getByTestId('missReasons');
+      await reasons.waitFor();
+      await expect
+        .poll(async () => {
+          const box = (await reasons.boundingBox())!;
+          return box.y + box.height <= tabBarTop + 0.5 && box.y >= 0;
+        })
+        .toBe(true);
+      const cardBox = (await lowest.boundingBox())!;
+      for (const chip of await reasons.getByTestId('missReason').all()) {
+        const box = (await chip.boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width + 0.5);
+        expect(box.y + box.height).toBeLessThanOrEqual(tabBarTop + 0.5);
+      }
+      await expectNothingCut(page, tracker(page));
+      await screenshot(page, `first-day-${name}-reasons`);
+      // A reason tapped on and off again looks like the others: no tint left behind.
+      const chip = reasons.getByTestId('missReason').last();
+      await chip.tap();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      await chip.tap();
+      await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('false');
+      await expect
+        .poll(() => chip.evaluate((el) => getComputedStyle(el).backgroundColor))
+        .toBe('rgba(0, 0, 0, 0)');
+
+      if (n === 0) {
+        // Amira's whole day on the smallest phone, to "My Results".
+        for (let i = 1; i <= HARBOUR_GOAL; i++) {
+          await expect
+            .poll(() => page.getByTestId('interactionTitle').textContent())
+            .toBe(`Interaction (${i} of ${HARBOUR_GOAL})`);
+          expect(await cards(page).count()).toBe(HARBOUR_ACTIONS);
+          for (let a = 0; a < HARBOUR_ACTIONS - 1; a++) {
+            const done = cards(page).nth(a).getByRole('button', { name: /Done/ });
+            await done.scrollIntoViewIfNeeded();
+            await done.tap();
+          }
+          await submit(page).tap();
+        }
+        const myResults = tracker(page).getByRole('button', { name: 'My Results' });
+        await myResults.waitFor();
+        await expectNothingCut(page, tracker(page));
+        const results = (await myResults.boundingBox())!;
+        expect(results.y + results.height).toBeLessThanOrEqual(tabBarTop + 0.5);
+        await page.waitForTimeout(1500);
+        await screenshot(page, `first-day-${name}-submitted`);
       }
       await phone.close();
     }
