@@ -27,8 +27,8 @@ import { useNotifier } from '../use_notifier';
 
 export const feedbackSubject = 'Talvory App — Feedback';
 const logOutColor = '#B00020';
-// The tab bar's unselected grey: readable at this size on the page.
-const versionColor = '#687598';
+// The tab bar's unselected grey, darkened a little: 4.77:1 on the page's background, as small text needs.
+const versionColor = '#616d8f';
 const circleBottom = 300;
 
 /** A web page cannot open the browser's site settings, so the user is told where to find them. */
@@ -215,7 +215,8 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
         onClose={() => model.dismissFailure()}
         autoHideDuration={6000}
         message="Your history could not be downloaded. Check the connection and try again."
-        sx={{ bottom: { xs: 72 } }}
+        // Above the tab bar (56) and the version line under the cards (about 40), so it covers neither.
+        sx={{ bottom: { xs: 104 } }}
       />
       <Dialog open={permissionMessage !== null} onClose={() => setPermissionMessage(null)}>
         <DialogTitle>Notifications</DialogTitle>
