@@ -1,7 +1,6 @@
 // The embedded backend of the submissions benchmark, in a process of its own so that the members' clients
 // do not share its thread: seeded with a group, its schedule and the admitted members, it prints its port
-// and answers GET /__bench/stats with the commit requests and transaction attempts so far and the group's
-// stored average.
+// and answers GET /__bench/stats with the commit requests and transaction attempts so far.
 //
 //   tsx bench/submission_backend.ts PREFIX COUNT
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../server/app';
 import { admitUsers, seedDocuments } from '../server/testing/test_server';
-import { DocumentPath } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/store/plain';
 import { profileStretch } from './cpu_profile';
 
 export const GROUP = 'fl_content/group-bench';
@@ -18,6 +17,36 @@ export const GOAL = 3;
 
 export function memberEmail(prefix: string, i: number): string {
   return `${prefix}-${i}@bench.example`;
+}
+
+/** The group, its four actions and its schedule (goal 3), as both engines are seeded. */
+export function contentDocuments(): Record<string, { [key: string]: Plain }> {
+  return {
+    [GROUP]: { title: 'Bench group' },
+    ...Object.fromEntries(
+      ACTIONS.map((id, i) => [
+        `fl_content/bench-action-${id}`,
+        {
+          _fl_meta_: { schema: 'trackerAction' },
+          id,
+          order: i + 1,
+          title: `Action ${id}`,
+          description: `Do ${id}`,
+          doAction: true,
+          behavior: 'greet',
+          benchmarkLevel: 1,
+        },
+      ]),
+    ),
+    'fl_content/bench-schedule': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      title: 'Bench',
+      group: new DocumentPath(GROUP),
+      customerInteractionsGoal: GOAL,
+      frontlineBenchmark: 60,
+      schedule: [{ periodStart: '2021-03-01', periodActions: ACTIONS.map((action) => ({ action })) }],
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -56,7 +85,6 @@ async function main(): Promise<void> {
     return {};
   });
   talvory.app.get('/__bench/stats', async () => {
-    const average = talvory.store.getDocument(`app_data/production/team_performance/${GROUP.split('/')[1]}`);
     // Servers without a server-side submission have no transactions of their own.
     const transactions = (talvory as { transactions?: { attempts: number } }).transactions;
     const cpu = process.cpuUsage();
@@ -66,35 +94,9 @@ async function main(): Promise<void> {
       commits,
       attempts: transactions?.attempts ?? 0,
       held: held.splice(0),
-      average: average?.fields ?? null,
     };
   });
-  seedDocuments(talvory.store, {
-    [GROUP]: { title: 'Bench group' },
-    ...Object.fromEntries(
-      ACTIONS.map((id, i) => [
-        `fl_content/bench-action-${id}`,
-        {
-          _fl_meta_: { schema: 'trackerAction' },
-          id,
-          order: i + 1,
-          title: `Action ${id}`,
-          description: `Do ${id}`,
-          doAction: true,
-          behavior: 'greet',
-          benchmarkLevel: 1,
-        },
-      ]),
-    ),
-    'fl_content/bench-schedule': {
-      _fl_meta_: { schema: 'groupSchedule' },
-      title: 'Bench',
-      group: new DocumentPath(GROUP),
-      customerInteractionsGoal: GOAL,
-      frontlineBenchmark: 60,
-      schedule: [{ periodStart: '2021-03-01', periodActions: ACTIONS.map((action) => ({ action })) }],
-    },
-  });
+  seedDocuments(talvory.store, contentDocuments());
   admitUsers(
     talvory.store,
     Array.from({ length: count }, (_, i) => ({

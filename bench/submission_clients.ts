@@ -1,13 +1,15 @@
 // Members of the submissions benchmark, in a process of their own: prepares members FROM…TO-1 (signed up,
 // a tracked day each), prints "ready", submits them all at once when it reads "go", and prints their
-// outcomes as one JSON line.
+// outcomes as one JSON line. Then, on "figures", it prints the group's average and the day's figure as the
+// first of them reads them in the app (My Stats, the team chart).
 //
-//   tsx bench/submission_clients.ts ORIGIN PREFIX FROM TO
+//   tsx bench/submission_clients.ts CONFIG PREFIX FROM TO     (CONFIG: the app's backend settings, as JSON)
 import { createInterface } from 'node:readline';
 import type { TrackerAction, TrackerActionStatus } from '../src/core/models/tracker_action';
 import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
-import { person, PASSWORD } from '../testing/services_backend';
+import type { BackendConfig } from '../src/config';
+import { personOn, PASSWORD, type Person } from '../testing/services_backend';
 import { profileStretch } from './cpu_profile';
 import { ACTIONS, memberEmail } from './submission_backend';
 
@@ -34,12 +36,29 @@ export const MARKS: [string, TrackerActionStatus][][] = [
 export interface Outcome {
   ok: boolean;
   millis: number;
+  /** The SDK's code of the error behind the failure, else the tracker service's kind, else its name. */
+  code?: string;
   error?: string;
 }
 
-async function prepare(origin: string, email: string) {
-  const server = { url: origin, projectId: 'demo-talvory' } as Parameters<typeof person>[0];
-  const someone = person(server, email, { readTimeoutMs: 120_000 });
+export interface Figures {
+  average: { count: number | null; done: number | null; missed: number | null } | null;
+  day: { count: number | null; done: number | null; missed: number | null } | null;
+}
+
+interface Prepared {
+  someone: Person;
+  /** The day the member tracked. */
+  created: Date;
+  submit(): Promise<Outcome>;
+}
+
+async function prepare(config: BackendConfig, email: string): Promise<Prepared> {
+  const someone = personOn(
+    { config, telemetryOrigin: config.kind === 'embedded' ? config.origin : undefined },
+    email,
+    { readTimeoutMs: 120_000 },
+  );
   await someone.users.signUp(await someone.users.getUserAdminRecord(email), PASSWORD);
   const profile = await someone.users.getUserProfile();
   const schedule = await someone.tracker.getGroupSchedule(profile);
@@ -68,36 +87,61 @@ async function prepare(origin: string, email: string) {
     return log;
   });
   await someone.api.writeQueue.whenSent();
-  return async (): Promise<Outcome> => {
-    const started = performance.now();
-    try {
-      await someone.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
-      return { ok: true, millis: performance.now() - started };
-    } catch (error) {
-      return { ok: false, millis: performance.now() - started, error: String(error) };
-    }
+  return {
+    someone,
+    created,
+    submit: async (): Promise<Outcome> => {
+      const started = performance.now();
+      try {
+        await someone.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
+        return { ok: true, millis: performance.now() - started };
+      } catch (error) {
+        const cause = (error as { cause?: { code?: unknown } }).cause;
+        const code = cause?.code ?? (error as { kind?: unknown }).kind;
+        return {
+          ok: false,
+          millis: performance.now() - started,
+          code: typeof code === 'string' ? code : (error as Error).name,
+          error: String(error),
+        };
+      }
+    },
   };
 }
 
+/** The group's figures as the app reads them for `member`. */
+async function figures({ someone, created }: Prepared): Promise<Figures> {
+  const profile = await someone.users.getUserProfile();
+  const [average, day] = await Promise.all([
+    someone.dashboard.getTeamAveragePerformance(),
+    someone.api.getTeamDayPerformance(profile, created),
+  ]);
+  const plain = (f: typeof average) => f && { count: f.count, done: f.done, missed: f.missed };
+  return { average: plain(average), day: plain(day) };
+}
+
 async function main(): Promise<void> {
-  const [origin = '', prefix = 'm', from = '0', to = '0'] = process.argv.slice(2);
-  const submissions: (() => Promise<Outcome>)[] = [];
+  const [configText = '{}', prefix = 'm', from = '0', to = '0'] = process.argv.slice(2);
+  const config = JSON.parse(configText) as BackendConfig;
+  const members: Prepared[] = [];
   // Sign-ups hash passwords: a few at a time, as a real morning would bring them.
   for (let start = Number(from); start < Number(to); start += 25) {
     const end = Math.min(start + 25, Number(to));
-    submissions.push(
+    members.push(
       ...(await Promise.all(
-        Array.from({ length: end - start }, (_, i) => prepare(origin, memberEmail(prefix, start + i))),
+        Array.from({ length: end - start }, (_, i) => prepare(config, memberEmail(prefix, start + i))),
       )),
     );
   }
   console.log('ready');
-  const lines = createInterface({ input: process.stdin });
-  await new Promise<void>((resolve) => lines.once('line', () => resolve()));
+  const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  await lines.next();
   const stopProfile = await profileStretch(`clients-${prefix}-${from}`);
-  const outcomes = await Promise.all(submissions.map((submit) => submit()));
+  const outcomes = await Promise.all(members.map((member) => member.submit()));
   await stopProfile();
   console.log(JSON.stringify(outcomes));
+  const next = await lines.next();
+  if (!next.done && next.value === 'figures') console.log(JSON.stringify(await figures(members[0]!)));
   process.exit(0);
 }
 

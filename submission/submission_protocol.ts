@@ -3,6 +3,8 @@
 /** The callable's name; its region is the SDK's default one. */
 export const SUBMIT_DAY_FUNCTION = 'submitTrackingDay';
 export const FUNCTIONS_REGION = 'us-central1';
+/** How the function's log line begins for a submission whose transaction ran more than once ("… 3 attempts"). */
+export const SUBMISSION_RETRIED = "The day's submission took";
 
 /** The app names the day log and the time zone its calendar runs in; nothing of the result. */
 export interface SubmitDayRequest {

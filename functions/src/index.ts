@@ -3,9 +3,10 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onCall, HttpsError as CallableError, type CallableRequest } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions/v2';
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { manageContent as changeContent, parseManageContentRequest } from '../../content/manage_content';
-import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
+import { FUNCTIONS_REGION, SUBMISSION_RETRIED } from '../../submission/submission_protocol';
 import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
 import { AdminTransaction } from './admin_transaction';
 import { HttpsError, beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
@@ -76,12 +77,15 @@ export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (req
   try {
     const submission = parseSubmitDayRequest(request.data);
     const db = getFirestore();
-    // Members of one group submitting together contend for the group's figures: allow more attempts than
-    // the default five before giving up.
-    return await db.runTransaction(
-      (transaction) => submitDay(new AdminTransaction(db, transaction), uid, submission),
-      { maxAttempts: 10 },
-    );
+    let attempts = 0;
+    const answer = await db.runTransaction((transaction) => {
+      attempts += 1;
+      return submitDay(new AdminTransaction(db, transaction), uid, submission);
+    });
+    // A submission writes only its member's documents, so another attempt means something else contended for
+    // them (the same member's day submitted twice at once, a content change): worth seeing in the logs.
+    if (attempts > 1) logger.warn(`${SUBMISSION_RETRIED} ${attempts} attempts`, { attempts });
+    return answer;
   } catch (error) {
     if (error instanceof CallableRefusal) throw new CallableError(error.code, error.message);
     // Cloud Firestore gives up on a transaction that keeps meeting others with ABORTED (gRPC code 10).
