@@ -8,6 +8,8 @@ import { admissionLines } from './admissions';
 import { parseTrustedProxies } from './http/client_address';
 import { AUTHORITY_PATH, createHttpsRedirect } from './http/https_redirect';
 import { AUTHORITY_CERT_FILE, TLS_FOLDER } from './tls/local_authority';
+import { holdDataFolder } from './backup/server_lock';
+import { scheduleBackups, type BackupSchedule } from './backup/scheduled_backups';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
 
@@ -23,6 +25,15 @@ export interface Settings {
   tls?: { certFile: string; keyFile: string };
   /** With HTTPS, a plain-HTTP port whose every request is sent to the HTTPS one; none when undefined. */
   httpPort?: number;
+  /** Backups into a folder at an interval, the newest kept (TALVORY_BACKUP_DIR, _HOURS, _KEEP). */
+  backups?: BackupSchedule;
+}
+
+function positiveNumber(name: string, text: string, integer: boolean): number {
+  const value = Number(text);
+  if (text.trim() === '' || !(value > 0) || !Number.isFinite(value) || (integer && !Number.isInteger(value)))
+    throw new Error(`${name} must be a positive ${integer ? 'whole ' : ''}number, not "${text}"`);
+  return value;
 }
 
 function portNumber(name: string, text: string): number {
@@ -64,6 +75,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: portNumber('PORT', env.PORT ?? (tls ? '8443' : '8080')),
     tls,
     httpPort: tls && httpPort !== 'off' ? portNumber('TALVORY_HTTP_PORT', httpPort) : undefined,
+    backups: env.TALVORY_BACKUP_DIR
+      ? {
+          folder: resolve(env.TALVORY_BACKUP_DIR),
+          everyMs:
+            positiveNumber('TALVORY_BACKUP_HOURS', env.TALVORY_BACKUP_HOURS ?? '24', false) * 3_600_000,
+          keep: positiveNumber('TALVORY_BACKUP_KEEP', env.TALVORY_BACKUP_KEEP ?? '14', true),
+        }
+      : undefined,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.TALVORY_DATA_DIR || './data'),
     publicUrl: env.TALVORY_PUBLIC_URL || undefined,
@@ -145,6 +164,8 @@ function listeningPort(server: Server, fallback: number): number {
 export async function runServer(settings: Settings, options: ServerOptions = {}): Promise<TalvoryApp> {
   const log = options.log ?? ((line: string) => console.log(line));
   const tls = settings.tls && readTls(settings.tls);
+  // Tells `npm run restore` that the folder is in use.
+  const release = holdDataFolder(settings.dataDir);
   const talvory = await createApp({
     dataDir: settings.dataDir,
     smtp: settings.smtp,
@@ -153,6 +174,9 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     tls,
     log,
     seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
+  }).catch((error: unknown) => {
+    release();
+    throw error;
   });
   let redirect: Server | undefined;
   try {
@@ -173,6 +197,7 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
   } catch (error) {
     redirect?.close();
     await talvory.close();
+    release();
     throw error;
   }
   const port = listeningPort(talvory.app.server, settings.port);
@@ -198,10 +223,13 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
       redirect.close(() => done());
       redirect.closeAllConnections();
     });
+  const backups = settings.backups && scheduleBackups(settings.dataDir, settings.backups, log);
   const running: TalvoryApp = {
     ...talvory,
     async close() {
+      await backups?.stop();
       await Promise.all([stopRedirect(), talvory.close()]);
+      release();
     },
   };
   let closing = false;

@@ -108,7 +108,11 @@ interface Row {
   update_time: number;
 }
 
-const SCHEMA_VERSION = 7;
+/** The version of the stored file's layout that this code writes; `upgrade` brings older ones up to it. */
+export const SCHEMA_VERSION = 7;
+
+/** The store's file in the data folder. */
+export const STORE_FILE = 'talvory.sqlite';
 
 /** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
 const CHECKPOINT_CHANGES = 500;
@@ -200,7 +204,7 @@ export class Store {
 
   static open(dataDir: string, options: StoreOptions = {}): Store {
     mkdirSync(dataDir, { recursive: true });
-    return new Store(new Database(join(dataDir, 'talvory.sqlite')), options);
+    return new Store(new Database(join(dataDir, STORE_FILE)), options);
   }
 
   constructor(db: Database.Database, options: StoreOptions = {}) {
