@@ -76,9 +76,9 @@ function clippedElements(root: Locator): Promise<string[]> {
 function controlsOutOfReach(root: Locator): Promise<string[]> {
   return root.evaluate((element) => {
     const problems: string[] = [];
-    // The tab bar of the page `root` is on (a page kept under another has its own).
-    const page = element.closest('.tv-page') ?? document;
-    const tabBar = page.querySelector('nav[aria-label="Home tabs"]');
+    // The tab bar of the page `root` is on (a page kept under another has its own); a dialog or a sheet is
+    // drawn above it.
+    const tabBar = element.closest('.tv-page')?.querySelector('nav[aria-label="Home tabs"]');
     const tabBarTop = tabBar ? tabBar.getBoundingClientRect().top : window.innerHeight;
     const controls = element.querySelectorAll<HTMLElement>(
       'button:not([disabled]), a[href], input, [role="tab"], [role="button"]',
@@ -289,6 +289,13 @@ describe('every screen on small and landscape phones', () => {
       // The version lies below the last card, never between cards.
       expect(await settings.evaluate(versionBetweenCards)).toBe(false);
       await screenshot(page, `phone-${name}-settings`);
+      await settings.getByRole('button', { name: 'Change password' }).click();
+      const passwordDialog = page.getByRole('dialog');
+      await passwordDialog.getByLabel('Current password').waitFor();
+      await expectNothingCut(page, passwordDialog);
+      await screenshot(page, `phone-${name}-change-password`);
+      await passwordDialog.getByRole('button', { name: 'Cancel' }).click();
+      await passwordDialog.waitFor({ state: 'detached' });
 
       await homeTabs(page).tab('Help').click();
       const help = page.locator('[data-tab="help"]');

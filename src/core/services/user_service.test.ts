@@ -82,6 +82,35 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
     expect(await di.users.isAuthorized()).toBe(false);
   });
 
+  it('changes the password after checking the current one, and ends the account’s other sessions', async () => {
+    const fay = open(await signedUpOn(backend, 'fay@example.com'));
+    const otherPhone = open(personOn(backend, 'fay@example.com'));
+    const record = await otherPhone.users.getUserAdminRecord('fay@example.com');
+    await otherPhone.users.signIn(record, PASSWORD);
+
+    const refused = await fay.users.changePassword('not the password', 'new-pass-1').catch((e: unknown) => e);
+    expect(UserService.isWrongPasswordError(refused)).toBe(true);
+    // Refused, it changed nothing: the other phone's session goes on.
+    await expect(otherPhone.backend.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+
+    await fay.users.changePassword(PASSWORD, 'new-pass-1');
+    expect(await fay.users.isAuthorized()).toBe(true);
+    await expect(fay.backend.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    const otherSession = otherPhone.backend.auth.currentUser!.getIdToken(true);
+    if (engine === 'embedded') {
+      await expect(otherSession).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    } else {
+      // Firebase Authentication revokes the other sessions' refresh tokens with the change; its emulator does
+      // not model revocation, and the other phone goes on until its next sign-in.
+      await expect(otherSession).resolves.toEqual(expect.any(String));
+    }
+    const again = open(personOn(backend, 'fay@example.com'));
+    const error = await again.users.signIn(record, PASSWORD).catch((e: unknown) => e);
+    expect(UserService.isWrongPasswordError(error)).toBe(true);
+    await again.users.signIn(record, 'new-pass-1');
+    expect(await again.users.isAuthorized()).toBe(true);
+  });
+
   it('signs in without touching an existing profile', async () => {
     const ed = open(await signedUpOn(backend, 'ed@example.com'));
     await backend.seed({

@@ -1,10 +1,13 @@
 import {
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   fetchSignInMethodsForEmail,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updatePassword,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -17,6 +20,7 @@ import type { Api } from './api';
 import { loadApi } from './api_on_demand';
 import { Backend } from './backend';
 import { formatActiveTime } from '../utils/dates';
+import { UnauthorizedException } from './unauthorized_exception';
 
 /** The codes with which the authentication client reports a wrong password (the second where enumeration protection is on). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential']);
@@ -133,6 +137,18 @@ export class UserService {
 
   async resetPassword(userAdminRecord: UserAdminRecord): Promise<void> {
     await sendPasswordResetEmail(this._auth, userAdminRecord.email ?? '');
+  }
+
+  /**
+   * Changes the signed-in user's password after checking the current one (a phone left unlocked is not enough to
+   * take the account over). The authentication service ends every other session with the change; this one goes
+   * on. A wrong current password fails as `isWrongPasswordError` recognises, and nothing changes.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const user = this._auth.currentUser;
+    if (!user?.email) throw new UnauthorizedException();
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, currentPassword));
+    await updatePassword(user, newPassword);
   }
 
   async signOut(): Promise<void> {

@@ -9,9 +9,20 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { toLocalIsoMidnight } from '../utils/dates';
 import { systemClock, type Clock } from '../utils/clock';
 import { locator } from '../utils/locator';
+import { passwordConfirmationValidator, passwordLengthMessage, passwordValidator } from './auth_validators';
 import { appVersion } from '../../platform/app_info';
 import { logDiagnostic } from '../../platform/diagnostic_log';
 import { browserFileDownload, type FileDownload } from '../../platform/file_download';
+
+/** The change-password form, as typed. */
+export interface PasswordChangeFields {
+  current: string;
+  next: string;
+  confirmation: string;
+}
+
+/** What is wrong, by field, or with the whole attempt (`form`); empty when the password was changed. */
+export type PasswordChangeErrors = Partial<Record<keyof PasswordChangeFields | 'form', string>>;
 
 /** Where the download of the member's history stands: none running, being made, or the last one failed. */
 export type HistoryDownload = 'idle' | 'preparing' | 'failed';
@@ -27,6 +38,8 @@ export class SettingsModel extends ChangeNotifier {
   private readonly _download: FileDownload;
   private readonly _clock: Clock;
   historyDownload: HistoryDownload = 'idle';
+  /** A password change is being checked and stored. */
+  passwordChanging = false;
 
   constructor(options: { download?: FileDownload; clock?: Clock } = {}) {
     super();
@@ -77,6 +90,30 @@ export class SettingsModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * Changes the password: the form is checked first (the new one as sign-up checks it, and different from the
+   * current one), then the service checks the current password and changes it. Answers what to show; a second
+   * submit while one runs is ignored.
+   */
+  async changePassword(fields: PasswordChangeFields): Promise<PasswordChangeErrors> {
+    if (this.passwordChanging) return {};
+    if (fields.current === '') return { current: 'Please enter your current password.' };
+    const invalid = passwordConfirmationValidator(fields.next, fields.confirmation);
+    if (invalid) return { [passwordValidator(fields.next) ? 'next' : 'confirmation']: invalid };
+    if (fields.next === fields.current) return { next: 'Choose a password other than your current one.' };
+    this.passwordChanging = true;
+    this.notifyListeners();
+    try {
+      await this._userService.changePassword(fields.current, fields.next);
+      return {};
+    } catch (error) {
+      return passwordChangeError(error);
+    } finally {
+      this.passwordChanging = false;
+      this.notifyListeners();
+    }
+  }
+
   /** The failure has been shown. */
   dismissFailure(): void {
     if (this.historyDownload === 'failed') this._setHistoryDownload('idle');
@@ -85,5 +122,26 @@ export class SettingsModel extends ChangeNotifier {
   private _setHistoryDownload(state: HistoryDownload): void {
     this.historyDownload = state;
     this.notifyListeners();
+  }
+}
+
+/** The authentication client's refusal of a password change, as the form says it. */
+function passwordChangeError(error: unknown): PasswordChangeErrors {
+  if (UserService.isWrongPasswordError(error)) return { current: 'That is not your current password.' };
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'auth/weak-password':
+      return { next: passwordLengthMessage };
+    case 'auth/too-many-requests':
+      return { form: 'Too many attempts. Wait a few minutes, then try again.' };
+    case 'auth/network-request-failed':
+      return { form: 'No connection. Your password was not changed; try again when you are online.' };
+    case 'auth/user-token-expired':
+    case 'auth/user-disabled':
+    case 'auth/requires-recent-login':
+      return { form: 'Your session has ended. Log out and sign in again, then change your password.' };
+    default:
+      reportNonFatal('changePassword', error);
+      return { form: 'Your password could not be changed. Try again.' };
   }
 }

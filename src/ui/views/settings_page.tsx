@@ -21,6 +21,7 @@ import { notificationsSupported, type NotificationPermissions } from '../../plat
 import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
+import { ChangePasswordDialog } from './change_password_dialog';
 import { launchMail } from '../mail_launcher';
 import { useBackStep } from '../use_back_step';
 import { useNotifier } from '../use_notifier';
@@ -117,6 +118,9 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
   useNotifier(model);
   const [permissionMessage, setPermissionMessage] = useState<string | null>(null);
   useBackStep(permissionMessage !== null, () => setPermissionMessage(null));
+  const [changingPassword, setChangingPassword] = useState(false);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  useBackStep(changingPassword && !model.passwordChanging, () => setChangingPassword(false));
   const { loaded, isCoach } = model;
 
   const notificationsTapped = async () => {
@@ -195,6 +199,9 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
             </TapRow>
           </Card>
           <Card>
+            <TapRow onClick={() => setChangingPassword(true)}>Change password</TapRow>
+          </Card>
+          <Card>
             <TapRow onClick={() => void logoutTapped()} color={logOutColor}>
               Log out
             </TapRow>
@@ -216,6 +223,22 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
         autoHideDuration={6000}
         message="Your history could not be downloaded. Check the connection and try again."
         // Above the tab bar (56) and the version line under the cards (about 40), so it covers neither.
+        sx={{ bottom: { xs: 104 } }}
+      />
+      <ChangePasswordDialog
+        model={model}
+        open={changingPassword}
+        onClose={() => setChangingPassword(false)}
+        onChanged={() => {
+          setChangingPassword(false);
+          setPasswordChanged(true);
+        }}
+      />
+      <Snackbar
+        open={passwordChanged}
+        onClose={() => setPasswordChanged(false)}
+        autoHideDuration={6000}
+        message="Your password was changed. Use the new one the next time you sign in."
         sx={{ bottom: { xs: 104 } }}
       />
       <Dialog open={permissionMessage !== null} onClose={() => setPermissionMessage(null)}>

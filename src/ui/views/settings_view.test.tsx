@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { Backend } from '../../core/services/backend';
@@ -14,7 +14,7 @@ import type {
   NotificationPermissions,
   NotificationPermissionStatus,
 } from '../../platform/notification_permission';
-import { demoPeople } from '../../../testing/demo_server';
+import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import { setUpScreenBackend } from '../../../testing/screen_backend';
 import { appNavigator } from '../app_navigator';
 import { AppRouter } from '../router';
@@ -159,6 +159,37 @@ describe('SettingsView', () => {
       '',
     ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('changes the password once the current one is right, keeping what was typed while it is refused', async () => {
+    const user = userEvent.setup();
+    renderSettings();
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    const dialog = await screen.findByRole('dialog');
+    const fill = async (label: string, text: string) => {
+      const input = within(dialog).getByLabelText(label);
+      await user.clear(input);
+      await user.type(input, text);
+    };
+    const change = () => user.click(within(dialog).getByRole('button', { name: 'Change' }));
+
+    await fill('Current password', 'not-the-password');
+    await fill('New password', 'new-pass-2');
+    await fill('Confirm new password', 'new-pass-3');
+    await change();
+    expect(dialog).toHaveTextContent('Your password and confirmation password do not match');
+
+    await fill('Confirm new password', 'new-pass-2');
+    await change();
+    expect(await within(dialog).findByText('That is not your current password.')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('New password')).toHaveValue('new-pass-2');
+
+    await fill('Current password', demoPassword);
+    await change();
+    expect(await screen.findByText(/Your password was changed/)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The new password is the account's: changing it back (for the tests after this one) is accepted.
+    await locator.get(UserService).changePassword('new-pass-2', demoPassword);
   });
 
   it('logs out: signs out, forgets the tracker data and leaves the sign-in screen as the only page', async () => {
