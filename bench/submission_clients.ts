@@ -53,13 +53,32 @@ interface Prepared {
   submit(): Promise<Outcome>;
 }
 
+/**
+ * Signs the member up as the app does. On the emulators every sign-up runs the blocking functions, each in a
+ * worker the Functions emulator starts for it; on a busy machine a few take longer than the SDK waits. Setting
+ * up is not what is measured: such a sign-up is tried again, and one that went through meanwhile signs in.
+ */
+async function signUp(someone: Person, email: string): Promise<void> {
+  const record = await someone.users.getUserAdminRecord(email);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await someone.users.signUp(record, PASSWORD);
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'auth/email-already-in-use') return someone.users.signIn(record, PASSWORD);
+      if (code !== 'auth/network-request-failed' || attempt >= 5) throw error;
+    }
+  }
+}
+
 async function prepare(config: BackendConfig, email: string): Promise<Prepared> {
   const someone = personOn(
     { config, telemetryOrigin: config.kind === 'embedded' ? config.origin : undefined },
     email,
     { readTimeoutMs: 120_000 },
   );
-  await someone.users.signUp(await someone.users.getUserAdminRecord(email), PASSWORD);
+  await signUp(someone, email);
   const profile = await someone.users.getUserProfile();
   const schedule = await someone.tracker.getGroupSchedule(profile);
   const created = new Date();
@@ -125,8 +144,10 @@ async function main(): Promise<void> {
   const config = JSON.parse(configText) as BackendConfig;
   const members: Prepared[] = [];
   // Sign-ups hash passwords: a few at a time, as a real morning would bring them.
-  for (let start = Number(from); start < Number(to); start += 25) {
-    const end = Math.min(start + 25, Number(to));
+  // On the emulators each sign-up starts function workers of its own: fewer at a time.
+  const together = config.kind === 'embedded' ? 25 : 5;
+  for (let start = Number(from); start < Number(to); start += together) {
+    const end = Math.min(start + together, Number(to));
     members.push(
       ...(await Promise.all(
         Array.from({ length: end - start }, (_, i) => prepare(config, memberEmail(prefix, start + i))),

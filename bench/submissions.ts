@@ -30,11 +30,18 @@ function start(script: string, args: string[]): Child {
   });
   const lines = createInterface({ input: child.stdout! });
   const queue: string[] = [];
-  const waiting: ((line: string) => void)[] = [];
+  const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
+  let exited: Error | null = null;
   lines.on('line', (line) => {
-    const resolve = waiting.shift();
-    if (resolve) resolve(line);
+    const waiter = waiting.shift();
+    if (waiter) waiter.resolve(line);
     else queue.push(line);
+  });
+  // One listener for the child's whole life (a driver asked many times would otherwise gather one per
+  // answer), on its output's end rather than its exit, so that no line it wrote is lost.
+  child.once('close', (code) => {
+    exited = new Error(`${script} exited (${code})`);
+    for (const waiter of waiting.splice(0)) waiter.reject(exited);
   });
   return {
     process: child,
@@ -43,8 +50,8 @@ function start(script: string, args: string[]): Child {
       new Promise<string>((resolve, reject) => {
         const queued = queue.shift();
         if (queued !== undefined) return resolve(queued);
-        waiting.push(resolve);
-        child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
+        if (exited) return reject(exited);
+        waiting.push({ resolve, reject });
       }),
   };
 }
@@ -225,7 +232,11 @@ async function level(engine: Engine, count: number): Promise<string[]> {
 async function main(): Promise<void> {
   const rows: string[][] = [];
   for (const count of LEVELS.length ? LEVELS : [50, 200, 500, 1000]) {
-    for (const engine of ENGINES) rows.push(await level(engine, count));
+    for (const engine of ENGINES) {
+      rows.push(await level(engine, count));
+      // Each row as soon as it is measured, so a later level that fails leaves the earlier ones.
+      console.log(`  ${rows.at(-1)!.join(' | ')}`);
+    }
   }
   emulators?.process.stdin!.end();
   const header = [
