@@ -48,6 +48,8 @@ const zones = [
   ['src/ui/*.{ts,tsx}', []],
   // The day's submission runs on the servers only, on the app's records: nothing of the app above them.
   ['submission/**', [layer.server, layer.appAbove, layer.appStart]],
+  // So do the reminders: the schedule, the run over the subscriptions and the Web Push sender.
+  ['reminders/**', [layer.server, layer.appAbove, layer.appStart]],
   ['server/**', [layer.appAbove, layer.appStart]],
   ['content/**', [layer.appAbove, layer.appStart]],
   ['functions/src/**', [layer.server, layer.appAbove, layer.appStart]],

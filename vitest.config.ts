@@ -12,6 +12,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'submission/**/*.test.ts',
+      'reminders/**/*.test.ts',
       'server/**/*.test.ts',
       'content/**/*.test.ts',
       'emulators/**/*.test.ts',

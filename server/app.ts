@@ -33,6 +33,8 @@ import { indexKey, type IndexedColumn } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
 import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
+import { PUSH_PUBLIC_KEY_PATH } from './push/push_routes';
+import { DEFAULT_PUSH_SUBJECT, createPush, type Push, type PushOptions } from './push/push';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
 
@@ -99,6 +101,8 @@ export interface AppOptions {
   tls?: TlsFiles;
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
   access?: FirestoreRouteOptions['access'];
+  /** Web Push: who push services may contact, and (tests only) how a stub push service is reached. */
+  push?: PushOptions;
 }
 
 export interface TalvoryApp {
@@ -107,6 +111,8 @@ export interface TalvoryApp {
   auth: EmbeddedAuth;
   /** The transactions of the server-side steps (the day's submission). */
   transactions: StoreTransactions;
+  /** The reminders by Web Push: the public key, a pass at an instant, and the scheduler the entry starts. */
+  push: Push;
   close(): Promise<void>;
 }
 
@@ -203,7 +209,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         (error: unknown) => done(error as Error),
       );
     });
-    registerCors(app, [callablePathPrefix(projectId)]);
+    registerCors(app, [callablePathPrefix(projectId), PUSH_PUBLIC_KEY_PATH]);
     registerApiHeaders(app, [callablePathPrefix(projectId)]);
     await auth.register(app);
     await registerTelemetry(app, store.db, {
@@ -232,6 +238,13 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       verifyIdToken: (token: string) => auth.verifyIdToken(token),
       log,
     });
+    const push = createPush(app, store, transactions, {
+      dataDir: options.dataDir,
+      subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
+      now: options.now,
+      log,
+      ...options.push,
+    });
     registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);
     // Requests' writes of one event-loop turn share one commit (one fsync); the seed above, a tool's work,
@@ -242,7 +255,9 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       store,
       auth,
       transactions,
+      push,
       async close() {
+        await push.stop();
         // A graceful stop, but a bounded one: requests still arriving get stopTimeoutMs, then their connections
         // are cut, and the store closes only once no connection is left to use it.
         const drained = app.server.listening

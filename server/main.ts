@@ -27,6 +27,8 @@ export interface Settings {
   httpPort?: number;
   /** Backups into a folder at an interval, the newest kept (TALVORY_BACKUP_DIR, _HOURS, _KEEP). */
   backups?: BackupSchedule;
+  /** Who push services may contact about this server's reminders (TALVORY_PUSH_CONTACT, a mailto: or https: URL). */
+  pushContact?: string;
 }
 
 function positiveNumber(name: string, text: string, integer: boolean): number {
@@ -89,7 +91,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxies: setting('TALVORY_TRUSTED_PROXIES', () =>
       parseTrustedProxies(env.TALVORY_TRUSTED_PROXIES ?? ''),
     ),
+    pushContact: env.TALVORY_PUSH_CONTACT || undefined,
   };
+  if (settings.pushContact !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(settings.pushContact)) {
+    throw new Error(`TALVORY_PUSH_CONTACT must be a mailto: or https: URL, not "${settings.pushContact}"`);
+  }
   if (settings.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(settings.publicUrl)) {
     throw new Error(
       `TALVORY_PUBLIC_URL must be an origin such as https://talvory.example.org, not "${settings.publicUrl}"`,
@@ -174,6 +180,7 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     tls,
     log,
     seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
+    push: settings.pushContact ? { subject: settings.pushContact } : undefined,
   }).catch((error: unknown) => {
     release();
     throw error;
@@ -200,6 +207,8 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     release();
     throw error;
   }
+  // The reminders go out from here on, every minute; close() stops them before the store.
+  talvory.push.startScheduler();
   const port = listeningPort(talvory.app.server, settings.port);
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const origin = `${tls ? 'https' : 'http'}://${shown}:${port}`;

@@ -152,8 +152,9 @@ type Params = Record<string, string>;
 
 /**
  * One collection's rules, side by side as `deploy/firestore.rules` states them: `get` of one document (`data`
- * null when it does not exist), `list` of a query (allowed or refused as a whole from its filters), and `write`
- * (`before` null for a create; deletions never reach a rule: nothing the app stores is deleted by a user).
+ * null when it does not exist), `list` of a query (allowed or refused as a whole from its filters), `write`
+ * (`before` null for a create) and `remove`, for the one kind of document a user may delete (her browser's push
+ * subscription); elsewhere nothing the app stores is deleted by a user.
  */
 interface CollectionRules {
   /** Also a signed-out caller may get (the e-mail step's lookup). */
@@ -161,6 +162,7 @@ interface CollectionRules {
   get(c: Context, p: Params, data: Fields | null): boolean;
   list(c: Context, p: Params, shape: QueryShape): boolean;
   write(c: Context, p: Params, before: Fields | null, after: Fields): boolean;
+  remove?(c: Context, p: Params, before: Fields): boolean;
 }
 
 const never = () => false;
@@ -197,6 +199,27 @@ function validMissReasons(value: Value | undefined): boolean {
       (reason) =>
         reason.stringValue !== undefined && [...reason.stringValue].length <= MISS_REASON_MAX_LENGTH,
     )
+  );
+}
+
+const SUBSCRIPTION_KEYS = ['uid', 'endpoint', 'keys', 'timeZone', 'reminders'];
+
+/** A push subscription as its owner writes it: her own, an https: endpoint, its two keys, a zone, settings. */
+function isOwnSubscription(c: Context, after: Fields, before: Fields | null): boolean {
+  const endpoint = text(after, 'endpoint');
+  const zone = text(after, 'timeZone');
+  const allowed = before === null ? SUBSCRIPTION_KEYS : [...SUBSCRIPTION_KEYS, 'settled'];
+  return (
+    Object.keys(after).every((k) => allowed.includes(k)) &&
+    text(after, 'uid') === c.uid &&
+    endpoint !== undefined &&
+    endpoint.startsWith('https://') &&
+    endpoint.length <= 2048 &&
+    text(after, 'keys', 'p256dh') !== undefined &&
+    text(after, 'keys', 'auth') !== undefined &&
+    zone !== undefined &&
+    zone.length <= 64 &&
+    after['reminders']?.mapValue !== undefined
   );
 }
 
@@ -262,6 +285,17 @@ const TABLE: Record<string, CollectionRules> = {
       c.isMyGroup(eqReference(shape, 'groupReference')) || c.coaches(eqReference(shape, 'groupReference')),
     write: never,
   },
+  // A browser's push subscription is its owner's and the server's alone: not even a coach reads it. The
+  // reminders' "settled" dates are the server's.
+  [`${APP_ROOT}/${COLLECTIONS.pushSubscriptions}/{id}`]: {
+    get: (c, _p, data) => data !== null && text(data, 'uid') === c.uid,
+    list: (c, _p, shape) => eqText(shape, 'uid') === c.uid,
+    write: (c, _p, before, after) =>
+      isOwnSubscription(c, after, before) &&
+      (before === null ||
+        (text(before, 'uid') === c.uid && changesOnly(before, after, ['keys', 'timeZone', 'reminders']))),
+    remove: (c, _p, before) => text(before, 'uid') === c.uid,
+  },
   [`${APP_ROOT}/${COLLECTIONS.teamPerformance}/{groupId}`]: {
     get: groupFigures,
     list: never,
@@ -317,8 +351,9 @@ export function isAllowed(caller: Caller | null, operation: Operation, lookups: 
     case 'query':
       return rules.list(context, params, operation.shape);
     default:
-      // Nothing the app stores is ever deleted by a user.
-      return operation.after !== null && rules.write(context, params, operation.before, operation.after);
+      if (operation.after !== null) return rules.write(context, params, operation.before, operation.after);
+      // As Cloud Firestore's rules, which cannot see the owner of what is not there: refused.
+      return operation.before !== null && (rules.remove?.(context, params, operation.before) ?? false);
   }
 }
 

@@ -170,7 +170,19 @@ async function setUp(name: Engine): Promise<void> {
       missed: 0,
     },
     [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
+    [`${ROOT}/push_subscriptions/alice-phone`]: subscriptionOf(uid, 'alice-phone'),
+    [`${ROOT}/push_subscriptions/bob-phone`]: subscriptionOf('bob', 'bob-phone'),
   });
+}
+
+function subscriptionOf(owner: string, name: string, endpoint = `https://push.example.com/send/${name}`) {
+  return {
+    uid: owner,
+    endpoint,
+    keys: { p256dh: 'BPublicKeyOfTheBrowser', auth: 'authSecret' },
+    timeZone: 'Europe/Berlin',
+    reminders: { notTracked: { enabled: true, at: null }, dayOpen: { enabled: true, at: '16:00' } },
+  };
 }
 
 const app = (db: Firestore, ...path: string[]) => doc(db, ROOT, ...path);
@@ -1187,6 +1199,136 @@ const cases: Case[] = [
     'admin',
     (db) => setDoc(app(db, 'team_performance', 'group-b'), { count: 2 }),
     'denied',
+  ],
+  [
+    'reads her push subscription',
+    'alice',
+    (db) => getDoc(app(db, 'push_subscriptions', 'alice-phone')),
+    'allowed',
+  ],
+  [
+    'lists her push subscriptions',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'push_subscriptions'), where('uid', '==', uid))),
+    'allowed',
+  ],
+  [
+    "reads another's push subscription",
+    'alice',
+    (db) => getDoc(app(db, 'push_subscriptions', 'bob-phone')),
+    'denied',
+  ],
+  [
+    'lists every push subscription',
+    'alice',
+    (db) => getDocs(appCollection(db, 'push_subscriptions')),
+    'denied',
+  ],
+  [
+    "reads a coached member's push subscription",
+    'coach',
+    (db) => getDoc(app(db, 'push_subscriptions', 'alice-phone')),
+    'denied',
+  ],
+  [
+    'reads a push subscription',
+    'admin',
+    (db) => getDoc(app(db, 'push_subscriptions', 'bob-phone')),
+    'denied',
+  ],
+  [
+    'reads a push subscription',
+    'anonymous',
+    (db) => getDoc(app(db, 'push_subscriptions', 'bob-phone')),
+    'denied',
+  ],
+  [
+    'subscribes her browser',
+    'alice',
+    (db) => setDoc(app(db, 'push_subscriptions', 'alice-laptop'), subscriptionOf(uid, 'alice-laptop')),
+    'allowed',
+  ],
+  [
+    "subscribes a browser in another's name",
+    'alice',
+    (db) => setDoc(app(db, 'push_subscriptions', 'bob-laptop'), subscriptionOf('bob', 'bob-laptop')),
+    'denied',
+  ],
+  [
+    'subscribes a browser to a plain http: endpoint',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'push_subscriptions', 'alice-http'),
+        subscriptionOf(uid, 'alice-http', 'http://push.example.com/send/x'),
+      ),
+    'denied',
+  ],
+  [
+    'subscribes a browser with reminders already settled',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'push_subscriptions', 'alice-settled'), {
+        ...subscriptionOf(uid, 'alice-settled'),
+        settled: { notTracked: '2021-03-04' },
+      }),
+    'denied',
+  ],
+  [
+    'changes her reminders',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'push_subscriptions', 'alice-phone'),
+        { reminders: { notTracked: { enabled: false, at: null }, dayOpen: { enabled: true, at: '15:30' } } },
+        { merge: true },
+      ),
+    'allowed',
+  ],
+  [
+    'settles her reminders herself',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'push_subscriptions', 'alice-phone'),
+        { settled: { notTracked: '2021-03-04' } },
+        { merge: true },
+      ),
+    'denied',
+  ],
+  [
+    'moves her subscription to another endpoint',
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'push_subscriptions', 'alice-phone'),
+        { endpoint: 'https://push.example.com/send/other' },
+        { merge: true },
+      ),
+    'denied',
+  ],
+  [
+    "changes another's reminders",
+    'alice',
+    (db) =>
+      setDoc(
+        app(db, 'push_subscriptions', 'bob-phone'),
+        { reminders: { notTracked: { enabled: false, at: null } } },
+        { merge: true },
+      ),
+    'denied',
+  ],
+  [
+    "deletes another's push subscription",
+    'alice',
+    (db) => deleteDoc(app(db, 'push_subscriptions', 'bob-phone')),
+    'denied',
+  ],
+  [
+    'deletes her push subscription',
+    'alice',
+    (db) => deleteDoc(app(db, 'push_subscriptions', 'alice-phone')),
+    'allowed',
   ],
 ];
 

@@ -32,6 +32,8 @@ export interface TestServer {
   store: Store;
   /** The transactions of the server-side steps, with their count of attempts. */
   transactions: TalvoryApp['transactions'];
+  /** Web Push: the server's public key and a reminders' pass at a given instant. */
+  push: TalvoryApp['push'];
   app: FastifyInstance;
   dataDir: string;
   logs: string[];
@@ -92,6 +94,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     projectId: options.projectId ?? TEST_PROJECT_ID,
     store: talvory.store,
     transactions: talvory.transactions,
+    push: talvory.push,
     app: talvory.app,
     dataDir,
     logs,

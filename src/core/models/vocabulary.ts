@@ -44,6 +44,8 @@ export const COLLECTIONS = {
    */
   teamDays: 'days',
   teamDaySubmissions: 'submissions',
+  /** Browsers' push subscriptions, each readable by its owner and the server alone. */
+  pushSubscriptions: 'push_subscriptions',
 } as const;
 
 /** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */

@@ -1,0 +1,108 @@
+import { isStoredMap, type StoredMap } from '../src/core/models/map_reader';
+import { PushSubscriptionRecord, type ReminderKind } from '../src/core/models/reminder_settings';
+import { dueKinds, localTimeIn, reminderFor, type MemberDay } from './reminder_schedule';
+import type { ReminderStore } from './reminder_store';
+import { shiftOf } from './reminder_shift';
+import { pushMessageOf, type PushMessage, type PushOutcome, type PushTarget } from './web_push_sender';
+
+/** What sends a push: the Web Push sender, or a test's. */
+export interface PushSend {
+  send(target: PushTarget, message: PushMessage): Promise<PushOutcome>;
+}
+
+export interface ReminderRunOutcome {
+  sent: number;
+  /** Subscriptions removed because their push service no longer knows them. */
+  removed: number;
+  failed: number;
+}
+
+const millisOf = (value: unknown): number | null =>
+  typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'
+    ? (value as { toMillis(): number }).toMillis()
+    : null;
+
+const DEFAULT_GOAL = 3;
+
+/** What the member has done on `date` in `timeZone`: her latest day log, if it is of that date, and its logs. */
+async function memberDayOn(
+  store: ReminderStore,
+  uid: string,
+  date: string,
+  timeZone: string,
+  goal: number,
+): Promise<MemberDay> {
+  const dayLog = await store.latestDayLog(uid);
+  const created = millisOf(dayLog?.data['timeCreated']);
+  if (!dayLog || created === null || localTimeIn(created, timeZone).date !== date) {
+    return { trackedCustomers: 0, submitted: false, goal };
+  }
+  const results = dayLog.data['results'];
+  const logs = await store.customerLogs(uid, dayLog.id);
+  const trackedCustomers = logs.filter((log) => {
+    const marks = log['actionStatusMap'];
+    return (
+      isStoredMap(marks) && Object.values(marks).some((status) => status === 'done' || status === 'miss')
+    );
+  }).length;
+  return { trackedCustomers, submitted: results !== undefined && results !== null, goal };
+}
+
+/**
+ * One pass over the stored subscriptions at the instant `now`: each reminder that has come due on the member's
+ * working day and has not been settled that day is sent if her day calls for it (nothing tracked; the day still
+ * open), and settled either way, so it goes once a day at most. A subscription the push service answers 404 or
+ * 410 for is removed; any other failure leaves the reminder unsettled, to be tried again on the next pass.
+ */
+export async function sendDueReminders(
+  store: ReminderStore,
+  sender: PushSend,
+  now: number,
+  log: (line: string) => void = () => {},
+): Promise<ReminderRunOutcome> {
+  const outcome: ReminderRunOutcome = { sent: 0, removed: 0, failed: 0 };
+  const schedules = new Map<string, StoredMap | null>();
+  for (const { id, data } of await store.subscriptions()) {
+    try {
+      const subscription = PushSubscriptionRecord.fromMap(data);
+      const profile = await store.profile(subscription.uid);
+      if (!profile) continue;
+      const groupKey = String((profile['groupReference'] as { path?: string } | null)?.path ?? '');
+      if (!schedules.has(groupKey)) schedules.set(groupKey, await store.groupSchedule(profile));
+      const schedule = schedules.get(groupKey) ?? null;
+      const shift = shiftOf(schedule, subscription.timeZone);
+      const local = localTimeIn(now, shift.timeZone);
+      const kinds = dueKinds(local, shift, subscription.reminders, subscription.settled);
+      if (kinds.length === 0) continue;
+      const goalValue = schedule?.['customerInteractionsGoal'];
+      const goal = Number.isInteger(goalValue) ? (goalValue as number) : DEFAULT_GOAL;
+      const day = await memberDayOn(store, subscription.uid, local.date, shift.timeZone, goal);
+      const settled: Partial<Record<ReminderKind, string>> = { ...subscription.settled };
+      let gone = false;
+      try {
+        for (const kind of kinds) {
+          const reminder = reminderFor(kind, day);
+          if (reminder) {
+            if ((await sender.send(subscription, pushMessageOf(reminder))) === 'gone') {
+              gone = true;
+              break;
+            }
+            outcome.sent++;
+          }
+          settled[kind] = local.date;
+        }
+      } finally {
+        // What went out stays settled even when a later send of the pass failed.
+        if (!gone) await store.settle(id, settled);
+      }
+      if (gone) {
+        await store.remove(id);
+        outcome.removed++;
+      }
+    } catch (error) {
+      outcome.failed++;
+      log(`reminders: subscription ${id}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return outcome;
+}

@@ -1,0 +1,21 @@
+import type { StoredMap } from '../src/core/models/map_reader';
+import type { ReminderKind } from '../src/core/models/reminder_settings';
+
+/**
+ * What the reminders read and write, as each engine's adapter offers it: past the access rules, as trusted
+ * server code. Values are those the app's records convert (the SDK's Timestamp and DocumentReference, …).
+ */
+export interface ReminderStore {
+  /** Every stored push subscription, with its document id. */
+  subscriptions(): Promise<{ id: string; data: StoredMap }[]>;
+  profile(uid: string): Promise<StoredMap | null>;
+  /** The schedule of the group the profile names (its "groupReference"), if any. */
+  groupSchedule(profile: StoredMap): Promise<StoredMap | null>;
+  /** The member's day log created last, with its id. */
+  latestDayLog(uid: string): Promise<{ id: string; data: StoredMap } | null>;
+  customerLogs(uid: string, dayLogId: string): Promise<StoredMap[]>;
+  /** Records the local date on which each of these reminders was sent or found needless. */
+  settle(subscriptionId: string, settled: Readonly<Partial<Record<ReminderKind, string>>>): Promise<void>;
+  /** Removes a subscription the push service no longer knows. */
+  remove(subscriptionId: string): Promise<void>;
+}

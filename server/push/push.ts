@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { sendDueReminders, type ReminderRunOutcome } from '../../reminders/reminder_run';
+import { WebPushSender, type PushSenderOptions } from '../../reminders/web_push_sender';
+import type { Store } from '../store/store';
+import type { StoreTransactions } from '../submission/store_transactions';
+import { registerPushRoutes } from './push_routes';
+import { startReminderScheduler, type ReminderScheduler } from './reminder_scheduler';
+import { StoreReminders } from './store_reminders';
+import { loadVapidKeys } from './vapid_keys';
+
+/** Who push services may write to about this server's pushes, unless `TALVORY_PUSH_CONTACT` says otherwise. */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:coach@talvory.app';
+
+export type PushOptions = Partial<Pick<PushSenderOptions, 'subject' | 'agent' | 'allowPrivateAddresses'>>;
+
+export interface Push {
+  publicKey: string;
+  /** One pass of the reminders at `now` (the app's clock by default). */
+  runReminders(now?: number): Promise<ReminderRunOutcome>;
+  /** Starts the pass every minute; the server's entry calls it, tests run passes themselves. */
+  startScheduler(): void;
+  stop(): Promise<void>;
+}
+
+/** Web Push on the embedded backend: its key pair in the data folder, the public key's route and the reminders. */
+export function createPush(
+  app: FastifyInstance,
+  store: Store,
+  transactions: StoreTransactions,
+  options: PushOptions & {
+    dataDir: string;
+    subject: string;
+    now?: () => number;
+    log: (line: string) => void;
+  },
+): Push {
+  const keys = loadVapidKeys(options.dataDir);
+  const sender = new WebPushSender(keys, options);
+  const reminders = new StoreReminders(store, transactions);
+  const now = options.now ?? Date.now;
+  let scheduler: ReminderScheduler | null = null;
+  registerPushRoutes(app, keys.publicKey);
+  const runReminders = (at = now()) => sendDueReminders(reminders, sender, at, options.log);
+  return {
+    publicKey: keys.publicKey,
+    runReminders,
+    startScheduler() {
+      scheduler ??= startReminderScheduler({ run: runReminders, now, log: options.log });
+    },
+    async stop() {
+      await scheduler?.stop();
+      scheduler = null;
+    },
+  };
+}

@@ -1,0 +1,211 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appPath } from '../../src/core/models/vocabulary';
+import { WebPushSender } from '../../reminders/web_push_sender';
+import { DocumentPath, type Plain } from '../store/plain';
+import {
+  startPushServiceStub,
+  type PushServiceStub,
+  type StubSubscription,
+} from '../testing/push_service_stub';
+import { seedDocuments, startTestServer, type TestServer } from '../testing/test_server';
+import { VAPID_KEY_FILE, loadVapidKeys } from './vapid_keys';
+
+// The reminders leave the embedded backend as real Web Push messages: to a push service stub on loopback that
+// checks the VAPID signature and decrypts each payload with the subscriber's own keys.
+let stub: PushServiceStub;
+let server: TestServer;
+
+const GROUP = 'fl_content/group-berlin';
+// Monday 4 January 2027, 10:00 in Berlin (UTC+1): an hour into a 09:00-17:00 shift.
+const MONDAY_TEN = Date.parse('2027-01-04T09:00:00Z');
+const MONDAY_FOUR_PM = Date.parse('2027-01-04T15:00:00Z');
+
+beforeAll(async () => {
+  stub = await startPushServiceStub();
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  server = await startTestServer({ push: { agent: stub.agent, allowPrivateAddresses: true } });
+  seedDocuments(server.store, {
+    'fl_content/sched-berlin': {
+      _fl_meta_: { schema: 'groupSchedule' },
+      group: new DocumentPath(GROUP),
+      title: 'Berlin',
+      customerInteractionsGoal: 3,
+      schedule: [],
+      shift: { start: '09:00', end: '17:00', timeZone: 'Europe/Berlin', daysOff: [0, 6] },
+    },
+  });
+});
+afterEach(async () => {
+  await server.close();
+  stub.received.length = 0;
+});
+
+function member(uid: string, subscription: StubSubscription, reminders?: Record<string, Plain>): void {
+  seedDocuments(server.store, {
+    [appPath('profiles', uid)]: {
+      uid,
+      timeCreated: new Date(MONDAY_TEN - 86_400_000 * 30),
+      fullName: uid,
+      email: `${uid}@example.com`,
+      groupReference: new DocumentPath(GROUP),
+    },
+    [appPath('pushSubscriptions', subscription.id)]: {
+      uid,
+      endpoint: subscription.endpoint,
+      keys: subscription.keys,
+      timeZone: 'America/New_York',
+      reminders: reminders ?? {
+        notTracked: { enabled: true, at: null },
+        dayOpen: { enabled: true, at: null },
+      },
+    },
+  });
+}
+
+/** A day log of the member's created at `at`, with one customer log per entry of `marks`. */
+function tracked(uid: string, at: number, marks: Record<string, string>[], submitted = false): void {
+  const dayLogId = `${uid}-day`;
+  seedDocuments(server.store, {
+    [appPath('dayLogs', dayLogId)]: {
+      uid,
+      group: new DocumentPath(GROUP),
+      timeCreated: new Date(at),
+      actionsCount: 1,
+      results: submitted ? { metCustomerInteractionGoal: true } : null,
+    },
+    ...Object.fromEntries(
+      marks.map((actionStatusMap, i) => [
+        appPath('customerLogs', `${dayLogId}-${i}`),
+        { uid, group: new DocumentPath(GROUP), dayLogId, timeCreated: new Date(at + i), actionStatusMap },
+      ]),
+    ),
+  });
+}
+
+const payloads = () => stub.received.splice(0).map((push) => [push.subscription, JSON.parse(push.payload)]);
+
+describe('reminders by Web Push', () => {
+  it('sends an encrypted, signed push that says what to do, once a day', async () => {
+    const ada = stub.subscribe('ada-phone');
+    member('ada', ada);
+    expect(await server.push.runReminders(MONDAY_TEN)).toEqual({ sent: 1, removed: 0, failed: 0 });
+    const [push] = stub.received;
+    expect(JSON.parse(push!.payload)).toEqual({
+      title: 'Time to track',
+      body: 'You have not tracked a customer yet today',
+      url: '/home',
+      tag: 'notTracked',
+    });
+    expect(push!.headers).toMatchObject({
+      'content-encoding': 'aes128gcm',
+      'content-type': 'application/octet-stream',
+      ttl: '3600',
+      urgency: 'normal',
+      topic: 'notTracked',
+    });
+    // Signed by the server's own key, for the push service's origin, for at most a day.
+    expect(push!.vapidKey).toBe(server.push.publicKey);
+    expect(push!.vapid.aud).toBe(stub.origin);
+    expect(push!.vapid.sub).toBe('mailto:coach@talvory.app');
+    expect(push!.vapid.exp! - Date.now() / 1000).toBeLessThanOrEqual(24 * 3600);
+    stub.received.length = 0;
+    // The same minute again, and later that shift: settled for the day.
+    expect((await server.push.runReminders(MONDAY_TEN)).sent).toBe(0);
+    expect((await server.push.runReminders(MONDAY_TEN + 3600_000)).sent).toBe(0);
+    expect(stub.received).toEqual([]);
+  });
+
+  it('reads her day: tracked, still open, submitted', async () => {
+    const [ada, ben, cleo] = ['ada', 'ben', 'cleo'].map((name) => stub.subscribe(`${name}-phone`));
+    member('ada', ada!);
+    member('ben', ben!);
+    member('cleo', cleo!);
+    // Ada tracked two of three (one customer still blank); Ben nothing; Cleo submitted.
+    tracked('ada', MONDAY_TEN - 3600_000, [{ a1: 'done' }, { a1: 'miss' }, {}]);
+    tracked('cleo', MONDAY_TEN - 3600_000, [{ a1: 'done' }, { a1: 'done' }, { a1: 'done' }], true);
+    await server.push.runReminders(MONDAY_TEN);
+    expect(payloads()).toEqual([['ben-phone', expect.objectContaining({ tag: 'notTracked' })]]);
+    await server.push.runReminders(MONDAY_FOUR_PM);
+    expect(payloads().map(([id, message]) => [id, message.body])).toEqual([
+      ['ada-phone', '1 customer to go to submit your day'],
+      ['ben-phone', '3 customers to go to submit your day'],
+    ]);
+  });
+
+  it("counts yesterday's open day as nothing tracked today", async () => {
+    const ada = stub.subscribe('ada-phone');
+    member('ada', ada);
+    tracked('ada', MONDAY_TEN - 86_400_000, [{ a1: 'done' }]);
+    await server.push.runReminders(MONDAY_TEN);
+    expect(payloads().map(([, message]) => message.body)).toEqual([
+      'You have not tracked a customer yet today',
+    ]);
+  });
+
+  it('sends nothing on a day off, or for a reminder switched off', async () => {
+    const [ada, ben] = [stub.subscribe('ada-phone'), stub.subscribe('ben-phone')];
+    member('ada', ada);
+    member('ben', ben, { notTracked: { enabled: false, at: null }, dayOpen: { enabled: true, at: null } });
+    const saturdayTen = Date.parse('2027-01-09T09:00:00Z');
+    expect((await server.push.runReminders(saturdayTen)).sent).toBe(0);
+    await server.push.runReminders(MONDAY_TEN);
+    expect(payloads().map(([id]) => id)).toEqual(['ada-phone']);
+  });
+
+  it.each([404, 410])('removes a subscription the push service answers %i for', async (status) => {
+    const [ada, ben] = [stub.subscribe('ada-phone'), stub.subscribe('ben-phone')];
+    member('ada', ada);
+    member('ben', ben);
+    stub.answer('ada-phone', status);
+    expect(await server.push.runReminders(MONDAY_TEN)).toEqual({ sent: 1, removed: 1, failed: 0 });
+    expect(server.store.getDocument(appPath('pushSubscriptions', 'ada-phone'))).toBeNull();
+    expect(server.store.getDocument(appPath('pushSubscriptions', 'ben-phone'))).not.toBeNull();
+  });
+
+  it('keeps a subscription and tries again when the push service fails otherwise', async () => {
+    const ada = stub.subscribe('ada-phone');
+    member('ada', ada);
+    stub.answer('ada-phone', 500);
+    expect(await server.push.runReminders(MONDAY_TEN)).toEqual({ sent: 0, removed: 0, failed: 1 });
+    expect(server.logs.join('\n')).toContain('The push service answered 500');
+    stub.answer('ada-phone', 201);
+    expect(await server.push.runReminders(MONDAY_TEN + 60_000)).toEqual({ sent: 1, removed: 0, failed: 0 });
+  });
+
+  it('makes its key pair at first start, readable by its owner only, and keeps it', async () => {
+    const path = join(server.dataDir, VAPID_KEY_FILE);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    const first = server.push.publicKey;
+    const response = await fetch(`${server.url}/__/push/public-key`);
+    expect(await response.json()).toEqual({ publicKey: first });
+    // The file is what a restart reads.
+    expect(loadVapidKeys(server.dataDir).publicKey).toBe(first);
+  });
+});
+
+describe('the Web Push sender', () => {
+  it('refuses endpoints in the private network, by address and by name', async () => {
+    const sender = new WebPushSender(
+      { publicKey: server.push.publicKey, privateKey: 'x'.repeat(43) },
+      { subject: 'mailto:coach@talvory.app' },
+    );
+    const message = { title: 't', body: 'b', url: '/home', tag: 'notTracked' };
+    const keys = stub.subscribe('guarded').keys;
+    const port = new URL(stub.origin).port;
+    for (const endpoint of [`https://127.0.0.1:${port}/push/guarded`, `https://[::1]:${port}/push/guarded`]) {
+      await expect(sender.send({ endpoint, keys }, message)).rejects.toThrow(/private address/);
+    }
+    await expect(
+      sender.send({ endpoint: `https://localhost:${port}/push/guarded`, keys }, message),
+    ).rejects.toThrow(/no public address/);
+    await expect(
+      sender.send({ endpoint: `http://localhost:${port}/push/guarded`, keys }, message),
+    ).rejects.toThrow(/https:/);
+    expect(stub.received).toEqual([]);
+  });
+});
