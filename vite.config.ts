@@ -172,6 +172,8 @@ export default defineConfig({
           /^\/__\//,
         ],
         runtimeCaching: [],
+        // Reminders: the push and notification-click handlers, in a module of their own (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
   ],

@@ -1,6 +1,7 @@
 import { Api } from './core/services/api';
 import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
+import { ReminderService } from './core/services/reminder_service';
 import { TrackerService } from './core/services/tracker_service';
 import { locator } from './core/utils/locator';
 import { ConnectionStatusModel } from './core/viewmodels/connection_status_model';
@@ -8,6 +9,7 @@ import { HelpModel } from './core/viewmodels/help_model';
 import { HomeModel } from './core/viewmodels/home_model';
 import { LeaderboardModel } from './core/viewmodels/leaderboard_model';
 import { MyStatsModel } from './core/viewmodels/my_stats_model';
+import { ReminderSettingsModel } from './core/viewmodels/reminder_settings_model';
 import { SettingsModel } from './core/viewmodels/settings_model';
 import { TrackerModel } from './core/viewmodels/tracker_model';
 
@@ -34,4 +36,8 @@ export function setupSignedInLocator(): void {
     locator.registerFactory(LeaderboardModel, () => new LeaderboardModel());
   if (!locator.isRegistered(HelpModel)) locator.registerFactory(HelpModel, () => new HelpModel());
   if (!locator.isRegistered(SettingsModel)) locator.registerFactory(SettingsModel, () => new SettingsModel());
+  if (!locator.isRegistered(ReminderService))
+    locator.registerLazySingleton(ReminderService, () => new ReminderService());
+  if (!locator.isRegistered(ReminderSettingsModel))
+    locator.registerFactory(ReminderSettingsModel, () => new ReminderSettingsModel());
 }

@@ -288,7 +288,8 @@ const TABLE: Record<string, CollectionRules> = {
   // A browser's push subscription is its owner's and the server's alone: not even a coach reads it. The
   // reminders' "settled" dates are the server's.
   [`${APP_ROOT}/${COLLECTIONS.pushSubscriptions}/{id}`]: {
-    get: (c, _p, data) => data !== null && text(data, 'uid') === c.uid,
+    // Her browser asks whether its subscription is still stored, which may have been removed meanwhile.
+    get: (c, _p, data) => data === null || text(data, 'uid') === c.uid,
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid,
     write: (c, _p, before, after) =>
       isOwnSubscription(c, after, before) &&

@@ -1207,6 +1207,12 @@ const cases: Case[] = [
     'allowed',
   ],
   [
+    'asks for a push subscription that is not stored',
+    'alice',
+    (db) => getDoc(app(db, 'push_subscriptions', 'gone-phone')),
+    'allowed',
+  ],
+  [
     'lists her push subscriptions',
     'alice',
     (db) => getDocs(query(appCollection(db, 'push_subscriptions'), where('uid', '==', uid))),

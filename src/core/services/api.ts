@@ -9,6 +9,7 @@ import type {
 } from 'firebase/firestore/lite';
 import {
   collection,
+  deleteDoc,
   doc,
   documentId,
   getAggregate,
@@ -41,6 +42,11 @@ import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
+import {
+  PushSubscriptionRecord,
+  reminderSettingsToMap,
+  type ReminderSettings,
+} from '../models/reminder_settings';
 import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
 import { addCalendarDays, localMidnight, timestampFromDate, toLocalIsoMidnight } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
@@ -53,6 +59,7 @@ import {
   documentId as usableDocumentId,
   customerLogDoc,
   leaderboardDoc,
+  pushSubscriptionDoc,
   profileDoc,
   teamAverageDoc,
   teamDayDoc,
@@ -366,6 +373,32 @@ export class Api {
       setDoc(record.ref, { lastTimeActive: time }, { merge: true }),
     );
     return true;
+  }
+
+  // A browser's push subscription (awaited: the settings screen shows what was stored) -------------------
+
+  getPushSubscription(id: string): Promise<PushSubscriptionRecord | null> {
+    return this._read('getPushSubscription', async (db) => {
+      const snapshot = await getDoc(pushSubscriptionDoc(db, id));
+      return snapshot.exists() ? PushSubscriptionRecord.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  /** Stores it merged into what is there, so the server's own "settled" dates stay. */
+  setPushSubscription(id: string, record: PushSubscriptionRecord): Promise<void> {
+    return this._awaitedWrite('setPushSubscription', (db) =>
+      setDoc(pushSubscriptionDoc(db, id), record.toMap(), { merge: true }),
+    );
+  }
+
+  setPushReminders(id: string, reminders: ReminderSettings): Promise<void> {
+    return this._awaitedWrite('setPushReminders', (db) =>
+      setDoc(pushSubscriptionDoc(db, id), { reminders: reminderSettingsToMap(reminders) }, { merge: true }),
+    );
+  }
+
+  deletePushSubscription(id: string): Promise<void> {
+    return this._awaitedWrite('deletePushSubscription', (db) => deleteDoc(pushSubscriptionDoc(db, id)));
   }
 
   getTrackerActions(): Promise<TrackerAction[]> {

@@ -21,6 +21,10 @@ export function appCollection(db: Firestore, name: string): CollectionReference 
   return collection(db, ...APP_ROOT_SEGMENTS, name);
 }
 
+export function pushSubscriptionDoc(db: Firestore, id: string): DocumentReference {
+  return doc(appCollection(db, COLLECTIONS.pushSubscriptions), documentId('push subscription id', id));
+}
+
 export function profileDoc(db: Firestore, uid: string | null | undefined): DocumentReference {
   return doc(appCollection(db, COLLECTIONS.profiles), documentId('account id', uid));
 }

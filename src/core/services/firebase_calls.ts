@@ -11,6 +11,7 @@ function late<K extends keyof FirestoreSdk>(name: K): FirestoreSdk[K] {
 }
 
 export const collection = late('collection');
+export const deleteDoc = late('deleteDoc');
 export const doc = late('doc');
 export const documentId = late('documentId');
 export const getAggregate = late('getAggregate');

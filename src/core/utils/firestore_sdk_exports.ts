@@ -3,6 +3,7 @@
 export {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
   documentId,
   DocumentReference,

@@ -1,6 +1,7 @@
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { registerAnalytics } from '../../../testing/analytics';
 import { DashboardService } from '../services/dashboard_service';
+import { ReminderService } from '../services/reminder_service';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
 import { UserProfile } from '../models/user';
@@ -90,7 +91,9 @@ describe('SettingsModel profile and log-out', () => {
       }),
     };
     const tracker = { clear: vi.fn(() => steps.push('clear')) };
+    const reminders = { forgetBrowser: vi.fn(async () => void steps.push('forgetBrowser')) };
     locator.reset();
+    locator.registerLazySingleton(ReminderService, () => reminders as unknown as ReminderService);
     locator.registerLazySingleton(UserService, () => users as unknown as UserService);
     locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
     locator.registerLazySingleton(DashboardService, () => ({}) as DashboardService);
@@ -124,13 +127,14 @@ describe('SettingsModel profile and log-out', () => {
     expect(recorded).toEqual([]);
   });
 
-  it('logs out by signing out first and then forgetting the tracker data; a failed sign-out forgets nothing', async () => {
+  it('logs out by ending the reminders, signing out and then forgetting the tracker data; a failed sign-out forgets nothing', async () => {
     const { steps } = withAccount({});
     await new SettingsModel().logOut();
-    expect(steps).toEqual(['signOut', 'clear']);
+    // The subscription is deleted while she is still signed in: afterwards nobody may.
+    expect(steps).toEqual(['forgetBrowser', 'signOut', 'clear']);
 
     const refused = withAccount({ signOut: () => Promise.reject(new Error('network')) });
     await expect(new SettingsModel().logOut()).rejects.toThrow('network');
-    expect(refused.steps).toEqual(['signOut']);
+    expect(refused.steps).toEqual(['forgetBrowser', 'signOut']);
   });
 });

@@ -2,6 +2,7 @@ import { CoachRole } from '../models/coach_records';
 import type { UserProfile } from '../models/user';
 import { reportNonFatal } from '../services/analytics_service';
 import { DashboardService } from '../services/dashboard_service';
+import { ReminderService } from '../services/reminder_service';
 import { dayHistoryCsv } from '../services/day_history_csv';
 import { TrackerService } from '../services/tracker_service';
 import { UserService } from '../services/user_service';
@@ -69,8 +70,12 @@ export class SettingsModel extends ChangeNotifier {
       .catch((error: unknown) => logDiagnostic('_loadRole', error));
   }
 
-  /** Signs out, then forgets the tracker's data of the signed-out user; a failed sign-out forgets nothing. */
+  /**
+   * Ends this browser's reminders, signs out, then forgets the tracker's data of the signed-out user; a failed
+   * sign-out forgets nothing.
+   */
   async logOut(): Promise<void> {
+    await locator.get(ReminderService).forgetBrowser();
     await this._userService.signOut();
     locator.get(TrackerService).clear();
   }

@@ -23,6 +23,7 @@ import { appNavigator } from '../app_navigator';
 import { CircleBackdrop } from '../elements/circle_backdrop';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { launchMail } from '../mail_launcher';
+import { ReminderSettingsCard } from './reminder_settings_card';
 import { useBackStep } from '../use_back_step';
 import { useNotifier } from '../use_notifier';
 
@@ -193,6 +194,7 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
               Terms and conditions
             </TapRow>
           </Card>
+          <ReminderSettingsCard />
           <Card>
             <TapRow onClick={() => void model.downloadHistory()} busy={model.historyDownload === 'preparing'}>
               Download my history (CSV)
