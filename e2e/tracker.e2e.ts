@@ -230,6 +230,41 @@ describe('the tracking day in the browser', () => {
     await expect.poll(() => page.locator('[data-tab="tracker"]').isHidden()).toBe(true);
   }, 240_000);
 
+  it('a Submit pressed by mistake is taken back until the next customer gets a mark', async () => {
+    const page = await openPhoneAt(day(0, 10), { tutorialSeen: true });
+    await signUpDemoUser(page, demoPeople.priya);
+    await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expectText(page, 'interactionTitle', `Interaction (1 of ${GOAL})`);
+    await recordInteraction(page, 4);
+    await submit(page).click();
+    await expectText(page, 'interactionTitle', `Interaction (2 of ${GOAL})`);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    await screenshot(page, 'tracker-undo-submit');
+    await undo.click();
+    // Back on the first customer with her marks, to change one.
+    await expectText(page, 'interactionTitle', `Interaction (1 of ${GOAL})`);
+    await expectText(page, 'actionsCompleted', `${ACTIONS} of ${ACTIONS} actions completed`);
+    await submit(page).click();
+    await expectText(page, 'interactionTitle', `Interaction (2 of ${GOAL})`);
+    await tracker(page).getByRole('button', { name: /Done/ }).first().click();
+    // A mark on the next customer ends the undo.
+    await undo.waitFor({ state: 'detached' });
+    // The interaction the undo left was taken up again: two logs, not three.
+    const priyasLogs = () => {
+      const store = session.server().store;
+      const profile = store
+        .listCollection(appPath('profiles'))
+        .find((doc) => doc.fields['email']?.stringValue === demoPeople.priya.email);
+      const uid = profile?.fields['uid']?.stringValue;
+      return store
+        .listCollection(appPath('customerLogs'))
+        .filter((log) => log.fields['uid']?.stringValue === uid).length;
+    };
+    await expect.poll(priyasLogs).toBe(2);
+  });
+
   it('a day left open yesterday is submitted on the first load today', async () => {
     const page = await openPhoneAt(day(0, 17), { tutorialSeen: true });
     await signUpDemoUser(page, demoPeople.jonas);

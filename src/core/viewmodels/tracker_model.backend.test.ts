@@ -68,7 +68,7 @@ beforeAll(async () => {
       ],
     },
   });
-  emails = Array.from({ length: 12 }, (_, i) => `member${i}@example.com`);
+  emails = Array.from({ length: 16 }, (_, i) => `member${i}@example.com`);
   admitUsers(
     server.store,
     emails.map((email, i) => ({ email, fullName: `Member ${i} Tester`, group: GROUP })),
@@ -217,6 +217,35 @@ describe('TrackerModel against the backend', () => {
     expect(newDay.previousDayResult?.done).toBe(3);
     expect(newDay.previousDayResult?.metCustomerInteractionGoal).toBe(true);
     expect(newDay.streakInfo?.currentStreak).toBe(1);
+  });
+
+  it('an undone Submit takes the interaction before up again: its marks change, the next Submit reuses the one left, nothing counts twice', async () => {
+    const session = await signUp(march(4, 9));
+    const model = session.model();
+    await model.updateUserSchedule(expectState(await refreshed(model), InitialTrackerState));
+    await refreshed(model);
+    const active = trackDay(model, [[done, done]]);
+    const [greet, name] = active.userSchedule.scheduledActions;
+    const first = active.currentCustomerLog;
+    model.brandNewCustomer(active);
+    const left = active.currentCustomerLog;
+
+    expect(model.undoSubmit(active)).toBe(true);
+    expect(active.customerLogs).toEqual([first]);
+    // The first interaction cannot be taken back: there is none before it.
+    expect(model.undoSubmit(active)).toBe(false);
+    model.setActionState(active, name!, miss);
+    model.brandNewCustomer(active);
+    expect(active.currentCustomerLog).toBe(left);
+    model.setActionState(active, greet!, done);
+    // Once the next customer has a mark, the Submit before stands.
+    expect(model.undoSubmit(active)).toBe(false);
+    expect(active.customerLogs).toEqual([first, left]);
+
+    session.clock.now = march(5, 8);
+    const newDay = expectState(await refreshed(session.model()), NewDayTrackerState);
+    // Two interactions, greet done and name missed, then greet done: the changed mark kept, none counted twice.
+    expect(newDay.previousDayResult).toMatchObject({ submittedCustomerInteractions: 2, done: 2, missed: 1 });
   });
 
   it('the same day, 14 hours later, is still the open day', async () => {

@@ -50,6 +50,8 @@ export class TrackerModel extends ChangeNotifier {
   trackerState: ViewState | undefined;
   // Counts the operations that decide the state (refreshes, submissions); only the latest may set it.
   private _generation = 0;
+  /** The interaction an undo left, with the day it belongs to: the next Submit takes it up again. */
+  private _spareCustomerLog: { state: ActiveTrackerState; log: TrackerCustomerLog } | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelayMs = FIRST_RETRY_MS;
   /** The state whose "Get Started" has been acted on; a second tap before the screen changes is ignored. */
@@ -276,9 +278,35 @@ export class TrackerModel extends ChangeNotifier {
     );
   }
 
-  /** Moves on to the next customer; only the active state's own listeners hear of it. */
+  /**
+   * Moves on to the next customer; only the active state's own listeners hear of it. After an undo the
+   * interaction it left is taken up again rather than a second one created: it is stored already, unmarked.
+   */
   brandNewCustomer(state: ActiveTrackerState): void {
-    state.addCustomerLog(this.addNewCustomerLog(state, state.dayLog.documentID ?? ''));
+    const spare = this._spareCustomerLog?.state === state ? this._spareCustomerLog.log : null;
+    this._spareCustomerLog = null;
+    state.addCustomerLog(spare ?? this.addNewCustomerLog(state, state.dayLog.documentID ?? ''));
+  }
+
+  /** Whether a Submit can be taken back: there is an interaction before, and the current one has no mark. */
+  canUndoSubmit(state: ActiveTrackerState): boolean {
+    if (state.customerIndex < 1 || this.trackerState !== state) return false;
+    for (const status of state.currentCustomerLog.actionStatusMap.values()) {
+      if (status !== TrackerActionStatus.none) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Takes back a Submit pressed by mistake: the interaction before becomes current again, to be marked on. The
+   * server keeps the one left (stored unmarked, which no submission counts) and the next Submit takes it up
+   * again, so nothing is counted twice and no mark is lost; reopened meanwhile, the day shows that one as
+   * current, as without the undo. The day's last Submit submits the day on the server and has no undo.
+   */
+  undoSubmit(state: ActiveTrackerState): boolean {
+    if (!this.canUndoSubmit(state)) return false;
+    this._spareCustomerLog = { state, log: state.stepBack() };
+    return true;
   }
 
   setActionState(state: ActiveTrackerState, action: TrackerAction, status: TrackerActionStatus): void {

@@ -122,6 +122,14 @@ export class ActiveTrackerState extends BaseTrackerState {
     this.notifyListeners();
   }
 
+  /** Makes the interaction before the current one current again; answers the one it leaves. */
+  stepBack(): TrackerCustomerLog {
+    if (this.customerLogs.length < 2) throw new Error('No interaction before the first one');
+    const left = this.customerLogs.pop()!;
+    this.notifyListeners();
+    return left;
+  }
+
   setActionState(action: TrackerAction, status: TrackerActionStatus): void {
     this.currentCustomerLog.actionStatusMap.set(action.id, status);
     this.notifyListeners();

@@ -18,13 +18,17 @@ export interface SnackbarProps {
   message: string | null;
   messageKey?: number;
   onClose: () => void;
+  /** A button at the bar's end (Undo); the bar closes when it is pressed. */
+  action?: { label: string; onAction: () => void };
+  /** Distance from the window's bottom, above a tab bar. */
+  bottom?: number;
 }
 
 /**
  * One short message at the bottom of the screen, read out as an alert, that hides itself after four seconds
  * (the time stands still while the pointer is on it or the window is in the background) or on Escape.
  */
-export function Snackbar({ message, messageKey, onClose }: SnackbarProps) {
+export function Snackbar({ message, messageKey, onClose, action, bottom }: SnackbarProps) {
   // What is drawn: the message stays on screen while the bar shrinks away.
   const [shown, setShown] = useState<string | null>(message);
   const [entered, setEntered] = useState(false);
@@ -95,11 +99,24 @@ export function Snackbar({ message, messageKey, onClose }: SnackbarProps) {
   return (
     <div
       className="tv-snackbar"
+      style={bottom === undefined ? undefined : { bottom }}
       onPointerEnter={() => pointer.current.enter()}
       onPointerLeave={() => pointer.current.leave()}
     >
       <div className="tv-snackbar-content" role="alert" style={style}>
         <div className="tv-snackbar-message">{shown}</div>
+        {action && message !== null && (
+          <button
+            type="button"
+            className="tv-button-base tv-text tv-snackbar-action"
+            onClick={() => {
+              action.onAction();
+              close.current();
+            }}
+          >
+            {action.label}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useCallback, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
 import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { easeOutCurve } from '../../elements/animation_controller';
 import { AnimatedLinearProgressIndicator } from '../../elements/animated_linear_progress_indicator';
+import { Snackbar } from '../../elements/plain/snackbar';
 import { TouchRipple } from '../../elements/plain/touch_ripple';
 import { useNotifierValue } from '../../use_notifier';
 import { colors } from '../../theme';
@@ -48,12 +49,20 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
   );
   const missReasons = state.userSchedule.groupSchedule.missReasonChoices;
 
+  // A Submit that moved on can be taken back for a few seconds, until the next customer's first mark.
+  const [undoKey, setUndoKey] = useState<number | null>(null);
+  const nextMarked = useNotifierValue(state, (s) => completedCount(s) > 0);
+  useEffect(() => {
+    if (nextMarked) setUndoKey(null);
+  }, [nextMarked]);
+
   const onClickSubmit = () => {
     if (state.customerIndex === goal - 1) {
       void model.submitTrackerState(state);
       return;
     }
     model.brandNewCustomer(state);
+    setUndoKey((key) => (key ?? 0) + 1);
     scrollListToTop(list.current);
   };
 
@@ -129,6 +138,14 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
           />
         ))}
       </Box>
+      <Snackbar
+        message={undoKey === null ? null : `On to customer ${interactions}.`}
+        messageKey={undoKey ?? undefined}
+        onClose={() => setUndoKey(null)}
+        action={{ label: 'Undo', onAction: () => void model.undoSubmit(state) }}
+        // Above the home screen's tab bar.
+        bottom={64}
+      />
     </Box>
   );
 }
