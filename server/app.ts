@@ -8,6 +8,8 @@ import { FirestoreError } from './firestore/errors';
 import { registerCors } from './http/cors';
 import { trustProxyOption } from './http/client_address';
 import { fastifyServer } from './http/tls_options';
+import { requestLogger, type RequestLogOptions } from './http/request_log';
+import { registerHealth, type ServerState } from './http/health';
 import type { TlsFiles } from './http/tls_options';
 import { MAX_BODY_BYTES, firestoreRoutes } from './http/firestore_routes';
 import type { FirestoreRouteOptions } from './http/firestore_routes';
@@ -97,6 +99,8 @@ export interface AppOptions {
    * the checks of the operator's pages (`http/client_address.ts`); none by default.
    */
   trustedProxies?: readonly string[];
+  /** fastify's request log (`http/request_log.ts`); none unless given. */
+  requestLog?: RequestLogOptions;
   /** Serve HTTPS with this key and certificate chain (PEM); plain HTTP without. */
   tls?: TlsFiles;
   /** The access rules; the real ones unless a test of the protocol itself replaces them. */
@@ -178,7 +182,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     const trustProxy = trustProxyOption(options.trustedProxies ?? []);
     const app = fastifyServer(options.tls, {
       bodyLimit: MAX_BODY_BYTES,
-      logger: false,
+      logger: requestLogger(options.requestLog),
       trustProxy,
       requestTimeout: limits.requestTimeoutMs,
       connectionTimeout: limits.idleTimeoutMs,
@@ -245,11 +249,14 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       log,
       ...options.push,
     });
+    let state: ServerState = 'starting';
+    registerHealth(app, store, () => state);
     registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);
     // Requests' writes of one event-loop turn share one commit (one fsync); the seed above, a tool's work,
     // committed at once.
     store.groupCommits();
+    state = 'ready';
     return {
       app,
       store,
@@ -257,6 +264,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       transactions,
       push,
       async close() {
+        state = 'stopping';
         await push.stop();
         // A graceful stop, but a bounded one: requests still arriving get stopTimeoutMs, then their connections
         // are cut, and the store closes only once no connection is left to use it.

@@ -31,7 +31,11 @@ afterEach(async () => {
 async function start(serves?: 'app' | 'backend'): Promise<{ lines: string[]; origin: string }> {
   const lines: string[] = [];
   const settings = { ...settingsFromEnv({ TALVORY_DATA_DIR: dataDir }), port: 0 };
-  running = await runServer(settings, { log: (line) => lines.push(line), serves });
+  // The banner's lines; fastify's JSON lines (the request log, its "Server listening") are the request log's tests'.
+  running = await runServer(settings, {
+    log: (line) => void (line.startsWith('{') || lines.push(line)),
+    serves,
+  });
   const address = running.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { lines, origin: `http://127.0.0.1:${port}` };

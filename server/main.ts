@@ -9,6 +9,7 @@ import { parseTrustedProxies } from './http/client_address';
 import { AUTHORITY_PATH, createHttpsRedirect } from './http/https_redirect';
 import { AUTHORITY_CERT_FILE, TLS_FOLDER } from './tls/local_authority';
 import { holdDataFolder } from './backup/server_lock';
+import { LOG_LEVELS, type LogLevel } from './http/request_log';
 import { scheduleBackups, type BackupSchedule } from './backup/scheduled_backups';
 import { createApp } from './app';
 import type { AppOptions, TalvoryApp } from './app';
@@ -25,6 +26,8 @@ export interface Settings {
   tls?: { certFile: string; keyFile: string };
   /** With HTTPS, a plain-HTTP port whose every request is sent to the HTTPS one; none when undefined. */
   httpPort?: number;
+  /** How much of the requests is logged (TALVORY_LOG_LEVEL, info). */
+  logLevel: LogLevel;
   /** Backups into a folder at an interval, the newest kept (TALVORY_BACKUP_DIR, _HOURS, _KEEP). */
   backups?: BackupSchedule;
   /** Who push services may contact about this server's reminders (TALVORY_PUSH_CONTACT, a mailto: or https: URL). */
@@ -77,6 +80,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: portNumber('PORT', env.PORT ?? (tls ? '8443' : '8080')),
     tls,
     httpPort: tls && httpPort !== 'off' ? portNumber('TALVORY_HTTP_PORT', httpPort) : undefined,
+    logLevel: setting('TALVORY_LOG_LEVEL', () => {
+      const level = env.TALVORY_LOG_LEVEL || 'info';
+      if (!(LOG_LEVELS as readonly string[]).includes(level))
+        throw new Error(`one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+      return level as LogLevel;
+    }),
     backups: env.TALVORY_BACKUP_DIR
       ? {
           folder: resolve(env.TALVORY_BACKUP_DIR),
@@ -178,6 +187,11 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     publicUrl: settings.publicUrl,
     trustedProxies: settings.trustedProxies,
     tls,
+    // One JSON line per request; into the caller's log when it has one (a test's), else straight to standard output.
+    requestLog: {
+      level: settings.logLevel,
+      stream: options.log ? { write: (line: string) => log(line.replace(/\n$/, '')) } : undefined,
+    },
     log,
     seed: options.seed ?? ((store) => loadDemoContentIfEmpty(store, log)),
     push: settings.pushContact ? { subject: settings.pushContact } : undefined,
@@ -247,8 +261,14 @@ export async function runServer(settings: Settings, options: ServerOptions = {})
     closing = true;
     log(`${signal}: stopping`);
     running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log('Stopped: every request answered, the store closed with its log written into it');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log(`Stopped with an error: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
     );
   };
   process.once('SIGINT', () => stop('SIGINT'));

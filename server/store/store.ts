@@ -814,6 +814,16 @@ export class Store {
     } finally {
       this.checkpointer?.close();
       this.checkpointer = null;
+      // The whole log into the file, and the log emptied, also while another process (a backup, the content
+      // command) has the file open, which would keep SQLite from doing so as the last connection closes. A reader
+      // still in the log only makes it copy what it can.
+      if (!this.db.memory && !this.db.readonly) {
+        try {
+          this.db.pragma('wal_checkpoint(TRUNCATE)');
+        } catch {
+          // Busy or failing: the log stays, and SQLite reads it on the next open.
+        }
+      }
       this.db.close();
       // A sync under way closes the log when it is done.
       if (this.log && !this.syncing) closeSync(this.log.fd);
