@@ -12,6 +12,7 @@ import {
   SCHEMA_FIELD,
 } from '../../src/core/models/vocabulary';
 import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
+import { dayOffId, isDayOffKind } from '../../src/core/models/day_off';
 
 /** Who is asking: the verified account, with the role its ID token carries (none for a member), or nobody. */
 export interface Caller {
@@ -38,6 +39,7 @@ export type Operation =
   | { kind: 'write'; path: string; before: Fields | null; after: Fields | null };
 
 const READABLE_CONTENT = new Set(['trackerAction', 'groupSchedule', 'faq']);
+const DAY_OFF_KEYS = ['uid', 'group', 'day', 'kind', 'by'];
 const PROFILE_KEYS = ['uid', 'timeCreated', 'fullName', 'email', 'groupReference'];
 
 const text = (fields: Fields | null | undefined, ...path: string[]): string | undefined =>
@@ -136,6 +138,30 @@ class Context {
       group !== undefined &&
       reference(after, 'groupReference') === group
     );
+  }
+
+  /**
+   * A day off as a whole: its five keys, under the id of its person and day, marked by the caller, its kind one
+   * of the kinds or null (taken back); a change keeps the person, the group and the day. The person marks her
+   * own in her group (the profile's); a coach marks one for a person whose profile is in a group coached.
+   */
+  isDayOffWrite(id: string, before: Fields | null, after: Fields): boolean {
+    const keys = Object.keys(after);
+    if (keys.length !== DAY_OFF_KEYS.length || !DAY_OFF_KEYS.every((k) => keys.includes(k))) return false;
+    const uid = text(after, 'uid');
+    const day = text(after, 'day');
+    const group = reference(after, 'group');
+    const kind = after['kind'];
+    if (uid === undefined || day === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
+    if (id !== dayOffId(uid, day) || text(after, 'by') !== this.uid) return false;
+    if (kind?.nullValue === undefined && !isDayOffKind(kind?.stringValue)) return false;
+    if (before !== null && !changesOnly(before, after, ['kind', 'by'])) return false;
+    if (uid === this.uid) return this.myGroup() !== undefined && this.isMyGroup(group);
+    const profileGroup = this.lookups.referenceAt(
+      `${APP_ROOT}/${COLLECTIONS.profiles}/${uid}`,
+      'groupReference',
+    );
+    return group !== undefined && group === profileGroup && this.coaches(group);
   }
 
   /** A new log of the caller's own, in their group. */
@@ -275,6 +301,11 @@ const TABLE: Record<string, CollectionRules> = {
   [`${APP_ROOT}/${COLLECTIONS.customerLogs}/{id}`]: logRules(['actionStatusMap', 'missReasons'], (after) =>
     validMissReasons(after['missReasons']),
   ),
+  [`${APP_ROOT}/${COLLECTIONS.daysOff}/{id}`]: {
+    get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
+    write: (c, p, before, after) => c.isDayOffWrite(p['id']!, before, after),
+  },
   // The leaderboard and the team figures are computed and written by the day's submission alone.
   [`${APP_ROOT}/${COLLECTIONS.leaderboard}/{uid}`]: {
     get: (c, p, data) =>

@@ -172,6 +172,27 @@ async function setUp(name: Engine): Promise<void> {
     [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
     [`${ROOT}/push_subscriptions/alice-phone`]: subscriptionOf(uid, 'alice-phone'),
     [`${ROOT}/push_subscriptions/bob-phone`]: subscriptionOf('bob', 'bob-phone'),
+    [`${ROOT}/days_off/${uid}_2021-03-05`]: {
+      uid,
+      group: ref(GROUP_A),
+      day: '2021-03-05',
+      kind: 'holiday',
+      by: uid,
+    },
+    [`${ROOT}/days_off/bob_2021-03-05`]: {
+      uid: 'bob',
+      group: ref(GROUP_A),
+      day: '2021-03-05',
+      kind: 'sick',
+      by: 'bob',
+    },
+    [`${ROOT}/days_off/carol_2021-03-05`]: {
+      uid: 'carol',
+      group: ref(GROUP_B),
+      day: '2021-03-05',
+      kind: 'sick',
+      by: 'carol',
+    },
   });
 }
 
@@ -207,6 +228,30 @@ type Caller = 'anonymous' | 'alice' | 'coach' | 'admin';
 type Case = [string, Caller, (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
 
 const inGroup = (db: Firestore, field: string, group: string) => where(field, '==', doc(db, group));
+/** Marks a day off of `who` (alice's uid by default) as `by`, in `group`, under the id of the person and day. */
+const markDayOff = (
+  db: Firestore,
+  options: {
+    who?: string;
+    by?: string;
+    group?: string;
+    day?: string;
+    kind?: string | null;
+    id?: string;
+  } = {},
+  extra: Record<string, unknown> = {},
+) => {
+  const who = options.who ?? uid;
+  const day = options.day ?? '2021-03-08';
+  return setDoc(app(db, 'days_off', options.id ?? `${who}_${day}`), {
+    uid: who,
+    group: doc(db, options.group ?? GROUP_A),
+    day,
+    kind: options.kind === undefined ? 'holiday' : options.kind,
+    by: options.by ?? who,
+    ...extra,
+  });
+};
 const audit = (db: Firestore) => collection(db, 'content_audit');
 
 const cases: Case[] = [
@@ -1335,6 +1380,102 @@ const cases: Case[] = [
     'alice',
     (db) => deleteDoc(app(db, 'push_subscriptions', 'alice-phone')),
     'allowed',
+  ],
+  // Days off: the person's own, in her group; a coach's for the people of a group coached.
+  ['marks her own day off', 'alice', (db) => markDayOff(db), 'allowed'],
+  [
+    'marks her own day off as taken back',
+    'alice',
+    (db) => markDayOff(db, { day: '2021-03-09', kind: null }),
+    'allowed',
+  ],
+  ['marks her own day off in another group', 'alice', (db) => markDayOff(db, { group: GROUP_B }), 'denied'],
+  ['marks a day off for another member', 'alice', (db) => markDayOff(db, { who: 'bob', by: uid }), 'denied'],
+  ['marks a day off as if by another', 'alice', (db) => markDayOff(db, { by: 'bob' }), 'denied'],
+  [
+    'marks a day off under another id',
+    'alice',
+    (db) => markDayOff(db, { id: `${uid}_2021-03-10` }),
+    'denied',
+  ],
+  ['marks a day off on no date', 'alice', (db) => markDayOff(db, { day: 'tomorrow' }), 'denied'],
+  ['marks a day off of an unknown kind', 'alice', (db) => markDayOff(db, { kind: 'party' }), 'denied'],
+  ['marks a day off with more fields', 'alice', (db) => markDayOff(db, {}, { note: 'x' }), 'denied'],
+  ['takes back her day off', 'alice', (db) => markDayOff(db, { day: '2021-03-05', kind: null }), 'allowed'],
+  [
+    'moves her day off to another group',
+    'alice',
+    (db) => setDoc(app(db, 'days_off', `${uid}_2021-03-05`), { group: doc(db, GROUP_B) }, { merge: true }),
+    'denied',
+  ],
+  [
+    'reads her days off',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'days_off'), where('uid', '==', uid))),
+    'allowed',
+  ],
+  [
+    "reads another member's day off",
+    'alice',
+    (db) => getDoc(app(db, 'days_off', 'bob_2021-03-05')),
+    'denied',
+  ],
+  [
+    "lists her group's days off",
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'days_off'), inGroup(db, 'group', GROUP_A))),
+    'denied',
+  ],
+  [
+    "lists a coached group's days off",
+    'coach',
+    (db) =>
+      getDocs(
+        query(appCollection(db, 'days_off'), inGroup(db, 'group', GROUP_A), where('day', '>=', '2021-03-01')),
+      ),
+    'allowed',
+  ],
+  [
+    "lists another group's days off",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'days_off'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  [
+    "gets another group's day off",
+    'coach',
+    (db) => getDoc(app(db, 'days_off', 'carol_2021-03-05')),
+    'denied',
+  ],
+  [
+    'marks a day off for a member of a coached group',
+    'coach',
+    (db) => markDayOff(db, { who: 'bob', by: coach.user!.uid }),
+    'allowed',
+  ],
+  [
+    'marks a day off for a member of another group',
+    'coach',
+    (db) => markDayOff(db, { who: 'carol', by: coach.user!.uid, group: GROUP_B }),
+    'denied',
+  ],
+  [
+    'marks a day off in a coached group for one whose profile is elsewhere',
+    'coach',
+    (db) => markDayOff(db, { who: 'carol', by: coach.user!.uid }),
+    'denied',
+  ],
+  [
+    'marks a day off for a member of any group',
+    'admin',
+    (db) => markDayOff(db, { who: 'carol', by: admin.user!.uid, group: GROUP_B }),
+    'allowed',
+  ],
+  [
+    'marks a day off in a group other than the profile says',
+    'admin',
+    (db) => markDayOff(db, { who: 'carol', by: admin.user!.uid }),
+    'denied',
   ],
 ];
 

@@ -46,6 +46,8 @@ export const COLLECTIONS = {
   teamDaySubmissions: 'submissions',
   /** Browsers' push subscriptions, each readable by its owner and the server alone. */
   pushSubscriptions: 'push_subscriptions',
+  /** A person's days off, one document per person and day (`core/models/day_off.ts`). */
+  daysOff: 'days_off',
 } as const;
 
 /** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */

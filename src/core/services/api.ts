@@ -32,6 +32,7 @@ import {
   type SubmitDayResponse,
 } from '../../../submission/submission_protocol';
 import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
+import { DayOff, dayOffId } from '../models/day_off';
 import { FAQ } from '../models/faq';
 import { TeamContribution, teamFigure, type TeamSums } from '../models/team_contribution';
 import { TeamPerformanceEntry } from '../models/team_performance';
@@ -399,6 +400,20 @@ export class Api {
 
   deletePushSubscription(id: string): Promise<void> {
     return this._awaitedWrite('deletePushSubscription', (db) => deleteDoc(pushSubscriptionDoc(db, id)));
+  }
+
+  /** The person's day off on `day` (`yyyy-MM-dd`), taken back or not; null when none was ever marked. */
+  getDayOff(uid: string, day: string): Promise<DayOff | null> {
+    return this._read('getDayOff', async (db) => {
+      const snapshot = await getDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOffId(uid, day)));
+      return snapshot.exists() ? DayOff.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  setDayOff(dayOff: DayOff): Promise<void> {
+    return this._awaitedWrite('setDayOff', (db) =>
+      setDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOff.id), dayOff.toMap()),
+    );
   }
 
   getTrackerActions(): Promise<TrackerAction[]> {

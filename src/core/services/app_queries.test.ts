@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { DayOff } from '../models/day_off';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
@@ -65,6 +66,7 @@ afterAll(async () => {
 });
 
 it('every query the access layer sends is served by exactly the declared indexes', async () => {
+  let adaUid: string;
   const ada = await signedUpPerson(server, 'ada@example.com', GROUP);
   try {
     const profile = await ada.users.getUserProfile({ skipCache: true });
@@ -120,6 +122,11 @@ it('every query the access layer sends is served by exactly the declared indexes
     expect(standing.own?.index).toBe(6);
     await ada.api.getTeamDayPerformance(profile, new Date());
     await ada.api.getPushSubscription('no-such-browser');
+    await ada.api.setDayOff(
+      new DayOff(profile.uid!, profile.groupReference, '2026-12-24', 'holiday', profile.uid!),
+    );
+    expect((await ada.api.getDayOff(profile.uid!, '2026-12-24'))?.kind).toBe('holiday');
+    adaUid = profile.uid!;
   } finally {
     await ada.close();
   }
@@ -142,6 +149,13 @@ it('every query the access layer sends is served by exactly the declared indexes
     await coachApi.getDayLogs(groupId, weekAgo);
     await coachApi.getCustomerLogs(groupId, weekAgo);
     await coachApi.getAuditLines(groupId);
+    await coachApi.setDayOff(
+      new DayOff(adaUid, coachApi.groupRef(groupId), '2026-12-25', 'sick', coach.users.uid!),
+    );
+    expect((await coachApi.getDaysOff(groupId, '2026-12-01')).map((d) => d.day)).toEqual([
+      '2026-12-24',
+      '2026-12-25',
+    ]);
     await coachApi.getAuditLines(null).catch(() => {}); // an administrator's read; a coach is refused it
   } finally {
     await coach.close();

@@ -5,6 +5,7 @@ import {
   limit,
   orderBy,
   query,
+  setDoc,
   where,
   type DocumentReference,
   type Firestore,
@@ -20,6 +21,7 @@ import {
   PersonRecord,
   ScheduleRecord,
 } from '../models/coach_records';
+import { DayOff } from '../models/day_off';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
@@ -191,6 +193,27 @@ export class CoachApi {
           log: TrackerCustomerLog.fromMap(snapshot.data(), snapshot.id),
         };
       });
+    });
+  }
+
+  /** The group's days off (taken back or not) from `fromDay` (`yyyy-MM-dd`) on. */
+  getDaysOff(groupId: string, fromDay: string): Promise<DayOff[]> {
+    return this._read('getDaysOff', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.daysOff),
+          where('group', '==', this.groupRef(groupId)),
+          where('day', '>=', fromDay),
+        ),
+      );
+      return result.docs.map((snapshot) => DayOff.fromMap(snapshot.data()));
+    });
+  }
+
+  /** A coach marks (or takes back) a day off for a person of a group coached. */
+  setDayOff(dayOff: DayOff): Promise<void> {
+    return this._read('setDayOff', async (db) => {
+      await setDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOff.id), dayOff.toMap());
     });
   }
 
