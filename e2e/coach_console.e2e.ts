@@ -9,6 +9,7 @@ import {
   expectNoSeriousAxeViolations,
   laptopContext,
   screenTab,
+  signUpNewPerson,
   signUpToConsole,
   todayRows,
   walkCoachRoad,
@@ -22,6 +23,9 @@ import { browserEngines, serveApp, type ServedApp } from './support/served_app';
 const coach = { email: 'hana.coach@demo.talvory.app', fullName: 'Hana Ito' };
 const admin = { email: 'omar.admin@demo.talvory.app', fullName: 'Omar Admin' };
 const newcomer = { email: 'nina.new@demo.talvory.app', fullName: 'Nina Novak' };
+// Riverside members who are not on the floor today: Oona marks it herself, Pia's coach marks it for her.
+const oona = { email: 'oona.off@demo.talvory.app', fullName: 'Oona Off' };
+const pia = { email: 'pia.holm@demo.talvory.app', fullName: 'Pia Holm' };
 
 /**
  * Three weeks of Riverside days for Sofia and Daniel (profiles, submitted day logs, and customer logs with
@@ -111,6 +115,8 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             coachedGroups: ['fl_content/harbour-street'],
           },
           { ...admin, group: 'fl_content/riverside', role: 'admin' },
+          { ...oona, group: 'fl_content/riverside' },
+          { ...pia, group: 'fl_content/riverside' },
         ],
         documents: riversideHistory(),
       }),
@@ -290,6 +296,60 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           );
         } catch (error) {
           await screenshot(page, shot('coach-admin-failed')).catch(() => {});
+          throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+        }
+      },
+      timeout,
+    );
+
+    it(
+      'a day off is no day nobody tracked: marked in one tap from the start or by the coach, on Today, the days and the CSV',
+      async () => {
+        const member = await open('phone');
+        const { page, lines } = await open('laptop');
+        try {
+          await signUpNewPerson(member.page, oona.email);
+          const choice = member.page.getByTestId('dayOffChoice');
+          await choice.getByRole('button', { name: 'Not working today?' }).click();
+          await screenshot(member.page, shot('tracker-day-off-choice-390x844'));
+          await choice.getByRole('button', { name: 'Sick' }).click();
+          await choice.getByText('Today is marked as a day off: Sick.').waitFor();
+          await screenshot(member.page, shot('tracker-day-off-marked-390x844'));
+          // Nothing else of the start changes: the day can still be started.
+          await member.page.getByRole('button', { name: 'Get Started' }).waitFor();
+          const piaPhone = await open('phone');
+          await signUpNewPerson(piaPhone.page, pia.email);
+
+          await signUpToConsole(page, admin);
+          await page.getByRole('combobox', { name: 'Group' }).click();
+          await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+          const oonaToday = todayRows(page).filter({ hasText: oona.fullName });
+          await expect.poll(() => oonaToday.textContent(), changed).toContain('Day off: Sick');
+          expect(await oonaToday.textContent()).not.toContain('Not tracked today');
+          const piaToday = todayRows(page).filter({ hasText: pia.fullName });
+          await expect.poll(() => piaToday.textContent(), changed).toContain('Not tracked today');
+          await piaToday.getByRole('button', { name: `Mark a day off for ${pia.fullName}` }).click();
+          await page.getByRole('menuitem', { name: 'Not on the floor' }).click();
+          await expect.poll(() => piaToday.textContent(), changed).toContain('Day off: Not on the floor');
+          expect(await piaToday.textContent()).not.toContain('Not tracked today');
+
+          await screenTab(page, 'People').click();
+          await page.getByRole('button', { name: `History of ${oona.fullName}` }).click();
+          const days = page.getByRole('dialog').getByTestId('historyDay');
+          await expect.poll(() => days.first().textContent(), changed).toContain('Day off: Sick');
+          expect(await days.nth(1).textContent()).toContain('Not tracked');
+          await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+          await screenTab(page, 'Export').click();
+          const [download] = await Promise.all([
+            page.waitForEvent('download'),
+            page.getByRole('button', { name: 'Download CSV' }).click(),
+          ]);
+          const csv = await readFile((await download.path())!, 'utf8');
+          expect(csv).toContain(`,${oona.email},day off (sick),`);
+          expect(csv).toContain(`,${pia.email},day off (not on the floor),`);
+        } catch (error) {
+          await screenshot(page, shot('coach-day-off-failed')).catch(() => {});
           throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
         }
       },

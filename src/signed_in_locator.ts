@@ -1,6 +1,7 @@
 import { Api } from './core/services/api';
 import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
+import { DayOffService } from './core/services/day_off_service';
 import { ReminderService } from './core/services/reminder_service';
 import { TrackerService } from './core/services/tracker_service';
 import { locator } from './core/utils/locator';
@@ -29,6 +30,8 @@ export function setupSignedInLocator(): void {
     locator.registerLazySingleton(DashboardService, () => new DashboardService());
   if (!locator.isRegistered(ConnectionStatusModel))
     locator.registerFactory(ConnectionStatusModel, () => new ConnectionStatusModel());
+  if (!locator.isRegistered(DayOffService))
+    locator.registerLazySingleton(DayOffService, () => new DayOffService());
   if (!locator.isRegistered(HomeModel)) locator.registerFactory(HomeModel, () => new HomeModel());
   if (!locator.isRegistered(TrackerModel)) locator.registerFactory(TrackerModel, () => new TrackerModel());
   if (!locator.isRegistered(MyStatsModel)) locator.registerFactory(MyStatsModel, () => new MyStatsModel());

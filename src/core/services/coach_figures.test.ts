@@ -5,10 +5,19 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
 import { StreakInfo, UserProfile } from '../models/user';
 import type { GroupCustomerLog, GroupDayLog } from './coach_api';
-import { actionWeekFigures, membersToday, NO_REASON, personHistory } from './coach_figures';
+import { DayOff } from '../models/day_off';
+import { timestampFromDate } from '../utils/dates';
+import {
+  actionWeekFigures,
+  membersToday,
+  NO_REASON,
+  paceOf,
+  personDays,
+  personHistory,
+} from './coach_figures';
 
 const group = testRef('fl_content/harbour');
-const at = (d: number, h = 10) => new Date(2026, 11, d, h); // December 2026; the 14th is a Monday
+const at = (d: number, h = 10, m = 0) => new Date(2026, 11, d, h, m); // December 2026; the 14th is a Monday
 const now = at(16, 15); // Wednesday afternoon
 
 const person = (name: string, extra: Partial<{ active: boolean; role: 'coach' | null; seen: string }> = {}) =>
@@ -172,6 +181,78 @@ describe('membersToday after a move', () => {
       elsewhere,
       interactions,
       streak,
+    ]);
+  });
+});
+
+describe('membersToday with days off and pace', () => {
+  // Jo is off sick today; Kit took her day off back and has not tracked; Lu started at 10:00 and has 3
+  // customers by 15:00 (a goal of 3 is reached: no pace); Mo started at 14:00 with 1 of 3 by 15:00.
+  const started = (name: string, hour: number) => {
+    const entry = dayLog(name, 16);
+    entry.dayLog.timeCreated = timestampFromDate(at(16, hour));
+    return entry;
+  };
+  const rows = membersToday({
+    people: [person('jo'), person('kit'), person('mo')],
+    profiles: [profile('jo'), profile('kit'), profile('mo')],
+    dayLogs: [started('mo', 14)],
+    customerLogs: [customerLog('mo', 16, { greet: TrackerActionStatus.done })],
+    daysOff: [
+      new DayOff('uid-jo', group, '2026-12-16', 'sick', 'uid-jo'),
+      new DayOff('uid-kit', group, '2026-12-16', null, 'uid-kit'),
+      // Another day's: not today's.
+      new DayOff('uid-mo', group, '2026-12-15', 'holiday', 'uid-mo'),
+    ],
+    schedule,
+    now,
+  });
+
+  it('says a day off as such, after those on shift, and not as not tracked', () => {
+    expect(rows.map((row) => [row.person.fullName, row.dayOff])).toEqual([
+      ['kit', null],
+      ['mo', null],
+      ['jo', 'sick'],
+    ]);
+  });
+
+  it('gives the pace of one on shift against the hour', () => {
+    const mo = rows.find((row) => row.person.fullName === 'mo')!;
+    // 1 customer in the hour since 14:00: 3 by 17:00.
+    expect(mo.pace).toEqual({ perHour: 1, goalAt: at(16, 17) });
+  });
+
+  it.each([
+    ['not a quarter of an hour in', at(16, 14), 1, at(16, 14, 10), null],
+    ['no customer yet', at(16, 9), 0, at(16, 15), null],
+    ['2 in 2 hours, a goal of 6', at(16, 9), 2, at(16, 11), { perHour: 1, goalAt: at(16, 15) }],
+  ] as const)('pace: %s', (_, start, interactions, when, expected) => {
+    expect(paceOf(start, interactions, 6, when)).toEqual(expected);
+  });
+});
+
+describe('personDays', () => {
+  it('lists every day up to today, each as what it was', () => {
+    const days = personDays(
+      [
+        dayLog('ada', 12, { done: 2, total: 4, interactions: 2, met: false }),
+        dayLog('ada', 14),
+        dayLog('ada', 16),
+        dayLog('bea', 13, { done: 1, total: 6, interactions: 3, met: true }),
+      ],
+      [new DayOff('uid-ada', group, '2026-12-15', 'holiday', 'uid-ada')],
+      'uid-ada',
+      80,
+      at(11, 0),
+      now,
+    );
+    expect(days.map((d) => [d.day.getDate(), d.status, d.dayOff])).toEqual([
+      [16, 'inProgress', null],
+      [15, 'dayOff', 'holiday'],
+      [14, 'notSubmitted', null],
+      [13, 'notTracked', null],
+      [12, 'submitted', null],
+      [11, 'notTracked', null],
     ]);
   });
 });

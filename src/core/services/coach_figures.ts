@@ -1,5 +1,6 @@
 import { parse } from 'date-fns';
 import { normaliseEmail } from '../models/admission';
+import { dayKey, type DayOff, type DayOffKind } from '../models/day_off';
 import { PersonRecord, type ActionRecord, type ScheduleRecord } from '../models/coach_records';
 import { SchedulePeriod } from '../models/team_schedule';
 import { TrackerActionStatus } from '../models/tracker_action';
@@ -23,6 +24,13 @@ export interface MemberToday {
   movedAway: boolean;
   /** Moved here after signing up in another group, where the days go on counting (see `signedUpElsewhere`). */
   signedUpElsewhere: boolean;
+  /** Today marked as a day off, of this kind: not a day nobody tracked. */
+  dayOff: DayOffKind | null;
+  /**
+   * For one on shift (today started, the goal not reached yet): interactions an hour since the day was started,
+   * and when the goal falls at that pace; null before a quarter of an hour, or without an interaction.
+   */
+  pace: { perHour: number; goalAt: Date } | null;
   trackedToday: boolean;
   /** Interactions finished today: the submitted count, or those with a mark while the day is open. */
   interactionsToday: number;
@@ -48,6 +56,8 @@ export interface TodayInputs {
   dayLogs: readonly GroupDayLog[];
   /** At least today's customer logs of the group. */
   customerLogs: readonly GroupCustomerLog[];
+  /** At least today's days off of the group. */
+  daysOff?: readonly DayOff[];
   schedule: Pick<ScheduleRecord, 'customerInteractionsGoal' | 'frontlineBenchmark'>;
   now: Date;
 }
@@ -113,6 +123,10 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
         ),
     );
   const windowStart = sevenDayStart(now);
+  const todayKey = dayKey(now);
+  const offToday = new Map(
+    (inputs.daysOff ?? []).filter((d) => d.day === todayKey && d.kind).map((d) => [d.uid, d.kind]),
+  );
   const rows: MemberToday[] = [];
   for (const person of [...inputs.people, ...movedAway]) {
     if (!person.active) continue;
@@ -155,6 +169,16 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
       signedUpElsewhere: signedUpElsewhere(person, profile !== null),
       trackedToday: today !== null,
       interactionsToday,
+      dayOff: uid === null ? null : (offToday.get(uid) ?? null),
+      pace:
+        today?.timeCreated && !today.results
+          ? paceOf(
+              dateFromTimestamp(today.timeCreated),
+              interactionsToday,
+              schedule.customerInteractionsGoal,
+              now,
+            )
+          : null,
       goal: schedule.customerInteractionsGoal,
       goalMet: today?.results?.metCustomerInteractionGoal === true,
       doneShareToday,
@@ -168,13 +192,31 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
   return rows.sort(byAttention);
 }
 
+const QUARTER_HOUR = 15 * 60_000;
+
+/** Interactions an hour since `started`, and when the goal falls at that pace (see `MemberToday.pace`). */
+export function paceOf(started: Date, interactions: number, goal: number, now: Date): MemberToday['pace'] {
+  const elapsed = now.getTime() - started.getTime();
+  if (elapsed < QUARTER_HOUR || interactions <= 0) return null;
+  const perHour = (interactions * 3_600_000) / elapsed;
+  return { perHour, goalAt: new Date(started.getTime() + (goal / interactions) * elapsed) };
+}
+
 /**
- * Not tracked today first, then days under way, then days done, and last those whose days count in another
- * group; within each, the weakest week first.
+ * Not tracked today first, then days under way, then days done, then days off, and last those whose days count
+ * in another group; within each, the weakest week first.
  */
 export function byAttention(a: MemberToday, b: MemberToday): number {
   const stage = (row: MemberToday) =>
-    row.signedUpElsewhere ? 3 : !row.trackedToday ? 0 : row.goalMet ? 2 : 1;
+    row.signedUpElsewhere
+      ? 4
+      : row.dayOff && !row.trackedToday
+        ? 3
+        : !row.trackedToday
+          ? 0
+          : row.goalMet
+            ? 2
+            : 1;
   const share = (row: MemberToday) => row.doneShare7d ?? -1;
   const seen = (row: MemberToday) => row.lastActive?.getTime() ?? 0;
   return (
@@ -323,4 +365,44 @@ export function personHistory(dayLogs: readonly GroupDayLog[], uid: string, benc
       };
     })
     .sort((a, b) => a.day.getTime() - b.day.getTime());
+}
+
+/** One calendar day of a person, as the person's page lists it. */
+export type CalendarDay =
+  | { day: Date; status: 'submitted'; result: HistoryDay; dayOff: DayOffKind | null }
+  | { day: Date; status: 'inProgress' | 'notSubmitted' | 'notTracked'; dayOff: null }
+  | { day: Date; status: 'dayOff'; dayOff: DayOffKind };
+
+/**
+ * Every calendar day from `start` to today of one person, newest first: submitted (with its result), today's
+ * open day in progress, an earlier one left open (not submitted), a day off, or a day nobody tracked.
+ */
+export function personDays(
+  dayLogs: readonly GroupDayLog[],
+  daysOff: readonly DayOff[],
+  uid: string,
+  benchmark: number,
+  start: Date,
+  now: Date,
+): CalendarDay[] {
+  const submitted = new Map(personHistory(dayLogs, uid, benchmark).map((day) => [dayKey(day.day), day]));
+  const opened = new Set(
+    dayLogs
+      .filter((entry) => entry.uid === uid && !entry.dayLog.results && entry.dayLog.timeCreated)
+      .map((entry) => dayKey(dateFromTimestamp(entry.dayLog.timeCreated!))),
+  );
+  const off = new Map(daysOff.filter((d) => d.uid === uid && d.kind).map((d) => [d.day, d.kind!]));
+  const days: CalendarDay[] = [];
+  const today = dayKey(now);
+  for (let day = localMidnight(now); day >= localMidnight(start); day = addCalendarDays(day, -1)) {
+    const key = dayKey(day);
+    const result = submitted.get(key);
+    const dayOff = off.get(key) ?? null;
+    if (result) days.push({ day, status: 'submitted', result, dayOff });
+    else if (dayOff && !opened.has(key)) days.push({ day, status: 'dayOff', dayOff });
+    else if (opened.has(key))
+      days.push({ day, status: key === today ? 'inProgress' : 'notSubmitted', dayOff: null });
+    else days.push({ day, status: 'notTracked', dayOff: null });
+  }
+  return days;
 }

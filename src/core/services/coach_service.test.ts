@@ -1,5 +1,6 @@
 import { testRef } from '../../../testing/test_firestore';
 import { CoachRole, PersonRecord, ScheduleRecord } from '../models/coach_records';
+import { DayOff } from '../models/day_off';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
 import type { CoachApi, GroupDayLog } from './coach_api';
@@ -49,6 +50,13 @@ describe('CoachService', () => {
         dayLog('u1', new Date(2026, 11, 14, 9), { done: 6, missed: 0, total: 6 }),
         dayLog('u2', new Date(2026, 11, 17, 8)),
       ],
+      getDaysOff: async () => [
+        new DayOff('u1', null, '2026-12-15', 'sick', 'u1'),
+        // Tracked all the same: the day's own line says what it was.
+        new DayOff('u2', null, '2026-12-15', 'holiday', 'u2'),
+        // Taken back.
+        new DayOff('u2', null, '2026-12-16', null, 'u2'),
+      ],
     });
     const schedule = new ScheduleRecord('s1', 'harbour', 'Harbour', 3, 80, [], []);
     const csv = await service.exportResultsCsv(schedule, new Date(2026, 11, 1), new Date(2026, 11, 17, 12));
@@ -56,6 +64,8 @@ describe('CoachService', () => {
       'date,name,email,submitted,interactions,interaction goal reached,done,missed,actions,done %,benchmark %,benchmark met',
       `2026-12-14,"'=HYPERLINK(""x"")",ada@x.test,yes,3,yes,6,0,6,100,80,yes`,
       // The interaction goal reached on a day below the benchmark: the two columns say so apart.
+      // Not a day nobody tracked.
+      `2026-12-15,"'=HYPERLINK(""x"")",ada@x.test,day off (sick),,,,,,,,`,
       '2026-12-15,"Bo, Jr",bo@x.test,yes,3,yes,3,1,6,50,80,no',
       // Left open on an earlier day; today's open day is under way.
       `2026-12-16,"'=HYPERLINK(""x"")",ada@x.test,no,,,,,,,,`,

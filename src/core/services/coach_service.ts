@@ -13,16 +13,19 @@ import {
 import { addCalendarDays, dateFromTimestamp, localMidnight } from '../utils/dates';
 import { locator } from '../utils/locator';
 import { toCsv } from '../utils/csv';
+import { DAY_OFF_LABELS, DayOff, dayKey, type DayOffKind } from '../models/day_off';
 import { CoachApi } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
 import {
   actionWeekFigures,
   meetsBenchmark,
   membersToday,
+  personDays,
   personHistory,
   sevenDayStart,
   shareOf,
   type ActionWeekFigures,
+  type CalendarDay,
   type HistoryDay,
   type MemberToday,
 } from './coach_figures';
@@ -36,6 +39,13 @@ export interface ScheduleDraft {
   frontlineBenchmark: number;
   periods: SchedulePeriodDraft[];
   missReasons: string[];
+}
+
+export interface PersonDays {
+  /** Oldest first. */
+  submitted: HistoryDay[];
+  /** Newest first. */
+  calendar: CalendarDay[];
 }
 
 /** Local midnight of the Monday of the week `now` falls in. */
@@ -74,13 +84,20 @@ export class CoachService {
 
   async getToday(schedule: ScheduleRecord, now: Date): Promise<MemberToday[]> {
     const { groupId } = schedule;
-    const [people, profiles, dayLogs, customerLogs] = await Promise.all([
+    const [people, profiles, dayLogs, customerLogs, daysOff] = await Promise.all([
       this._api.getPeople(groupId),
       this._api.getProfiles(groupId),
       this._api.getDayLogs(groupId, sevenDayStart(now)),
       this._api.getCustomerLogs(groupId, localMidnight(now)),
+      this._api.getDaysOff(groupId, dayKey(now)),
     ]);
-    return membersToday({ people, profiles, dayLogs, customerLogs, schedule, now });
+    return membersToday({ people, profiles, dayLogs, customerLogs, daysOff, schedule, now });
+  }
+
+  /** A coach marks today as a day off of a person of the group (who has signed up), or takes it back. */
+  async setDayOff(schedule: ScheduleRecord, uid: string, now: Date, kind: DayOffKind | null): Promise<void> {
+    const by = this._users.uid ?? '';
+    await this._api.setDayOff(new DayOff(uid, this._api.groupRef(schedule.groupId), dayKey(now), kind, by));
   }
 
   async getActionFigures(schedule: ScheduleRecord, now: Date): Promise<ActionWeekFigures[]> {
@@ -102,49 +119,82 @@ export class CoachService {
     return new Map(profiles.filter((p) => p.email && p.uid).map((p) => [p.email!, p.uid!]));
   }
 
-  /** A person's submitted days over the `days` days up to today. */
-  async getHistory(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<HistoryDay[]> {
+  /** A person's `days` days up to today: the submitted ones, and every calendar day with what it was. */
+  async getHistory(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<PersonDays> {
     const start = localMidnight(addCalendarDays(now, 1 - days));
-    const dayLogs = await this._api.getDayLogs(schedule.groupId, start);
-    return personHistory(dayLogs, uid, schedule.frontlineBenchmark);
+    const [dayLogs, daysOff] = await Promise.all([
+      this._api.getDayLogs(schedule.groupId, start),
+      this._api.getDaysOff(schedule.groupId, dayKey(start)),
+    ]);
+    const benchmark = schedule.frontlineBenchmark;
+    return {
+      submitted: personHistory(dayLogs, uid, benchmark),
+      calendar: personDays(dayLogs, daysOff, uid, benchmark, start, now),
+    };
   }
 
   /**
-   * The group's results per day and member from `start` on, as CSV: one line per day log, oldest first. A day
-   * left open has empty results, and today's reads "in progress". Whether the interaction goal was reached and
+   * The group's results per day and member from `start` on, as CSV: one line per day log, oldest first, and one
+   * per day off (unless tracked all the same), which reads "day off (…)". A day left open has empty results, and
+   * today's reads "in progress". Whether the interaction goal was reached and
    * whether the done share met the group's benchmark are columns of their own: the one says nothing of the other.
    */
   async exportResultsCsv(schedule: ScheduleRecord, start: Date, now: Date): Promise<string> {
     const { groupId, frontlineBenchmark } = schedule;
-    const [people, profiles, dayLogs] = await Promise.all([
+    const [people, profiles, dayLogs, daysOff] = await Promise.all([
       this._api.getPeople(groupId),
       this._api.getProfiles(groupId),
       this._api.getDayLogs(groupId, start),
+      this._api.getDaysOff(groupId, dayKey(start)),
     ]);
     const byUid = new Map(profiles.map((profile) => [profile.uid, profile]));
     const nameOf = new Map(people.map((person) => [person.email, person.fullName]));
-    const rows = dayLogs
+    const person = (uid: string) => {
+      const profile = byUid.get(uid);
+      const email = profile?.email ?? '';
+      return [nameOf.get(email) ?? profile?.fullName ?? '', email];
+    };
+    const logs = dayLogs
       .filter((entry) => entry.dayLog.timeCreated)
-      .map(({ uid, dayLog }) => ({ uid, dayLog, created: dateFromTimestamp(dayLog.timeCreated!) }))
-      .sort((a, b) => a.created.getTime() - b.created.getTime() || a.uid.localeCompare(b.uid))
-      .map(({ uid, dayLog, created }) => {
-        const profile = byUid.get(uid);
-        const email = profile?.email ?? '';
-        const results = dayLog.results;
-        const share = results ? shareOf(results.done ?? 0, results.total ?? 0) : null;
-        const benchmarkMet = meetsBenchmark(share, frontlineBenchmark);
-        const [submitted, ...cells] = dayResultCells(dayLog);
-        return [
+      .map(({ uid, dayLog }) => ({ uid, dayLog, created: dateFromTimestamp(dayLog.timeCreated!) }));
+    const tracked = new Set(logs.map(({ uid, created }) => `${uid} ${dayKey(created)}`));
+    // A day off is a line of its own, unless the person tracked that day all the same.
+    const offLines = daysOff
+      .filter((d) => d.kind && d.day <= dayKey(now) && !tracked.has(`${d.uid} ${d.day}`))
+      .map((d) => ({
+        day: d.day,
+        time: 0,
+        uid: d.uid,
+        cells: [
+          d.day,
+          ...person(d.uid),
+          `day off (${DAY_OFF_LABELS[d.kind!].toLowerCase()})`,
+          ...Array<null>(8).fill(null),
+        ],
+      }));
+    const logLines = logs.map(({ uid, dayLog, created }) => {
+      const results = dayLog.results;
+      const share = results ? shareOf(results.done ?? 0, results.total ?? 0) : null;
+      const benchmarkMet = meetsBenchmark(share, frontlineBenchmark);
+      const [submitted, ...cells] = dayResultCells(dayLog);
+      return {
+        day: dayKey(created),
+        time: created.getTime(),
+        uid,
+        cells: [
           dayLogDateCell(dayLog),
-          nameOf.get(email) ?? profile?.fullName ?? '',
-          email,
+          ...person(uid),
           !results && isSameDay(created, now) ? 'in progress' : (submitted ?? null),
           ...cells,
           share === null ? null : Math.round(share * 1000) / 10,
           results ? frontlineBenchmark : null,
           benchmarkMet === null ? null : benchmarkMet ? 'yes' : 'no',
-        ];
-      });
+        ],
+      };
+    });
+    const rows = [...logLines, ...offLines]
+      .sort((a, b) => a.day.localeCompare(b.day) || a.time - b.time || a.uid.localeCompare(b.uid))
+      .map((line) => line.cells);
     return toCsv([
       [
         'date',

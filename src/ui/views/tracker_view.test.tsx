@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { DayOff } from '../../core/models/day_off';
 import { TrackerAction } from '../../core/models/tracker_action';
 import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../../core/models/tracker_day_log';
@@ -10,6 +11,8 @@ import {
   SchedulePeriod,
 } from '../../core/models/team_schedule';
 import { ScheduleInfo, StreakInfo, UserProfile } from '../../core/models/user';
+import type { Api } from '../../core/services/api';
+import { DayOffService } from '../../core/services/day_off_service';
 import { SubmissionResult, TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { timestampFromDate } from '../../core/utils/dates';
@@ -127,13 +130,19 @@ function setUp(scenario: Scenario = {}) {
   };
   locator.registerLazySingleton(UserService, () => user as unknown as UserService);
   locator.registerFactory(TrackerModel, () => new TrackerModel(() => now));
+  const daysOff: DayOff[] = [];
+  const dayOffApi = {
+    getDayOff: async () => daysOff.at(-1) ?? null,
+    setDayOff: async (dayOff: DayOff) => void daysOff.push(dayOff),
+  };
+  locator.registerLazySingleton(DayOffService, () => new DayOffService({ api: dayOffApi as unknown as Api }));
   const home = new HomeModel();
   render(
     <HomeModelContext.Provider value={home}>
       <TrackerView />
     </HomeModelContext.Provider>,
   );
-  return { home, tracker, user, actions };
+  return { home, tracker, user, actions, daysOff };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -392,6 +401,20 @@ describe('TrackerView', () => {
     setUp({ latest: 'open', goal: 0 });
     fireEvent.click(await screen.findByTestId('doneButton'));
     expect(screen.getByTestId('customerWidget')).toBeDisabled();
+  });
+
+  it('marks today as a day off in one tap from the start, and takes it back; Get Started stays', async () => {
+    const { daysOff } = setUp({ latest: { met: true } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Not working today?' }));
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'Not working today' })).getByRole('button', { name: 'Sick' }),
+    );
+    await screen.findByText('Today is marked as a day off: Sick.');
+    expect(daysOff.map((d) => [d.uid, d.day, d.kind, d.by])).toEqual([['u1', '2024-03-10', 'sick', 'u1']]);
+    fireEvent.click(button('Take back'));
+    await screen.findByRole('button', { name: 'Not working today?' });
+    expect(daysOff.at(-1)?.kind).toBeNull();
+    expect(button('Get Started')).toBeEnabled();
   });
 
   it('a double tap on Get Started starts one day and opens the suggested actions once', async () => {

@@ -20,6 +20,7 @@ import { useNotifier } from '../use_notifier';
 import { SuggestedActionsViewArguments } from './suggested_actions_view_arguments';
 import { requestTabBodies } from './tab_bodies_on_demand';
 import { AccentParagraph } from './tracker/accent_paragraph';
+import { DayOffChoice } from './tracker/day_off_choice';
 import { ActiveTracker } from './tracker/active_tracker';
 import { submissionFailureMessage } from './tracker/submission_failure_message';
 import {
@@ -73,10 +74,20 @@ export function TrackerView() {
   } else if (state instanceof ActiveTrackerState) {
     body = <ActiveTracker model={model} state={state} />;
   } else if (state instanceof NewDayTrackerState) {
-    body = <NewDayTracker state={state} onGetStarted={() => model.getStarted(state, showSuggestedActions)} />;
+    body = (
+      <NewDayTracker
+        state={state}
+        today={model.currentDate}
+        onGetStarted={() => model.getStarted(state, showSuggestedActions)}
+      />
+    );
   } else if (state instanceof InitialTrackerState) {
     body = (
-      <InitialTracker state={state} onGetStarted={() => model.getStarted(state, showSuggestedActions)} />
+      <InitialTracker
+        state={state}
+        today={model.currentDate}
+        onGetStarted={() => model.getStarted(state, showSuggestedActions)}
+      />
     );
   } else if (state instanceof SubmissionFailedTrackerState) {
     body = (
@@ -118,7 +129,15 @@ function Headline({ greeting, name, subtitle }: { greeting: string; name: string
   );
 }
 
-function InitialTracker({ state, onGetStarted }: { state: InitialTrackerState; onGetStarted: () => void }) {
+function InitialTracker({
+  state,
+  today,
+  onGetStarted,
+}: {
+  state: InitialTrackerState;
+  today: Date;
+  onGetStarted: () => void;
+}) {
   return (
     <TrackerSheetLayout
       headline={
@@ -130,6 +149,7 @@ function InitialTracker({ state, onGetStarted }: { state: InitialTrackerState; o
       }
       buttonLabel="Get Started"
       onButton={onGetStarted}
+      afterButton={<DayOffChoice profile={state.userProfile} today={today} />}
     >
       <AccentParagraph variant="subtitle1">
         Remember to practice and track your actions when you interact with customers each day.
@@ -138,7 +158,15 @@ function InitialTracker({ state, onGetStarted }: { state: InitialTrackerState; o
   );
 }
 
-function NewDayTracker({ state, onGetStarted }: { state: NewDayTrackerState; onGetStarted: () => void }) {
+function NewDayTracker({
+  state,
+  today,
+  onGetStarted,
+}: {
+  state: NewDayTrackerState;
+  today: Date;
+  onGetStarted: () => void;
+}) {
   const met = metGoal(state.previousDayResult);
   const facts = streakFacts(state.streakInfo);
   const firstName = state.userProfile.firstName;
@@ -153,6 +181,7 @@ function NewDayTracker({ state, onGetStarted }: { state: NewDayTrackerState; onG
       }
       buttonLabel="Get Started"
       onButton={onGetStarted}
+      afterButton={<DayOffChoice profile={state.userProfile} today={today} />}
     >
       {buildPreviousDayMessage(met, facts, firstName)}
       {buildAnimation(met, facts)}

@@ -1,6 +1,5 @@
 import { CoachRole, type PersonRecord, type ScheduleRecord } from '../../models/coach_records';
-import type { HistoryDay } from '../../services/coach_figures';
-import { CoachService } from '../../services/coach_service';
+import { CoachService, type PersonDays } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, loading, type LoadState } from './load_state';
@@ -13,7 +12,7 @@ export interface PersonRow {
 
 export interface PersonHistory {
   person: PersonRecord;
-  state: LoadState<HistoryDay[]>;
+  state: LoadState<PersonDays>;
 }
 
 /** The people of a group: admitting, deactivating, moving, and one person's history. */
@@ -144,8 +143,8 @@ export class CoachPeopleModel extends ChangeNotifier {
     const entry: PersonHistory = { person: row.person, state: loading };
     this.history = entry;
     this.notifyListeners();
-    let state: LoadState<HistoryDay[]>;
-    if (!row.uid) state = { kind: 'ready', value: [] };
+    let state: LoadState<PersonDays>;
+    if (!row.uid) state = { kind: 'ready', value: { submitted: [], calendar: [] } };
     else {
       try {
         state = {

@@ -1,9 +1,10 @@
 import type { ScheduleRecord } from '../../models/coach_records';
+import type { DayOffKind } from '../../models/day_off';
 import type { MemberToday } from '../../services/coach_figures';
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { failed, loading, type LoadState } from './load_state';
+import { errorText, failed, loading, type LoadState } from './load_state';
 
 /** How often the Today screen reads the group again while it is open and visible. */
 export const TODAY_REFRESH_MS = 60_000;
@@ -36,6 +37,10 @@ export class CoachTodayModel extends ChangeNotifier {
   private _generation = 0;
   state: LoadState<MemberToday[]> = loading;
   refreshedAt: Date | null = null;
+  /** A day off being marked; its controls wait. */
+  busy = false;
+  /** Why the last day off could not be marked. */
+  error: string | null = null;
 
   constructor(options: { now?: () => Date; ticker?: Ticker; document?: CoachTodayModel['_document'] } = {}) {
     super();
@@ -65,6 +70,23 @@ export class CoachTodayModel extends ChangeNotifier {
     this._stopTicker = null;
     this._document?.removeEventListener('visibilitychange', this._onVisibility);
     this._generation++;
+  }
+
+  /** Marks today as a day off of the row's person (signed up here), or takes it back; then reads again. */
+  async setDayOff(row: MemberToday, kind: DayOffKind | null): Promise<void> {
+    const schedule = this._schedule;
+    if (!schedule || !row.uid || this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this._service.setDayOff(schedule, row.uid, this._now(), kind);
+    } catch (error) {
+      failed('setCoachDayOff', error);
+      this.error = errorText(error);
+    }
+    this.busy = false;
+    await this.refresh({ quiet: true });
   }
 
   /** `quiet` keeps the rows on screen while they are read again. */

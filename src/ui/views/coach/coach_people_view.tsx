@@ -19,7 +19,13 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_records';
-import { shareOf, signedUpElsewhere, type HistoryDay } from '../../../core/services/coach_figures';
+import { DAY_OFF_LABELS } from '../../../core/models/day_off';
+import {
+  shareOf,
+  signedUpElsewhere,
+  type CalendarDay,
+  type HistoryDay,
+} from '../../../core/services/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
 import { BarChart } from '../../elements/charts/bar_chart';
 import { colors } from '../../theme';
@@ -182,10 +188,26 @@ const goalText = (day: HistoryDay) => (day.goalMet ? 'Reached' : 'Not reached');
 const benchmarkText = (day: HistoryDay) =>
   day.benchmarkMet === null ? '–' : day.benchmarkMet ? 'Met' : 'Not met';
 
-/** The days as a table on a laptop, newest first. */
-function HistoryTable({ days, benchmark }: { days: HistoryDay[]; benchmark: number }) {
+/** What a day without a submitted result was. */
+function dayStatusText(day: CalendarDay): string {
+  switch (day.status) {
+    case 'submitted':
+      return '';
+    case 'dayOff':
+      return `Day off: ${DAY_OFF_LABELS[day.dayOff]}`;
+    case 'inProgress':
+      return 'In progress';
+    case 'notSubmitted':
+      return 'Started, not submitted';
+    case 'notTracked':
+      return 'Not tracked';
+  }
+}
+
+/** The days as a table on a laptop, newest first: every calendar day, those without a result as what they were. */
+function HistoryTable({ days, benchmark }: { days: CalendarDay[]; benchmark: number }) {
   return (
-    <Table size="small" aria-label="Submitted days" sx={{ mt: 2 }}>
+    <Table size="small" aria-label="Days" sx={{ mt: 2 }}>
       <TableHead>
         <TableRow>
           <TableCell>Day</TableCell>
@@ -197,14 +219,26 @@ function HistoryTable({ days, benchmark }: { days: HistoryDay[]; benchmark: numb
         </TableRow>
       </TableHead>
       <TableBody>
-        {days.map((day) => (
-          <TableRow key={day.day.getTime()}>
-            <TableCell sx={{ whiteSpace: 'nowrap' }}>{format(day.day, 'EEE dd MMM')}</TableCell>
-            <TableCell align="right">{day.interactions}</TableCell>
-            <TableCell align="right">{shareText(shareOf(day.done, day.total))}</TableCell>
-            <TableCell align="right">{shareText(shareOf(day.missed, day.total))}</TableCell>
-            <TableCell>{goalText(day)}</TableCell>
-            <TableCell>{benchmarkText(day)}</TableCell>
+        {days.map((entry) => (
+          <TableRow key={entry.day.getTime()} data-testid="historyDay">
+            <TableCell sx={{ whiteSpace: 'nowrap' }}>{format(entry.day, 'EEE dd MMM')}</TableCell>
+            {entry.status === 'submitted' ? (
+              <>
+                <TableCell align="right">{entry.result.interactions}</TableCell>
+                <TableCell align="right">
+                  {shareText(shareOf(entry.result.done, entry.result.total))}
+                </TableCell>
+                <TableCell align="right">
+                  {shareText(shareOf(entry.result.missed, entry.result.total))}
+                </TableCell>
+                <TableCell>{goalText(entry.result)}</TableCell>
+                <TableCell>{benchmarkText(entry.result)}</TableCell>
+              </>
+            ) : (
+              <TableCell colSpan={5} sx={{ color: 'text.secondary' }}>
+                {dayStatusText(entry)}
+              </TableCell>
+            )}
           </TableRow>
         ))}
       </TableBody>
@@ -213,27 +247,35 @@ function HistoryTable({ days, benchmark }: { days: HistoryDay[]; benchmark: numb
 }
 
 /** The days on a phone, newest first: a short card each, as the console's other phone lists. */
-function HistoryCards({ days, benchmark }: { days: HistoryDay[]; benchmark: number }) {
+function HistoryCards({ days, benchmark }: { days: CalendarDay[]; benchmark: number }) {
   return (
     <Box sx={{ mt: 2 }}>
-      <CardList label="Submitted days">
-        {days.map((day) => (
-          <ListCard key={day.day.getTime()} testId="historyDay">
+      <CardList label="Days">
+        {days.map((entry) => (
+          <ListCard key={entry.day.getTime()} testId="historyDay">
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
               <Typography variant="subtitle2" component="div">
-                {format(day.day, 'EEE d MMM')}
+                {format(entry.day, 'EEE d MMM')}
               </Typography>
               <Typography variant="body2" component="div" sx={{ color: 'text.secondary' }}>
-                Goal {goalText(day).toLowerCase()}
+                {entry.status === 'submitted'
+                  ? `Goal ${goalText(entry.result).toLowerCase()}`
+                  : dayStatusText(entry)}
               </Typography>
             </Box>
-            <Typography variant="body2">
-              {day.interactions} {day.interactions === 1 ? 'interaction' : 'interactions'}, done{' '}
-              {shareText(shareOf(day.done, day.total))}, missed {shareText(shareOf(day.missed, day.total))}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Benchmark of {benchmark}%: {benchmarkText(day).toLowerCase()}
-            </Typography>
+            {entry.status === 'submitted' && (
+              <>
+                <Typography variant="body2">
+                  {entry.result.interactions}{' '}
+                  {entry.result.interactions === 1 ? 'interaction' : 'interactions'}, done{' '}
+                  {shareText(shareOf(entry.result.done, entry.result.total))}, missed{' '}
+                  {shareText(shareOf(entry.result.missed, entry.result.total))}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  Benchmark of {benchmark}%: {benchmarkText(entry.result).toLowerCase()}
+                </Typography>
+              </>
+            )}
           </ListCard>
         ))}
       </CardList>
@@ -258,16 +300,19 @@ function HistoryDialog({ model, benchmark }: { model: CoachPeopleModel; benchmar
       <DialogTitle id="historyTitle">{history.person.fullName}: the last 4 weeks</DialogTitle>
       <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
         <LoadStateView state={history.state} label="Loading the history" onRetry={() => {}}>
-          {(days) => {
-            if (days.length === 0) return <Typography>No day submitted in the last 4 weeks.</Typography>;
-            const newestFirst = [...days].reverse();
+          {({ submitted, calendar }) => {
+            if (calendar.length === 0) return <Typography>Not signed up in this group.</Typography>;
             return (
               <>
-                <HistoryChart days={days} />
-                {narrow ? (
-                  <HistoryCards days={newestFirst} benchmark={benchmark} />
+                {submitted.length === 0 ? (
+                  <Typography>No day submitted in the last 4 weeks.</Typography>
                 ) : (
-                  <HistoryTable days={newestFirst} benchmark={benchmark} />
+                  <HistoryChart days={submitted} />
+                )}
+                {narrow ? (
+                  <HistoryCards days={calendar} benchmark={benchmark} />
+                ) : (
+                  <HistoryTable days={calendar} benchmark={benchmark} />
                 )}
               </>
             );

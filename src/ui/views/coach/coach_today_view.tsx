@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
-import { format, formatDistanceStrict } from 'date-fns';
+import { format, formatDistanceStrict, isSameDay } from 'date-fns';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -11,6 +14,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
+import { DAY_OFF_KINDS, DAY_OFF_LABELS } from '../../../core/models/day_off';
 import type { MemberToday } from '../../../core/services/coach_figures';
 import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_model';
 import { percentOf } from '../../elements/charts/percentage';
@@ -20,6 +24,12 @@ import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { PersonCell } from './person_cell';
 import { ScrollingTable, useNarrow } from './responsive';
+
+/** "2.5 an hour · goal by 14:20": the pace since the day was started, and where it leads. */
+export const paceText = (pace: NonNullable<MemberToday['pace']>, now: Date) =>
+  `${pace.perHour.toFixed(1)} an hour · ${
+    isSameDay(pace.goalAt, now) ? `goal by ${format(pace.goalAt, 'HH:mm')}` : 'goal not today'
+  } at this pace`;
 
 export const shareText = (share: number | null) => (share === null ? '–' : `${percentOf(share)}%`);
 
@@ -43,8 +53,11 @@ function StatusChips({ row }: { row: MemberToday }) {
         />
       )}
       {row.movedAway && <Chip size="small" label="Record moved to another group" variant="outlined" />}
-      {row.signedUp && !row.trackedToday && (
+      {row.signedUp && !row.trackedToday && !row.dayOff && (
         <Chip size="small" label="Not tracked today" sx={attentionChip} />
+      )}
+      {row.dayOff && (
+        <Chip size="small" label={`Day off: ${DAY_OFF_LABELS[row.dayOff]}`} variant="outlined" />
       )}
       {row.trackedToday && !row.goalMet && <Chip size="small" label="Under way" variant="outlined" />}
       {/* The interaction goal and the benchmark are two things: each says its own. */}
@@ -74,7 +87,47 @@ function StatusChips({ row }: { row: MemberToday }) {
   );
 }
 
-function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
+/** A coach marks a day off for one who has not tracked today (called in sick), or takes it back. */
+function DayOffButton({ model, row }: { model: CoachTodayModel; row: MemberToday }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (!row.uid || row.movedAway || row.trackedToday) return null;
+  const name = row.person.fullName;
+  if (row.dayOff) {
+    return (
+      <Button size="small" disabled={model.busy} onClick={() => void model.setDayOff(row, null)}>
+        Take back the day off
+      </Button>
+    );
+  }
+  return (
+    <>
+      <Button
+        size="small"
+        disabled={model.busy}
+        aria-label={`Mark a day off for ${name}`}
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        Day off
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {DAY_OFF_KINDS.map((kind) => (
+          <MenuItem
+            key={kind}
+            onClick={() => {
+              setAnchor(null);
+              void model.setDayOff(row, kind);
+            }}
+          >
+            {DAY_OFF_LABELS[kind]}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function TodayCards({ rows, now, model }: { rows: MemberToday[]; now: Date; model: CoachTodayModel }) {
   return (
     <CardList label="Members today">
       {rows.map((row) => (
@@ -86,6 +139,7 @@ function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
           <Box sx={{ mt: 1 }}>
             <InteractionsToday row={row} />
           </Box>
+          <DayOffButton model={model} row={row} />
           <Box
             component="dl"
             sx={{
@@ -122,6 +176,13 @@ function TodayCards({ rows, now }: { rows: MemberToday[]; now: Date }) {
 }
 
 function InteractionsToday({ row }: { row: MemberToday }) {
+  if (row.dayOff && !row.trackedToday) {
+    return (
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        Not on shift today
+      </Typography>
+    );
+  }
   if (row.signedUpElsewhere) {
     return (
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -140,15 +201,20 @@ function InteractionsToday({ row }: { row: MemberToday }) {
         aria-label={`${row.person.fullName}: ${row.interactionsToday} of ${row.goal} interactions`}
         sx={{ mt: 0.5, height: 6, borderRadius: 3 }}
       />
+      {row.pace && (
+        <Typography variant="caption" component="div" sx={{ color: 'text.secondary', mt: 0.5 }}>
+          {paceText(row.pace, new Date())}
+        </Typography>
+      )}
     </>
   );
 }
 
-function TodayTable({ rows }: { rows: MemberToday[] }) {
+function TodayTable({ rows, model }: { rows: MemberToday[]; model: CoachTodayModel }) {
   const now = new Date();
   const narrow = useNarrow();
   if (rows.length === 0) return <Typography>No one is admitted to this group yet.</Typography>;
-  if (narrow) return <TodayCards rows={rows} now={now} />;
+  if (narrow) return <TodayCards rows={rows} now={now} model={model} />;
   return (
     <ScrollingTable label="Members today">
       <Table size="small" aria-label="Members today">
@@ -166,6 +232,7 @@ function TodayTable({ rows }: { rows: MemberToday[] }) {
             <TableRow key={row.person.recordId} data-testid="todayRow">
               <PersonCell person={row.person}>
                 <StatusChips row={row} />
+                <DayOffButton model={model} row={row} />
               </PersonCell>
               <TableCell sx={{ minWidth: 130 }}>
                 <InteractionsToday row={row} />
@@ -202,8 +269,13 @@ export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
           Refresh
         </Button>
       </Box>
+      {model.error && (
+        <Alert severity="error" role="alert" sx={{ mb: 2 }}>
+          {model.error}
+        </Alert>
+      )}
       <LoadStateView state={model.state} label="Loading today's figures" onRetry={() => void model.refresh()}>
-        {(rows) => <TodayTable rows={rows} />}
+        {(rows) => <TodayTable rows={rows} model={model} />}
       </LoadStateView>
     </Box>
   );

@@ -13,11 +13,14 @@ export function TrackerSheetLayout({
   children,
   buttonLabel,
   onButton,
+  afterButton,
 }: {
   headline: ReactNode;
   children: ReactNode;
   buttonLabel: string;
   onButton: () => void;
+  /** Under the button: the day-off choice on the start screens. */
+  afterButton?: ReactNode;
 }) {
   return (
     // On a short screen (a phone held sideways) the whole page scrolls: the sheet keeps its content's height
@@ -80,6 +83,7 @@ export function TrackerSheetLayout({
           >
             {buttonLabel}
           </Button>
+          {afterButton}
         </Box>
       </Paper>
     </Box>
