@@ -83,19 +83,19 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
   });
 
   it('changes the password after checking the current one, and ends the account’s other sessions', async () => {
-    const fay = open(await signedUpOn(backend, 'fay@example.com'));
-    const otherPhone = open(personOn(backend, 'fay@example.com'));
-    const record = await otherPhone.users.getUserAdminRecord('fay@example.com');
+    const flo = open(await signedUpOn(backend, 'flo@example.com'));
+    const otherPhone = open(personOn(backend, 'flo@example.com'));
+    const record = await otherPhone.users.getUserAdminRecord('flo@example.com');
     await otherPhone.users.signIn(record, PASSWORD);
 
-    const refused = await fay.users.changePassword('not the password', 'new-pass-1').catch((e: unknown) => e);
+    const refused = await flo.users.changePassword('not the password', 'new-pass-1').catch((e: unknown) => e);
     expect(UserService.isWrongPasswordError(refused)).toBe(true);
     // Refused, it changed nothing: the other phone's session goes on.
     await expect(otherPhone.backend.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
 
-    await fay.users.changePassword(PASSWORD, 'new-pass-1');
-    expect(await fay.users.isAuthorized()).toBe(true);
-    await expect(fay.backend.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    await flo.users.changePassword(PASSWORD, 'new-pass-1');
+    expect(await flo.users.isAuthorized()).toBe(true);
+    await expect(flo.backend.auth.currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
     const otherSession = otherPhone.backend.auth.currentUser!.getIdToken(true);
     if (engine === 'embedded') {
       await expect(otherSession).rejects.toMatchObject({ code: 'auth/user-token-expired' });
@@ -104,7 +104,7 @@ describe.each(enginesUnderTest())('UserService on the %s engine', (engine) => {
       // not model revocation, and the other phone goes on until its next sign-in.
       await expect(otherSession).resolves.toEqual(expect.any(String));
     }
-    const again = open(personOn(backend, 'fay@example.com'));
+    const again = open(personOn(backend, 'flo@example.com'));
     const error = await again.users.signIn(record, PASSWORD).catch((e: unknown) => e);
     expect(UserService.isWrongPasswordError(error)).toBe(true);
     await again.users.signIn(record, 'new-pass-1');
