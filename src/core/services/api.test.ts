@@ -316,6 +316,14 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
       expect(await ann.api.getTeamAveragePerformance(profile)).toBeNull();
     });
 
+    it('reads the day figures of at most a month at once: one aggregation a day', async () => {
+      const figures = ann.api.getTeamPerformance(profile, new Date(2021, 2, 1), new Date(2021, 3, 2));
+      await expect(figures).rejects.toThrow('at most 31 days');
+      expect(await ann.api.getTeamPerformance(profile, new Date(2021, 2, 1), new Date(2021, 3, 1))).toEqual(
+        [],
+      );
+    });
+
     it('drops a write the server refuses, reports it, and sends the next', async () => {
       const reported = ann.crashes;
       reported.length = 0;
