@@ -56,18 +56,24 @@ interface Prepared {
 /**
  * Signs the member up as the app does. On the emulators every sign-up runs the blocking functions, each in a
  * worker the Functions emulator starts for it; on a busy machine a few take longer than the SDK waits. Setting
- * up is not what is measured: such a sign-up is tried again, and one that went through meanwhile signs in.
+ * up is not what is measured: such a step is tried again, and a sign-up that went through meanwhile signs in.
  */
 async function signUp(someone: Person, email: string): Promise<void> {
-  const record = await someone.users.getUserAdminRecord(email);
   for (let attempt = 1; ; attempt++) {
     try {
-      await someone.users.signUp(record, PASSWORD);
+      const record = await someone.users.getUserAdminRecord(email);
+      try {
+        await someone.users.signUp(record, PASSWORD);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'auth/email-already-in-use') throw error;
+        await someone.users.signIn(record, PASSWORD);
+      }
       return;
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (code === 'auth/email-already-in-use') return someone.users.signIn(record, PASSWORD);
-      if (code !== 'auth/network-request-failed' || attempt >= 5) throw error;
+      const slow =
+        (error as { code?: unknown }).code === 'auth/network-request-failed' ||
+        (error as Error).name === 'ServerTimeoutError';
+      if (!slow || attempt >= 5) throw error;
     }
   }
 }
@@ -76,7 +82,7 @@ async function prepare(config: BackendConfig, email: string): Promise<Prepared> 
   const someone = personOn(
     { config, telemetryOrigin: config.kind === 'embedded' ? config.origin : undefined },
     email,
-    { readTimeoutMs: 120_000 },
+    { readTimeoutMs: 60_000 },
   );
   await signUp(someone, email);
   const profile = await someone.users.getUserProfile();
@@ -145,7 +151,7 @@ async function main(): Promise<void> {
   const members: Prepared[] = [];
   // Sign-ups hash passwords: a few at a time, as a real morning would bring them.
   // On the emulators each sign-up starts function workers of its own: fewer at a time.
-  const together = config.kind === 'embedded' ? 25 : 5;
+  const together = config.kind === 'embedded' ? 25 : 2;
   for (let start = Number(from); start < Number(to); start += together) {
     const end = Math.min(start + together, Number(to));
     members.push(
