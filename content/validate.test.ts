@@ -132,6 +132,26 @@ describe('validateContent', () => {
       ],
     ],
     [
+      'a schedule whose shift has no hours that make a day, a zone nobody knows and a day off past Saturday',
+      (f) =>
+        (fieldsOf(f, 'north-schedule')['shift'] = {
+          start: '17:00',
+          end: '9:00',
+          timeZone: 'Europe/Atlantis',
+          daysOff: [0, 7],
+        }),
+      [
+        `${SCHEDULE}.shift.end: must be a time of day such as "09:00"`,
+        `${SCHEDULE}.shift.timeZone: must name a time zone such as "Europe/Berlin"`,
+        `${SCHEDULE}.shift.daysOff: must list weekdays as numbers from 0 (Sunday) to 6 (Saturday)`,
+      ],
+    ],
+    [
+      'a schedule whose shift ends before it starts',
+      (f) => (fieldsOf(f, 'north-schedule')['shift'] = { start: '17:00', end: '09:00' }),
+      [`${SCHEDULE}.shift.end: must be later than the start: a shift ends on the day it starts`],
+    ],
+    [
       'a schedule with 21 miss reasons',
       (f) =>
         (fieldsOf(f, 'north-schedule')['missReasons'] = Array.from({ length: 21 }, (_, i) => `Reason ${i}`)),

@@ -1,3 +1,5 @@
+import { isTimeOfDay } from '../src/core/models/reminder_settings';
+import { isTimeZone } from '../reminders/reminder_schedule';
 import { FAQ } from '../src/core/models/faq';
 import {
   GroupSchedule,
@@ -267,12 +269,42 @@ class Checker {
       });
     }
     this._missReasons(fields['missReasons'], placeOfKey(place, 'missReasons'));
+    this._shift(fields['shift'], placeOfKey(place, 'shift'));
     // The periods were converted one by one above, each with its own place.
     const withoutPeriods = Array.isArray(schedule) ? { ...fields, schedule: [] } : fields;
     convertReportingEachKey(GroupSchedule.fromMap, 'GroupSchedule', withoutPeriods, place, this.problems);
   }
 
   /** The coach's reasons for a miss: what a member taps is stored on the customer log, as the rules allow. */
+  /** The working day the reminders are timed by: "HH:MM" hours, an IANA zone, weekdays off (0 is Sunday). */
+  private _shift(value: ContentValue | undefined, place: string): void {
+    if (value === undefined) return;
+    if (!isContentMap(value)) {
+      this._problem(
+        place,
+        'must be a map such as {"start": "09:00", "end": "17:00", "timeZone": "Europe/Berlin"}',
+      );
+      return;
+    }
+    for (const key of ['start', 'end'] as const) {
+      if (!isTimeOfDay(value[key])) this._problem(`${place}.${key}`, 'must be a time of day such as "09:00"');
+    }
+    if (isTimeOfDay(value['start']) && isTimeOfDay(value['end']) && value['end'] <= value['start']) {
+      this._problem(`${place}.end`, 'must be later than the start: a shift ends on the day it starts');
+    }
+    if (value['timeZone'] !== undefined && !isTimeZone(value['timeZone'])) {
+      this._problem(`${place}.timeZone`, 'must name a time zone such as "Europe/Berlin"');
+    }
+    const daysOff = value['daysOff'];
+    if (
+      daysOff !== undefined &&
+      (!Array.isArray(daysOff) ||
+        !daysOff.every((day) => Number.isInteger(day) && Number(day) >= 0 && Number(day) <= 6))
+    ) {
+      this._problem(`${place}.daysOff`, 'must list weekdays as numbers from 0 (Sunday) to 6 (Saturday)');
+    }
+  }
+
   private _missReasons(value: ContentValue | undefined, place: string): void {
     if (!Array.isArray(value)) return; // absent, or the record conversion reports the type
     if (value.length > MISS_REASONS_PER_LOG) {

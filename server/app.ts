@@ -25,7 +25,7 @@ import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_
 import { StoreTransactions } from './submission/store_transactions';
 import { submitDayCallable } from './submission/submit_day_callable';
 import { manageContentCallable } from './content/manage_content_callable';
-import { MANAGE_CONTENT_FUNCTION } from '../src/core/models/vocabulary';
+import { MANAGE_CONTENT_FUNCTION, PUSH_PUBLIC_KEY_FUNCTION } from '../src/core/models/vocabulary';
 import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
@@ -35,7 +35,6 @@ import { indexKey, type IndexedColumn } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
 import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
-import { PUSH_PUBLIC_KEY_PATH } from './push/push_routes';
 import { DEFAULT_PUSH_SUBJECT, createPush, type Push, type PushOptions } from './push/push';
 
 export const DEFAULT_PROJECT_ID = 'demo-talvory';
@@ -213,7 +212,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         (error: unknown) => done(error as Error),
       );
     });
-    registerCors(app, [callablePathPrefix(projectId), PUSH_PUBLIC_KEY_PATH]);
+    registerCors(app, [callablePathPrefix(projectId)]);
     registerApiHeaders(app, [callablePathPrefix(projectId)]);
     await auth.register(app);
     await registerTelemetry(app, store.db, {
@@ -232,22 +231,23 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       lookupLimits,
     });
     const transactions = new StoreTransactions(store);
+    const push = createPush(store, transactions, {
+      dataDir: options.dataDir,
+      subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
+      now: options.now,
+      log,
+      ...options.push,
+    });
     await app.register(callableRoutes, {
       projectId,
       region: FUNCTIONS_REGION,
       callables: {
         [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions, options.now ?? Date.now),
         [MANAGE_CONTENT_FUNCTION]: manageContentCallable(transactions, options.now ?? Date.now),
+        [PUSH_PUBLIC_KEY_FUNCTION]: async () => ({ publicKey: push.publicKey }),
       },
       verifyIdToken: (token: string) => auth.verifyIdToken(token),
       log,
-    });
-    const push = createPush(app, store, transactions, {
-      dataDir: options.dataDir,
-      subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
-      now: options.now,
-      log,
-      ...options.push,
     });
     let state: ServerState = 'starting';
     registerHealth(app, store, () => state);

@@ -25,11 +25,6 @@ export interface AppConfig {
   supportEmail: string;
   termsUrl: string;
   makerSiteUrl: string;
-  /**
-   * The public key (VAPID) the reminders' pushes are signed with, on Firebase; the embedded backend makes its own
-   * and serves it.
-   */
-  pushPublicKey: string | null;
 }
 
 export const EMBEDDED_PROJECT_ID = 'demo-talvory';
@@ -59,5 +54,4 @@ export const config: AppConfig = {
   supportEmail: env.VITE_TALVORY_SUPPORT_EMAIL ?? 'coach@talvory.app',
   termsUrl: env.VITE_TALVORY_TERMS_URL ?? 'https://talvory.app/terms',
   makerSiteUrl: env.VITE_TALVORY_MAKER_URL ?? 'https://talvory.app',
-  pushPublicKey: env.VITE_TALVORY_PUSH_PUBLIC_KEY || null,
 };

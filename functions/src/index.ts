@@ -4,6 +4,11 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onCall, HttpsError as CallableError, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { sendDueReminders } from '../../reminders/reminder_run';
+import { WebPushSender } from '../../reminders/web_push_sender';
+import { AdminReminders } from './admin_reminders';
+import { vapidKeys } from './push_keys';
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { manageContent as changeContent, parseManageContentRequest } from '../../content/manage_content';
 import { FUNCTIONS_REGION, SUBMISSION_RETRIED } from '../../submission/submission_protocol';
@@ -116,4 +121,30 @@ export const manageContent = onCall({ region: FUNCTIONS_REGION }, async (request
     }
     throw error;
   }
+});
+
+/** Who push services may contact about the reminders: the deploy's PUSH_CONTACT (functions/.env), or this. */
+const PUSH_CONTACT = process.env['PUSH_CONTACT'] || 'mailto:coach@talvory.app';
+
+/**
+ * Members' reminders by Web Push, every five minutes: the same pass as the embedded backend's (reminders/), on
+ * Cloud Firestore. A reminder is due from its hour until the shift's end, so a pass a few minutes late still
+ * sends it, once.
+ */
+export const sendReminders = onSchedule(
+  { schedule: 'every 5 minutes', region: FUNCTIONS_REGION, timeoutSeconds: 240 },
+  async () => {
+    const db = getFirestore();
+    const sender = new WebPushSender(await vapidKeys(db), { subject: PUSH_CONTACT });
+    const outcome = await sendDueReminders(new AdminReminders(db), sender, Date.now(), (line) =>
+      logger.warn(line),
+    );
+    logger.info('reminders', outcome);
+  },
+);
+
+/** The public key a member's browser subscribes to her reminders with. */
+export const pushPublicKey = onCall({ region: FUNCTIONS_REGION }, async (request) => {
+  await admittedCaller(request.auth);
+  return { publicKey: (await vapidKeys(getFirestore())).publicKey };
 });

@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { sendDueReminders, type ReminderRunOutcome } from '../../reminders/reminder_run';
 import { WebPushSender, type PushSenderOptions } from '../../reminders/web_push_sender';
 import type { Store } from '../store/store';
 import type { StoreTransactions } from '../submission/store_transactions';
-import { registerPushRoutes } from './push_routes';
 import { startReminderScheduler, type ReminderScheduler } from './reminder_scheduler';
 import { StoreReminders } from './store_reminders';
 import { loadVapidKeys } from './vapid_keys';
@@ -22,9 +20,8 @@ export interface Push {
   stop(): Promise<void>;
 }
 
-/** Web Push on the embedded backend: its key pair in the data folder, the public key's route and the reminders. */
+/** Web Push on the embedded backend: its key pair in the data folder, and the reminders. */
 export function createPush(
-  app: FastifyInstance,
   store: Store,
   transactions: StoreTransactions,
   options: PushOptions & {
@@ -39,7 +36,6 @@ export function createPush(
   const reminders = new StoreReminders(store, transactions);
   const now = options.now ?? Date.now;
   let scheduler: ReminderScheduler | null = null;
-  registerPushRoutes(app, keys.publicKey);
   const runReminders = (at = now()) => sendDueReminders(reminders, sender, at, options.log);
   return {
     publicKey: keys.publicKey,

@@ -181,8 +181,6 @@ describe('reminders by Web Push', () => {
     const path = join(server.dataDir, VAPID_KEY_FILE);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     const first = server.push.publicKey;
-    const response = await fetch(`${server.url}/__/push/public-key`);
-    expect(await response.json()).toEqual({ publicKey: first });
     // The file is what a restart reads.
     expect(loadVapidKeys(server.dataDir).publicKey).toBe(first);
   });

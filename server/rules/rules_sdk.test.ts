@@ -20,6 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { PUSH_KEYS_DOCUMENT } from '../../src/core/models/vocabulary';
 import { DocumentPath } from '../store/plain';
 import { enginesUnderTest } from '../testing/engine_client';
 import type { Engine } from '../testing/engines';
@@ -1251,6 +1252,8 @@ const cases: Case[] = [
     (db) => getDoc(app(db, 'push_subscriptions', 'alice-phone')),
     'allowed',
   ],
+  ['reads the server’s push keys', 'alice', (db) => getDoc(doc(db, PUSH_KEYS_DOCUMENT)), 'denied'],
+  ['reads the server’s push keys', 'admin', (db) => getDoc(doc(db, PUSH_KEYS_DOCUMENT)), 'denied'],
   [
     'asks for a push subscription that is not stored',
     'alice',

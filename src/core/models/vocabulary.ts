@@ -13,6 +13,15 @@ export const CONTENT_AUDIT = 'content_audit';
 /** The callable through which coaches and administrators make every change to people and content. */
 export const MANAGE_CONTENT_FUNCTION = 'manageContent';
 
+/** The callable that gives a signed-in member the public key (VAPID) her browser subscribes to reminders with. */
+export const PUSH_PUBLIC_KEY_FUNCTION = 'pushPublicKey';
+
+/**
+ * Where Cloud Firestore keeps the reminders' key pair, made by the functions at their first run (top level). No
+ * rule names it, so no client may read it; the embedded backend keeps its pair in the data folder instead.
+ */
+export const PUSH_KEYS_DOCUMENT = 'server_keys/push';
+
 /** The map in each content document that names its kind, and the field path of that kind in queries. */
 export const META_KEY = '_fl_meta_';
 export const SCHEMA_FIELD = `${META_KEY}.schema`;

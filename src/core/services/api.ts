@@ -48,7 +48,13 @@ import {
   reminderSettingsToMap,
   type ReminderSettings,
 } from '../models/reminder_settings';
-import { CONTENT, COLLECTIONS, SCHEMA_FIELD, type ContentSchema } from '../models/vocabulary';
+import {
+  CONTENT,
+  COLLECTIONS,
+  PUSH_PUBLIC_KEY_FUNCTION,
+  SCHEMA_FIELD,
+  type ContentSchema,
+} from '../models/vocabulary';
 import { addCalendarDays, localMidnight, timestampFromDate, toLocalIsoMidnight } from '../utils/dates';
 import { loadFirestoreSdk, loadFunctionsSdk } from '../utils/firebase_sdks';
 import { locator } from '../utils/locator';
@@ -396,6 +402,21 @@ export class Api {
     return this._awaitedWrite('setPushReminders', (db) =>
       setDoc(pushSubscriptionDoc(db, id), { reminders: reminderSettingsToMap(reminders) }, { merge: true }),
     );
+  }
+
+  /** The public key (VAPID) the server signs its pushes with, which a browser subscribes with. */
+  async getPushPublicKey(): Promise<string> {
+    await withDeadline('getPushPublicKey', this._readTimeoutMs, () => loadFunctionsSdk());
+    const call = httpsCallable<unknown, { publicKey?: unknown }>(
+      this._functions(),
+      PUSH_PUBLIC_KEY_FUNCTION,
+      {
+        timeout: this._readTimeoutMs,
+      },
+    );
+    const { publicKey } = (await call({})).data;
+    if (typeof publicKey !== 'string') throw new Error('The server gave no public key for reminders');
+    return publicKey;
   }
 
   deletePushSubscription(id: string): Promise<void> {

@@ -54,6 +54,10 @@ function browser(endpoint = 'https://push.example.com/send/ada-phone') {
 }
 
 describe('ReminderService', () => {
+  it("subscribes with the server's own public key", async () => {
+    expect(await ada.api.getPushPublicKey()).toBe(server.push.publicKey);
+  });
+
   it('turns reminders on for this browser, and keeps the server’s dates when the settings change', async () => {
     const { service, path } = browser();
     expect(await service.state()).toEqual({ kind: 'off' });

@@ -1,4 +1,3 @@
-import { config, type AppConfig } from '../../config';
 import {
   DEFAULT_REMINDER_SETTINGS,
   PushSubscriptionRecord,
@@ -16,20 +15,6 @@ export type RemindersState =
   | { kind: 'blocked' }
   | { kind: 'off' }
   | { kind: 'on'; settings: ReminderSettings };
-
-/** The public key pushes are signed with: the embedded backend serves its own; a Firebase build names it. */
-export async function pushPublicKey(app: AppConfig = config): Promise<string> {
-  if (app.backend.kind !== 'embedded') {
-    if (!app.pushPublicKey) throw new Error('This build names no public key for reminders');
-    return app.pushPublicKey;
-  }
-  const origin = app.backend.origin || location.origin;
-  const response = await fetch(`${origin}/__/push/public-key`);
-  if (!response.ok) throw new Error(`The server gave no public key for reminders (${response.status})`);
-  const { publicKey } = (await response.json()) as { publicKey?: unknown };
-  if (typeof publicKey !== 'string') throw new Error('The server gave no public key for reminders');
-  return publicKey;
-}
 
 /** A subscription's document id: made from its endpoint, so the same browser always lands on the same one. */
 export async function subscriptionId(endpoint: string): Promise<string> {
@@ -55,7 +40,7 @@ export class ReminderService {
     this._api = options.api ?? locator.get(Api);
     this._users = options.users ?? locator.get(UserService);
     this._push = options.push ?? browserWebPush;
-    this._publicKey = options.publicKey ?? (() => pushPublicKey());
+    this._publicKey = options.publicKey ?? (() => this._api.getPushPublicKey());
   }
 
   async state(): Promise<RemindersState> {
