@@ -379,6 +379,21 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             await expectNoSeriousAxeViolations(page, `${tab} (${size})`);
             expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), tab).toEqual([]);
           }
+          // A person's page from Today: her actions with counts and reasons, and every day as what it was.
+          await screenTab(page, 'Today').click();
+          await page.getByRole('button', { name: `Open the page of ${demoPeople.sofia.fullName}` }).click();
+          const sofia = page.getByRole('dialog', { name: `${demoPeople.sofia.fullName}: the last 4 weeks` });
+          await sofia.getByTestId('personAction').first().waitFor();
+          expect(await sofia.getByTestId('personAction').first().textContent()).toMatch(
+            /Done \d+% \(\d+ of \d+\), missed \d+% \(\d+\)/,
+          );
+          await sofia.getByTestId('historyDay').filter({ hasText: 'Not tracked' }).first().waitFor();
+          await screenshot(page, shot(`coach-person-${suffix}`));
+          await expectNoSeriousAxeViolations(page, `Person (${size})`);
+          expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'Person').toEqual([]);
+          await sofia.getByRole('button', { name: 'Close' }).click();
+          await sofia.waitFor({ state: 'detached' });
+
           await screenTab(page, 'People').click();
           await page
             .getByRole('button', { name: /^History of / })

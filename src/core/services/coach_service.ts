@@ -26,6 +26,8 @@ import {
   shareOf,
   type ActionWeekFigures,
   type CalendarDay,
+  type ReasonCount,
+  type WeekCounts,
   type HistoryDay,
   type MemberToday,
 } from './coach_figures';
@@ -41,11 +43,20 @@ export interface ScheduleDraft {
   missReasons: string[];
 }
 
-export interface PersonDays {
+export interface PersonPage {
   /** Oldest first. */
   submitted: HistoryDay[];
   /** Newest first. */
   calendar: CalendarDay[];
+  /** The running period's actions over the span: counts and the reasons given for misses. */
+  actions: PersonActionFigures[];
+}
+
+export interface PersonActionFigures {
+  actionId: string;
+  title: string;
+  counts: WeekCounts;
+  reasons: ReasonCount[];
 }
 
 /** Local midnight of the Monday of the week `now` falls in. */
@@ -119,17 +130,30 @@ export class CoachService {
     return new Map(profiles.filter((p) => p.email && p.uid).map((p) => [p.email!, p.uid!]));
   }
 
-  /** A person's `days` days up to today: the submitted ones, and every calendar day with what it was. */
-  async getHistory(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<PersonDays> {
+  /**
+   * A person's page over the `days` days up to today: the submitted days, every calendar day with what it was,
+   * and per action of the running period her done and missed shares and the reasons she gave for misses.
+   */
+  async getPersonPage(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<PersonPage> {
     const start = localMidnight(addCalendarDays(now, 1 - days));
-    const [dayLogs, daysOff] = await Promise.all([
+    const [dayLogs, daysOff, customerLogs, actions] = await Promise.all([
       this._api.getDayLogs(schedule.groupId, start),
       this._api.getDaysOff(schedule.groupId, dayKey(start)),
+      this._api.getCustomerLogs(schedule.groupId, start),
+      this._api.getActions(),
     ]);
     const benchmark = schedule.frontlineBenchmark;
+    const own = customerLogs.filter((entry) => entry.uid === uid);
     return {
       submitted: personHistory(dayLogs, uid, benchmark),
       calendar: personDays(dayLogs, daysOff, uid, benchmark, start, now),
+      // The team's weekly tally over her logs alone, all of them counted as one span from the start.
+      actions: actionWeekFigures(schedule, actions, own, start, now).map((figure) => ({
+        actionId: figure.actionId,
+        title: figure.title,
+        counts: figure.thisWeek,
+        reasons: figure.reasons,
+      })),
     };
   }
 

@@ -1,5 +1,5 @@
 import { CoachRole, type PersonRecord, type ScheduleRecord } from '../../models/coach_records';
-import { CoachService, type PersonDays } from '../../services/coach_service';
+import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, loading, type LoadState } from './load_state';
@@ -10,15 +10,9 @@ export interface PersonRow {
   uid: string | null;
 }
 
-export interface PersonHistory {
-  person: PersonRecord;
-  state: LoadState<PersonDays>;
-}
-
-/** The people of a group: admitting, deactivating, moving, and one person's history. */
+/** The people of a group: admitting, deactivating and moving them. */
 export class CoachPeopleModel extends ChangeNotifier {
   private readonly _service = locator.get(CoachService);
-  private readonly _now: () => Date;
   private _schedule: ScheduleRecord | null = null;
   private _generation = 0;
   state: LoadState<PersonRow[]> = loading;
@@ -26,13 +20,11 @@ export class CoachPeopleModel extends ChangeNotifier {
   busy = false;
   /** The outcome of the last change, for a message; `undo` names whom a deactivation may be taken back for. */
   notice: { kind: 'success' | 'error'; text: string; undo?: PersonRecord } | null = null;
-  history: PersonHistory | null = null;
   /** Who is signed in, so that only the changes the server would make are offered. */
   readonly role: CoachRole;
 
-  constructor(options: { now?: () => Date; role?: CoachRole } = {}) {
+  constructor(options: { role?: CoachRole } = {}) {
     super();
-    this._now = options.now ?? (() => new Date());
     this.role = options.role ?? CoachRole.member;
   }
 
@@ -50,7 +42,6 @@ export class CoachPeopleModel extends ChangeNotifier {
     this._schedule = schedule;
     const generation = ++this._generation;
     this.state = loading;
-    this.history = null;
     this.notifyListeners();
     let next: LoadState<PersonRow[]>;
     try {
@@ -135,33 +126,5 @@ export class CoachPeopleModel extends ChangeNotifier {
     return this._change('movePerson', `${person.fullName} moved to ${groupTitle}.`, () =>
       this._service.movePerson(person.recordId, groupId),
     );
-  }
-
-  async showHistory(row: PersonRow): Promise<void> {
-    const schedule = this._schedule;
-    if (!schedule) return;
-    const entry: PersonHistory = { person: row.person, state: loading };
-    this.history = entry;
-    this.notifyListeners();
-    let state: LoadState<PersonDays>;
-    if (!row.uid) state = { kind: 'ready', value: { submitted: [], calendar: [] } };
-    else {
-      try {
-        state = {
-          kind: 'ready',
-          value: await this._service.getHistory(schedule, row.uid, this._now()),
-        };
-      } catch (error) {
-        state = failed('refreshCoachHistory', error);
-      }
-    }
-    if (this.history !== entry) return;
-    this.history = { person: row.person, state };
-    this.notifyListeners();
-  }
-
-  closeHistory(): void {
-    this.history = null;
-    this.notifyListeners();
   }
 }

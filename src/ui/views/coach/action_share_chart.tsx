@@ -4,7 +4,7 @@ import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/
 import { percentOf } from '../../elements/charts/percentage';
 import { colors } from '../../theme';
 import { ChartLegend } from './chart_legend';
-import { shareText } from './coach_today_view';
+import { shareText } from './share_text';
 
 const TICKS = [0, 25, 50, 75, 100];
 const missedColor = colors.missed;

@@ -15,7 +15,7 @@ import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { SectionTitle, useGroupModel } from './section_parts';
 import { ScrollingTable, useNarrow } from './responsive';
-import { shareText } from './coach_today_view';
+import { shareText } from './share_text';
 
 function ReasonsCell({ figures }: { figures: ActionWeekFigures }) {
   if (figures.reasons.length === 0) return <>–</>;

@@ -1,5 +1,4 @@
 import { useState, type FormEvent } from 'react';
-import { format } from 'date-fns';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,22 +18,14 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_records';
-import { DAY_OFF_LABELS } from '../../../core/models/day_off';
-import {
-  shareOf,
-  signedUpElsewhere,
-  type CalendarDay,
-  type HistoryDay,
-} from '../../../core/services/coach_figures';
+import { signedUpElsewhere } from '../../../core/services/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
-import { BarChart } from '../../elements/charts/bar_chart';
-import { colors } from '../../theme';
-import { ChartLegend } from './chart_legend';
-import { shareText } from './coach_today_view';
+import { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
 import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { SectionTitle, useGroupModel } from './section_parts';
 import { PersonCell } from './person_cell';
+import { PersonDialog } from './person_dialog';
 import { ScrollingTable, useNarrow } from './responsive';
 
 function AdmitForm({ model }: { model: CoachPeopleModel }) {
@@ -151,181 +142,6 @@ function MoveDialog({
   );
 }
 
-const historySeries = [
-  { label: 'Done', color: colors.primary },
-  { label: 'Missed', color: colors.missed },
-  { label: 'Not marked', color: colors.rest },
-];
-
-/** The person's submitted days as stacked bars: done, missed and unmarked actions of each day. */
-function HistoryChart({ days }: { days: HistoryDay[] }) {
-  const done = days.reduce((sum, day) => sum + day.done, 0);
-  const total = days.reduce((sum, day) => sum + day.total, 0);
-  const labelEvery = Math.ceil(days.length / 7);
-  return (
-    <>
-      <BarChart
-        categories={days.map((day, index) => ({
-          label: index % labelEvery === 0 ? format(day.day, 'dd MMM') : '',
-          values: [day.done, day.missed, Math.max(0, day.total - day.done - day.missed)],
-        }))}
-        series={historySeries}
-        maxY={Math.max(1, ...days.map((day) => day.total))}
-        height={200}
-        barWidth={Math.max(6, Math.min(20, 240 / days.length))}
-        title={`Day results: ${days.length} days submitted, done ${shareText(shareOf(done, total))} of all actions`}
-        tooltip={(index) => {
-          const day = days[index]!;
-          return `${format(day.day, 'EEE dd MMM')}: done ${day.done} of ${day.total}`;
-        }}
-      />
-      <ChartLegend items={historySeries} />
-    </>
-  );
-}
-
-const goalText = (day: HistoryDay) => (day.goalMet ? 'Reached' : 'Not reached');
-const benchmarkText = (day: HistoryDay) =>
-  day.benchmarkMet === null ? '–' : day.benchmarkMet ? 'Met' : 'Not met';
-
-/** What a day without a submitted result was. */
-function dayStatusText(day: CalendarDay): string {
-  switch (day.status) {
-    case 'submitted':
-      return '';
-    case 'dayOff':
-      return `Day off: ${DAY_OFF_LABELS[day.dayOff]}`;
-    case 'inProgress':
-      return 'In progress';
-    case 'notSubmitted':
-      return 'Started, not submitted';
-    case 'notTracked':
-      return 'Not tracked';
-  }
-}
-
-/** The days as a table on a laptop, newest first: every calendar day, those without a result as what they were. */
-function HistoryTable({ days, benchmark }: { days: CalendarDay[]; benchmark: number }) {
-  return (
-    <Table size="small" aria-label="Days" sx={{ mt: 2 }}>
-      <TableHead>
-        <TableRow>
-          <TableCell>Day</TableCell>
-          <TableCell align="right">Interactions</TableCell>
-          <TableCell align="right">Done</TableCell>
-          <TableCell align="right">Missed</TableCell>
-          <TableCell>Interaction goal</TableCell>
-          <TableCell>Benchmark ({benchmark}%)</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {days.map((entry) => (
-          <TableRow key={entry.day.getTime()} data-testid="historyDay">
-            <TableCell sx={{ whiteSpace: 'nowrap' }}>{format(entry.day, 'EEE dd MMM')}</TableCell>
-            {entry.status === 'submitted' ? (
-              <>
-                <TableCell align="right">{entry.result.interactions}</TableCell>
-                <TableCell align="right">
-                  {shareText(shareOf(entry.result.done, entry.result.total))}
-                </TableCell>
-                <TableCell align="right">
-                  {shareText(shareOf(entry.result.missed, entry.result.total))}
-                </TableCell>
-                <TableCell>{goalText(entry.result)}</TableCell>
-                <TableCell>{benchmarkText(entry.result)}</TableCell>
-              </>
-            ) : (
-              <TableCell colSpan={5} sx={{ color: 'text.secondary' }}>
-                {dayStatusText(entry)}
-              </TableCell>
-            )}
-          </TableRow>
-        ))}
-      </TableBody>
-    </Table>
-  );
-}
-
-/** The days on a phone, newest first: a short card each, as the console's other phone lists. */
-function HistoryCards({ days, benchmark }: { days: CalendarDay[]; benchmark: number }) {
-  return (
-    <Box sx={{ mt: 2 }}>
-      <CardList label="Days">
-        {days.map((entry) => (
-          <ListCard key={entry.day.getTime()} testId="historyDay">
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-              <Typography variant="subtitle2" component="div">
-                {format(entry.day, 'EEE d MMM')}
-              </Typography>
-              <Typography variant="body2" component="div" sx={{ color: 'text.secondary' }}>
-                {entry.status === 'submitted'
-                  ? `Goal ${goalText(entry.result).toLowerCase()}`
-                  : dayStatusText(entry)}
-              </Typography>
-            </Box>
-            {entry.status === 'submitted' && (
-              <>
-                <Typography variant="body2">
-                  {entry.result.interactions}{' '}
-                  {entry.result.interactions === 1 ? 'interaction' : 'interactions'}, done{' '}
-                  {shareText(shareOf(entry.result.done, entry.result.total))}, missed{' '}
-                  {shareText(shareOf(entry.result.missed, entry.result.total))}
-                </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  Benchmark of {benchmark}%: {benchmarkText(entry.result).toLowerCase()}
-                </Typography>
-              </>
-            )}
-          </ListCard>
-        ))}
-      </CardList>
-    </Box>
-  );
-}
-
-function HistoryDialog({ model, benchmark }: { model: CoachPeopleModel; benchmark: number }) {
-  const narrow = useNarrow();
-  const history = model.history;
-  if (!history) return null;
-  return (
-    <Dialog
-      open
-      onClose={() => model.closeHistory()}
-      // A phone gives the whole screen to the history, as a page of its own would.
-      fullScreen={narrow}
-      fullWidth
-      maxWidth="md"
-      aria-labelledby="historyTitle"
-    >
-      <DialogTitle id="historyTitle">{history.person.fullName}: the last 4 weeks</DialogTitle>
-      <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
-        <LoadStateView state={history.state} label="Loading the history" onRetry={() => {}}>
-          {({ submitted, calendar }) => {
-            if (calendar.length === 0) return <Typography>Not signed up in this group.</Typography>;
-            return (
-              <>
-                {submitted.length === 0 ? (
-                  <Typography>No day submitted in the last 4 weeks.</Typography>
-                ) : (
-                  <HistoryChart days={submitted} />
-                )}
-                {narrow ? (
-                  <HistoryCards days={calendar} benchmark={benchmark} />
-                ) : (
-                  <HistoryTable days={calendar} benchmark={benchmark} />
-                )}
-              </>
-            );
-          }}
-        </LoadStateView>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => model.closeHistory()}>Close</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function PersonChips({ row }: { row: PersonRow }) {
   return (
     <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
@@ -384,6 +200,7 @@ function DeactivateDialog({
 }
 
 interface RowActions {
+  onOpen: (row: PersonRow) => void;
   onMove: (row: PersonRow) => void;
   onDeactivate: (row: PersonRow) => void;
 }
@@ -402,7 +219,7 @@ function PersonButtons({
   const name = row.person.fullName;
   return (
     <>
-      <Button size="small" onClick={() => void model.showHistory(row)} aria-label={`History of ${name}`}>
+      <Button size="small" onClick={() => actions.onOpen(row)} aria-label={`History of ${name}`}>
         History
       </Button>
       {model.mayMove(row, groups) && (
@@ -475,14 +292,16 @@ function PeopleTable({
   model,
   rows,
   groups,
+  onOpen,
 }: {
   model: CoachPeopleModel;
   rows: PersonRow[];
   groups: ScheduleRecord[];
+  onOpen: (row: PersonRow) => void;
 }) {
   const [moving, setMoving] = useState<PersonRow | null>(null);
   const [deactivating, setDeactivating] = useState<PersonRow | null>(null);
-  const actions: RowActions = { onMove: setMoving, onDeactivate: setDeactivating };
+  const actions: RowActions = { onOpen, onMove: setMoving, onDeactivate: setDeactivating };
   const narrow = useNarrow();
   return (
     <>
@@ -550,6 +369,7 @@ export function CoachPeopleView({
   role: CoachRole;
 }) {
   const model = useGroupModel(() => new CoachPeopleModel({ role }), schedule);
+  const [personModel] = useState(() => new CoachPersonModel());
   return (
     <Box>
       <SectionTitle>People</SectionTitle>
@@ -572,9 +392,16 @@ export function CoachPeopleView({
       )}
       <AdmitForm model={model} />
       <LoadStateView state={model.state} label="Loading the people" onRetry={() => void model.load(schedule)}>
-        {(rows) => <PeopleTable model={model} rows={rows} groups={groups} />}
+        {(rows) => (
+          <PeopleTable
+            model={model}
+            rows={rows}
+            groups={groups}
+            onOpen={(row) => void personModel.open(schedule, row.person, row.uid)}
+          />
+        )}
       </LoadStateView>
-      <HistoryDialog model={model} benchmark={schedule.frontlineBenchmark} />
+      <PersonDialog model={personModel} schedule={schedule} />
     </Box>
   );
 }

@@ -16,13 +16,15 @@ import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { DAY_OFF_KINDS, DAY_OFF_LABELS } from '../../../core/models/day_off';
 import type { MemberToday } from '../../../core/services/coach_figures';
+import { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
 import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_model';
-import { percentOf } from '../../elements/charts/percentage';
 import { colors } from '../../theme';
 import { useNotifier } from '../../use_notifier';
 import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { PersonCell } from './person_cell';
+import { shareText } from './share_text';
+import { PersonDialog } from './person_dialog';
 import { ScrollingTable, useNarrow } from './responsive';
 
 /** "2.5 an hour · goal by 14:20": the pace since the day was started, and where it leads. */
@@ -30,8 +32,6 @@ export const paceText = (pace: NonNullable<MemberToday['pace']>, now: Date) =>
   `${pace.perHour.toFixed(1)} an hour · ${
     isSameDay(pace.goalAt, now) ? `goal by ${format(pace.goalAt, 'HH:mm')}` : 'goal not today'
   } at this pace`;
-
-export const shareText = (share: number | null) => (share === null ? '–' : `${percentOf(share)}%`);
 
 function lastActiveText(date: Date | null, now: Date): string {
   if (!date) return 'Never';
@@ -87,6 +87,27 @@ function StatusChips({ row }: { row: MemberToday }) {
   );
 }
 
+/** The row's buttons: the person's page, and the day off. */
+function RowButtons({
+  model,
+  row,
+  onOpen,
+}: {
+  model: CoachTodayModel;
+  row: MemberToday;
+  onOpen: (row: MemberToday) => void;
+}) {
+  if (!row.uid) return null;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+      <Button size="small" onClick={() => onOpen(row)} aria-label={`Open the page of ${row.person.fullName}`}>
+        Days and actions
+      </Button>
+      <DayOffButton model={model} row={row} />
+    </Box>
+  );
+}
+
 /** A coach marks a day off for one who has not tracked today (called in sick), or takes it back. */
 function DayOffButton({ model, row }: { model: CoachTodayModel; row: MemberToday }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -127,7 +148,17 @@ function DayOffButton({ model, row }: { model: CoachTodayModel; row: MemberToday
   );
 }
 
-function TodayCards({ rows, now, model }: { rows: MemberToday[]; now: Date; model: CoachTodayModel }) {
+function TodayCards({
+  rows,
+  now,
+  model,
+  onOpen,
+}: {
+  rows: MemberToday[];
+  now: Date;
+  model: CoachTodayModel;
+  onOpen: (row: MemberToday) => void;
+}) {
   return (
     <CardList label="Members today">
       {rows.map((row) => (
@@ -139,7 +170,7 @@ function TodayCards({ rows, now, model }: { rows: MemberToday[]; now: Date; mode
           <Box sx={{ mt: 1 }}>
             <InteractionsToday row={row} />
           </Box>
-          <DayOffButton model={model} row={row} />
+          <RowButtons model={model} row={row} onOpen={onOpen} />
           <Box
             component="dl"
             sx={{
@@ -210,11 +241,19 @@ function InteractionsToday({ row }: { row: MemberToday }) {
   );
 }
 
-function TodayTable({ rows, model }: { rows: MemberToday[]; model: CoachTodayModel }) {
+function TodayTable({
+  rows,
+  model,
+  onOpen,
+}: {
+  rows: MemberToday[];
+  model: CoachTodayModel;
+  onOpen: (row: MemberToday) => void;
+}) {
   const now = new Date();
   const narrow = useNarrow();
   if (rows.length === 0) return <Typography>No one is admitted to this group yet.</Typography>;
-  if (narrow) return <TodayCards rows={rows} now={now} model={model} />;
+  if (narrow) return <TodayCards rows={rows} now={now} model={model} onOpen={onOpen} />;
   return (
     <ScrollingTable label="Members today">
       <Table size="small" aria-label="Members today">
@@ -232,7 +271,7 @@ function TodayTable({ rows, model }: { rows: MemberToday[]; model: CoachTodayMod
             <TableRow key={row.person.recordId} data-testid="todayRow">
               <PersonCell person={row.person}>
                 <StatusChips row={row} />
-                <DayOffButton model={model} row={row} />
+                <RowButtons model={model} row={row} onOpen={onOpen} />
               </PersonCell>
               <TableCell sx={{ minWidth: 130 }}>
                 <InteractionsToday row={row} />
@@ -251,6 +290,7 @@ function TodayTable({ rows, model }: { rows: MemberToday[]; model: CoachTodayMod
 /** Every member of the group today, those who need the coach first; read again every minute while open. */
 export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
   const [model] = useState(() => new CoachTodayModel());
+  const [personModel] = useState(() => new CoachPersonModel());
   useNotifier(model);
   useEffect(() => {
     model.start(schedule);
@@ -275,8 +315,15 @@ export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
         </Alert>
       )}
       <LoadStateView state={model.state} label="Loading today's figures" onRetry={() => void model.refresh()}>
-        {(rows) => <TodayTable rows={rows} model={model} />}
+        {(rows) => (
+          <TodayTable
+            rows={rows}
+            model={model}
+            onOpen={(row) => void personModel.open(schedule, row.person, row.uid)}
+          />
+        )}
       </LoadStateView>
+      <PersonDialog model={personModel} schedule={schedule} />
     </Box>
   );
 }
