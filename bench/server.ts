@@ -8,6 +8,7 @@ import type { Server } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Figures, Measurement, Target } from './load_generator';
+import { profileStretch } from './cpu_profile';
 import { handlers } from '../server/firestore/handlers';
 import { rulesAccess } from '../server/rules/rules';
 import { storeLookups } from '../server/app';
@@ -266,7 +267,11 @@ async function main(): Promise<void> {
         const rounds: { f: Figures; base: Figures }[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const base = await measure(baseline, clients);
+          // With BENCH_CPU_PROFILE set, the first round at the most clients is profiled (the servers' process).
+          const profiled = round === 0 && clients === LEVELS.at(-1);
+          const stop = profiled ? await profileStretch(`server-${name}-${clients}`) : null;
           rounds.push({ base, f: await measure(target, clients) });
+          await stop?.();
         }
         const ratio = ({ f, base }: (typeof rounds)[number]) => f.rps / base.rps;
         const { f, base } = [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)]!;

@@ -2,7 +2,7 @@ import { isAdmitted, staffRole } from '../src/core/models/admission';
 import { documentsRoot } from './firestore/paths';
 import { CONTENT } from '../src/core/models/vocabulary';
 import type { Store } from './store/store';
-import { indexKey } from './store/index_keys';
+import { textKey } from './store/index_keys';
 import { MIN_PASSWORD_LENGTH } from '../src/core/models/password_rules';
 
 /** A "user" admin record as the start-up banner describes it. */
@@ -21,7 +21,7 @@ export function admissions(store: Store): Admission[] {
     return store.getDocument(reference.slice(root.length))?.fields['title']?.stringValue;
   };
   return store
-    .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
+    .candidates({ collection: CONTENT }, new Map([['k_schema', textKey('user')]]))
     .flatMap((record) => {
       const email = record.fields['email']?.stringValue;
       if (email === undefined) return [];

@@ -31,7 +31,7 @@ import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
 import { Store } from './store/store';
 import type { StoreOptions } from './store/store';
-import { indexKey, type IndexedColumn } from './store/index_keys';
+import { textKey, type IndexedColumn } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
 import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
@@ -135,8 +135,8 @@ export function storeLookups(store: Store): Lookups {
 /** The index keys of an address's "user" admin record (exact comparison). */
 function adminRecordKeys(email: string): ReadonlyMap<IndexedColumn, string> {
   return new Map([
-    ['k_schema', indexKey({ stringValue: 'user' })!],
-    ['k_email', indexKey({ stringValue: email })!],
+    ['k_schema', textKey('user')],
+    ['k_email', textKey(email)],
   ]);
 }
 

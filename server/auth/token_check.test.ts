@@ -48,7 +48,7 @@ function elsewhere(sql: string, ...params: string[]): void {
   }
 }
 
-const INACTIVE = `json_set(fields, '$.active.booleanValue', json('false'))`;
+const INACTIVE = `json_set(fields, '$.active', json('false'))`;
 
 describe('the token check', () => {
   it.each([
@@ -87,9 +87,9 @@ describe('the token check', () => {
     // one, so it is not answered with the profile), and the reactivation is undone.
     const db = server.store.db;
     db.exec('BEGIN');
-    db.prepare(
-      `UPDATE documents SET fields = json_set(fields, '$.active.booleanValue', json('true')) WHERE path = ?`,
-    ).run(record);
+    db.prepare(`UPDATE documents SET fields = json_set(fields, '$.active', json('true')) WHERE path = ?`).run(
+      record,
+    );
     expect(await readOwnProfile()).not.toBe(401);
     db.exec('ROLLBACK');
     expect(await readOwnProfile()).toBe(401);

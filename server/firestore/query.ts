@@ -10,7 +10,7 @@ import {
   requiredEqualities,
 } from './filters';
 import type { DatabaseId } from './paths';
-import { NAME_FIELD, documentName, formatFieldPath, parseFieldPath, splitPath } from './paths';
+import { NAME_FIELD, documentName, documentsRoot, formatFieldPath, parseFieldPath, splitPath } from './paths';
 import type { OrderedColumn, ScanPlan, Scope, StoredDocument, Store } from '../store/store';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from '../store/index_keys';
 import { ORDERED_FIELDS } from '../store/store';
@@ -181,7 +181,7 @@ const orderedColumn = (path: readonly string[]) =>
 const indexedColumn = (path: readonly string[]) =>
   INDEXED_FIELDS.find((f) => formatFieldPath(f.path) === formatFieldPath(path))?.column;
 
-function planOf(query: Query): Planned {
+function planOf(query: Query, root: string): Planned {
   const shape = shapeOf(query);
   const scope: Scope =
     shape.collection !== undefined
@@ -203,7 +203,7 @@ function planOf(query: Query): Planned {
     }
     const indexed = indexedColumn(f.path);
     const ordered = orderedColumn(f.path);
-    const key = indexKey(f.value);
+    const key = indexKey(f.value, root);
     if (f.op === 'EQUAL' && indexed !== undefined && key !== null) {
       // Two different equalities on one field match nothing; SQLite is given the first, the filter does the rest.
       if (keys.has(indexed) && keys.get(indexed) !== key) exact = false;
@@ -245,7 +245,7 @@ function planOf(query: Query): Planned {
  * is complete (with the rows that tie with the last one, as later orderings may still reorder them).
  */
 export function runQuery(store: Store, db: DatabaseId, query: Query, maxResults?: number): StoredDocument[] {
-  const { scope, plan } = planOf(query);
+  const { scope, plan } = planOf(query, documentsRoot(store.database));
   const limit = Math.min(query.limit ?? Infinity, maxResults ?? Infinity);
   const needed = query.startAt || query.endAt || !plan.order ? Infinity : query.offset + limit;
   const rows: { doc: StoredDocument; values: Value[] }[] = [];
@@ -279,7 +279,7 @@ export function runQuery(store: Store, db: DatabaseId, query: Query, maxResults?
 
 /** The number of documents a query matches, counted by SQLite without reading them; null when it cannot be. */
 export function countQuery(store: Store, query: Query): number | null {
-  const { scope, plan, exact } = planOf(query);
+  const { scope, plan, exact } = planOf(query, documentsRoot(store.database));
   if (!exact || query.startAt || query.endAt) return null;
   const n = Math.max(0, store.count(scope, plan) - query.offset);
   return Math.min(n, query.limit ?? Infinity);

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission'
 import { rebuildAdmissionLookup } from './admission_lookup';
 import { DocumentPath, fromFields, toFields } from './plain';
 import { Store } from './store';
+import { writeEarlierStoreFile } from '../testing/earlier_store_file';
 
 let dir: string;
 let store: Store;
@@ -72,17 +72,12 @@ describe('the embedded admission lookup', () => {
   });
 
   it('finds an address’s records in any spelling in a data folder written before the store kept addresses apart', () => {
-    store.commit([
-      { set: 'fl_content/a', fields: record('Dora@Example.com') },
-      { set: 'fl_content/b', fields: record('DORA@example.com') },
-    ]);
+    const fields = { a: record('Dora@Example.com'), b: record('DORA@example.com') };
     store.close();
-    // Back to the previous version of the file: no column of addresses, no index of them.
-    const old = new Database(join(dir, 'talvory.sqlite'));
-    old.exec(`DROP INDEX documents_admission; ALTER TABLE documents DROP COLUMN k_admission;
-      PRAGMA user_version = 6;`);
-    old.close();
+    rmSync(dir, { recursive: true, force: true });
+    writeEarlierStoreFile(dir, 6, { 'fl_content/a': fields.a, 'fl_content/b': fields.b });
     store = Store.open(dir);
+    rebuildAdmissionLookup(store);
     store.commit([{ delete: 'fl_content/a' }]);
     expect(plain('dora@example.com')).toMatchObject({ email: 'dora@example.com' });
     store.commit([{ delete: 'fl_content/b' }]);

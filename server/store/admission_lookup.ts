@@ -12,7 +12,7 @@ import {
 import { documentsRoot } from '../firestore/paths';
 import type { Fields, Value } from '../firestore/values';
 import type { Store } from './store';
-import { indexKey } from './index_keys';
+import { textKey } from './index_keys';
 import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
 const CONTENT_PREFIX = `${CONTENT}/`;
@@ -101,7 +101,7 @@ export function syncAdmissionLookup(
 /** Every "user" record's facts that name an address. */
 function adminRecords(store: Store, root: string): (AdminRecordFacts & { email: string })[] {
   return store
-    .candidates({ collection: CONTENT }, new Map([['k_schema', indexKey({ stringValue: 'user' })!]]))
+    .candidates({ collection: CONTENT }, new Map([['k_schema', textKey('user')]]))
     .flatMap((record) => recordFacts(record.fields, root));
 }
 

@@ -15,9 +15,18 @@ export const INDEXED_FIELDS = [
 
 export type IndexedColumn = (typeof INDEXED_FIELDS)[number]['column'];
 
-/** The key an indexed column holds for a value; only texts and references are indexed. */
-export function indexKey(value: Value | undefined): string | null {
-  if (value?.stringValue !== undefined) return 's:' + value.stringValue;
-  if (value?.referenceValue !== undefined) return 'r:' + value.referenceValue;
-  return null;
+/** The key of a text, as indexKey gives it. */
+export const textKey = (text: string): string => 's:' + text;
+
+/**
+ * The key an indexed column holds for a value; only texts and references are indexed. A reference within the
+ * store's database (`documentsRoot`) is keyed by its path below the root, as every key costs the row and its index.
+ */
+export function indexKey(value: Value | undefined, documentsRoot: string): string | null {
+  if (value?.stringValue !== undefined) return textKey(value.stringValue);
+  const reference = value?.referenceValue;
+  if (reference === undefined) return null;
+  return reference.startsWith(documentsRoot + '/')
+    ? 'r:' + reference.slice(documentsRoot.length + 1)
+    : 'R:' + reference;
 }

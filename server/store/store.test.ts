@@ -6,6 +6,8 @@ import { Store } from './store';
 import { indexKey } from './index_keys';
 import { admitUsers } from '../testing/test_server';
 import { DocumentPath, fromFields, toFields } from './plain';
+import type { Fields } from '../firestore/values';
+import { writeEarlierStoreFile } from '../testing/earlier_store_file';
 
 let dir: string;
 let store: Store;
@@ -211,6 +213,40 @@ describe('Store', () => {
     expect(store.nextTime()).toBeGreaterThan(latest);
   });
 
+  it('opens a file of version 7 (REST values, references keyed by their whole name) as it was', () => {
+    const root = 'projects/demo-talvory/databases/(default)/documents';
+    const log: Fields = {
+      uid: { stringValue: 'u1' },
+      group: { referenceValue: `${root}/fl_content/north` },
+      timeCreated: { timestampValue: '2026-01-02T03:04:05.678901Z' },
+      actionStatusMap: { mapValue: { fields: { greet: { stringValue: 'done' }, m: { mapValue: {} } } } },
+      list: { arrayValue: { values: [{ integerValue: '7' }, { doubleValue: 'NaN' }, { nullValue: null }] } },
+      none: { arrayValue: {} },
+      active: { booleanValue: true },
+      picture: { bytesValue: 'AAE=' },
+      at: { geoPointValue: { latitude: 1.5, longitude: -2 } },
+      half: { doubleValue: 0.5 },
+    };
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+    writeEarlierStoreFile(dir, 7, { 'logs/a': log, 'logs/b': { uid: { stringValue: 'u2' } } });
+    store = Store.open(dir);
+    expect(store.getDocument('logs/a')?.fields).toEqual(log);
+    const byGroup = new Map([['k_group', indexKey(log['group'], root)!]] as const);
+    expect(store.candidates({ collection: 'logs' }, byGroup).map((d) => d.path)).toEqual(['logs/a']);
+    expect(store.valueAt('logs/a', ['group', 'referenceValue'])).toBe(`${root}/fl_content/north`);
+    expect(store.valueAt('logs/a', ['actionStatusMap', 'mapValue', 'fields', 'greet', 'stringValue'])).toBe(
+      'done',
+    );
+    const uid = new Map([['k_uid', 's:u1']] as const);
+    expect(store.firstValue({ collection: 'logs' }, uid, ['active', 'booleanValue'])).toBe(1);
+    // Written again (and normalised as every write is), it holds the same values.
+    store.commit([{ set: 'logs/a', fields: log }]);
+    expect(fromFields(store.getDocument('logs/a')!.fields, store.database)).toEqual(
+      fromFields(log, store.database),
+    );
+  });
+
   it('reads one value of the first document a scope’s keys select, as SQLite reads it from the stored form', () => {
     store.commit([
       { set: 'c/b', fields: toFields({ uid: 'u1', active: false }, store.database) },
@@ -250,9 +286,8 @@ describe('Store', () => {
         group: 'fl_content/g',
       })),
     );
-    const group = indexKey({
-      referenceValue: `projects/demo-talvory/databases/(default)/documents/fl_content/g`,
-    })!;
+    const root = 'projects/demo-talvory/databases/(default)/documents';
+    const group = indexKey({ referenceValue: `${root}/fl_content/g` }, root)!;
     const wanted = Object.entries(keys).map(([column, key]) => [
       column,
       key === 'group' ? group : `s:${key}`,

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Fields } from '../firestore/values';
+import type { Fields, Value } from '../firestore/values';
 import { getField, normalizeFields } from '../firestore/values';
 import type { DatabaseId } from '../firestore/paths';
-import { parentOf, lastSegment, splitPath } from '../firestore/paths';
+import { documentsRoot, parentOf, splitPath } from '../firestore/paths';
 import { check } from '../firestore/errors';
 import { orderKey } from './order_keys';
 import { syncAdmissionLookup } from './admission_lookup';
@@ -12,6 +12,7 @@ import { CONTENT } from '../../src/core/models/vocabulary';
 import { normaliseEmail } from '../../src/core/models/admission';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from './index_keys';
 import { Checkpointer } from './checkpointer';
+import { storedFieldsCodec, type StoredFieldsCodec } from './stored_fields';
 import type { WatchedRows } from './change_watch';
 
 /** A stored document. Paths are relative to the database's documents root: `app_data/production/user_profiles/u1`. */
@@ -109,7 +110,7 @@ interface Row {
 }
 
 /** The version of the stored file's layout that this code writes; `upgrade` brings older ones up to it. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** The store's file in the data folder. */
 export const STORE_FILE = 'talvory.sqlite';
@@ -201,6 +202,14 @@ export class Store {
   private checkpointedAt = 0;
   private readonly queries = new Map<string, Database.Statement<string[], unknown>>();
   readonly database: DatabaseId;
+  private readonly root: string;
+  private readonly codec: StoredFieldsCodec;
+  private readonly toDocument = (row: Row): StoredDocument => ({
+    path: row.path,
+    fields: this.codec.decode(row.fields),
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  });
 
   static open(dataDir: string, options: StoreOptions = {}): Store {
     mkdirSync(dataDir, { recursive: true });
@@ -212,6 +221,8 @@ export class Store {
     this.now = options.now ?? Date.now;
     this.syncLog = options.syncLog ?? ((fd, done) => fdatasync(fd, done));
     this.database = options.database ?? { projectId: 'demo-talvory', databaseId: '(default)' };
+    this.root = documentsRoot(this.database);
+    this.codec = storedFieldsCodec(this.root);
     db.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before it is acknowledged, so acknowledged writes survive a power cut as well
     // as a crash of the process (NORMAL would survive only the latter). A server's grouped commits keep that
@@ -234,9 +245,9 @@ export class Store {
         'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
       ),
       updateTime: db.prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?').pluck(),
-      valueAt: db
-        .prepare<[string, string], unknown>('SELECT json_extract(fields, ?) FROM documents WHERE path = ?')
-        .pluck(),
+      valueAt: db.prepare<[string, string, string], Extracted>(
+        'SELECT json_type(fields, ?) AS type, json_extract(fields, ?) AS value FROM documents WHERE path = ?',
+      ),
       put: db.prepare(
         `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
          VALUES (?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})
@@ -528,7 +539,7 @@ export class Store {
 
   getDocument(path: string): StoredDocument | null {
     const row = this.statements.get.get(path);
-    return row ? toDocument(row) : null;
+    return row ? this.toDocument(row) : null;
   }
 
   /**
@@ -537,7 +548,16 @@ export class Store {
    * null when it lacks the value. For checks on every request.
    */
   valueAt(path: string, keys: readonly string[]): unknown {
-    return this.statements.valueAt.get(jsonPath(keys), path);
+    const { path: at, tag } = this.codec.jsonPath(keys);
+    return this.restValue(this.statements.valueAt.get(at, at, path), tag);
+  }
+
+  /** What valueAt and firstValue answer: as SQLite would read the value's REST form (true is 1). */
+  private restValue(row: Extracted | undefined, tag: string): unknown {
+    if (row === undefined) return undefined;
+    const value = this.codec.valueOf(row.type, row.value)?.[tag as keyof Value];
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return value ?? null;
   }
 
   /** The document's update time, or null when it does not exist; without reading its fields. */
@@ -570,12 +590,12 @@ export class Store {
     const values: (string | number | null)[] = [
       path,
       parent,
-      lastSegment(parent),
-      JSON.stringify(fields),
+      '',
+      this.codec.encode(fields),
       createTime,
       updateTime,
     ];
-    for (const field of INDEXED_FIELDS) values.push(indexKey(getField(fields, field.path)));
+    for (const field of INDEXED_FIELDS) values.push(indexKey(getField(fields, field.path), this.root));
     for (const field of ORDERED_FIELDS) {
       const value = getField(fields, field.path);
       values.push(value === undefined ? null : orderKey(value));
@@ -583,7 +603,8 @@ export class Store {
     values.push(admissionAddressOf(path, fields));
     this.statements.put.run(values);
     if (isContent(path)) {
-      const before = stored === undefined ? (row ? toDocument(row).fields : null) : (stored?.fields ?? null);
+      const before =
+        stored === undefined ? (row ? this.codec.decode(row.fields) : null) : (stored?.fields ?? null);
       syncAdmissionLookup(this, path, before, fields);
     }
     return { path, fields, createTime, updateTime };
@@ -610,7 +631,7 @@ export class Store {
        ORDER BY path`,
     )
       .all(CONTENT, address)
-      .map(toDocument);
+      .map(this.toDocument);
   }
 
   /** The documents directly in a collection, by path. */
@@ -633,7 +654,7 @@ export class Store {
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path`;
     return this.statement<Row>(sql)
       .all(...params)
-      .map(toDocument);
+      .map(this.toDocument);
   }
 
   /**
@@ -651,11 +672,12 @@ export class Store {
       where.push(`${column} = ?`);
       params.push(key);
     }
-    const row = this.statement<{ value: unknown }>(
-      `SELECT json_extract(fields, ?) AS value FROM documents
+    const { path: at, tag } = this.codec.jsonPath(path);
+    const row = this.statement<Extracted>(
+      `SELECT json_type(fields, ?) AS type, json_extract(fields, ?) AS value FROM documents
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path LIMIT 1`,
-    ).get(jsonPath(path), ...params);
-    return row === undefined ? undefined : row.value;
+    ).get(at, at, ...params);
+    return this.restValue(row, tag);
   }
 
   /**
@@ -669,7 +691,7 @@ export class Store {
     const sql = `SELECT path, fields, create_time, update_time${order ? `, ${order.column} AS order_key` : ''}
       FROM documents ${where} ORDER BY ${order ? `${order.column} ${direction}, ` : ''}path ${direction}`;
     for (const row of this.statement<Row & { order_key?: string }>(sql).iterate(...params)) {
-      yield { ...toDocument(row), orderKey: row.order_key ?? '' };
+      yield { ...this.toDocument(row), orderKey: row.order_key ?? '' };
     }
   }
 
@@ -718,7 +740,7 @@ export class Store {
    * caller: each index of random document ids costs every write a page of the log; no index by parent (5), as a
    * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6);
    * content records by their address as admission compares it (7), so that an admin record's write reads only
-   * the records of its address.
+   * the records of its address; fields in the shorter stored form, references keyed below the root (8).
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -742,11 +764,29 @@ export class Store {
               DROP INDEX IF EXISTS documents_group`);
           }
           if (version < 7) this.addAdmissionAddresses();
+          if (version < 8) this.storeShorter();
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
     }
     this.db.exec(ORDERED_INDEXES);
+  }
+
+  /**
+   * Every document's fields in the stored form of stored_fields.ts, its reference keys below the root, and no
+   * collection id (the end of its parent's path) of its own.
+   */
+  private storeShorter(): void {
+    const columns = INDEXED_FIELDS.map((f) => f.column);
+    const update = this.db.prepare(
+      `UPDATE documents SET fields = ?, collection_id = '', ${columns.map((c) => `${c} = ?`).join(', ')}
+       WHERE path = ?`,
+    );
+    for (const row of this.db.prepare('SELECT path, fields FROM documents').all() as Row[]) {
+      const fields = JSON.parse(row.fields) as Fields;
+      const keys = INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path), this.root));
+      update.run(this.codec.encode(fields), ...keys, row.path);
+    }
   }
 
   private addAdmissionAddresses(): void {
@@ -832,19 +872,14 @@ export class Store {
 }
 
 /** SQLite's JSON path of nested keys, each quoted. */
-const jsonPath = (keys: readonly string[]) => '$' + keys.map((name) => `.${JSON.stringify(name)}`).join('');
+/** A value's type and what SQLite's JSON functions read of it (see StoredFieldsCodec.valueOf). */
+interface Extracted {
+  type: string | null;
+  value: unknown;
+}
 
 /** Content documents: writing one may change who is admitted (`admission_lookup.ts`). */
 const isContent = (path: string) => path.startsWith(`${CONTENT}/`);
-
-function toDocument(row: Row): StoredDocument {
-  return {
-    path: row.path,
-    fields: JSON.parse(row.fields) as Fields,
-    createTime: row.create_time,
-    updateTime: row.update_time,
-  };
-}
 
 /** The SQL conditions, with their parameters, that select the documents of a scope. */
 function scopeConditions(scope: Scope): { where: string[]; params: string[] } {
@@ -858,8 +893,13 @@ function scopeConditions(scope: Scope): { where: string[]; params: string[] } {
     where.push('likelihood(path > ?, 0.99) AND likelihood(path < ?, 0.99) AND parent = ?');
     params.push(scope.collection + '/', scope.collection + '0', scope.collection);
   } else if (scope.group) {
-    where.push('collection_id = ?');
-    params.push(scope.group.collectionId);
+    // The collection id ends the parent's path (the column of that name is no longer filled: see storeShorter).
+    where.push('(parent = ? OR substr(parent, ?) = ?)');
+    params.push(
+      scope.group.collectionId,
+      String(-scope.group.collectionId.length - 1),
+      '/' + scope.group.collectionId,
+    );
     if (scope.group.under !== '') {
       // Everything below the document: its path, a slash, then anything (`/` + 1 is `0`).
       where.push('path > ? AND path < ?');

@@ -1,7 +1,7 @@
 import type { StoredMap } from '../../src/core/models/map_reader';
 import type { DocumentTransaction } from '../../submission/document_transaction';
 import { check } from '../firestore/errors';
-import { parentOf, splitPath } from '../firestore/paths';
+import { documentsRoot, parentOf, splitPath } from '../firestore/paths';
 import type { Fields } from '../firestore/values';
 import { getField, valuesEqual } from '../firestore/values';
 import type { Store } from '../store/store';
@@ -65,7 +65,7 @@ class BatchTransaction implements DocumentTransaction {
     const keys = new Map<IndexedColumn, string>();
     for (const { path, value } of wanted) {
       const indexed = INDEXED_FIELDS.find((f) => f.path.join('.') === path.join('.'));
-      const key = indexKey(value);
+      const key = indexKey(value, documentsRoot(db));
       if (indexed && key !== null) keys.set(indexed.column, key);
     }
     // The stored candidates as they are now, unless the batch has written them; and the batch's own.
