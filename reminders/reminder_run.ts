@@ -1,3 +1,4 @@
+import { isDayOffKind } from '../src/core/models/day_off';
 import { isStoredMap, type StoredMap } from '../src/core/models/map_reader';
 import { PushSubscriptionRecord, type ReminderKind } from '../src/core/models/reminder_settings';
 import { dueKinds, localTimeIn, reminderFor, type MemberDay } from './reminder_schedule';
@@ -24,7 +25,10 @@ const millisOf = (value: unknown): number | null =>
 
 const DEFAULT_GOAL = 3;
 
-/** What the member has done on `date` in `timeZone`: her latest day log, if it is of that date, and its logs. */
+/**
+ * What the member has done on `date` in `timeZone`: her latest day log, if it is of that date, and its logs; and
+ * whether the date is marked a day off.
+ */
 async function memberDayOn(
   store: ReminderStore,
   uid: string,
@@ -32,10 +36,12 @@ async function memberDayOn(
   timeZone: string,
   goal: number,
 ): Promise<MemberDay> {
-  const dayLog = await store.latestDayLog(uid);
+  const [dayLog, dayOffRecord] = await Promise.all([store.latestDayLog(uid), store.dayOff(uid, date)]);
+  // A day off taken back keeps its document, with no kind.
+  const dayOff = isDayOffKind(dayOffRecord?.['kind']);
   const created = millisOf(dayLog?.data['timeCreated']);
   if (!dayLog || created === null || localTimeIn(created, timeZone).date !== date) {
-    return { trackedCustomers: 0, submitted: false, goal };
+    return { trackedCustomers: 0, submitted: false, goal, dayOff };
   }
   const results = dayLog.data['results'];
   const logs = await store.customerLogs(uid, dayLog.id);
@@ -45,7 +51,7 @@ async function memberDayOn(
       isStoredMap(marks) && Object.values(marks).some((status) => status === 'done' || status === 'miss')
     );
   }).length;
-  return { trackedCustomers, submitted: results !== undefined && results !== null, goal };
+  return { trackedCustomers, submitted: results !== undefined && results !== null, goal, dayOff };
 }
 
 /**

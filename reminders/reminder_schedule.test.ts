@@ -11,6 +11,7 @@ const nothing: MemberDay = { trackedCustomers: 0, submitted: false, goal: 3 };
 const one: MemberDay = { trackedCustomers: 1, submitted: false, goal: 3 };
 const two: MemberDay = { trackedCustomers: 2, submitted: false, goal: 3 };
 const done: MemberDay = { trackedCustomers: 3, submitted: true, goal: 3 };
+const off: MemberDay = { trackedCustomers: 0, submitted: false, goal: 3, dayOff: true };
 const own = (notTracked: string | null, dayOpen: string | null, on = true): ReminderSettings => ({
   notTracked: { enabled: on, at: notTracked },
   dayOpen: { enabled: true, at: dayOpen },
@@ -63,6 +64,8 @@ const cases: [string, Shift, MemberDay, string, string[], ReminderSettings?, str
   ['Ada, at 16:00 and submitted', berlin, done, '2027-01-04T15:00:00Z', []],
   ['Ada, after her shift ended', berlin, two, '2027-01-04T16:00:00Z', []],
   ['Ada, on Saturday (a day off)', berlin, nothing, '2027-01-09T10:00:00Z', []],
+  ['Ada, on a Monday marked a holiday', berlin, off, '2027-01-04T09:00:00Z', []],
+  ['Ada, at 16:00 on a Monday marked sick', berlin, off, '2027-01-04T15:00:00Z', []],
   [
     'Ada, both already settled today',
     berlin,

@@ -32,6 +32,8 @@ export interface MemberDay {
   trackedCustomers: number;
   submitted: boolean;
   goal: number;
+  /** She (or her coach) marked the date a day off: holiday, sick, off the floor. */
+  dayOff?: boolean;
 }
 
 /** A notification to show: the text and the screen a tap opens. */
@@ -127,10 +129,10 @@ export function isDueNow(
 
 /**
  * The reminder for a member whose reminder of this kind has come due, given her day; null when there is nothing
- * to remind her of (she has tracked, or submitted).
+ * to remind her of (she has tracked, submitted, or is off that day).
  */
 export function reminderFor(kind: ReminderKind, day: MemberDay): Reminder | null {
-  if (day.submitted) return null;
+  if (day.submitted || day.dayOff) return null;
   if (kind === 'notTracked') {
     if (day.trackedCustomers > 0) return null;
     return {

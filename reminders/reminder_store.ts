@@ -14,6 +14,8 @@ export interface ReminderStore {
   /** The member's day log created last, with its id. */
   latestDayLog(uid: string): Promise<{ id: string; data: StoredMap } | null>;
   customerLogs(uid: string, dayLogId: string): Promise<StoredMap[]>;
+  /** Her day-off document of the local date ("yyyy-MM-dd"), if any. */
+  dayOff(uid: string, date: string): Promise<StoredMap | null>;
   /** Records the local date on which each of these reminders was sent or found needless. */
   settle(subscriptionId: string, settled: Readonly<Partial<Record<ReminderKind, string>>>): Promise<void>;
   /** Removes a subscription the push service no longer knows. */

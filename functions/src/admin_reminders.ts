@@ -1,4 +1,5 @@
 import type { Firestore } from 'firebase-admin/firestore';
+import { dayOffId } from '../../src/core/models/day_off';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import { CONTENT, SCHEMA_FIELD, appPath } from '../../src/core/models/vocabulary';
 import type { ReminderStore } from '../../reminders/reminder_store';
@@ -51,6 +52,11 @@ export class AdminReminders implements ReminderStore {
       .where('dayLogId', '==', dayLogId)
       .get();
     return found.docs.map((snapshot) => toSdkMap(snapshot.data()));
+  }
+
+  async dayOff(uid: string, date: string): Promise<StoredMap | null> {
+    const snapshot = await this.db.doc(appPath('daysOff', dayOffId(uid, date))).get();
+    return snapshot.exists ? toSdkMap(snapshot.data()!) : null;
   }
 
   async settle(subscriptionId: string, settled: Readonly<Record<string, string>>): Promise<void> {

@@ -147,14 +147,29 @@ describe('reminders by Web Push', () => {
     ]);
   });
 
-  it('sends nothing on a day off, or for a reminder switched off', async () => {
-    const [ada, ben] = [stub.subscribe('ada-phone'), stub.subscribe('ben-phone')];
-    member('ada', ada);
-    member('ben', ben, { notTracked: { enabled: false, at: null }, dayOpen: { enabled: true, at: null } });
+  it("sends nothing on the group's days off, a day she marked off, or for a reminder switched off", async () => {
+    const [ada, ben, cleo, dana] = ['ada', 'ben', 'cleo', 'dana'].map((name) =>
+      stub.subscribe(`${name}-phone`),
+    );
+    member('ada', ada!);
+    member('ben', ben!, { notTracked: { enabled: false, at: null }, dayOpen: { enabled: true, at: null } });
+    member('cleo', cleo!);
+    member('dana', dana!);
+    const dayOff = (uid: string, kind: string | null) => ({
+      [appPath('daysOff', `${uid}_2027-01-04`)]: {
+        uid,
+        group: new DocumentPath(GROUP),
+        day: '2027-01-04',
+        kind,
+        by: uid,
+      },
+    });
+    // Cleo is on holiday that Monday; Dana marked it and took it back.
+    seedDocuments(server.store, { ...dayOff('cleo', 'holiday'), ...dayOff('dana', null) });
     const saturdayTen = Date.parse('2027-01-09T09:00:00Z');
     expect((await server.push.runReminders(saturdayTen)).sent).toBe(0);
     await server.push.runReminders(MONDAY_TEN);
-    expect(payloads().map(([id]) => id)).toEqual(['ada-phone']);
+    expect(payloads().map(([id]) => id)).toEqual(['ada-phone', 'dana-phone']);
   });
 
   it.each([404, 410])('removes a subscription the push service answers %i for', async (status) => {

@@ -1,3 +1,4 @@
+import { dayOffId } from '../../src/core/models/day_off';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import { CONTENT, SCHEMA_FIELD, appPath } from '../../src/core/models/vocabulary';
 import type { ReminderStore } from '../../reminders/reminder_store';
@@ -53,6 +54,10 @@ export class StoreReminders implements ReminderStore {
       ]),
     );
     return logs.map((log) => log.data);
+  }
+
+  dayOff(uid: string, date: string): Promise<StoredMap | null> {
+    return this.transactions.run((t) => t.get(appPath('daysOff', dayOffId(uid, date))));
   }
 
   async settle(subscriptionId: string, settled: Readonly<Record<string, string>>): Promise<void> {
