@@ -317,9 +317,9 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
     });
 
     it('reads the day figures of at most a month at once: one aggregation a day', async () => {
-      const figures = ann.api.getTeamPerformance(profile, new Date(2021, 2, 1), new Date(2021, 3, 2));
+      const figures = ann.api.getTeamPerformance(profile, new Date(2020, 0, 1), new Date(2020, 1, 2));
       await expect(figures).rejects.toThrow('at most 31 days');
-      expect(await ann.api.getTeamPerformance(profile, new Date(2021, 2, 1), new Date(2021, 3, 1))).toEqual(
+      expect(await ann.api.getTeamPerformance(profile, new Date(2020, 0, 1), new Date(2020, 1, 1))).toEqual(
         [],
       );
     });
