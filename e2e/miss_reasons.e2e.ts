@@ -18,6 +18,7 @@ async function openPhone(): Promise<Page> {
   const { page } = await session.openPhone();
   await page.addInitScript(() => localStorage.setItem('trackerTutorialShown', 'true'));
   await page.clock.install({ time: morning });
+  session.setServerTime(morning);
   await page.goto(session.url());
   return page;
 }

@@ -21,7 +21,11 @@ let browser: Browser;
 const contexts: { context: BrowserContext; console: string[]; name: string }[] = [];
 
 beforeAll(async () => {
-  server = await startRestartableDemoServer();
+  // The phones' calendar is pinned to that morning: the server's, which bounds a new day log's time, runs from it.
+  const startedAt = Date.now();
+  server = await startRestartableDemoServer({
+    requestTime: () => morning.getTime() + (Date.now() - startedAt),
+  });
   browser = await launchChromium();
 });
 afterAll(async () => {

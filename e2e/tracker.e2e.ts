@@ -19,6 +19,7 @@ async function openPhoneAt(time: Date, options: { tutorialSeen?: boolean } = {})
   if (options.tutorialSeen)
     await page.addInitScript(() => localStorage.setItem('trackerTutorialShown', 'true'));
   await page.clock.install({ time });
+  session.setServerTime(time);
   await page.goto(session.url());
   return page;
 }
@@ -176,6 +177,7 @@ describe('the tracking day in the browser', () => {
 
     // The next morning the app comes back to the foreground.
     await page.clock.setSystemTime(day(1));
+    session.setServerTime(day(1));
     await resume(page);
     await expect.poll(() => heading(page).textContent()).toBe('Welcome back,\nAmira');
     await expectText(
@@ -190,6 +192,7 @@ describe('the tracking day in the browser', () => {
     for (let n = 1; n <= 5; n++) {
       if (n > 1) {
         await page.clock.setSystemTime(day(n));
+        session.setServerTime(day(n));
         await resume(page);
         await expect.poll(() => heading(page).textContent()).toBe('Welcome back,\nAmira');
       }
@@ -279,6 +282,7 @@ describe('the tracking day in the browser', () => {
     await expect.poll(markedLogs).toBe(before + 1);
 
     await page.clock.setSystemTime(day(1, 8));
+    session.setServerTime(day(1, 8));
     await page.reload();
     await expect.poll(() => heading(page).textContent()).toBe('Welcome back,\nJonas');
     // One interaction of three: the goal was missed.

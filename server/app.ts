@@ -83,6 +83,12 @@ export interface AppOptions {
   /** The origin mailed links point at; see AuthOptions. */
   publicUrl?: string;
   now?: () => number;
+  /**
+   * The clock the access rules read as a request's time (the deployed rules' `request.time`) and the day's
+   * submission compares day logs with: `now` unless given. Tests that track the days of a pinned calendar give
+   * theirs, leaving the tokens and the store on `now`.
+   */
+  requestTime?: () => number;
   /** How a failed sign-in's answer is held back; see AuthOptions. */
   sleep?: AuthOptions['sleep'];
   log?: (line: string) => void;
@@ -120,8 +126,9 @@ export interface TalvoryApp {
 }
 
 /** What the access rules look up: documents by path, and an address's admin record (exact comparison). */
-export function storeLookups(store: Store): Lookups {
+export function storeLookups(store: Store, requestTime: () => number = Date.now): Lookups {
   return {
+    now: requestTime,
     referenceAt: (path, field) => {
       const value = store.valueAt(path, [field, 'referenceValue']);
       return typeof value === 'string' ? value : undefined;
@@ -151,7 +158,8 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
   });
   try {
     rebuildAdmissionLookup(store);
-    const lookups = storeLookups(store);
+    const requestTime = options.requestTime ?? options.now ?? Date.now;
+    const lookups = storeLookups(store, requestTime);
     const lookupLimits = new LookupLimits(
       options.now ?? Date.now,
       options.lookupAllowance?.perNetwork,
@@ -242,7 +250,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       projectId,
       region: FUNCTIONS_REGION,
       callables: {
-        [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions, options.now ?? Date.now),
+        [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions, requestTime),
         [MANAGE_CONTENT_FUNCTION]: manageContentCallable(transactions, options.now ?? Date.now),
         [PUSH_PUBLIC_KEY_FUNCTION]: async () => ({ publicKey: push.publicKey }),
       },

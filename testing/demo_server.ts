@@ -39,6 +39,8 @@ export const demoPassword = 'demo-pass-1';
 export interface DemoServerOptions {
   /** The built app to serve (browser tests); component tests need none. */
   distDir?: string;
+  /** The server's clock for the rules and the day's submission; see AppOptions. */
+  requestTime?: () => number;
 }
 
 /**
@@ -49,6 +51,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<TestSe
   return startTestServer({
     distDir: options.distDir ?? distDir,
     seed: loadDemoContent,
+    requestTime: options.requestTime,
   });
 }
 

@@ -18,6 +18,11 @@ export interface AppSession {
   /** A new phone (its own storage, so nobody is signed in) with a page open on the app. */
   openPhone(options?: BrowserContextOptions & { path?: string }): Promise<Phone>;
   telemetry(kind?: string): Promise<TelemetryEntry[]>;
+  /**
+   * Sets the server's clock, which bounds a new day log's time, to run on from `time`, as a phone's clock set with
+   * Playwright's does: a test that pins the phone's calendar pins the server's with it. Null: the real clock.
+   */
+  setServerTime(time: Date | null): void;
   close(): Promise<void>;
 }
 
@@ -36,6 +41,7 @@ export function appSessionForFile(): {
   url: () => string;
   server: () => TestServer;
   openPhone: AppSession['openPhone'];
+  setServerTime: AppSession['setServerTime'];
 } {
   let session: AppSession | undefined;
   const open = new Set<Phone>();
@@ -47,10 +53,12 @@ export function appSessionForFile(): {
   });
   afterEach(async () => {
     for (const phone of [...open]) await phone.close();
+    session?.setServerTime(null);
   });
   return {
     url: () => session!.url,
     server: () => session!.server,
+    setServerTime: (time) => session!.setServerTime(time),
     async openPhone(options) {
       const phone = await session!.openPhone(options);
       const tracked: Phone = {
@@ -67,7 +75,8 @@ export function appSessionForFile(): {
 }
 
 export async function startAppSession(): Promise<AppSession> {
-  const server = await startDemoServer();
+  let offsetMs = 0;
+  const server = await startDemoServer({ requestTime: () => Date.now() + offsetMs });
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
   return {
@@ -91,6 +100,9 @@ export async function startAppSession(): Promise<AppSession> {
       };
     },
     telemetry: (kind) => readTelemetry(server, kind),
+    setServerTime(time) {
+      offsetMs = time === null ? 0 : time.getTime() - Date.now();
+    },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();

@@ -22,7 +22,10 @@ export interface RestartableServer {
   close(): Promise<void>;
 }
 
-export async function startRestartableDemoServer(): Promise<RestartableServer> {
+/** `requestTime`: the server's clock for the rules and the day's submission (see AppOptions), kept over restarts. */
+export async function startRestartableDemoServer(
+  options: { requestTime?: () => number } = {},
+): Promise<RestartableServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvory-e2e-'));
   let current: TalvoryApp | null = null;
   let port = 0;
@@ -35,6 +38,7 @@ export async function startRestartableDemoServer(): Promise<RestartableServer> {
       seed: loadDemoContent,
       log: () => {},
       lookupAllowance: UNLIMITED_LOOKUPS,
+      requestTime: options.requestTime,
     });
     try {
       await talvory.app.listen({ host: '127.0.0.1', port });

@@ -14,6 +14,7 @@ import {
 } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { isoDateText } from '../../src/core/utils/dates';
 import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
 
 // The day's submission as the Cloud Function runs it, on Firebase's own emulators with the deployed rules:
@@ -136,7 +137,9 @@ describe.skipIf(!availability.available)(
 
     it('submits the worked example through the function: 2/12, 1/12, streak 0', async () => {
       const dayLog = doc(collection(db, ROOT, 'tracking_day_logs'));
-      const created = new Date(2021, 2, 3, 9);
+      // An hour ago: a new day log's time must lie within the last day of the server's clock.
+      const created = new Date(Date.now() - 3_600_000);
+      const date = isoDateText(created.getFullYear(), created.getMonth() + 1, created.getDate());
       await setDoc(dayLog, {
         uid,
         group: doc(db, 'fl_content/north'),
@@ -183,7 +186,7 @@ describe.skipIf(!availability.available)(
       const team = ['team_performance', 'north'];
       expect((await getDoc(doc(db, ROOT, ...team, 'members', uid))).data()).toMatchObject(part);
       expect(
-        (await getDoc(doc(db, ROOT, ...team, 'days', '2021-03-03', 'submissions', dayLog.id))).data(),
+        (await getDoc(doc(db, ROOT, ...team, 'days', date, 'submissions', dayLog.id))).data(),
       ).toMatchObject(part);
       const again = await httpsCallable(
         functions,

@@ -18,6 +18,7 @@ const lookups = {
   referenceAt: (path: string, field: string) => docs[path]?.[field]?.referenceValue,
   adminRecord: () => null,
   documentsRoot: 'projects/demo-talvory/databases/(default)/documents',
+  now: () => NOW,
 };
 const shape = (collection: string | undefined, equalities: Record<string, Value> = {}): QueryShape => ({
   collection,
@@ -26,6 +27,39 @@ const shape = (collection: string | undefined, equalities: Record<string, Value>
   equalities: new Map(Object.entries(equalities)),
 });
 const log = { uid: s('ann'), group: ref('fl_content/g1') };
+const NOW = Date.UTC(2021, 2, 4, 12);
+const MINUTE = 60_000;
+
+// A new day log's creation time against the server's clock, at the edges of what is accepted: a phone's clock
+// up to five minutes fast, a day started offline up to a day before.
+it.each<[string, string, boolean]>([
+  ['at the server time', new Date(NOW).toISOString(), true],
+  ['five minutes ahead', new Date(NOW + 5 * MINUTE).toISOString(), true],
+  ['a millisecond more than five minutes ahead', new Date(NOW + 5 * MINUTE + 1).toISOString(), false],
+  ['tomorrow', new Date(NOW + 24 * 60 * MINUTE).toISOString(), false],
+  ['a millisecond less than a day back', new Date(NOW - 24 * 60 * MINUTE + 1).toISOString(), true],
+  ['a day back', new Date(NOW - 24 * 60 * MINUTE).toISOString(), false],
+  ['in 1971', '1971-03-04T09:00:00Z', false],
+  ['with nanoseconds, just inside', '2021-03-04T12:04:59.999999999Z', true],
+])('a new day log dated %s: %s', (_name, timestampValue, expected) => {
+  const operation: Operation = {
+    kind: 'write',
+    path: `${ROOT}/tracking_day_logs/d`,
+    before: null,
+    after: { ...log, timeCreated: { timestampValue }, results: { nullValue: null } },
+  };
+  expect(isAllowed(ann, operation, lookups)).toBe(expected);
+});
+
+it('refuses a new day log without a creation time', () => {
+  const operation: Operation = {
+    kind: 'write',
+    path: `${ROOT}/tracking_day_logs/d`,
+    before: null,
+    after: log,
+  };
+  expect(isAllowed(ann, operation, lookups)).toBe(false);
+});
 
 it.each<[string, Caller | null, Operation, boolean]>([
   [
@@ -55,7 +89,12 @@ it.each<[string, Caller | null, Operation, boolean]>([
   [
     'creating her day log',
     ann,
-    { kind: 'write', path: `${ROOT}/tracking_day_logs/d`, before: null, after: log },
+    {
+      kind: 'write',
+      path: `${ROOT}/tracking_day_logs/d`,
+      before: null,
+      after: { ...log, timeCreated: { timestampValue: new Date(NOW).toISOString() } },
+    },
     true,
   ],
   [

@@ -13,6 +13,8 @@ import {
 } from '../../src/core/models/vocabulary';
 import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
 import { dayOffId, isDayOffKind } from '../../src/core/models/day_off';
+import { DAY_LOG_CLOCK_AHEAD_MS, DAY_LOG_CREATION_WINDOW_MS } from '../../src/core/models/tracker_day_log';
+import { parseTimestamp } from '../firestore/timestamps';
 
 /** Who is asking: the verified account, with the role its ID token carries (none for a member), or nobody. */
 export interface Caller {
@@ -31,6 +33,8 @@ export interface Lookups {
   adminRecord(email: string): Fields | null;
   /** `projects/{p}/databases/{d}/documents`: the start of every reference into this database. */
   documentsRoot: string;
+  /** The server's clock, in milliseconds: what the deployed rules call `request.time`. */
+  now(): number;
 }
 
 export type Operation =
@@ -198,20 +202,44 @@ const groupFigures = (c: Context, p: Params) =>
   c.isMyGroupId(p['groupId']!) || c.coachesGroupId(p['groupId']!);
 
 /** Day logs and customer logs: their owner's, and their group's coach's to read. */
-const logRules = (ownerMayChange: string[], extra: (after: Fields, before: Fields | null) => boolean) =>
+const logRules = (
+  ownerMayChange: string[],
+  extra: (after: Fields, before: Fields | null, c: Context) => boolean,
+) =>
   ({
     get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
     write: (c, _p, before, after) =>
       before === null
-        ? c.isOwnNewLog(after) && extra(after, null)
-        : text(before, 'uid') === c.uid && changesOnly(before, after, ownerMayChange) && extra(after, before),
+        ? c.isOwnNewLog(after) && extra(after, null, c)
+        : text(before, 'uid') === c.uid &&
+          changesOnly(before, after, ownerMayChange) &&
+          extra(after, before, c),
   }) satisfies CollectionRules;
 
-const dayLogRules = logRules([], (after, before) =>
+/**
+ * Whether a new day log's creation time is the server's to accept: no later than its clock (a phone's clock may
+ * run a little fast), and no earlier than the window in which a day started offline still arrives.
+ */
+function createdLately(value: Value | undefined, now: number): boolean {
+  if (value?.timestampValue === undefined) return false;
+  let created: number;
+  try {
+    const { seconds, nanos } = parseTimestamp(value.timestampValue);
+    created = seconds * 1000 + nanos / 1e6;
+  } catch {
+    return false;
+  }
+  return created <= now + DAY_LOG_CLOCK_AHEAD_MS && created > now - DAY_LOG_CREATION_WINDOW_MS;
+}
+
+const dayLogRules = logRules([], (after, before, c) =>
   // A day's results are the server's: a day log starts without them, and is never changed by its owner
-  // (rewriting it as it stands, as a resent write does, changes nothing).
-  before === null ? after['results'] === undefined || after['results'].nullValue !== undefined : true,
+  // (rewriting it as it stands, as a resent write does, changes nothing). Its day is the server's to bound.
+  before === null
+    ? (after['results'] === undefined || after['results'].nullValue !== undefined) &&
+      createdLately(after['timeCreated'], c.lookups.now())
+    : true,
 );
 
 /** A customer log's reasons for misses: absent, or a map of at most 20 texts a record may hold. */

@@ -225,6 +225,15 @@ const profileOf = (db: Firestore, name = 'Alice A', group = GROUP_A) => ({
 const start = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 1)));
 const end = Timestamp.fromDate(new Date(Date.UTC(2021, 2, 8)));
 
+const hoursFromNow = (hours: number) => Timestamp.fromMillis(Date.now() + hours * 3_600_000);
+const dayLogDated = (db: Firestore, timeCreated: Timestamp | null) =>
+  setDoc(doc(appCollection(db, 'tracking_day_logs')), {
+    uid,
+    group: doc(db, GROUP_A),
+    ...(timeCreated ? { timeCreated } : {}),
+    results: null,
+  });
+
 type Caller = 'anonymous' | 'alice' | 'coach' | 'admin';
 type Case = [string, Caller, (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
 
@@ -459,6 +468,23 @@ const cases: Case[] = [
         timeCreated: Timestamp.now(),
         results: null,
       }),
+    'allowed',
+  ],
+  // The day is the server's: a day log is created no later than now and no earlier than a day back.
+  ['adds her day log dated tomorrow', 'alice', (db) => dayLogDated(db, hoursFromNow(24)), 'denied'],
+  ['adds her day log dated in an hour', 'alice', (db) => dayLogDated(db, hoursFromNow(1)), 'denied'],
+  ['adds her day log dated two days back', 'alice', (db) => dayLogDated(db, hoursFromNow(-48)), 'denied'],
+  [
+    'adds her day log dated in 1971',
+    'alice',
+    (db) => dayLogDated(db, Timestamp.fromDate(new Date(1971, 2, 4))),
+    'denied',
+  ],
+  ['adds her day log without a creation time', 'alice', (db) => dayLogDated(db, null), 'denied'],
+  [
+    'adds her day log started offline twenty hours back',
+    'alice',
+    (db) => dayLogDated(db, hoursFromNow(-20)),
     'allowed',
   ],
   [

@@ -69,6 +69,7 @@ describe('durability', () => {
           setDoc(doc(db, ROOT, 'tracking_day_logs', `log-${i}`), {
             uid,
             group: doc(db, 'fl_content/group-a'),
+            timeCreated: Timestamp.now(),
             n: i,
           }),
         ),
@@ -132,6 +133,7 @@ describe('durability', () => {
               await setDoc(doc(db, ROOT, 'tracking_day_logs', id), {
                 uid,
                 group: doc(db, 'fl_content/group-a'),
+                timeCreated: Timestamp.now(),
               });
               acknowledged.push(id);
             } catch {

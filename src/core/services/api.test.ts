@@ -181,7 +181,7 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
 
   describe('Api: tracking documents', () => {
     it('adds a day log at once with its id, stored with results null', async () => {
-      const dayLog = ann.api.addDayLog(dayLogAt(new Date(2021, 2, 4, 9)));
+      const dayLog = ann.api.addDayLog(dayLogAt(new Date()));
       expect(dayLog.documentID).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(ann.api.writeQueue.pendingCount).toBeGreaterThan(0);
       await ann.api.writeQueue.whenSent();
@@ -199,7 +199,10 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
       try {
         const benProfile = await other.users.getUserProfile();
         expect(await other.api.getLatestDayLog(benProfile)).toBeNull();
-        const at = (hour: number) => new Date(2021, 4, 1, hour);
+        // Hours of a span within the last day (a new day log's time is bounded by the server's clock).
+        const eight = Date.now() - 18 * 3_600_000;
+        const at = (hour: number) => new Date(eight + (hour - 8) * 3_600_000);
+        const hourOf = (log: TrackerDayLog) => 8 + (log.timeCreated!.toMillis() - eight) / 3_600_000;
         const make = (hour: number) =>
           other.api.addDayLog(
             new TrackerDayLog({
@@ -212,9 +215,7 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
         const atEnd = [make(8), make(12), make(10), make(14)][3];
         expect((await other.api.getLatestDayLog(benProfile))?.documentID).toBe(atEnd!.documentID);
         const inRange = await other.api.getDayLogs(benProfile, at(8), at(14));
-        expect(inRange.map((log) => log.timeCreated!.toDate().getHours()).sort((a, b) => a - b)).toEqual([
-          8, 10, 12,
-        ]);
+        expect(inRange.map(hourOf).sort((a, b) => a - b)).toEqual([8, 10, 12]);
         expect(await other.api.getDayLogs(benProfile, at(8), at(8))).toEqual([]);
       } finally {
         await other.close();
@@ -344,7 +345,8 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
         new TrackerDayLog({
           actionsCount: 0,
           group: profile.groupReference,
-          timeCreated: new Timestamp(4102444800, 123456000),
+          // A minute ahead (a phone's clock may run that fast), so that it is the latest of her day logs.
+          timeCreated: new Timestamp(Math.floor(Date.now() / 1000) + 60, 123456000),
           uid: profile.uid,
         }),
       );

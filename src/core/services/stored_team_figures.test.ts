@@ -83,14 +83,24 @@ describe.each(enginesUnderTest())('team figures stored before, on the %s engine'
     const profile = await member.users.getUserProfile();
     const schedule = await member.tracker.getGroupSchedule(profile);
     for (const { created, marks } of NEW_MEMBER_DAYS) {
-      const dayLog = member.tracker.addDayLog(
-        new TrackerDayLog({
-          actionsCount: 4,
-          group: profile.groupReference,
+      // Days of March 2021, which the rules take from no one now (a new day log is of the last day): stored past
+      // them, as days kept from then and left open.
+      const dayLog = new TrackerDayLog({
+        actionsCount: 4,
+        group: profile.groupReference,
+        timeCreated: created,
+        uid: profile.uid,
+      });
+      dayLog.documentID = `kept-${created.getTime()}`;
+      await backend.seed({
+        [`app_data/production/tracking_day_logs/${dayLog.documentID}`]: {
+          uid: profile.uid!,
+          group: new DocumentPath(GROUP),
           timeCreated: created,
-          uid: profile.uid,
-        }),
-      );
+          actionsCount: 4,
+          results: null,
+        },
+      });
       const logs = marks.map((interaction, i) => {
         const log = member.tracker.addCustomerLog(
           new TrackerCustomerLog({

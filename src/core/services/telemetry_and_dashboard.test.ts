@@ -17,7 +17,8 @@ let server: TestServer;
 let eve: Person;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The days below are of June 2021: the server's clock, which bounds a new day log's time, is there too.
+  server = await startTestServer({ requestTime: () => new Date(2021, 5, 1, 18).getTime() });
   seedContent(server);
   eve = await signedUpPerson(server, 'eve@example.com', GROUP);
 });

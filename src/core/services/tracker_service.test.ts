@@ -1,4 +1,4 @@
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath, RawValue } from '../../../server/store/plain';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';
@@ -19,6 +19,8 @@ const GROUP_B = 'fl_content/tracker-b';
 const GROUP_TEN = 'fl_content/tracker-ten';
 const GROUP_TEN_ACTIONS = 'fl_content/tracker-ten-actions';
 const GROUP_IDLE = 'fl_content/tracker-idle';
+// Its own group: the other tests' days are of today too, and this one looks at today's figure.
+const GROUP_MIDNIGHT = 'fl_content/tracker-midnight';
 let backend: ServicesBackend;
 const opened: Person[] = [];
 let count = 0;
@@ -63,6 +65,33 @@ function trackDay(
   return { dayLog, logs };
 }
 
+// A new day log's time is the server's to bound: within the last day of its clock. So the days below are recent.
+const DAY_MS = 24 * 3_600_000;
+/** The start of today, local. */
+function lastMidnight(): Date {
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  return midnight;
+}
+/** Half an hour ago, or today's midnight when the next minute from there would be another date. */
+function recentStart(): Date {
+  const start = new Date(Date.now() - 30 * 60_000);
+  const later = new Date(start.getTime() + 60_000);
+  return later.getDate() === start.getDate() ? start : lastMidnight();
+}
+/** The last local time of day `hour`:`minute` before now. */
+function lastTimeOfDay(hour: number, minute: number): Date {
+  const time = new Date();
+  time.setHours(hour, minute, 0, 0);
+  if (time.getTime() > Date.now()) time.setDate(time.getDate() - 1);
+  return time;
+}
+/** A moment of yesterday still within the last day. */
+function lateYesterday(): Date {
+  const midnight = lastMidnight().getTime();
+  return new Date(midnight - Math.min(60_000, (DAY_MS - (Date.now() - midnight)) / 2));
+}
+
 const workedExample: [string, TrackerActionStatus][][] = [
   [
     ['A', 'done'],
@@ -83,6 +112,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   beforeAll(async () => {
     backend = await startServicesBackend(engine);
     await backend.seed(contentDocuments(GROUP, GROUP_B));
+    await backend.seed(contentDocuments(GROUP_MIDNIGHT, GROUP_B));
   });
   afterAll(async () => {
     await Promise.all(opened.splice(0).map((p) => p.close()));
@@ -92,7 +122,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   it('submits the worked example: result, leaderboard entry and streak are stored', async () => {
     const { p, profile } = await member();
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const { dayLog, logs } = trackDay(p, profile, 4, new Date(2021, 2, 3, 9, 0), workedExample);
+    const { dayLog, logs } = trackDay(p, profile, 4, recentStart(), workedExample);
 
     const submission = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
 
@@ -184,11 +214,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
       `X${i}`,
       i < 8 ? 'done' : i < 9 ? 'miss' : 'none',
     ]);
-    const { dayLog, logs } = trackDay(p, profile, 10, new Date(2021, 2, 4, 9, 0), [
-      interaction,
-      interaction,
-      interaction,
-    ]);
+    const { dayLog, logs } = trackDay(p, profile, 10, recentStart(), [interaction, interaction, interaction]);
     await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
     const entry = (await p.dashboard.getUserLeaderboard())!;
     expect(entry.count).toBe(3);
@@ -201,24 +227,26 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   });
 
   it('counts a day log started at 23:50 and submitted after midnight for the day it was started', async () => {
-    const { p, profile } = await member();
+    const { p, profile } = await member(GROUP_MIDNIGHT);
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const started = new Date(2021, 2, 10, 23, 50);
+    const started = lastTimeOfDay(23, 50);
+    const nextMorning = new Date(started.getFullYear(), started.getMonth(), started.getDate() + 1, 0, 20);
     const { dayLog, logs } = trackDay(p, profile, 1, started, [[['A', 'done']]]);
     await p.api.writeQueue.whenSent();
     // Only the clock is moved on, to 00:20 the next morning; the network keeps its real timers.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      vi.setSystemTime(new Date(2021, 2, 11, 0, 20));
+      vi.setSystemTime(nextMorning);
       await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);
     } finally {
       vi.useRealTimers();
     }
-    expect(await teamDay(p, profile, new Date(2021, 2, 10))).toMatchObject({
+    const startedDate = new Date(started.getFullYear(), started.getMonth(), started.getDate());
+    expect(await teamDay(p, profile, startedDate)).toMatchObject({
       count: 1,
-      date: Timestamp.fromDate(new Date(2021, 2, 10)),
+      date: Timestamp.fromDate(startedDate),
     });
-    expect(await teamDay(p, profile, new Date(2021, 2, 11))).toBeNull();
+    expect(await teamDay(p, profile, nextMorning)).toBeNull();
   });
 
   it('counts every one of ten members submitting at the same moment', async () => {
@@ -235,10 +263,11 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
       },
     });
     const members = await Promise.all(Array.from({ length: 10 }, () => member(group)));
+    const start = recentStart();
     const days = await Promise.all(
       members.map(async ({ p, profile }, i) => {
         const schedule = await p.tracker.getGroupSchedule(profile);
-        const day = trackDay(p, profile, 1, new Date(2021, 2, 5, 10, i), [
+        const day = trackDay(p, profile, 1, new Date(start.getTime() + i * 1000), [
           [['A', i % 2 === 0 ? 'done' : 'miss']],
         ]);
         await p.api.writeQueue.whenSent();
@@ -253,7 +282,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     expect(average.count).toBe(10);
     expect(average.done).toBeCloseTo(0.5, 12);
     expect(average.missed).toBeCloseTo(0.5, 12);
-    expect((await teamDay(p, profile, new Date(2021, 2, 5)))!.count).toBe(10);
+    expect((await teamDay(p, profile, start))!.count).toBe(10);
     const leaderboard = await members[0]!.p.dashboard.getLeaderboard();
     expect(leaderboard).toHaveLength(10);
     expect(leaderboard.slice(0, 5).every((entry) => entry.done === 1)).toBe(true);
@@ -264,7 +293,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     const schedule = await p.tracker.getGroupSchedule(profile);
     const before = await p.dashboard.getTeamAveragePerformance();
     const allDone: [string, TrackerActionStatus][] = ['A', 'B', 'C', 'D'].map((id) => [id, 'done']);
-    const { dayLog, logs } = trackDay(p, profile, 4, new Date(2021, 2, 6, 9, 0), [allDone, allDone, allDone]);
+    const { dayLog, logs } = trackDay(p, profile, 4, recentStart(), [allDone, allDone, allDone]);
     const [first, second] = await Promise.all([
       p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
       p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs),
@@ -319,9 +348,10 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
   it('counts one day per calendar date: a second day log of a submitted date is closed counting nothing', async () => {
     const { p, profile } = await member();
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const first = trackDay(p, profile, 4, new Date(2021, 2, 20, 9), workedExample);
+    const today = new Date(lastMidnight().getTime() + 1000);
+    const first = trackDay(p, profile, 4, today, workedExample);
     const counted = await p.tracker.submitTrackingDayResults(profile, schedule, first.dayLog, first.logs);
-    const second = trackDay(p, profile, 4, new Date(2021, 2, 20, 15), workedExample);
+    const second = trackDay(p, profile, 4, new Date(today.getTime() + 1000), workedExample);
 
     const again = await p.tracker.submitTrackingDayResults(profile, schedule, second.dayLog, second.logs);
 
@@ -331,34 +361,48 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     const stored = await backend.stored(`app_data/production/tracking_day_logs/${second.dayLog.documentID}`);
     expect(stored!['results']).toMatchObject(nothing);
     expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(1);
-    // The next day counts again.
-    const next = trackDay(p, profile, 4, new Date(2021, 2, 21, 9), workedExample);
-    const nextDay = await p.tracker.submitTrackingDayResults(profile, schedule, next.dayLog, next.logs);
-    expect(nextDay.dayLogResult.total).toBe(12);
+    // A day of another date counts, also one closed after a later one (the day left open that she tracked before).
+    const yesterday = trackDay(p, profile, 4, lateYesterday(), workedExample);
+    const closed = await p.tracker.submitTrackingDayResults(
+      profile,
+      schedule,
+      yesterday.dayLog,
+      yesterday.logs,
+    );
+    expect(closed.dayLogResult.total).toBe(12);
     expect((await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`))!['count']).toBe(2);
   });
 
+  // Stored past the rules, which take no such day log now: as one kept from before they bounded its time.
   it.each([
-    ['tomorrow', () => Timestamp.fromMillis(Date.now() + 24 * 3_600_000)],
+    ['tomorrow', () => Timestamp.fromMillis(Date.now() + DAY_MS)],
     // Past what the app's own dates reach (a timestamp in whole microseconds of a JS number).
     ['in 2300', () => new Timestamp(Date.UTC(2300, 0, 1, 9) / 1000, 0)],
   ])('refuses to submit a day log dated %s, and counts nothing', async (_name, created) => {
     const { p, profile } = await member();
     const schedule = await p.tracker.getGroupSchedule(profile);
-    const dayLog = p.tracker.addDayLog(
-      new TrackerDayLog({
+    const dayLog = new TrackerDayLog({
+      actionsCount: 4,
+      group: profile.groupReference,
+      timeCreated: created(),
+      uid: profile.uid,
+    });
+    dayLog.documentID = `ahead-${profile.uid}`;
+    const path = `app_data/production/tracking_day_logs/${dayLog.documentID}`;
+    await backend.seed({
+      [path]: {
+        uid: profile.uid!,
+        group: new DocumentPath(profile.groupReference!.path),
+        timeCreated: new RawValue({ timestampValue: dayLog.timeCreated!.toDate().toISOString() }),
         actionsCount: 4,
-        group: profile.groupReference,
-        timeCreated: created(),
-        uid: profile.uid,
-      }),
-    );
+        results: null,
+      },
+    });
 
     const failure = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, []).catch((e) => e);
 
     expect(failure).toMatchObject({ kind: 'refused', detail: expect.stringContaining('later than now') });
-    const stored = await backend.stored(`app_data/production/tracking_day_logs/${dayLog.documentID}`);
-    expect(stored!['results']).toBeNull();
+    expect((await backend.stored(path))!['results']).toBeNull();
     expect(await backend.stored(`app_data/production/user_leaderboard/${profile.uid}`)).toBeNull();
   });
 
@@ -377,7 +421,7 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     const { p, profile } = await member(GROUP_IDLE);
     const schedule = await p.tracker.getGroupSchedule(profile);
     const before = await p.dashboard.getTeamAveragePerformance();
-    const started = new Date(2021, 2, 13, 9);
+    const started = recentStart();
     const { dayLog, logs } = trackDay(p, profile, 0, started, [[], [], []]);
 
     const submission = await p.tracker.submitTrackingDayResults(profile, schedule, dayLog, logs);

@@ -30,11 +30,13 @@ const PASSWORD = 'correct horse battery';
 const silent = { setUserProperty() {}, logEvent() {}, setCurrentScreen() {} };
 
 let server: TestServer;
+/** The server's clock follows the phone's of the session signed up last: the day is the server's to bound. */
+let serverClock: { now: Date } = { now: new Date() };
 let emails: string[];
 let nextUser = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ requestTime: () => serverClock.now.getTime() });
   const action = (id: string, title: string, doAction: boolean) => ({
     _fl_meta_: { schema: 'trackerAction' },
     id,
@@ -93,6 +95,7 @@ async function signUp(start: Date): Promise<Session> {
   const email = emails[nextUser++]!;
   const client = await connectClient(server);
   const clock = { now: start };
+  serverClock = clock;
   const now = () => clock.now;
   const api = new Api({ db: () => client.db, functions: () => client.functions, now });
   const analytics = new AnalyticsService({ analytics: silent, crashReporting: { recordError() {} } });
@@ -312,6 +315,8 @@ describe('TrackerModel against the backend', () => {
     await refreshed(model);
     trackDay(model, [[done]]);
     const opened = model.trackerState;
+    // Written on its day: the server takes no day log a week late.
+    await session.api.writeQueue.whenSent();
 
     session.clock.now = march(5, 21);
     model.checkIfTheSameDayAndReload();
