@@ -10,6 +10,7 @@ import { timestampFromDate } from '../utils/dates';
 import {
   actionWeekFigures,
   membersToday,
+  mostImproved,
   NO_REASON,
   paceOf,
   personDays,
@@ -228,6 +229,47 @@ describe('membersToday with days off and pace', () => {
     ['2 in 2 hours, a goal of 6', at(16, 9), 2, at(16, 11), { perHour: 1, goalAt: at(16, 15) }],
   ] as const)('pace: %s', (_, start, interactions, when, expected) => {
     expect(paceOf(start, interactions, 6, when)).toEqual(expected);
+  });
+});
+
+describe('mostImproved', () => {
+  const logs = [
+    // Ada: 3 of 6 last week, 5 of 6 this week (+33 points).
+    dayLog('ada', 10, { done: 3, total: 6, interactions: 3, met: true }),
+    dayLog('ada', 15, { done: 5, total: 6, interactions: 3, met: true }),
+    // Bea: 4 of 6, then 5 of 6 (+17).
+    dayLog('bea', 11, { done: 4, total: 6, interactions: 3, met: true }),
+    dayLog('bea', 14, { done: 5, total: 6, interactions: 3, met: true }),
+    // Cy: this week only, all done: nothing to rise from.
+    dayLog('cy', 15, { done: 6, total: 6, interactions: 3, met: true }),
+    // Dee: fell.
+    dayLog('dee', 9, { done: 6, total: 6, interactions: 3, met: true }),
+    dayLog('dee', 16, { done: 1, total: 6, interactions: 3, met: true }),
+  ];
+  const people = ['ada', 'bea', 'cy', 'dee'];
+  const rows = membersToday({
+    people: people.map((name) => person(name)),
+    profiles: people.map((name) => profile(name)),
+    dayLogs: logs,
+    customerLogs: [],
+    schedule,
+    now,
+  });
+
+  it('is the one whose done share rose most from last week', () => {
+    const best = mostImproved(rows, logs, at(14, 0), now);
+    expect([best?.row.person.fullName, best?.lastWeek, best?.thisWeek]).toEqual(['ada', 0.5, 5 / 6]);
+  });
+
+  it('is nobody when nobody rose', () => {
+    expect(
+      mostImproved(
+        rows,
+        logs.filter((entry) => entry.uid !== 'uid-ada' && entry.uid !== 'uid-bea'),
+        at(14, 0),
+        now,
+      ),
+    ).toBeNull();
   });
 });
 

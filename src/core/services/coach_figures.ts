@@ -192,6 +192,55 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
   return rows.sort(byAttention);
 }
 
+export interface MostImproved {
+  row: MemberToday;
+  thisWeek: number;
+  lastWeek: number;
+}
+
+/**
+ * The member whose done share rose most from last week (the 7 days before `weekStart`) to this week so far,
+ * over submitted days; null when nobody rose or nobody has days in both weeks. Ties go to the one with more
+ * actions this week, then by name.
+ */
+export function mostImproved(
+  rows: readonly MemberToday[],
+  dayLogs: readonly GroupDayLog[],
+  weekStart: Date,
+  now: Date,
+): MostImproved | null {
+  const lastWeekStart = addCalendarDays(weekStart, -7);
+  let best: (MostImproved & { actions: number }) | null = null;
+  for (const row of rows) {
+    if (row.uid === null) continue;
+    const sums = { this: { done: 0, total: 0 }, last: { done: 0, total: 0 } };
+    for (const { uid, dayLog } of dayLogs) {
+      if (uid !== row.uid || !dayLog.results || !dayLog.timeCreated) continue;
+      const created = dateFromTimestamp(dayLog.timeCreated);
+      if (created < lastWeekStart || created > now) continue;
+      const week = created >= weekStart ? sums.this : sums.last;
+      week.done += dayLog.results.done ?? 0;
+      week.total += dayLog.results.total ?? 0;
+    }
+    const thisWeek = shareOf(sums.this.done, sums.this.total);
+    const lastWeek = shareOf(sums.last.done, sums.last.total);
+    if (thisWeek === null || lastWeek === null || thisWeek <= lastWeek) continue;
+    const candidate = { row, thisWeek, lastWeek, actions: sums.this.total };
+    const rise = (entry: typeof candidate) => entry.thisWeek - entry.lastWeek;
+    if (
+      !best ||
+      rise(candidate) > rise(best) ||
+      (rise(candidate) === rise(best) &&
+        (candidate.actions > best.actions ||
+          (candidate.actions === best.actions &&
+            row.person.fullName.localeCompare(best.row.person.fullName) < 0)))
+    ) {
+      best = candidate;
+    }
+  }
+  return best && { row: best.row, thisWeek: best.thisWeek, lastWeek: best.lastWeek };
+}
+
 const QUARTER_HOUR = 15 * 60_000;
 
 /** Interactions an hour since `started`, and when the goal falls at that pace (see `MemberToday.pace`). */

@@ -20,6 +20,7 @@ import {
   actionWeekFigures,
   meetsBenchmark,
   membersToday,
+  mostImproved,
   personDays,
   personHistory,
   sevenDayStart,
@@ -30,6 +31,7 @@ import {
   type WeekCounts,
   type HistoryDay,
   type MemberToday,
+  type MostImproved,
 } from './coach_figures';
 import { UserService } from './user_service';
 
@@ -41,6 +43,11 @@ export interface ScheduleDraft {
   frontlineBenchmark: number;
   periods: SchedulePeriodDraft[];
   missReasons: string[];
+}
+
+export interface TodayFigures {
+  rows: MemberToday[];
+  mostImproved: MostImproved | null;
 }
 
 export interface PersonPage {
@@ -93,16 +100,20 @@ export class CoachService {
       .sort((a, b) => a.title.localeCompare(b.title));
   }
 
-  async getToday(schedule: ScheduleRecord, now: Date): Promise<MemberToday[]> {
+  async getToday(schedule: ScheduleRecord, now: Date): Promise<TodayFigures> {
     const { groupId } = schedule;
+    const weekStart = mondayOf(now);
+    // From last week's Monday: the 7 days' shares, and this week against last for the most improved.
+    const since = new Date(Math.min(sevenDayStart(now).getTime(), addCalendarDays(weekStart, -7).getTime()));
     const [people, profiles, dayLogs, customerLogs, daysOff] = await Promise.all([
       this._api.getPeople(groupId),
       this._api.getProfiles(groupId),
-      this._api.getDayLogs(groupId, sevenDayStart(now)),
+      this._api.getDayLogs(groupId, since),
       this._api.getCustomerLogs(groupId, localMidnight(now)),
       this._api.getDaysOff(groupId, dayKey(now)),
     ]);
-    return membersToday({ people, profiles, dayLogs, customerLogs, daysOff, schedule, now });
+    const rows = membersToday({ people, profiles, dayLogs, customerLogs, daysOff, schedule, now });
+    return { rows, mostImproved: mostImproved(rows, dayLogs, weekStart, now) };
   }
 
   /** A coach marks today as a day off of a person of the group (who has signed up), or takes it back. */

@@ -31,6 +31,7 @@ function world() {
 
 describe('CoachTodayModel', () => {
   let answers: ((rows: MemberToday[]) => void)[];
+  const figures = (rows: MemberToday[]) => ({ rows, mostImproved: null });
   beforeEach(() => {
     answers = [];
     locator.reset();
@@ -38,7 +39,8 @@ describe('CoachTodayModel', () => {
       CoachService,
       () =>
         ({
-          getToday: () => new Promise<MemberToday[]>((resolve) => answers.push(resolve)),
+          getToday: () =>
+            new Promise((resolve) => answers.push((rows: MemberToday[]) => resolve(figures(rows)))),
         }) as unknown as CoachService,
     );
   });
@@ -80,13 +82,17 @@ describe('CoachTodayModel', () => {
     answers[0]!([row('old')]);
     await Promise.resolve();
     await Promise.resolve();
-    expect(model.state.kind === 'ready' && model.state.value.map((r) => r.person.fullName)).toEqual(['new']);
+    expect(model.state.kind === 'ready' && model.state.value.rows.map((r) => r.person.fullName)).toEqual([
+      'new',
+    ]);
 
     void model.refresh({ quiet: true });
     model.stop();
     answers[2]!([row('late')]);
     await Promise.resolve();
     await Promise.resolve();
-    expect(model.state.kind === 'ready' && model.state.value.map((r) => r.person.fullName)).toEqual(['new']);
+    expect(model.state.kind === 'ready' && model.state.value.rows.map((r) => r.person.fullName)).toEqual([
+      'new',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import type { ScheduleRecord } from '../../models/coach_records';
 import type { DayOffKind } from '../../models/day_off';
 import type { MemberToday } from '../../services/coach_figures';
-import { CoachService } from '../../services/coach_service';
+import { CoachService, type TodayFigures } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, loading, type LoadState } from './load_state';
@@ -35,7 +35,7 @@ export class CoachTodayModel extends ChangeNotifier {
   private _schedule: ScheduleRecord | null = null;
   private _stopTicker: (() => void) | null = null;
   private _generation = 0;
-  state: LoadState<MemberToday[]> = loading;
+  state: LoadState<TodayFigures> = loading;
   refreshedAt: Date | null = null;
   /** A day off being marked; its controls wait. */
   busy = false;
@@ -98,7 +98,7 @@ export class CoachTodayModel extends ChangeNotifier {
       this.state = loading;
       this.notifyListeners();
     }
-    let next: LoadState<MemberToday[]>;
+    let next: LoadState<TodayFigures>;
     try {
       next = { kind: 'ready', value: await this._service.getToday(schedule, this._now()) };
     } catch (error) {

@@ -315,12 +315,20 @@ export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
         </Alert>
       )}
       <LoadStateView state={model.state} label="Loading today's figures" onRetry={() => void model.refresh()}>
-        {(rows) => (
-          <TodayTable
-            rows={rows}
-            model={model}
-            onOpen={(row) => void personModel.open(schedule, row.person, row.uid)}
-          />
+        {({ rows, mostImproved }) => (
+          <>
+            {mostImproved && (
+              <Typography variant="body2" sx={{ mb: 1.5 }} data-testid="mostImproved">
+                <b>Most improved this week:</b> {mostImproved.row.person.fullName}, done{' '}
+                {shareText(mostImproved.thisWeek)} of actions (last week {shareText(mostImproved.lastWeek)})
+              </Typography>
+            )}
+            <TodayTable
+              rows={rows}
+              model={model}
+              onOpen={(row) => void personModel.open(schedule, row.person, row.uid)}
+            />
+          </>
         )}
       </LoadStateView>
       <PersonDialog model={personModel} schedule={schedule} />
