@@ -14,8 +14,13 @@ export function orderKey(value: Value): string {
   if (value.integerValue !== undefined || value.doubleValue !== undefined) return prefix + numberKey(value);
   if (value.timestampValue !== undefined) {
     const { seconds, nanos } = parseTimestamp(value.timestampValue);
-    // From year 1 on, seconds fit in twelve digits once shifted to be positive.
-    return prefix + String(seconds + 62135596800).padStart(12, '0') + String(nanos).padStart(9, '0');
+    // From year 1 on, seconds fit in twelve digits once shifted to be positive. The nine digits of the nanoseconds
+    // lose their trailing zeros, which keeps the order (and equal times equal keys) in fewer bytes.
+    return (
+      prefix +
+      String(seconds + 62135596800).padStart(12, '0') +
+      String(nanos).padStart(9, '0').replace(/0+$/, '')
+    );
   }
   if (value.stringValue !== undefined) return prefix + value.stringValue;
   return prefix;

@@ -247,6 +247,31 @@ describe('Store', () => {
     );
   });
 
+  it('opens a file of version 8 (fields as JSON text, timestamps keyed with all nine digits) as it was', () => {
+    const at = (ms: number) => toFields({ timeCreated: new Date(Date.UTC(2026, 0, 2) + ms) }, store.database);
+    store.commit([
+      { set: 'logs/a', fields: at(100) },
+      { set: 'logs/b', fields: at(120) },
+    ]);
+    const keys = () =>
+      store.db
+        .prepare('SELECT typeof(fields) AS type, o_time_created AS key FROM documents ORDER BY path')
+        .all();
+    const now = keys();
+    store.close();
+    const old = new Database(join(dir, 'talvory.sqlite'));
+    old.exec(`UPDATE documents SET fields = json(fields), o_time_created = substr(o_time_created || '000000000', 1, 22);
+      PRAGMA user_version = 8;`);
+    old.close();
+    store = Store.open(dir);
+    expect(keys()).toEqual(now);
+    expect(now).toEqual([
+      { type: 'blob', key: expect.stringMatching(/^d\d{12}1$/) },
+      { type: 'blob', key: expect.stringMatching(/^d\d{12}12$/) },
+    ]);
+    expect(store.getDocument('logs/b')?.fields).toEqual(at(120));
+  });
+
   it('reads one value of the first document a scope’s keys select, as SQLite reads it from the stored form', () => {
     store.commit([
       { set: 'c/b', fields: toFields({ uid: 'u1', active: false }, store.database) },

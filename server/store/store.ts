@@ -110,7 +110,7 @@ interface Row {
 }
 
 /** The version of the stored file's layout that this code writes; `upgrade` brings older ones up to it. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** The store's file in the data folder. */
 export const STORE_FILE = 'talvory.sqlite';
@@ -242,7 +242,7 @@ export class Store {
     ];
     this.statements = {
       get: db.prepare<[string], Row>(
-        'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
+        'SELECT path, json(fields) AS fields, create_time, update_time FROM documents WHERE path = ?',
       ),
       updateTime: db.prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?').pluck(),
       valueAt: db.prepare<[string, string, string], Extracted>(
@@ -250,7 +250,7 @@ export class Store {
       ),
       put: db.prepare(
         `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
-         VALUES (?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})
+         VALUES (?, ?, ?, jsonb(?), ?, ?, ${columns.map(() => '?').join(', ')})
          ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time,
          ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
       ),
@@ -627,7 +627,7 @@ export class Store {
   /** The content records whose "email" is `address` as admission compares it (normalised), by path. */
   contentWithAddress(address: string): StoredDocument[] {
     return this.statement<Row>(
-      `SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND k_admission = ?
+      `SELECT path, json(fields) AS fields, create_time, update_time FROM documents WHERE parent = ? AND k_admission = ?
        ORDER BY path`,
     )
       .all(CONTENT, address)
@@ -650,7 +650,7 @@ export class Store {
       where.push(`${column} = ?`);
       params.push(key);
     }
-    const sql = `SELECT path, fields, create_time, update_time FROM documents
+    const sql = `SELECT path, json(fields) AS fields, create_time, update_time FROM documents
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY path`;
     return this.statement<Row>(sql)
       .all(...params)
@@ -688,7 +688,7 @@ export class Store {
     const { where, params } = this.whereOf(scope, plan);
     const order = plan.order;
     const direction = order?.descending ? 'DESC' : 'ASC';
-    const sql = `SELECT path, fields, create_time, update_time${order ? `, ${order.column} AS order_key` : ''}
+    const sql = `SELECT path, json(fields) AS fields, create_time, update_time${order ? `, ${order.column} AS order_key` : ''}
       FROM documents ${where} ORDER BY ${order ? `${order.column} ${direction}, ` : ''}path ${direction}`;
     for (const row of this.statement<Row & { order_key?: string }>(sql).iterate(...params)) {
       yield { ...this.toDocument(row), orderKey: row.order_key ?? '' };
@@ -740,7 +740,8 @@ export class Store {
    * caller: each index of random document ids costs every write a page of the log; no index by parent (5), as a
    * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6);
    * content records by their address as admission compares it (7), so that an admin record's write reads only
-   * the records of its address; fields in the shorter stored form, references keyed below the root (8).
+   * the records of its address; fields in the shorter stored form, references keyed below the root (8); fields
+   * as JSONB, timestamps' order keys without trailing zeros (9).
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -765,6 +766,7 @@ export class Store {
           }
           if (version < 7) this.addAdmissionAddresses();
           if (version < 8) this.storeShorter();
+          else if (version < 9) this.storeBinary();
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
@@ -773,19 +775,34 @@ export class Store {
   }
 
   /**
-   * Every document's fields in the stored form of stored_fields.ts, its reference keys below the root, and no
-   * collection id (the end of its parent's path) of its own.
+   * Every document's fields in the stored form of stored_fields.ts (as JSONB, SQLite's binary JSON), its
+   * reference keys below the root, its timestamps' order keys without trailing zeros, and no collection id (the
+   * end of its parent's path) of its own.
    */
   private storeShorter(): void {
-    const columns = INDEXED_FIELDS.map((f) => f.column);
+    const columns = [...INDEXED_FIELDS.map((f) => f.column), ...ORDERED_FIELDS.map((f) => f.column)];
     const update = this.db.prepare(
-      `UPDATE documents SET fields = ?, collection_id = '', ${columns.map((c) => `${c} = ?`).join(', ')}
+      `UPDATE documents SET fields = jsonb(?), collection_id = '', ${columns.map((c) => `${c} = ?`).join(', ')}
        WHERE path = ?`,
     );
-    for (const row of this.db.prepare('SELECT path, fields FROM documents').all() as Row[]) {
+    for (const row of this.db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as Row[]) {
       const fields = JSON.parse(row.fields) as Fields;
-      const keys = INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path), this.root));
+      const keys = [
+        ...INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path), this.root)),
+        ...orderKeysOf(fields),
+      ];
       update.run(this.codec.encode(fields), ...keys, row.path);
+    }
+  }
+
+  /** A file of version 8: its fields as JSONB, and its timestamps' order keys without trailing zeros. */
+  private storeBinary(): void {
+    const columns = ORDERED_FIELDS.map((f) => f.column);
+    const update = this.db.prepare(
+      `UPDATE documents SET fields = jsonb(fields), ${columns.map((c) => `${c} = ?`).join(', ')} WHERE path = ?`,
+    );
+    for (const row of this.db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as Row[]) {
+      update.run(...orderKeysOf(this.codec.decode(row.fields)), row.path);
     }
   }
 
@@ -796,7 +813,7 @@ export class Store {
     if (!existing.includes('k_admission')) this.db.exec('ALTER TABLE documents ADD COLUMN k_admission TEXT');
     const update = this.db.prepare('UPDATE documents SET k_admission = ? WHERE path = ?');
     const rows = this.db
-      .prepare('SELECT path, fields FROM documents WHERE parent = ? AND k_email IS NOT NULL')
+      .prepare('SELECT path, json(fields) AS fields FROM documents WHERE parent = ? AND k_email IS NOT NULL')
       .all(CONTENT) as Row[];
     for (const row of rows)
       update.run(admissionAddressOf(row.path, JSON.parse(row.fields) as Fields), row.path);
@@ -812,7 +829,7 @@ export class Store {
     const update = this.db.prepare(
       `UPDATE documents SET ${ORDERED_FIELDS.map((f) => `${f.column} = ?`).join(', ')} WHERE path = ?`,
     );
-    const rows = this.db.prepare('SELECT path, fields FROM documents').all() as Row[];
+    const rows = this.db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as Row[];
     for (const row of rows) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
   }
 
