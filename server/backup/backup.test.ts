@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ALLOW_ALL } from '../firestore/access';
 import { runServer, settingsFromEnv } from '../main';
@@ -17,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(scratch, { recursive: true, force: true }));
 
+const repo = fileURLToPath(new URL('../..', import.meta.url));
 const ROOT = 'projects/demo-talvory/databases/(default)/documents';
 
 /** A store of `count` documents of a few hundred bytes each, in a data folder of its own. */
@@ -141,6 +144,51 @@ describe('restore', () => {
       }
     }
   });
+
+  it('npm run backup copies while the server runs, and npm run restore refuses meanwhile, as commands', async () => {
+    const dataDir = join(scratch, 'data');
+    const listeners = { SIGINT: process.listeners('SIGINT'), SIGTERM: process.listeners('SIGTERM') };
+    const running = await runServer(
+      { ...settingsFromEnv({ TALVORY_DATA_DIR: dataDir }), port: 0 },
+      { log: () => {} },
+    );
+    const command = (...args: string[]) =>
+      new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup/backup_cli.ts', ...args], {
+          cwd: repo,
+          env: { ...process.env, TALVORY_DATA_DIR: dataDir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.on('exit', (code) => resolve({ code, output }));
+      });
+    try {
+      const file = join(scratch, 'nightly.sqlite');
+      const backup = await command('backup', file);
+      expect(backup).toEqual({
+        code: 0,
+        output: expect.stringMatching(
+          new RegExp(
+            `^Backed up \\d+ documents \\(store version ${SCHEMA_VERSION}, \\d+ bytes\\) to ${file}\\n$`,
+          ),
+        ),
+      });
+      const refused = await command('restore', file);
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(
+        `A server (process ${process.pid}) is using ${dataDir}: stop it first.`,
+      );
+    } finally {
+      await running.close();
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        for (const listener of process.listeners(signal)) {
+          if (!listeners[signal].includes(listener)) process.removeListener(signal, listener);
+        }
+      }
+    }
+  }, 60_000);
 
   const badFiles: [string, (file: string) => void, string][] = [
     [
