@@ -79,6 +79,21 @@ async function nextInteraction(page: Page, n: number): Promise<void> {
   await expectText(page, 'interactionTitle', `Interaction (${n} of ${GOAL})`);
 }
 
+/** Signs the person up, or in when her account exists. */
+async function signUpOrIn(page: Page, person: DemoPerson): Promise<void> {
+  const auth = authScreen(page);
+  await enterEmail(page, person.email);
+  await auth.password.or(auth.newPassword).waitFor();
+  if (await auth.newPassword.isVisible()) {
+    await auth.newPassword.fill(demoPassword);
+    await auth.confirmPassword.fill(demoPassword);
+  } else {
+    await auth.password.fill(demoPassword);
+  }
+  await auth.continue.click();
+  await homeTabs(page).bar.waitFor();
+}
+
 const appData = 'app_data/production';
 
 function plainDocuments(collection: string): { [key: string]: Plain }[] {
@@ -212,7 +227,7 @@ describe('a shop floor without a connection', () => {
     expect(await storedQueueLength(again)).toBe(0);
   });
 
-  it('opened without a server, shows the error view at once, and "Try Again" loads the screen once it is back', async () => {
+  it('opened without a server and nothing remembered, shows the error view at once, and "Try Again" loads the screen once it is back', async () => {
     const person = demoPeople.priya;
     // The installed app: its shell comes from the service worker's cache, so it opens without a server.
     const page = await newPhone('error-view', { serviceWorkers: 'allow' });
@@ -221,6 +236,8 @@ describe('a shop floor without a connection', () => {
     await expect.poll(() => heading(page).textContent()).toBe('Hello,\nPriya Raman!');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
+    // A phone that keeps nothing of the member's last reads (its storage was cleared).
+    await page.evaluate(() => localStorage.removeItem('talvory-last-seen'));
     await server.stop();
     const opened = Date.now();
     await page.reload();
@@ -246,6 +263,33 @@ describe('a shop floor without a connection', () => {
     await expect.poll(() => heading(page).textContent()).toBe('Hello,\nPriya Raman!');
     expect(await tracker(page).getByRole('alert').count()).toBe(0);
     await tracker(page).getByRole('button', { name: 'Get Started' }).waitFor();
+  });
+});
+
+describe('a phone opened while the server is down', () => {
+  it('shows the day as last seen at once, says the server cannot be reached, and clears that once it is back', async () => {
+    // Every demo member has a test of this file; this one's account may be there already.
+    const person = demoPeople.priya;
+    const page = await newPhone('down-last-seen', { serviceWorkers: 'allow' });
+    await page.goto(server.url);
+    await signUpOrIn(page, person);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => heading(page).textContent()).toBe('Hello,\nPriya Raman!');
+
+    await server.stop();
+    const opened = Date.now();
+    await page.reload();
+    await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe('Hello,\nPriya Raman!');
+    expect(Date.now() - opened).toBeLessThan(10_000);
+    await expect
+      .poll(() => page.getByTestId('connectionStatus').textContent())
+      .toBe('The server cannot be reached');
+
+    await server.start();
+    await expect.poll(() => page.getByTestId('connectionStatus').textContent(), deliveryWait).toBe('');
+    await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('interactionTitle').waitFor();
   });
 });
 

@@ -79,7 +79,9 @@ import { defaultWriteHandOff } from './unload_hand_off';
 import type { QueuedWrite } from './queued_write';
 import { browserIsOffline, OfflineError } from './offline_error';
 import { SubmissionFailure } from './submission_failure';
-import { withDeadline } from './server_timeout_error';
+import { ServerTimeoutError, withDeadline } from './server_timeout_error';
+import { defaultLastSeen, type LastSeen, type ReadJoin } from './last_seen';
+import { ServerReachability } from './server_reachability';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
 import { WriteQueue, type WriteQueueOptions } from './write_queue';
@@ -101,6 +103,8 @@ export interface ApiOptions {
   now?: () => Date;
   /** Whether the device has no network; by default the browser's own word. */
   isOffline?: () => boolean;
+  /** Where the member's day and content are kept as last read, for a start without a server (`last_seen.ts`). */
+  lastSeen?: LastSeen | null;
 }
 
 const DEFAULT_READ_TIMEOUT_MS = 20_000;
@@ -131,6 +135,22 @@ function defaultQueueStorage(): Pick<WriteQueueOptions, 'store' | 'handOff'> {
   if (typeof indexedDB === 'undefined') return {};
   return { store: new IndexedDbWriteQueueStore(indexedDB), handOff: defaultWriteHandOff() };
 }
+
+/** A failure that says nothing of the data: no network, or no answer from the server. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof OfflineError || error instanceof ServerTimeoutError || error instanceof TypeError)
+    return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'unavailable' || code === 'deadline-exceeded' || code === 'auth/network-request-failed') {
+    return true;
+  }
+  // The lite client's words for a request that got no answer at all (the browser's fetch failed).
+  const message = error instanceof Error ? error.message : '';
+  return code === 'unknown' && message.startsWith('Request failed with error:');
+}
+
+/** A read's documents as the database gave them. */
+type ReadDocuments = { id: string; ref: DocumentReference; data(): DocumentData }[];
 
 type Snapshot = { id: string; get(field: string): unknown };
 
@@ -220,6 +240,9 @@ export class Api {
   private readonly _submitTimeoutMs: number;
   private readonly _now: () => Date;
   private readonly _isOffline: () => boolean;
+  private readonly _lastSeen: LastSeen | null;
+  /** Whether the screens show the member's day as last seen because the server gave no answer. */
+  readonly reachability = new ServerReachability();
   /** When the operations no screen waits for at start may go (`holdBackgroundUntil`). */
   private _backgroundTurn: Promise<void> = Promise.resolve();
 
@@ -233,6 +256,13 @@ export class Api {
     this._submitTimeoutMs = options.submitTimeoutMs ?? 3 * this._readTimeoutMs;
     this._now = options.now ?? (() => new Date());
     this._isOffline = options.isOffline ?? browserIsOffline;
+    // In the browser only, beside the stored write queue whose writes it shows.
+    this._lastSeen =
+      options.lastSeen !== undefined
+        ? options.lastSeen
+        : typeof indexedDB === 'undefined'
+          ? null
+          : defaultLastSeen();
     this.writeQueue =
       options.writeQueue ??
       new WriteQueue({
@@ -259,7 +289,11 @@ export class Api {
       return null;
     }
     this._watchedAuth = auth;
-    onAuthStateChanged(auth, () => this.writeQueue.userChanged());
+    onAuthStateChanged(auth, (user) => {
+      // Signed out: nothing of the member stays on the phone but her unsent writes.
+      if (!user) this._lastSeen?.clear();
+      this.writeQueue.userChanged();
+    });
     return auth;
   }
 
@@ -283,13 +317,59 @@ export class Api {
    * The lite database client keeps no cache and always reads from the server: default-source reads of the
    * layout are therefore server reads too.
    */
-  private _read<T>(operation: string, work: (db: Firestore) => Promise<T>): Promise<T> {
+  private _read<T>(
+    operation: string,
+    work: (db: Firestore) => Promise<T>,
+    { failFast = false }: { failFast?: boolean } = {},
+  ): Promise<T> {
     // Offline, the writes waited for cannot go and the read itself cannot be answered: say so at once.
     if (this._isOffline()) return Promise.reject(new OfflineError(operation));
     return withDeadline(operation, this._readTimeoutMs, async () => {
-      await Promise.all([this.writeQueue.whenSent(), loadFirestoreSdk()]);
-      return work(this._db());
+      await Promise.all([this.writeQueue.whenSent({ failFast }), loadFirestoreSdk()]);
+      const result = await work(this._db());
+      this.reachability.unreachable = false;
+      return result;
     });
+  }
+
+  /** A read of the member's own profile, to learn whether the server answers again; its failure is not reported. */
+  async probeServer(): Promise<void> {
+    const uid = this._auth()?.currentUser?.uid;
+    if (!uid) return;
+    await this._read('probeServer', (db) => getDoc(profileDoc(db, uid)), { failFast: true }).catch(() => {});
+  }
+
+  /**
+   * A read of the member's day or its content, remembered under `read` as the signed-in member's. When the
+   * server cannot be reached (offline, or the writes it waits for failing), the remembered documents, with her
+   * writes since, stand in for it; without any, the read fails as it would.
+   */
+  private async _readRemembered<T>(
+    operation: string,
+    read: string,
+    work: (db: Firestore) => Promise<ReadDocuments>,
+    toRecord: (data: DocumentData, id: string) => T,
+  ): Promise<T[]> {
+    const uid = this._auth()?.currentUser?.uid ?? null;
+    const lastSeen = uid ? this._lastSeen : null;
+    try {
+      const found = await this._read(operation, work, { failFast: lastSeen !== null });
+      lastSeen?.remember(
+        uid!,
+        read,
+        found.map((snapshot) => ({ path: snapshot.ref.path, data: encodeMap(snapshot.data()) })),
+      );
+      return found.map((snapshot) => toRecord(snapshot.data(), snapshot.id));
+    } catch (error) {
+      const seen = lastSeen && isUnreachable(error) ? lastSeen.recall(uid!, read) : null;
+      if (!seen) throw error;
+      if (!this._isOffline()) this.reachability.unreachable = true;
+      await loadFirestoreSdk();
+      const db = this._db();
+      return seen.map(({ path, data }) =>
+        toRecord(decodeMap(data, db), path.slice(path.lastIndexOf('/') + 1)),
+      );
+    }
   }
 
   /** An awaited write: bounded like a read, and sent after the queued writes before it. */
@@ -299,8 +379,17 @@ export class Api {
 
   // Unawaited writes ------------------------------------------------------------------------------------
 
-  private _enqueue(ref: DocumentReference, data: Record<string, unknown>, merge: boolean): void {
-    this.writeQueue.enqueue({ path: ref.path, data: encodeMap(data), merge });
+  /** Queues the write, and shows it in what is remembered of the member's reads (`joins`: where a new document goes). */
+  private _enqueue(
+    ref: DocumentReference,
+    data: Record<string, unknown>,
+    merge: boolean,
+    joins: readonly ReadJoin[] = [],
+  ): void {
+    const write = { path: ref.path, data: encodeMap(data), merge };
+    this.writeQueue.enqueue(write);
+    const uid = this._auth()?.currentUser?.uid;
+    if (uid) this._lastSeen?.write(uid, write.path, write.data, merge, joins);
   }
 
   private _sendQueued(write: QueuedWrite): Promise<void> {
@@ -312,6 +401,7 @@ export class Api {
       if (!write.merge) await setDoc(ref, data);
       else if (write.mergeFields) await setDoc(ref, data, { mergeFields: write.mergeFields });
       else await setDoc(ref, data, { merge: true });
+      this.reachability.unreachable = false;
     });
   }
 
@@ -319,7 +409,18 @@ export class Api {
 
   getUserProfile(uid: string | null | undefined): Promise<UserProfile> {
     if (!uid) return Promise.reject(new UnauthorizedException());
-    return this._read('getUserProfile', (db) => getOrThrow(profileDoc(db, uid), UserProfile.fromMap));
+    return this._readRemembered(
+      'getUserProfile',
+      'profile',
+      async (db) => {
+        const snapshot = await getDoc(profileDoc(db, uid));
+        return snapshot.exists() ? [snapshot] : [];
+      },
+      UserProfile.fromMap,
+    ).then(([profile]) => {
+      if (!profile) throw new DocumentNotFoundException();
+      return profile;
+    });
   }
 
   async createUserProfile(
@@ -438,34 +539,46 @@ export class Api {
   }
 
   getTrackerActions(): Promise<TrackerAction[]> {
-    return this._read('getTrackerActions', async (db) => {
-      const result = await getDocs(query(collection(db, CONTENT), whereSchema('trackerAction')));
-      return result.docs.map((snapshot) => TrackerAction.fromMap(snapshot.data(), snapshot.id));
-    });
+    return this._readRemembered(
+      'getTrackerActions',
+      'trackerActions',
+      async (db) => (await getDocs(query(collection(db, CONTENT), whereSchema('trackerAction')))).docs,
+      TrackerAction.fromMap,
+    );
   }
 
   getGroupSchedule(profile: UserProfile): Promise<GroupSchedule> {
-    return this._read('getGroupSchedule', async (db) => {
-      if (!profile.groupReference) throw new DocumentNotFoundException();
-      const result = await getDocs(
-        query(
-          collection(db, CONTENT),
-          whereSchema('groupSchedule'),
-          where('group', '==', profile.groupReference),
-        ),
-      );
-      const first = result.docs[0];
-      if (!first) throw new DocumentNotFoundException();
-      return GroupSchedule.fromMap(first.data());
+    const group = profile.groupReference;
+    if (!group) return Promise.reject(new DocumentNotFoundException());
+    return this._readRemembered(
+      'getGroupSchedule',
+      `groupSchedule:${group}`,
+      async (db) =>
+        (
+          await getDocs(
+            query(
+              collection(db, CONTENT),
+              whereSchema('groupSchedule'),
+              where('group', '==', group),
+              limit(1),
+            ),
+          )
+        ).docs,
+      (data) => GroupSchedule.fromMap(data),
+    ).then(([schedule]) => {
+      if (!schedule) throw new DocumentNotFoundException();
+      return schedule;
     });
   }
 
   async getFrequentlyAskedQuestions(): Promise<FAQ[]> {
     await this._backgroundTurn;
-    return this._read('getFrequentlyAskedQuestions', async (db) => {
-      const result = await getDocs(query(collection(db, CONTENT), whereSchema('faq')));
-      return result.docs.map((snapshot) => FAQ.fromMap(snapshot.data()));
-    });
+    return this._readRemembered(
+      'getFrequentlyAskedQuestions',
+      'faqs',
+      async (db) => (await getDocs(query(collection(db, CONTENT), whereSchema('faq')))).docs,
+      (data) => FAQ.fromMap(data),
+    );
   }
 
   // Tracking documents ----------------------------------------------------------------------------------
@@ -474,23 +587,27 @@ export class Api {
   addDayLog(dayLog: TrackerDayLog): TrackerDayLog {
     const ref = doc(appCollection(this._db(), COLLECTIONS.dayLogs));
     dayLog.documentID = ref.id;
-    this._enqueue(ref, dayLog.toMap(), false);
+    this._enqueue(ref, dayLog.toMap(), false, [{ read: 'latestDayLog', place: 'only' }]);
     return dayLog;
   }
 
   getLatestDayLog(owner: Pick<UserProfile, 'uid'>): Promise<TrackerDayLog | null> {
-    return this._read('getLatestDayLog', async (db) => {
-      const result = await getDocs(
-        query(
-          appCollection(db, COLLECTIONS.dayLogs),
-          where('uid', '==', owner.uid),
-          orderBy('timeCreated', 'desc'),
-          limit(1),
-        ),
-      );
-      const latest = result.docs[0];
-      return latest ? TrackerDayLog.fromMap(latest.data(), latest.id) : null;
-    });
+    return this._readRemembered(
+      'getLatestDayLog',
+      'latestDayLog',
+      async (db) =>
+        (
+          await getDocs(
+            query(
+              appCollection(db, COLLECTIONS.dayLogs),
+              where('uid', '==', owner.uid),
+              orderBy('timeCreated', 'desc'),
+              limit(1),
+            ),
+          )
+        ).docs,
+      TrackerDayLog.fromMap,
+    ).then(([latest]) => latest ?? null);
   }
 
   /** Day logs created at or after `start` and before `end`. */
@@ -522,21 +639,28 @@ export class Api {
   addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
     const ref = doc(appCollection(this._db(), COLLECTIONS.customerLogs));
     customerLog.documentID = ref.id;
-    this._enqueue(ref, customerLog.toMap(), false);
+    this._enqueue(ref, customerLog.toMap(), false, [
+      { read: `customerLogs:${customerLog.dayLogId}`, place: 'last' },
+    ]);
     return customerLog;
   }
 
   getCustomerLogs(profile: UserProfile, dayLog: TrackerDayLog): Promise<TrackerCustomerLog[]> {
-    return this._read('getCustomerLogs', async (db) => {
-      const result = await getDocs(
-        query(
-          appCollection(db, COLLECTIONS.customerLogs),
-          where('uid', '==', profile.uid),
-          where('dayLogId', '==', dayLog.documentID),
-        ),
-      );
-      return result.docs.map((snapshot) => TrackerCustomerLog.fromMap(snapshot.data(), snapshot.id));
-    });
+    return this._readRemembered(
+      'getCustomerLogs',
+      `customerLogs:${dayLog.documentID}`,
+      async (db) =>
+        (
+          await getDocs(
+            query(
+              appCollection(db, COLLECTIONS.customerLogs),
+              where('uid', '==', profile.uid),
+              where('dayLogId', '==', dayLog.documentID),
+            ),
+          )
+        ).docs,
+      TrackerCustomerLog.fromMap,
+    );
   }
 
   /** Nested maps merge key by key, so only this action's status changes. */
@@ -719,6 +843,17 @@ export class Api {
     const call = httpsCallable<SubmitDayRequest, SubmitDayResponse>(this._functions(), SUBMIT_DAY_FUNCTION, {
       timeout: this._submitTimeoutMs,
     });
-    return (await call(request)).data;
+    const response = (await call(request)).data;
+    // A phone reopened without a network shows the day as submitted, as the server holds it.
+    const uid = this._auth()?.currentUser?.uid;
+    if (uid && response.results) {
+      const path = doc(appCollection(this._db(), COLLECTIONS.dayLogs), request.dayLogId).path;
+      this._lastSeen?.write(uid, path, encodeMap({ results: response.results }), true);
+      if (response.streakInfo) {
+        const profilePath = profileDoc(this._db(), uid).path;
+        this._lastSeen?.write(uid, profilePath, encodeMap({ streakInfo: response.streakInfo }), true);
+      }
+    }
+    return response;
   }
 }

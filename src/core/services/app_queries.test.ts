@@ -127,6 +127,7 @@ it('every query the access layer sends is served by exactly the declared indexes
     );
     expect((await ada.api.getDayOff(profile.uid!, '2026-12-24'))?.kind).toBe('holiday');
     adaUid = profile.uid!;
+    await ada.api.probeServer();
   } finally {
     await ada.close();
   }

@@ -1,6 +1,7 @@
 import type { QueuedWrite } from '../services/queued_write';
 import { WriteQueue } from '../services/write_queue';
 import type { NetworkStatus } from '../../platform/network_status';
+import { ServerReachability } from '../services/server_reachability';
 import { ConnectionStatusModel } from './connection_status_model';
 
 const mark = (id: string): QueuedWrite => ({
@@ -40,7 +41,16 @@ function world() {
     clearTimer: () => {},
   });
   const network = new TestNetwork();
-  const model = new ConnectionStatusModel(queue, network);
+  const reachability = new ServerReachability();
+  const probe = vi.fn(() => {
+    if (server.up) reachability.unreachable = false;
+    return Promise.resolve();
+  });
+  const probeTimers: { ms: number; fire: () => void }[] = [];
+  const model = new ConnectionStatusModel({ queue, reachability, probe }, network, {
+    set: (fire, ms) => probeTimers.push({ ms, fire }),
+    clear: () => probeTimers.splice(0),
+  });
   const notified = vi.fn();
   model.addListener(notified);
   model.start();
@@ -48,7 +58,7 @@ function world() {
     timers.splice(0).forEach((fire) => fire());
     await settle();
   };
-  return { server, queue, network, model, notified, retry };
+  return { server, queue, network, reachability, probe, probeTimers, model, notified, retry };
 }
 
 describe('ConnectionStatusModel', () => {
@@ -95,5 +105,27 @@ describe('ConnectionStatusModel', () => {
     await retry();
     expect(model.text).toBeNull();
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('asks the server again, less often each time, while only reads found none, and clears once it answers', async () => {
+    const { server, reachability, probe, probeTimers, model } = world();
+    await settle();
+    server.up = false;
+    reachability.unreachable = true;
+    expect(model.text).toBe('The server cannot be reached');
+    const delays: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const timer = probeTimers.shift()!;
+      delays.push(timer.ms);
+      timer.fire();
+      await settle();
+    }
+    expect(delays).toEqual([5000, 10_000, 20_000]);
+    expect(probe).toHaveBeenCalledTimes(3);
+    server.up = true;
+    probeTimers.shift()!.fire();
+    await settle();
+    expect(model.text).toBeNull();
+    expect(probeTimers).toEqual([]);
   });
 });
