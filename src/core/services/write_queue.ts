@@ -91,7 +91,7 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
   private _timer: unknown = null;
   private _failures = 0;
   private _disposed = false;
-  private readonly _onOnline = () => this.retryNow();
+  private readonly _onOnline = () => this.networkBack();
   private readonly _handOff: WriteHandOff | null;
   private readonly _pageId = Math.random().toString(36).slice(2);
   private readonly _onPageHide = () => {
@@ -220,6 +220,15 @@ export class WriteQueue extends ChangeNotifier implements LineHost {
     this._clearTimer(this._timer);
     this._timer = null;
     void this._pump();
+  }
+
+  /**
+   * The device is online again: the failures while it was not say nothing of the server (`failing` waits for the
+   * next attempt), and that attempt goes now.
+   */
+  networkBack(): void {
+    this._setLastError(null);
+    this.retryNow();
   }
 
   /** Stops sending; what is stored stays stored for the next run (or another tab). */

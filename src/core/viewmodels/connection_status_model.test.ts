@@ -31,10 +31,11 @@ async function settle(): Promise<void> {
 
 /** A queue whose server answers when `up`, with its pauses fired by hand. */
 function world() {
-  const server = { up: true };
+  const server = { up: true, answer: null as Promise<void> | null };
   const timers: (() => void)[] = [];
   const queue = new WriteQueue({
-    send: () => (server.up ? Promise.resolve() : Promise.reject(new TypeError('Failed to fetch'))),
+    send: () =>
+      server.up ? (server.answer ?? Promise.resolve()) : Promise.reject(new TypeError('Failed to fetch')),
     sharing: null,
     afterPaint: (callback) => callback(),
     setTimer: (callback) => timers.push(callback),
@@ -105,6 +106,31 @@ describe('ConnectionStatusModel', () => {
     await retry();
     expect(model.text).toBeNull();
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('says the marks made offline are being sent once the phone is back online, until they have gone', async () => {
+    const { server, queue, network, model, retry } = world();
+    await settle();
+    server.up = false;
+    network.set(true);
+    queue.enqueue(mark('a'));
+    queue.enqueue(mark('b'));
+    await settle();
+    expect(model.text).toBe('You are offline · 2 marks waiting');
+    let answer = () => {};
+    server.answer = new Promise((resolve) => (answer = resolve));
+    server.up = true;
+    network.set(false);
+    queue.networkBack();
+    await settle();
+    expect(model.text).toBe('Back online · sending 2 marks');
+    server.answer = null;
+    answer();
+    await settle();
+    expect(model.text).toBeNull();
+    // Marks sent without a problem first say nothing.
+    queue.enqueue(mark('c'));
+    expect(model.text).toBeNull();
   });
 
   it('asks the server again, less often each time, while only reads found none, and clears once it answers', async () => {

@@ -42,6 +42,8 @@ export class ConnectionStatusModel extends ChangeNotifier {
   private _stop: (() => void) | null = null;
   private _probeTimer: unknown = null;
   private _probeDelayMs = FIRST_PROBE_MS;
+  /** A problem was shown and what waited then has not all gone yet: the line stays, saying it is being sent. */
+  private _catchingUp = false;
 
   constructor(
     private readonly _server: ServerSide = serverSideOf(locator.get(Api)),
@@ -68,10 +70,14 @@ export class ConnectionStatusModel extends ChangeNotifier {
   /** The line's words, or null when there is nothing to say. */
   get text(): string | null {
     const problem = this.problem;
-    if (!problem) return null;
-    const what = problem === 'offline' ? 'You are offline' : 'The server cannot be reached';
     const marks = this.marksWaiting;
-    if (marks > 0) return `${what} · ${marks} ${marks === 1 ? 'mark' : 'marks'} waiting`;
+    const count = `${marks} ${marks === 1 ? 'mark' : 'marks'}`;
+    if (!problem) {
+      if (!this._catchingUp || this._queue.pendingCount === 0) return null;
+      return marks > 0 ? `Back online · sending ${count}` : 'Back online · sending changes';
+    }
+    const what = problem === 'offline' ? 'You are offline' : 'The server cannot be reached';
+    if (marks > 0) return `${what} · ${count} waiting`;
     return this._queue.pendingCount > 0 ? `${what} · changes waiting` : what;
   }
 
@@ -83,6 +89,7 @@ export class ConnectionStatusModel extends ChangeNotifier {
   start(): () => void {
     this._stop?.();
     const changed = () => {
+      this._followCatchingUp();
       this._scheduleProbe();
       this.notifyListeners();
     };
@@ -91,6 +98,7 @@ export class ConnectionStatusModel extends ChangeNotifier {
       this._server.reachability.subscribe(changed),
       this._network.subscribe(changed),
     ];
+    this._followCatchingUp();
     this._scheduleProbe();
     this._stop = () => {
       unsubscribe.forEach((stop) => stop());
@@ -98,6 +106,11 @@ export class ConnectionStatusModel extends ChangeNotifier {
       this._stop = null;
     };
     return this._stop;
+  }
+
+  private _followCatchingUp(): void {
+    if (this.problem) this._catchingUp = true;
+    else if (this._queue.pendingCount === 0) this._catchingUp = false;
   }
 
   private _scheduleProbe(): void {
