@@ -76,7 +76,15 @@ describe('the server on the store’s network over HTTPS', () => {
       // The address as staff type it: plain HTTP, sent on to HTTPS.
       await page.goto(`http://${STORE_NAME}:${httpPort}/`);
       expect(page.url()).toBe(`https://${STORE_NAME}:${httpsPort}/`);
-      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      // What a secure context brings that the app uses: the worker, Web Locks, WebCrypto.
+      expect(
+        await page.evaluate(() => ({
+          secure: window.isSecureContext,
+          worker: 'serviceWorker' in navigator,
+          locks: 'locks' in navigator,
+          subtle: typeof crypto.subtle,
+        })),
+      ).toEqual({ secure: true, worker: true, locks: true, subtle: 'object' });
       await page.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
       await signUpDemoUser(page, demoPeople.daniel);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -104,8 +112,13 @@ describe('the server on the store’s network over HTTPS', () => {
       const page = await context.newPage();
       await page.goto(`http://${PLAIN_NAME}:${plain!.port}/`);
       expect(
-        await page.evaluate(() => ({ secure: window.isSecureContext, worker: 'serviceWorker' in navigator })),
-      ).toEqual({ secure: false, worker: false });
+        await page.evaluate(() => ({
+          secure: window.isSecureContext,
+          worker: 'serviceWorker' in navigator,
+          locks: 'locks' in navigator,
+          subtle: typeof crypto.subtle,
+        })),
+      ).toEqual({ secure: false, worker: false, locks: false, subtle: 'undefined' });
     } finally {
       await context.close();
     }

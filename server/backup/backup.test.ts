@@ -243,7 +243,7 @@ describe('restore', () => {
     storeWith(source, 10);
     const file = join(scratch, 'old.sqlite');
     await takeBackup(source, file);
-    // Version 6 had an index that version 7 drops or rebuilds; the file says 6.
+    // A file that says it is of an older version is brought up to this one on open, as the store does.
     const old = new Database(file);
     old.pragma('user_version = 6');
     old.close();
