@@ -110,4 +110,53 @@ describe.each(engines)('the browser road on the %s engine', (engine) => {
       for (const context of contexts) await context.close();
     }
   }, 180_000);
+
+  it(`tracks a day offline from a cold start, and submits it once the phone is back online (${engine})`, async () => {
+    // The installed app: its shell from the service worker's cache, its day from what the phone last read.
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    try {
+      await page.addInitScript(() => localStorage.setItem('trackerTutorialShown', 'true'));
+      await page.goto(app.url);
+      await signUpDemoUser(page, demoPeople.priya);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await tracker(page).getByRole('button', { name: 'Get Started' }).click();
+      await page.getByRole('heading', { name: 'Suggested Actions' }).waitFor();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      const cards = tracker(page).locator('[data-testid$="rackerCard"]');
+      await cards.nth(0).getByRole('button', { name: /Done/ }).click();
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect
+        .poll(() => page.getByTestId('interactionTitle').textContent())
+        .toBe(`Interaction (1 of ${GOAL})`);
+      expect(await cards.nth(0).getAttribute('data-status')).toBe('done');
+      await expect.poll(() => page.getByTestId('connectionStatus').textContent()).toMatch(/^You are offline/);
+      for (let n = 1; n <= GOAL; n++) {
+        await expect
+          .poll(() => page.getByTestId('interactionTitle').textContent())
+          .toBe(`Interaction (${n} of ${GOAL})`);
+        for (let i = n === 1 ? 1 : 0; i < ACTIONS; i++) {
+          await cards.nth(i).getByRole('button', { name: /Done/ }).click();
+        }
+        await page.getByTestId('customerWidget').click();
+      }
+      await tracker(page).getByText('Submitted when you are back online.', { exact: false }).waitFor();
+
+      await context.setOffline(false);
+      // The server computes the day from the marks made offline, all of them done.
+      await expect
+        .poll(() => tracker(page).getByRole('heading', { level: 1 }).textContent(), { timeout: 60_000 })
+        .toBe('Benchmark Reached');
+      await expect.poll(() => page.getByTestId('connectionStatus').textContent()).toBe('');
+      await screenshot(page, `road-${engine}-offline-day`);
+    } catch (error) {
+      await screenshot(page, `road-${engine}-offline-failed`).catch(() => undefined);
+      throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 });
