@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { TrackerActionStatus, type TrackerAction } from '../../../core/models/tracker_action';
+import { useCallback, useId, useRef, useState } from 'react';
+import type { TrackerActionStatus } from '../../../core/models/tracker_action';
+import { type TrackerAction } from '../../../core/models/tracker_action';
 import type { TrackerModel } from '../../../core/viewmodels/tracker_model';
 import type { ActiveTrackerState } from '../../../core/viewmodels/tracker_states';
 import { easeOutCurve } from '../../elements/animation_controller';
 import { AnimatedLinearProgressIndicator } from '../../elements/animated_linear_progress_indicator';
-import { Snackbar } from '../../elements/plain/snackbar';
 import { TouchRipple } from '../../elements/plain/touch_ripple';
+import { completedCount } from './completed_count';
+import { SubmitUndo } from './submit_undo';
 import { useNotifierValue } from '../../use_notifier';
 import { colors } from '../../theme';
 import { ActionListItem } from './action_list_item';
@@ -18,15 +20,6 @@ import './tracker_controls.css';
 const FADED_WHITE = 'rgba(255, 255, 255, 0.392)';
 const SCROLL_TO_TOP_MILLIS = 250;
 const shortScreen = '@media (max-height: 499.98px)';
-
-/** Marked actions of the current interaction: entries whose status is not none. */
-export function completedCount(state: ActiveTrackerState): number {
-  let count = 0;
-  for (const status of state.currentCustomerLog.actionStatusMap.values()) {
-    if (status !== TrackerActionStatus.none) count++;
-  }
-  return count;
-}
 
 /**
  * The open day: the interaction header and a card per scheduled action. Each part reads from the state only
@@ -51,10 +44,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
 
   // A Submit that moved on can be taken back for a few seconds, until the next customer's first mark.
   const [undoKey, setUndoKey] = useState<number | null>(null);
-  const nextMarked = useNotifierValue(state, (s) => completedCount(s) > 0);
-  useEffect(() => {
-    if (nextMarked) setUndoKey(null);
-  }, [nextMarked]);
+  const closeUndo = useCallback(() => setUndoKey(null), []);
 
   const onClickSubmit = () => {
     if (state.customerIndex === goal - 1) {
@@ -138,14 +128,7 @@ export function ActiveTracker({ model, state }: { model: TrackerModel; state: Ac
           />
         ))}
       </Box>
-      <Snackbar
-        message={undoKey === null ? null : `On to customer ${interactions}.`}
-        messageKey={undoKey ?? undefined}
-        onClose={() => setUndoKey(null)}
-        action={{ label: 'Undo', onAction: () => void model.undoSubmit(state) }}
-        // Above the home screen's tab bar.
-        bottom={64}
-      />
+      <SubmitUndo model={model} state={state} undoKey={undoKey} onClose={closeUndo} />
     </Box>
   );
 }
