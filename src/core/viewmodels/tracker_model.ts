@@ -40,6 +40,13 @@ export async function startTrackerReads(): Promise<void> {
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 60_000;
 
+/** Whether two reads of the open day give the same interactions with the same marks. */
+function sameDayAsShown(read: ActiveTrackerState, shown: ActiveTrackerState): boolean {
+  const marks = (state: ActiveTrackerState) =>
+    JSON.stringify(state.customerLogs.map((log) => [log.documentID, [...log.actionStatusMap].sort()]));
+  return read.dayLog.documentID === shown.dayLog.documentID && marks(read) === marks(shown);
+}
+
 /** The tracking day's view model: decides today's state and carries out the user's tracking actions. */
 export class TrackerModel extends ChangeNotifier {
   private readonly _userService: UserService;
@@ -200,9 +207,34 @@ export class TrackerModel extends ChangeNotifier {
   /** The app came back to the foreground: on another calendar day, today is a new day. */
   checkIfTheSameDayAndReload(): void {
     const now = this._clock();
-    if (isSameCalendarDay(now, this.currentDate)) return;
+    if (isSameCalendarDay(now, this.currentDate)) {
+      void this.catchUpWithOtherDevices();
+      return;
+    }
     this.currentDate = now;
     void this.refreshTrackerState();
+  }
+
+  /**
+   * The open day may have moved on meanwhile in another tab or on another phone of the member's: it is read again
+   * without the busy view, and the server's day replaces the one shown when they differ. A failed read leaves the
+   * day shown as it is.
+   */
+  async catchUpWithOtherDevices(): Promise<void> {
+    const shown = this.trackerState;
+    if (!(shown instanceof ActiveTrackerState)) return;
+    const generation = this._generation;
+    const version = shown.version;
+    let state: ViewState;
+    try {
+      state = await this.getTrackerState();
+    } catch {
+      return;
+    }
+    // The member acted meanwhile (a mark is no new state, a next customer or a submission is): hers goes first.
+    if (generation !== this._generation || this.trackerState !== shown || shown.version !== version) return;
+    if (state instanceof ActiveTrackerState && sameDayAsShown(state, shown)) return;
+    this.setState(() => (this.trackerState = state));
   }
 
   /** Stores the current period's start as the one the user has now seen. */

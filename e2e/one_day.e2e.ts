@@ -1,0 +1,72 @@
+import type { Page } from 'playwright-core';
+import { appSessionForFile, signUpDemoUser } from './support/app_session';
+import { collectConsole } from './support/browser';
+import { fromFields } from '../server/store/plain';
+import { demoPeople } from '../testing/demo_server';
+
+const session = appSessionForFile();
+
+const tracker = (page: Page) => page.getByTestId('trackerView');
+const cards = (page: Page) => tracker(page).locator('[data-testid$="rackerCard"]');
+const title = (page: Page) => page.getByTestId('interactionTitle').textContent();
+const statuses = (page: Page) =>
+  cards(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-status')));
+
+/** The tab is shown again, as when the member switches back to it. */
+const showAgain = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+/** The person's customer logs on the server, with the number of marks of each. */
+function storedCustomerLogs(email: string): { [key: string]: unknown }[] {
+  const store = session.server().store;
+  const documents = (collection: string) =>
+    store
+      .listCollection(`app_data/production/${collection}`)
+      .map((doc) => fromFields(doc.fields, store.database));
+  const uid = documents('user_profiles').find((profile) => profile['email'] === email)?.['uid'];
+  return documents('tracking_customer_logs').filter((log) => log['uid'] === uid);
+}
+
+const storedMarkCount = (email: string) =>
+  storedCustomerLogs(email).reduce(
+    (count, log) => count + Object.keys((log['actionStatusMap'] as object | undefined) ?? {}).length,
+    0,
+  );
+
+describe('one day in two tabs', () => {
+  it('a tab shown again picks up where the other one is, so the customers are counted once', async () => {
+    const { page: first, context } = await session.openPhone();
+    await first.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
+    await signUpDemoUser(first, demoPeople.kwame);
+    await tracker(first).getByRole('button', { name: 'Get Started' }).click();
+    await first.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => title(first)).toBe('Interaction (1 of 6)');
+    await cards(first).nth(0).getByRole('button', { name: /Done/ }).click();
+    await first.getByTestId('customerWidget').click();
+    await expect.poll(() => title(first)).toBe('Interaction (2 of 6)');
+
+    const second = await context.newPage();
+    collectConsole(second);
+    await second.goto(session.url());
+    await expect.poll(() => title(second)).toBe('Interaction (2 of 6)');
+
+    // The first tab moves on; the second, shown again, is where the first is.
+    await cards(first)
+      .nth(1)
+      .getByRole('button', { name: /Missed/ })
+      .click();
+    await first.getByTestId('customerWidget').click();
+    await expect.poll(() => title(first)).toBe('Interaction (3 of 6)');
+    await cards(first).nth(0).getByRole('button', { name: /Done/ }).click();
+    await expect.poll(() => storedMarkCount(demoPeople.kwame.email)).toBe(3);
+    await showAgain(second);
+    await expect.poll(() => title(second)).toBe('Interaction (3 of 6)');
+    await expect.poll(() => statuses(second)).toEqual(['done', 'none', 'none', 'none', 'none', 'none']);
+
+    // And the other way round.
+    await second.getByTestId('customerWidget').click();
+    await expect.poll(() => title(second)).toBe('Interaction (4 of 6)');
+    await showAgain(first);
+    await expect.poll(() => title(first)).toBe('Interaction (4 of 6)');
+    await expect.poll(() => storedCustomerLogs(demoPeople.kwame.email).length).toBe(4);
+  });
+});
