@@ -28,7 +28,7 @@ function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: Remi
   const { title, hint } = LABELS[kind];
   const switchId = `reminder-${kind}`;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="subtitle1" component="label" htmlFor={switchId}>
           {title}
@@ -36,29 +36,31 @@ function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: Remi
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
           {setting.at === null ? hint : `At ${setting.at} on working days`}
         </Typography>
+        {/* The phone's own time picker, which writes its clock's way (09:30, or 9:30 AM) but stores HH:MM. */}
+        <Box
+          component="input"
+          type="time"
+          aria-label={`${title}: hour`}
+          value={setting.at ?? ''}
+          disabled={!setting.enabled || model.busy}
+          onChange={(event: React.ChangeEvent<HTMLInputElement>) =>
+            void model.setTime(kind, event.target.value === '' ? null : event.target.value)
+          }
+          sx={{
+            mt: 0.75,
+            font: 'inherit',
+            fontSize: 16,
+            minWidth: 136,
+            minHeight: 40,
+            px: 1,
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+          }}
+        />
       </Box>
-      <Box
-        component="input"
-        type="time"
-        aria-label={`${title}: hour`}
-        value={setting.at ?? ''}
-        disabled={!setting.enabled || model.busy}
-        onChange={(event: React.ChangeEvent<HTMLInputElement>) =>
-          void model.setTime(kind, event.target.value === '' ? null : event.target.value)
-        }
-        sx={{
-          font: 'inherit',
-          fontSize: 16,
-          width: 96,
-          minHeight: 40,
-          px: 1,
-          border: 1,
-          borderColor: 'divider',
-          borderRadius: 1,
-          bgcolor: 'background.paper',
-          color: 'text.primary',
-        }}
-      />
       <Switch
         id={switchId}
         checked={setting.enabled}
