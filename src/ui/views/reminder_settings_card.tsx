@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Snackbar from '@mui/material/Snackbar';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReminderKind } from '../../core/models/reminder_settings';
 import { locator } from '../../core/utils/locator';
@@ -61,11 +60,45 @@ function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: Remi
           }}
         />
       </Box>
-      <Switch
+      {/* A plain switch: the component library's would add its own code to every member's download. */}
+      <Box
+        component="input"
+        type="checkbox"
+        role="switch"
         id={switchId}
         checked={setting.enabled}
         disabled={model.busy}
-        onChange={(_event, checked) => void model.setEnabled(kind, checked)}
+        onChange={(event: React.ChangeEvent<HTMLInputElement>) =>
+          void model.setEnabled(kind, event.target.checked)
+        }
+        sx={{
+          appearance: 'none',
+          flexShrink: 0,
+          position: 'relative',
+          width: 44,
+          height: 26,
+          m: 1,
+          borderRadius: 13,
+          bgcolor: 'grey.400',
+          cursor: 'pointer',
+          transition: 'background-color 150ms',
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            top: 3,
+            left: 3,
+            width: 20,
+            height: 20,
+            borderRadius: '50%',
+            bgcolor: 'common.white',
+            boxShadow: 1,
+            transition: 'transform 150ms',
+          },
+          '&:checked': { bgcolor: 'primary.main' },
+          '&:checked::before': { transform: 'translateX(18px)' },
+          '&:disabled': { opacity: 0.6, cursor: 'default' },
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+        }}
       />
     </Box>
   );
