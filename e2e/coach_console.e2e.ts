@@ -303,7 +303,7 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
     );
 
     it(
-      'a day off is no day nobody tracked: marked in one tap from the start or by the coach, on Today, the days and the CSV',
+      'a day off is no day nobody tracked (marked in one tap from the start or by the coach: Today, the days, the CSV); a well done is shown once',
       async () => {
         const member = await open('phone');
         const { page, lines } = await open('laptop');
@@ -348,6 +348,29 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           const csv = await readFile((await download.path())!, 'utf8');
           expect(csv).toContain(`,${oona.email},day off (sick),`);
           expect(csv).toContain(`,${pia.email},day off (not on the floor),`);
+
+          // A "well done" from Today, which Oona is shown once.
+          await screenTab(page, 'Today').click();
+          await page.getByRole('button', { name: `Send ${oona.fullName} a well done` }).click();
+          const praise = page.getByRole('dialog', { name: `Well done, ${oona.fullName}` });
+          await praise.getByLabel('Message').fill('Thank you for calling in early.');
+          await screenshot(page, shot('coach-well-done-1280x800'));
+          await praise.getByRole('button', { name: 'Send' }).click();
+          await page
+            .getByRole('status')
+            .filter({ hasText: `${oona.fullName} will see it in the app.` })
+            .waitFor();
+          await member.page.reload();
+          const notice = member.page.getByTestId('recognition');
+          await notice.getByText('Thank you for calling in early.').waitFor();
+          expect(await notice.textContent()).toContain(`Well done from ${admin.fullName}`);
+          await screenshot(member.page, shot('tracker-well-done-390x844'));
+          await notice.getByRole('button', { name: 'Thanks' }).click();
+          await notice.waitFor({ state: 'detached' });
+          await member.page.reload();
+          await member.page.getByRole('button', { name: 'Get Started' }).waitFor();
+          await member.page.getByTestId('dayOffChoice').waitFor();
+          expect(await member.page.getByTestId('recognition').count()).toBe(0);
         } catch (error) {
           await screenshot(page, shot('coach-day-off-failed')).catch(() => {});
           throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });

@@ -2,6 +2,7 @@ import { Api } from './core/services/api';
 import { ContentService } from './core/services/content_service';
 import { DashboardService } from './core/services/dashboard_service';
 import { DayOffService } from './core/services/day_off_service';
+import { RecognitionService } from './core/services/recognition_service';
 import { ReminderService } from './core/services/reminder_service';
 import { TrackerService } from './core/services/tracker_service';
 import { locator } from './core/utils/locator';
@@ -32,6 +33,8 @@ export function setupSignedInLocator(): void {
     locator.registerFactory(ConnectionStatusModel, () => new ConnectionStatusModel());
   if (!locator.isRegistered(DayOffService))
     locator.registerLazySingleton(DayOffService, () => new DayOffService());
+  if (!locator.isRegistered(RecognitionService))
+    locator.registerLazySingleton(RecognitionService, () => new RecognitionService());
   if (!locator.isRegistered(HomeModel)) locator.registerFactory(HomeModel, () => new HomeModel());
   if (!locator.isRegistered(TrackerModel)) locator.registerFactory(TrackerModel, () => new TrackerModel());
   if (!locator.isRegistered(MyStatsModel)) locator.registerFactory(MyStatsModel, () => new MyStatsModel());

@@ -13,6 +13,7 @@ import {
 } from '../../src/core/models/vocabulary';
 import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
 import { dayOffId, isDayOffKind } from '../../src/core/models/day_off';
+import { RECOGNITION_MAX_LENGTH } from '../../src/core/models/recognition';
 import { DAY_LOG_CLOCK_AHEAD_MS, DAY_LOG_CREATION_WINDOW_MS } from '../../src/core/models/tracker_day_log';
 import { parseTimestamp } from '../firestore/timestamps';
 
@@ -44,6 +45,7 @@ export type Operation =
 
 const READABLE_CONTENT = new Set(['trackerAction', 'groupSchedule', 'faq']);
 const DAY_OFF_KEYS = ['uid', 'group', 'day', 'kind', 'by'];
+const RECOGNITION_KEYS = ['uid', 'group', 'text', 'by', 'byName', 'at', 'seenAt'];
 const PROFILE_KEYS = ['uid', 'timeCreated', 'fullName', 'email', 'groupReference'];
 
 const text = (fields: Fields | null | undefined, ...path: string[]): string | undefined =>
@@ -166,6 +168,42 @@ class Context {
       'groupReference',
     );
     return group !== undefined && group === profileGroup && this.coaches(group);
+  }
+
+  /**
+   * A recognition: sent whole by a coach of the group the member's profile is in, under the coach's own id and
+   * admitted name, its text 1 to 140 characters, not seen yet; afterwards only its owner marks it seen, once.
+   */
+  isRecognitionWrite(before: Fields | null, after: Fields): boolean {
+    if (before !== null) {
+      return (
+        text(before, 'uid') === this.uid &&
+        before['seenAt']?.nullValue !== undefined &&
+        changesOnly(before, after, ['seenAt']) &&
+        after['seenAt']?.timestampValue !== undefined
+      );
+    }
+    const keys = Object.keys(after);
+    if (keys.length !== RECOGNITION_KEYS.length || !RECOGNITION_KEYS.every((k) => keys.includes(k)))
+      return false;
+    const uid = text(after, 'uid');
+    const message = text(after, 'text');
+    const group = reference(after, 'group');
+    const admin = this.lookups.adminRecord(this.caller.email);
+    return (
+      uid !== undefined &&
+      message !== undefined &&
+      [...message].length >= 1 &&
+      [...message].length <= RECOGNITION_MAX_LENGTH &&
+      text(after, 'by') === this.uid &&
+      text(admin, 'fullName') !== undefined &&
+      text(after, 'byName') === text(admin, 'fullName') &&
+      after['at']?.timestampValue !== undefined &&
+      after['seenAt']?.nullValue !== undefined &&
+      group !== undefined &&
+      group === this.lookups.referenceAt(`${APP_ROOT}/${COLLECTIONS.profiles}/${uid}`, 'groupReference') &&
+      this.coaches(group)
+    );
   }
 
   /** A new log of the caller's own, in their group. */
@@ -333,6 +371,11 @@ const TABLE: Record<string, CollectionRules> = {
     get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
     write: (c, p, before, after) => c.isDayOffWrite(p['id']!, before, after),
+  },
+  [`${APP_ROOT}/${COLLECTIONS.recognitions}/{id}`]: {
+    get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
+    write: (c, _p, before, after) => c.isRecognitionWrite(before, after),
   },
   // The leaderboard and the team figures are computed and written by the day's submission alone.
   [`${APP_ROOT}/${COLLECTIONS.leaderboard}/{uid}`]: {

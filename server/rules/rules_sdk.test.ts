@@ -46,6 +46,17 @@ const GROUP_B = 'fl_content/group-b';
 // The coach and the administrator track in a group of their own; the coach coaches group A.
 const GROUP_C = 'fl_content/group-c';
 
+/** A seeded recognition from the coach, seen at `seenAt` or not yet. */
+const recognitionOf = (to: string, group: string, seenAt: Date | null) => ({
+  uid: to,
+  group: new DocumentPath(group),
+  text: 'Well done today!',
+  by: 'coach',
+  byName: 'Cora Coach',
+  at: new Date(Date.UTC(2021, 2, 4, 9)),
+  seenAt,
+});
+
 async function setUp(name: Engine): Promise<void> {
   engine = await startRulesEngine(name);
   await engine.admit([
@@ -173,6 +184,10 @@ async function setUp(name: Engine): Promise<void> {
     [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
     [`${ROOT}/push_subscriptions/alice-phone`]: subscriptionOf(uid, 'alice-phone'),
     [`${ROOT}/push_subscriptions/bob-phone`]: subscriptionOf('bob', 'bob-phone'),
+    [`${ROOT}/recognitions/rec-alice`]: recognitionOf(uid, GROUP_A, null),
+    [`${ROOT}/recognitions/rec-alice-seen`]: recognitionOf(uid, GROUP_A, at),
+    [`${ROOT}/recognitions/rec-bob`]: recognitionOf('bob', GROUP_A, null),
+    [`${ROOT}/recognitions/rec-carol`]: recognitionOf('carol', GROUP_B, null),
     [`${ROOT}/days_off/${uid}_2021-03-05`]: {
       uid,
       group: ref(GROUP_A),
@@ -238,6 +253,18 @@ type Caller = 'anonymous' | 'alice' | 'coach' | 'admin';
 type Case = [string, Caller, (db: Firestore) => Promise<unknown>, 'allowed' | 'denied'];
 
 const inGroup = (db: Firestore, field: string, group: string) => where(field, '==', doc(db, group));
+/** The coach sends `to` (bob by default) a recognition; `fields` change what the request says. */
+const sendRecognition = (db: Firestore, fields: Record<string, unknown> = {}) =>
+  setDoc(doc(appCollection(db, 'recognitions')), {
+    uid: 'bob',
+    group: doc(db, GROUP_A),
+    text: 'Well done today!',
+    by: coach.user!.uid,
+    byName: 'Cora Coach',
+    at: Timestamp.now(),
+    seenAt: null,
+    ...fields,
+  });
 /** Marks a day off of `who` (alice's uid by default) as `by`, in `group`, under the id of the person and day. */
 const markDayOff = (
   db: Firestore,
@@ -1504,6 +1531,89 @@ const cases: Case[] = [
     'marks a day off in a group other than the profile says',
     'admin',
     (db) => markDayOff(db, { who: 'carol', by: admin.user!.uid }),
+    'denied',
+  ],
+  // A coach's "well done": sent by a coach of the member's group, read and marked seen once by the member.
+  [
+    'reads her recognitions',
+    'alice',
+    (db) =>
+      getDocs(query(appCollection(db, 'recognitions'), where('uid', '==', uid), where('seenAt', '==', null))),
+    'allowed',
+  ],
+  [
+    "reads another member's recognition",
+    'alice',
+    (db) => getDoc(app(db, 'recognitions', 'rec-bob')),
+    'denied',
+  ],
+  [
+    'marks her recognition seen',
+    'alice',
+    (db) => setDoc(app(db, 'recognitions', 'rec-alice'), { seenAt: Timestamp.now() }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'marks a seen recognition seen again',
+    'alice',
+    (db) => setDoc(app(db, 'recognitions', 'rec-alice-seen'), { seenAt: Timestamp.now() }, { merge: true }),
+    'denied',
+  ],
+  [
+    'changes the text of her recognition',
+    'alice',
+    (db) => setDoc(app(db, 'recognitions', 'rec-alice'), { text: 'Best of all' }, { merge: true }),
+    'denied',
+  ],
+  ['sends a recognition', 'alice', (db) => sendRecognition(db, { by: uid, byName: 'Alice A' }), 'denied'],
+  ['sends a recognition to a member of a coached group', 'coach', (db) => sendRecognition(db), 'allowed'],
+  [
+    'sends a recognition under another name',
+    'coach',
+    (db) => sendRecognition(db, { byName: 'Ada Admin' }),
+    'denied',
+  ],
+  [
+    'sends a recognition to a member of another group',
+    'coach',
+    (db) => sendRecognition(db, { uid: 'carol', group: doc(db, GROUP_B) }),
+    'denied',
+  ],
+  [
+    'sends a recognition in a coached group to one whose profile is elsewhere',
+    'coach',
+    (db) => sendRecognition(db, { uid: 'carol' }),
+    'denied',
+  ],
+  [
+    'sends a recognition of 141 characters',
+    'coach',
+    (db) => sendRecognition(db, { text: 'x'.repeat(141) }),
+    'denied',
+  ],
+  ['sends an empty recognition', 'coach', (db) => sendRecognition(db, { text: '' }), 'denied'],
+  [
+    'sends a recognition seen already',
+    'coach',
+    (db) => sendRecognition(db, { seenAt: Timestamp.now() }),
+    'denied',
+  ],
+  [
+    "lists a coached group's recognitions",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'recognitions'), inGroup(db, 'group', GROUP_A))),
+    'allowed',
+  ],
+  [
+    "lists another group's recognitions",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'recognitions'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  [
+    "marks a member's recognition seen",
+    'coach',
+    (db) => setDoc(app(db, 'recognitions', 'rec-bob'), { seenAt: Timestamp.now() }, { merge: true }),
     'denied',
   ],
 ];

@@ -57,6 +57,8 @@ export const COLLECTIONS = {
   pushSubscriptions: 'push_subscriptions',
   /** A person's days off, one document per person and day (`core/models/day_off.ts`). */
   daysOff: 'days_off',
+  /** A coach's "well done" to a member, read once (`core/models/recognition.ts`). */
+  recognitions: 'recognitions',
 } as const;
 
 /** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */

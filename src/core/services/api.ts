@@ -33,6 +33,7 @@ import {
 } from '../../../submission/submission_protocol';
 import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
 import { DayOff, dayOffId } from '../models/day_off';
+import { Recognition } from '../models/recognition';
 import { FAQ } from '../models/faq';
 import { TeamContribution, teamFigure, type TeamSums } from '../models/team_contribution';
 import { TeamPerformanceEntry } from '../models/team_performance';
@@ -535,6 +536,30 @@ export class Api {
   setDayOff(dayOff: DayOff): Promise<void> {
     return this._awaitedWrite('setDayOff', (db) =>
       setDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOff.id), dayOff.toMap()),
+    );
+  }
+
+  /** The coaches' recognitions the person has not been shown yet. */
+  getUnseenRecognitions(uid: string): Promise<Recognition[]> {
+    return this._read('getUnseenRecognitions', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.recognitions),
+          where('uid', '==', uid),
+          where('seenAt', '==', null),
+        ),
+      );
+      return result.docs.map((snapshot) => Recognition.fromMap(snapshot.data(), snapshot.id));
+    });
+  }
+
+  markRecognitionSeen(id: string, at: Date): Promise<void> {
+    return this._awaitedWrite('markRecognitionSeen', (db) =>
+      setDoc(
+        doc(appCollection(db, COLLECTIONS.recognitions), id),
+        { seenAt: timestampFromDate(at) },
+        { merge: true },
+      ),
     );
   }
 

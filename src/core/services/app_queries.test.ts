@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { Timestamp } from 'firebase/firestore/lite';
 import { DayOff } from '../models/day_off';
+import { Recognition } from '../models/recognition';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
@@ -126,6 +128,7 @@ it('every query the access layer sends is served by exactly the declared indexes
       new DayOff(profile.uid!, profile.groupReference, '2026-12-24', 'holiday', profile.uid!),
     );
     expect((await ada.api.getDayOff(profile.uid!, '2026-12-24'))?.kind).toBe('holiday');
+    expect(await ada.api.getUnseenRecognitions(profile.uid!)).toEqual([]);
     adaUid = profile.uid!;
     await ada.api.probeServer();
   } finally {
@@ -157,6 +160,18 @@ it('every query the access layer sends is served by exactly the declared indexes
       '2026-12-24',
       '2026-12-25',
     ]);
+    await coachApi.sendRecognition(
+      new Recognition(
+        '',
+        adaUid,
+        coachApi.groupRef(groupId),
+        'Well done',
+        coach.users.uid!,
+        'Coach',
+        Timestamp.now(),
+        null,
+      ),
+    );
     await coachApi.getAuditLines(null).catch(() => {}); // an administrator's read; a coach is refused it
   } finally {
     await coach.close();

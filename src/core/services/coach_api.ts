@@ -22,6 +22,7 @@ import {
   ScheduleRecord,
 } from '../models/coach_records';
 import { DayOff } from '../models/day_off';
+import type { Recognition } from '../models/recognition';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
@@ -214,6 +215,13 @@ export class CoachApi {
   setDayOff(dayOff: DayOff): Promise<void> {
     return this._read('setDayOff', async (db) => {
       await setDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOff.id), dayOff.toMap());
+    });
+  }
+
+  /** A coach's "well done" to a member of a group coached; its id is made here. */
+  sendRecognition(recognition: Recognition): Promise<void> {
+    return this._read('sendRecognition', async (db) => {
+      await setDoc(doc(appCollection(db, COLLECTIONS.recognitions)), recognition.toMap());
     });
   }
 

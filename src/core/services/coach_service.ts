@@ -10,9 +10,10 @@ import {
   type ScheduleRecord,
   type SchedulePeriodDraft,
 } from '../models/coach_records';
-import { addCalendarDays, dateFromTimestamp, localMidnight } from '../utils/dates';
+import { addCalendarDays, dateFromTimestamp, localMidnight, timestampFromDate } from '../utils/dates';
 import { locator } from '../utils/locator';
 import { toCsv } from '../utils/csv';
+import { Recognition } from '../models/recognition';
 import { DAY_OFF_LABELS, DayOff, dayKey, type DayOffKind } from '../models/day_off';
 import { CoachApi } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
@@ -139,6 +140,25 @@ export class CoachService {
   async getAccountIds(groupId: string): Promise<Map<string, string>> {
     const profiles = await this._api.getProfiles(groupId);
     return new Map(profiles.filter((p) => p.email && p.uid).map((p) => [p.email!, p.uid!]));
+  }
+
+  /** Sends a member of the group (signed up here) a short "well done", which she is shown once in the app. */
+  async sendRecognition(schedule: ScheduleRecord, uid: string, text: string, now: Date): Promise<void> {
+    const claims = await this._users.getTokenClaims();
+    const byName = typeof claims['fullName'] === 'string' ? claims['fullName'] : '';
+    const group = this._api.groupRef(schedule.groupId);
+    await this._api.sendRecognition(
+      new Recognition(
+        '',
+        uid,
+        group,
+        text.trim(),
+        this._users.uid ?? '',
+        byName,
+        timestampFromDate(now),
+        null,
+      ),
+    );
   }
 
   /**

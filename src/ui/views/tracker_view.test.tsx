@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { DayOff } from '../../core/models/day_off';
+import { Recognition } from '../../core/models/recognition';
 import { TrackerAction } from '../../core/models/tracker_action';
 import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../../core/models/tracker_day_log';
@@ -13,6 +14,7 @@ import {
 import { ScheduleInfo, StreakInfo, UserProfile } from '../../core/models/user';
 import type { Api } from '../../core/services/api';
 import { DayOffService } from '../../core/services/day_off_service';
+import { RecognitionService } from '../../core/services/recognition_service';
 import { SubmissionResult, TrackerService } from '../../core/services/tracker_service';
 import { UserService } from '../../core/services/user_service';
 import { timestampFromDate } from '../../core/utils/dates';
@@ -55,6 +57,8 @@ interface Scenario {
   latest?: 'open' | 'submitted' | { met: boolean };
   /** The group's own reasons for a miss. */
   missReasons?: string[];
+  /** The coaches' recognitions not shown yet. */
+  recognitions?: Recognition[];
 }
 
 const result = (met: boolean) =>
@@ -136,13 +140,21 @@ function setUp(scenario: Scenario = {}) {
     setDayOff: async (dayOff: DayOff) => void daysOff.push(dayOff),
   };
   locator.registerLazySingleton(DayOffService, () => new DayOffService({ api: dayOffApi as unknown as Api }));
+  const recognitionApi = {
+    getUnseenRecognitions: async () => scenario.recognitions ?? [],
+    markRecognitionSeen: vi.fn(async (_id: string, _at: Date) => {}),
+  };
+  locator.registerLazySingleton(
+    RecognitionService,
+    () => new RecognitionService({ api: recognitionApi as unknown as Api }),
+  );
   const home = new HomeModel();
   render(
     <HomeModelContext.Provider value={home}>
       <TrackerView />
     </HomeModelContext.Provider>,
   );
-  return { home, tracker, user, actions, daysOff };
+  return { home, tracker, user, actions, daysOff, recognitionApi };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -414,6 +426,26 @@ describe('TrackerView', () => {
     fireEvent.click(button('Take back'));
     await screen.findByRole('button', { name: 'Not working today?' });
     expect(daysOff.at(-1)?.kind).toBeNull();
+    expect(button('Get Started')).toBeEnabled();
+  });
+
+  it("shows a coach's well done once, marked seen as it is shown, one after the other", async () => {
+    const from = (id: string, text: string) =>
+      new Recognition(id, 'u1', null, text, 'c1', 'Leah Morgan', null, null);
+    const { recognitionApi } = setUp({
+      latest: { met: true },
+      recognitions: [from('r1', 'Great greeting today!'), from('r2', 'Keep it up')],
+    });
+    const notice = await screen.findByTestId('recognition');
+    expect(notice.textContent).toContain('Well done from Leah Morgan');
+    expect(notice.textContent).toContain('Great greeting today!');
+    expect(recognitionApi.markRecognitionSeen).toHaveBeenCalledWith('r1', expect.any(Date));
+    fireEvent.click(within(notice).getByRole('button', { name: 'Thanks' }));
+    await screen.findByText('Keep it up');
+    fireEvent.click(button('Thanks'));
+    await waitFor(() => expect(screen.queryByTestId('recognition')).toBeNull());
+    expect(recognitionApi.markRecognitionSeen.mock.calls.map(([id]) => id)).toEqual(['r1', 'r2']);
+    // The start under it is as it was.
     expect(button('Get Started')).toBeEnabled();
   });
 

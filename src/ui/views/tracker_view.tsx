@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TrackerModel, type SuggestedActionsOpener } from '../../core/viewmodels/tracker_model';
 import {
   ActiveTrackerState,
+  BaseTrackerState,
   ErrorTrackerState,
   InitialTrackerState,
   LoadingTrackerState,
@@ -21,6 +22,7 @@ import { SuggestedActionsViewArguments } from './suggested_actions_view_argument
 import { requestTabBodies } from './tab_bodies_on_demand';
 import { AccentParagraph } from './tracker/accent_paragraph';
 import { DayOffChoice } from './tracker/day_off_choice';
+import { RecognitionNotice } from './tracker/recognition_notice';
 import { ActiveTracker } from './tracker/active_tracker';
 import { submissionFailureMessage } from './tracker/submission_failure_message';
 import {
@@ -111,6 +113,7 @@ export function TrackerView() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {body}
+      <RecognitionNotice profile={state instanceof BaseTrackerState ? state.userProfile : null} />
     </Box>
   );
 }

@@ -89,6 +89,30 @@ export class CoachTodayModel extends ChangeNotifier {
     await this.refresh({ quiet: true });
   }
 
+  /** The outcome of the last "well done" sent. */
+  sent: { kind: 'success' | 'error'; text: string } | null = null;
+
+  /** Sends the row's person a "well done"; resolves whether it went. */
+  async sendRecognition(row: MemberToday, text: string): Promise<boolean> {
+    const schedule = this._schedule;
+    if (!schedule || !row.uid || this.busy) return false;
+    this.busy = true;
+    this.sent = null;
+    this.notifyListeners();
+    let made = false;
+    try {
+      await this._service.sendRecognition(schedule, row.uid, text, this._now());
+      this.sent = { kind: 'success', text: `${row.person.fullName} will see it in the app.` };
+      made = true;
+    } catch (error) {
+      failed('sendRecognition', error);
+      this.sent = { kind: 'error', text: errorText(error) };
+    }
+    this.busy = false;
+    this.notifyListeners();
+    return made;
+  }
+
   /** `quiet` keeps the rows on screen while they are read again. */
   async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const schedule = this._schedule;

@@ -5,6 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
@@ -12,9 +16,11 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { DAY_OFF_KINDS, DAY_OFF_LABELS } from '../../../core/models/day_off';
+import { RECOGNITION_MAX_LENGTH } from '../../../core/models/recognition';
 import type { MemberToday } from '../../../core/services/coach_figures';
 import { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
 import { CoachTodayModel } from '../../../core/viewmodels/coach/coach_today_model';
@@ -87,7 +93,49 @@ function StatusChips({ row }: { row: MemberToday }) {
   );
 }
 
-/** The row's buttons: the person's page, and the day off. */
+/** A short "well done" the member is shown once in the app. */
+function RecognitionDialog({
+  model,
+  row,
+  onClose,
+}: {
+  model: CoachTodayModel;
+  row: MemberToday;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState('Well done today!');
+  const length = [...text.trim()].length;
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="recognitionTitle" fullWidth maxWidth="xs">
+      <DialogTitle id="recognitionTitle">Well done, {row.person.fullName}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Message"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          multiline
+          minRows={2}
+          fullWidth
+          sx={{ mt: 1 }}
+          helperText={`${length} of ${RECOGNITION_MAX_LENGTH} characters; shown once in the app`}
+          error={length > RECOGNITION_MAX_LENGTH}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={model.busy || length === 0 || length > RECOGNITION_MAX_LENGTH}
+          onClick={() => void model.sendRecognition(row, text).then((sent) => sent && onClose())}
+        >
+          Send
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The row's buttons: the person's page, a "well done", and the day off. */
 function RowButtons({
   model,
   row,
@@ -97,13 +145,21 @@ function RowButtons({
   row: MemberToday;
   onOpen: (row: MemberToday) => void;
 }) {
+  const [praising, setPraising] = useState(false);
   if (!row.uid) return null;
+  const name = row.person.fullName;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-      <Button size="small" onClick={() => onOpen(row)} aria-label={`Open the page of ${row.person.fullName}`}>
+      <Button size="small" onClick={() => onOpen(row)} aria-label={`Open the page of ${name}`}>
         Days and actions
       </Button>
+      {!row.movedAway && (
+        <Button size="small" onClick={() => setPraising(true)} aria-label={`Send ${name} a well done`}>
+          Well done
+        </Button>
+      )}
       <DayOffButton model={model} row={row} />
+      {praising && <RecognitionDialog model={model} row={row} onClose={() => setPraising(false)} />}
     </Box>
   );
 }
@@ -309,6 +365,11 @@ export function CoachTodayView({ schedule }: { schedule: ScheduleRecord }) {
           Refresh
         </Button>
       </Box>
+      {model.sent && (
+        <Alert severity={model.sent.kind} role="status" sx={{ mb: 2 }}>
+          {model.sent.text}
+        </Alert>
+      )}
       {model.error && (
         <Alert severity="error" role="alert" sx={{ mb: 2 }}>
           {model.error}
