@@ -109,7 +109,7 @@ describe('ConnectionStatusModel', () => {
   });
 
   it('says the marks made offline are being sent once the phone is back online, until they have gone', async () => {
-    const { server, queue, network, model, retry } = world();
+    const { server, queue, network, model } = world();
     await settle();
     server.up = false;
     network.set(true);
