@@ -425,7 +425,11 @@ describe('Store', () => {
       ],
       /documents_group_time/,
     ],
-    ['a whole collection', () => store.listCollection(logs), /PRIMARY KEY/],
+    [
+      'a whole collection',
+      () => store.listCollection(logs),
+      /sqlite_autoindex_documents_1 \(path>\? AND path<\?\)/,
+    ],
   ] as const)('reads %s from an index in the order asked for', (_, read, index) => {
     const plan = planOf(read);
     expect(plan).toMatch(index);

@@ -110,7 +110,7 @@ interface Row {
 }
 
 /** The version of the stored file's layout that this code writes; `upgrade` brings older ones up to it. */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** The store's file in the data folder. */
 export const STORE_FILE = 'talvory.sqlite';
@@ -118,9 +118,14 @@ export const STORE_FILE = 'talvory.sqlite';
 /** Rows changed between checkpoints of a server's log: a few megabytes of log, as SQLite's own default keeps. */
 const CHECKPOINT_CHANGES = 500;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
+/**
+ * The documents' table: a rowid table, rows in the order written, so that a turn's new documents share their last
+ * pages and each page fills up, with the path in an index of its own; the other indexes then hold a row's 8-byte
+ * id instead of its path. Keyed by path (WITHOUT ROWID, up to version 9), random document ids left the table's
+ * pages about three quarters full and every index entry held the whole path.
+ */
+const DOCUMENTS_TABLE = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
+  path TEXT NOT NULL UNIQUE,
   parent TEXT NOT NULL,
   collection_id TEXT NOT NULL,
   fields TEXT NOT NULL,
@@ -128,15 +133,19 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL,
   k_uid TEXT, k_email TEXT, k_schema TEXT, k_group TEXT, k_group_ref TEXT, k_admission TEXT,
   o_time_created TEXT, o_compound_score TEXT, o_count TEXT, o_date TEXT
-) WITHOUT ROWID;
+)`;
+
+const SCHEMA = `
+${DOCUMENTS_TABLE('documents')};
 -- The latest update time handed out, so that times keep rising across restarts and writers without an index
 -- on every document's update time.
 CREATE TABLE IF NOT EXISTS store_clock (id INTEGER PRIMARY KEY CHECK (id = 0), update_time INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email) WHERE k_schema IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_schema_email ON documents (parent, k_schema, k_email, path)
+  WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema ON documents (parent, k_schema, path) WHERE k_schema IS NOT NULL;
 CREATE INDEX IF NOT EXISTS documents_schema_group ON documents (parent, k_schema, k_group, path)
   WHERE k_schema IS NOT NULL AND k_group IS NOT NULL;
-CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref) WHERE k_group_ref IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_group_ref ON documents (parent, k_group_ref, path) WHERE k_group_ref IS NOT NULL;
 `;
 
 /** The ordered indexes, made once the order-key columns exist (a file of an older version gets them first). */
@@ -741,7 +750,7 @@ export class Store {
    * collection is a range of paths; a member's documents, and a group's, in one index each with their times (6);
    * content records by their address as admission compares it (7), so that an admin record's write reads only
    * the records of its address; fields in the shorter stored form, references keyed below the root (8); fields
-   * as JSONB, timestamps' order keys without trailing zeros (9).
+   * as JSONB, timestamps' order keys without trailing zeros (9); a rowid table (10).
    */
   private upgrade(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -767,10 +776,13 @@ export class Store {
           if (version < 7) this.addAdmissionAddresses();
           if (version < 8) this.storeShorter();
           else if (version < 9) this.storeBinary();
+          if (version < 10) this.rebuildWithRowids();
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })
         .immediate();
     }
+    // Again, as a rebuilt table (version 10) comes without them.
+    this.db.exec(SCHEMA);
     this.db.exec(ORDERED_INDEXES);
   }
 
@@ -793,6 +805,29 @@ export class Store {
       ];
       update.run(this.codec.encode(fields), ...keys, row.path);
     }
+  }
+
+  /** The documents' table of a file keyed by path, rebuilt as a rowid table (see DOCUMENTS_TABLE). */
+  private rebuildWithRowids(): void {
+    const table = this.db.prepare(
+      "SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'documents'",
+    );
+    if (!/WITHOUT ROWID/i.test(table.pluck().get() as string)) return;
+    const columns = [
+      'path',
+      'parent',
+      'collection_id',
+      'fields',
+      'create_time',
+      'update_time',
+      ...INDEXED_FIELDS.map((f) => f.column),
+      'k_admission',
+      ...ORDERED_FIELDS.map((f) => f.column),
+    ].join(', ');
+    this.db.exec(`${DOCUMENTS_TABLE('documents_rebuilt')};
+      INSERT INTO documents_rebuilt (${columns}) SELECT ${columns} FROM documents ORDER BY update_time;
+      DROP TABLE documents;
+      ALTER TABLE documents_rebuilt RENAME TO documents;`);
   }
 
   /** A file of version 8: its fields as JSONB, and its timestamps' order keys without trailing zeros. */
@@ -903,7 +938,7 @@ function scopeConditions(scope: Scope): { where: string[]; params: string[] } {
   const where: string[] = [];
   const params: string[] = [];
   if (scope.collection !== undefined) {
-    // A collection's documents are a range of the primary key (its path, a slash, then anything), so no index by
+    // A collection's documents are a range of the paths' index (its path, a slash, then anything), so no index by
     // parent is kept: it cost every write an index entry of two long texts. The range also holds the documents of
     // their subcollections, which the parent sets aside. Told that the range selects almost everything, SQLite
     // still prefers an index that also serves a query's order (a member's latest log) to one that holds the range.
