@@ -1,17 +1,17 @@
 import { useState, type FormEvent } from 'react';
-import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import type {
   PasswordChangeErrors,
   PasswordChangeFields,
   SettingsModel,
 } from '../../core/viewmodels/settings_model';
 import { passwordLengthMessage } from '../../core/viewmodels/auth_validators';
+import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 
 const emptyFields: PasswordChangeFields = { current: '', next: '', confirmation: '' };
@@ -51,18 +51,16 @@ export function ChangePasswordDialog({
     onChanged();
   };
   const field = (name: keyof PasswordChangeFields, label: string, autoComplete: string, helper?: string) => (
-    <TextField
+    // The sign-in screen's own field: already fetched, where the library's would add to every download.
+    <TextInputField
       label={label}
       type="password"
       value={fields[name]}
       onChange={(event) => setFields({ ...fields, [name]: event.target.value })}
       autoComplete={autoComplete}
       error={errors[name] !== undefined}
-      helperText={errors[name] ?? helper ?? ' '}
+      helperText={errors[name] ?? helper}
       disabled={busy}
-      fullWidth
-      margin="dense"
-      variant="standard"
     />
   );
 
@@ -72,9 +70,9 @@ export function ChangePasswordDialog({
         <DialogTitle>Change password</DialogTitle>
         <DialogContent>
           {errors.form && (
-            <Alert severity="error" sx={{ mb: 1 }}>
+            <Typography role="alert" variant="body2" sx={{ color: 'error.main', mb: 1 }}>
               {errors.form}
-            </Alert>
+            </Typography>
           )}
           {field('current', 'Current password', 'current-password')}
           {field('next', 'New password', 'new-password', passwordLengthMessage)}
