@@ -9,7 +9,7 @@ import { DocumentPath } from '../server/store/plain';
 import { AnalyticsService } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
 import { UserService } from '../src/core/services/user_service';
-import { addCalendarDays, localMidnight, toLocalIsoMidnight } from '../src/core/utils/dates';
+import { addCalendarDays, localMidnight, toLocalIsoDate, toLocalIsoMidnight } from '../src/core/utils/dates';
 import { screenshot } from './support/browser';
 import { homeTabs, signInDemoUser, startAppSession, type AppSession } from './support/app_session';
 import { demoPassword, demoPeople } from '../testing/demo_server';
@@ -66,7 +66,15 @@ function submittedDay(uid: string, day: Date, all: Counts, perAction: Record<str
   };
 }
 
-function leaderboardEntry(uid: string, fullName: string, count: number, done: number, missed: number) {
+function leaderboardEntry(
+  uid: string,
+  fullName: string,
+  count: number,
+  done: number,
+  missed: number,
+  /** Done-share sums of three days this week and three the week before. */
+  weeks?: [number, number],
+) {
   return {
     [`app_data/production/user_leaderboard/${uid}`]: {
       uid,
@@ -76,6 +84,15 @@ function leaderboardEntry(uid: string, fullName: string, count: number, done: nu
       done,
       missed,
       compoundScore: `${done.toFixed(3)}~${(1 - missed).toFixed(3)}`,
+      ...(weeks && {
+        weeks: {
+          start: toLocalIsoDate(monday),
+          count: 3,
+          doneTotal: weeks[0],
+          previousCount: 3,
+          previousDoneTotal: weeks[1],
+        },
+      }),
     },
   };
 }
@@ -133,9 +150,9 @@ beforeAll(async () => {
       five([3, 3, 0], [3, 3, 0], [3, 3, 0], [3, 3, 0], [3, 3, 0]),
     ),
     ...submittedDay(jonas, monday, [15, 9, 3], five([3, 2, 1], [3, 2, 1], [3, 2, 1], [3, 2, 0], [3, 1, 0])),
-    ...leaderboardEntry(amira, demoPeople.amira.fullName, 4, 0.75, 0.1333),
-    ...leaderboardEntry(jonas, demoPeople.jonas.fullName, 3, 0.6, 0.2),
-    ...leaderboardEntry('priya-account', demoPeople.priya.fullName, 5, 0.9, 0.05),
+    ...leaderboardEntry(amira, demoPeople.amira.fullName, 4, 0.75, 0.1333, [2.1, 2.4]),
+    ...leaderboardEntry(jonas, demoPeople.jonas.fullName, 3, 0.6, 0.2, [1.8, 1.5]),
+    ...leaderboardEntry('priya-account', demoPeople.priya.fullName, 5, 0.9, 0.05, [2.7, 2.1]),
     'app_data/production/team_performance/harbour-street': {
       date: addCalendarDays(monday, 2),
       count: 12,
@@ -238,12 +255,20 @@ describe('the dashboard on a phone', () => {
     expect(
       await board.getByRole('list', { name: 'Leaderboard' }).getByRole('listitem').allTextContents(),
     ).toEqual([' 1 Priya Raman90%', ' 2 Amira Haddad   ⭐️75%', ' 3 Jonas Becker60%']);
+    // Beside it, the week's rises over each one's own previous week; Amira did less than last week.
+    expect(
+      await board
+        .getByRole('list', { name: 'Most improved this week' })
+        .getByRole('listitem')
+        .allTextContents(),
+    ).toEqual(['Priya Raman+20 pts', 'Jonas Becker+10 pts']);
     const team = board.getByRole('region', { name: 'Week of team performance' });
     await expect.poll(() => team.getAttribute('aria-busy')).toBe('false');
     await team.locator('rect[data-bar]').first().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'dashboard_leaderboard');
     // Monday's bar: two members took part.
+    await team.scrollIntoViewIfNeeded();
     const bar = await team.locator('rect[data-bar]').first().boundingBox();
     // Touched, as on a phone.
     await page.touchscreen.tap(bar!.x + bar!.width / 2, bar!.y + bar!.height / 2);

@@ -8,7 +8,7 @@ import { TrackerAction, type TrackerActionStatus } from '../src/core/models/trac
 import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
 import { UserProfile } from '../src/core/models/user';
-import { isoDateText } from '../src/core/utils/dates';
+import { isoDateText, isoWeekStart } from '../src/core/utils/dates';
 import { isDocumentId, type DocumentTransaction } from './document_transaction';
 import { SubmissionError } from './submission_error';
 import type { SubmitDayRequest, SubmitDayResponse } from './submission_protocol';
@@ -230,6 +230,10 @@ async function submit(
     profile,
     result,
     boundedEntry(storedEntry ? LeaderboardEntry.fromMap(storedEntry) : null),
+    {
+      start: isoWeekStart(day.year, day.month, day.day),
+      previousStart: isoWeekStart(day.year, day.month, day.day, 1),
+    },
   );
   const streakInfo = calculateStreak(profile.streakInfo, schedule.frontlineBenchmark, result);
   // A day without any opportunity counts in no team figure, as in no leaderboard entry.

@@ -7,8 +7,10 @@ import {
   calculateDayLogResult,
   calculateLeaderboard,
   calculateStreak,
+  foldWeek,
   type MarkedInteraction,
 } from './tracker_calculations';
+import { isoWeekStart } from '../src/core/utils/dates';
 
 const group = testRef('groups/g1');
 
@@ -81,7 +83,7 @@ describe('calculateDayLogResult', () => {
 
 describe('calculateLeaderboard', () => {
   it('starts an entry from the day shares, with name and group from the profile', () => {
-    const entry = calculateLeaderboard(profile(), result(12, 2, 1), null)!;
+    const entry = calculateLeaderboard(profile(), result(12, 2, 1), null, thisWeek)!;
     expect(entry.count).toBe(1);
     expect(entry.done).toBeCloseTo(2 / 12, 12);
     expect(entry.missed).toBeCloseTo(1 / 12, 12);
@@ -98,7 +100,7 @@ describe('calculateLeaderboard', () => {
       done: 0.5,
       missed: 0.25,
     });
-    const entry = calculateLeaderboard(profile(), result(10, 8, 1), stored)!;
+    const entry = calculateLeaderboard(profile(), result(10, 8, 1), stored, thisWeek)!;
     expect(entry.count).toBe(3);
     expect(entry.done).toBeCloseTo(0.6, 12);
     expect(entry.missed).toBeCloseTo(0.2, 12);
@@ -108,7 +110,69 @@ describe('calculateLeaderboard', () => {
   });
 
   it('leaves the entry unchanged for a day without opportunities', () => {
-    expect(calculateLeaderboard(profile(), result(0, 0, 0), null)).toBeNull();
+    expect(calculateLeaderboard(profile(), result(0, 0, 0), null, thisWeek)).toBeNull();
+  });
+});
+
+// A Wednesday's week and the one before it.
+const thisWeek = { start: '2027-01-04', previousStart: '2026-12-28' };
+const weeks = (
+  start: string,
+  count: number,
+  doneTotal: number,
+  previousCount = 0,
+  previousDoneTotal = 0,
+) => ({
+  start,
+  count,
+  doneTotal,
+  previousCount,
+  previousDoneTotal,
+});
+
+describe('foldWeek', () => {
+  it.each([
+    { case: 'a first day', stored: null, after: weeks('2027-01-04', 1, 0.5) },
+    {
+      case: 'a day of the latest week',
+      stored: weeks('2027-01-04', 2, 1, 3, 2),
+      after: weeks('2027-01-04', 3, 1.5, 3, 2),
+    },
+    {
+      case: 'the week after the latest',
+      stored: weeks('2026-12-28', 3, 2.5, 1, 1),
+      after: weeks('2027-01-04', 1, 0.5, 3, 2.5),
+    },
+    {
+      case: 'a week after a skipped one',
+      stored: weeks('2026-12-21', 3, 2.5),
+      after: weeks('2027-01-04', 1, 0.5),
+    },
+    {
+      case: 'a late day of the week before',
+      stored: weeks('2027-01-11', 1, 1, 2, 1),
+      after: weeks('2027-01-11', 1, 1, 3, 1.5),
+    },
+    { case: 'an older day', stored: weeks('2027-01-18', 1, 1, 2, 1), after: weeks('2027-01-18', 1, 1, 2, 1) },
+  ])('$case', ({ stored, after }) => {
+    expect(foldWeek(stored, thisWeek, 0.5)).toEqual(after);
+  });
+
+  it('keeps the weeks in the stored entry', () => {
+    const entry = calculateLeaderboard(profile(), result(10, 5, 0), null, thisWeek)!;
+    expect(LeaderboardEntry.fromMap(entry.toMap()).weeks).toEqual(weeks('2027-01-04', 1, 0.5));
+  });
+});
+
+describe('isoWeekStart', () => {
+  it.each([
+    [[2027, 1, 6, 0], '2027-01-04'],
+    [[2027, 1, 4, 0], '2027-01-04'],
+    [[2027, 1, 3, 0], '2026-12-28'],
+    [[2027, 1, 6, 1], '2026-12-28'],
+    [[2024, 3, 1, 0], '2024-02-26'],
+  ] as const)('the Monday of %j is %s', ([year, month, day, before], monday) => {
+    expect(isoWeekStart(year, month, day, before)).toBe(monday);
   });
 });
 

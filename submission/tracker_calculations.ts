@@ -1,7 +1,8 @@
-import { LeaderboardEntry } from '../src/core/models/team_leaderboard';
+import { LeaderboardEntry, type WeekFigures } from '../src/core/models/team_leaderboard';
 import type { TrackerActionStatus } from '../src/core/models/tracker_action';
 import { DayLogResult, TrackerActionDayResult } from '../src/core/models/tracker_day_log';
 import { StreakInfo, type UserProfile } from '../src/core/models/user';
+import { isoWeekStart } from '../src/core/utils/dates';
 
 // The figures of a submitted day, as pure functions of what is stored: the day's result, the running
 // averages of the leaderboard entry, and the streak. The group's figures are sums of the members' parts
@@ -71,6 +72,8 @@ export function calculateLeaderboard(
   profile: UserProfile,
   result: DayLogResult,
   stored: LeaderboardEntry | null,
+  /** The Monday of the day's week and of the week before, as ISO text (`isoWeekStart`). */
+  week: { start: string; previousStart: string },
 ): LeaderboardEntry | null {
   const shares = dayShares(result);
   if (!shares) return null;
@@ -82,7 +85,45 @@ export function calculateLeaderboard(
     count: count + 1,
     done: stored ? averageWith(stored.done ?? 0, count, shares.done) : shares.done,
     missed: stored ? averageWith(stored.missed ?? 0, count, shares.missed) : shares.missed,
+    weeks: foldWeek(stored?.weeks ?? null, week, shares.done),
   });
+}
+
+/**
+ * The latest two weeks with one more day, of done share `done`, in the week starting `week.start`: a day of the
+ * latest week adds to it; a day of the week after makes that the latest (the latest becoming the week before it,
+ * or nothing when a week was skipped); a late day of the week before adds to that one; an older day to neither.
+ */
+export function foldWeek(
+  stored: WeekFigures | null,
+  week: { start: string; previousStart: string },
+  done: number,
+): WeekFigures | null {
+  if (stored?.start === week.start)
+    return { ...stored, count: stored.count + 1, doneTotal: stored.doneTotal + done };
+  if (stored && stored.start > week.start) {
+    // ISO dates compare as text: the day is older than the latest week.
+    const weekBeforeLatest = isoWeekBefore(stored.start);
+    if (weekBeforeLatest !== week.start) return stored;
+    return {
+      ...stored,
+      previousCount: stored.previousCount + 1,
+      previousDoneTotal: stored.previousDoneTotal + done,
+    };
+  }
+  const followsOn = stored?.start === week.previousStart;
+  return {
+    start: week.start,
+    count: 1,
+    doneTotal: done,
+    previousCount: followsOn ? stored.count : 0,
+    previousDoneTotal: followsOn ? stored.doneTotal : 0,
+  };
+}
+
+function isoWeekBefore(start: string): string {
+  const [year, month, day] = start.split('-').map(Number) as [number, number, number];
+  return isoWeekStart(year, month, day, 1);
 }
 
 /** One more submission that met the benchmark extends the streak; any other ends it. */

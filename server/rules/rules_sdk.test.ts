@@ -787,6 +787,25 @@ const cases: Case[] = [
       getDocs(query(appCollection(db, 'user_leaderboard'), where('groupReference', '==', doc(db, GROUP_B)))),
     'denied',
   ],
+  [
+    'lists her group’s entries of one week (most improved)',
+    'alice',
+    (db) =>
+      getDocs(
+        query(
+          appCollection(db, 'user_leaderboard'),
+          where('groupReference', '==', doc(db, GROUP_A)),
+          where('weeks.start', '==', '2027-01-04'),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'lists any group’s entries of one week',
+    'alice',
+    (db) => getDocs(query(appCollection(db, 'user_leaderboard'), where('weeks.start', '==', '2027-01-04'))),
+    'denied',
+  ],
   ['reads an entry of her group', 'alice', (db) => getDoc(app(db, 'user_leaderboard', 'bob')), 'allowed'],
   [
     'reads an entry of another group',

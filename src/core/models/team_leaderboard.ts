@@ -1,6 +1,32 @@
 import type { DocumentReference } from 'firebase/firestore/lite';
 import { MapReader, type StoredMap } from './map_reader';
 
+/**
+ * A member's submitted days of her latest week (Monday to Sunday, `start` the Monday as ISO text) and of the
+ * week before it: the counts and the sums of the days' done shares, for "most improved this week".
+ */
+export interface WeekFigures {
+  start: string;
+  count: number;
+  doneTotal: number;
+  previousCount: number;
+  previousDoneTotal: number;
+}
+
+function weekFiguresOf(map: StoredMap | null): WeekFigures | null {
+  if (!map) return null;
+  const reader = new MapReader('LeaderboardEntry.weeks', map);
+  const start = reader.text('start');
+  if (!start) return null;
+  return {
+    start,
+    count: reader.integer('count') ?? 0,
+    doneTotal: reader.fraction('doneTotal') ?? 0,
+    previousCount: reader.integer('previousCount') ?? 0,
+    previousDoneTotal: reader.fraction('previousDoneTotal') ?? 0,
+  };
+}
+
 /** One user's running averages on the group's leaderboard. */
 export class LeaderboardEntry {
   uid: string | null;
@@ -12,6 +38,8 @@ export class LeaderboardEntry {
   done: number | null;
   /** Average of the days' missed shares. */
   missed: number | null;
+  /** Her latest two weeks; absent on entries written before they were kept. */
+  weeks: WeekFigures | null;
 
   constructor(fields: {
     uid: string | null;
@@ -20,6 +48,7 @@ export class LeaderboardEntry {
     count: number | null;
     done: number | null;
     missed: number | null;
+    weeks?: WeekFigures | null;
   }) {
     this.uid = fields.uid;
     this.fullName = fields.fullName;
@@ -27,6 +56,7 @@ export class LeaderboardEntry {
     this.count = fields.count;
     this.done = fields.done;
     this.missed = fields.missed;
+    this.weeks = fields.weeks ?? null;
   }
 
   static fromMap(map: StoredMap): LeaderboardEntry {
@@ -40,6 +70,7 @@ export class LeaderboardEntry {
       count: reader.integer('count'),
       done: reader.fraction('done'),
       missed: reader.fraction('missed'),
+      weeks: weekFiguresOf(reader.map('weeks')),
     });
   }
 
@@ -59,6 +90,7 @@ export class LeaderboardEntry {
       done: this.done,
       missed: this.missed,
       compoundScore: `${done.toFixed(3)}~${(1 - missed).toFixed(3)}`,
+      ...(this.weeks ? { weeks: { ...this.weeks } } : {}),
     };
   }
 }

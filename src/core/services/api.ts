@@ -712,6 +712,20 @@ export class Api {
     );
   }
 
+  /** The group's entries whose latest week is the one starting on `weekStart` (ISO text of its Monday). */
+  getLeaderboardOfWeek(profile: UserProfile, weekStart: string): Promise<LeaderboardEntry[]> {
+    return this._read('getLeaderboardOfWeek', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.leaderboard),
+          where('groupReference', '==', profile.groupReference),
+          where('weeks.start', '==', weekStart),
+        ),
+      );
+      return result.docs.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data()));
+    });
+  }
+
   /** The group's entries, best compound score first. */
   getLeaderboard(profile: UserProfile): Promise<LeaderboardEntry[]> {
     return this._read('getLeaderboard', async (db) => {

@@ -51,6 +51,11 @@ export class DashboardService {
     return this._api.getLeaderboardStanding(await this._userService.getUserProfile(), minCount, size);
   }
 
+  /** The group's entries whose latest week starts on `weekStart`, for "most improved this week". */
+  async getLeaderboardOfWeek(weekStart: string): Promise<LeaderboardEntry[]> {
+    return this._api.getLeaderboardOfWeek(await this._userService.getUserProfile(), weekStart);
+  }
+
   /** The group's day entries dated at or after `from` and before `to`. */
   async getTeamPerformance(from: Date, to: Date): Promise<TeamPerformanceEntry[]> {
     return this._api.getTeamPerformance(await this._userService.getUserProfile(), from, to);

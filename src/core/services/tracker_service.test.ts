@@ -1,3 +1,4 @@
+import { addCalendarDays, localMidnight, toLocalIsoDate } from '../utils/dates';
 import { DocumentPath, RawValue } from '../../../server/store/plain';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
@@ -150,6 +151,16 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     expect(entry['count']).toBe(1);
     expect(entry['done']).toBeCloseTo(2 / 12, 12);
     expect(entry['missed']).toBeCloseTo(1 / 12, 12);
+    // The first day of the day's week (Monday to Sunday), with nothing of the week before.
+    const created = dayLog.timeCreated!.toDate();
+    const monday = addCalendarDays(localMidnight(created), -((created.getDay() + 6) % 7));
+    expect(entry['weeks']).toMatchObject({
+      start: toLocalIsoDate(monday),
+      count: 1,
+      previousCount: 0,
+      previousDoneTotal: 0,
+    });
+    expect((entry['weeks'] as { doneTotal: number }).doneTotal).toBeCloseTo(2 / 12, 12);
     expect((await backend.stored(`app_data/production/user_profiles/${profile.uid}`))!['streakInfo']).toEqual(
       {
         currentStreak: 0,

@@ -72,6 +72,18 @@ export function toLocalIsoDate(date: Date): string {
   return isoDateText(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
+/**
+ * `isoDateText` of the Monday that starts the week (Monday to Sunday) of a calendar date, `weeksBefore` weeks
+ * earlier; a calendar date has no zone, so neither has its week.
+ */
+export function isoWeekStart(year: number, month: number, day: number, weeksBefore = 0): string {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  date.setUTCFullYear(year);
+  const sinceMonday = (date.getUTCDay() + 6) % 7;
+  date.setUTCDate(date.getUTCDate() - sinceMonday - 7 * weeksBefore);
+  return isoDateText(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
 /** The database timestamp of the instant `micros` microseconds after the Unix epoch (before it when negative). */
 export function timestampFromMicros(micros: number): Timestamp {
   if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);

@@ -21,6 +21,7 @@ interface Member {
   missed?: number;
   /** The signed-in user's entry. */
   user?: boolean;
+  weeks?: { [key: string]: string | number };
 }
 
 /** A fresh group holding the given entries, and the model of its one signed-up member. */
@@ -49,12 +50,20 @@ async function groupWith(
             done: m.done,
             missed,
             compoundScore: `${m.done.toFixed(3)}~${(1 - missed).toFixed(3)}`,
+            ...(m.weeks ? { weeks: m.weeks } : {}),
           },
         ];
       }),
     ),
   );
-  return { model: new LeaderboardModel({ userService, dashboardService }), uid, group, dashboardService };
+  // A Wednesday: the week starts on Monday 4 January.
+  const clock = () => new Date(2027, 0, 6, 12);
+  return {
+    model: new LeaderboardModel({ userService, dashboardService, clock }),
+    uid,
+    group,
+    dashboardService,
+  };
 }
 
 const refreshed = (model: LeaderboardModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
@@ -62,7 +71,40 @@ const active = (state: ViewState) => expectState(state, ActiveViewState);
 
 const names = (state: ActiveViewState) => state.rankedEntries.map((e) => e.fullName);
 
+const week = (
+  count: number,
+  doneTotal: number,
+  previousCount: number,
+  previousDoneTotal: number,
+  start = '2027-01-04',
+) => ({
+  start,
+  count,
+  doneTotal,
+  previousCount,
+  previousDoneTotal,
+});
+
 describe('LeaderboardModel against the backend', () => {
+  it('names this week’s most improved: rises over their own previous week, with three days in each', async () => {
+    const { model } = await groupWith([
+      { name: 'Ann', count: 9, done: 0.9, weeks: week(3, 2.7, 3, 2.4) },
+      { name: 'Ben', count: 9, done: 0.5, weeks: week(4, 3.2, 3, 1.2) },
+      { name: 'Cat', count: 9, done: 0.7, weeks: week(3, 1.5, 4, 3.2) },
+      { name: 'Dan', count: 5, done: 0.6, weeks: week(2, 2, 3, 0) },
+      { name: 'Eve', count: 9, done: 0.6, weeks: week(3, 3, 3, 0, '2026-12-28') },
+      { name: 'Fay', count: 9, done: 0.6 },
+    ]);
+    const state = active(await refreshed(model));
+    // Ben +40 points, Ann +10; Cat fell, Dan has two days this week, Eve's latest week is the last one.
+    expect(state.mostImproved.map(({ entry, change }) => [entry.fullName, Math.round(change * 100)])).toEqual(
+      [
+        ['Ben', 40],
+        ['Ann', 10],
+      ],
+    );
+  });
+
   it('leaves out members with fewer than three submitted days, keeping the ranking’s order', async () => {
     const { model } = await groupWith([
       { name: 'Ann', count: 5, done: 0.9 },

@@ -1,7 +1,16 @@
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { TeamPerformanceEntry } from '../models/team_performance';
-import { DashboardViewModel } from './dashboard_view_model';
+import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
+import { reportNonFatal } from '../services/analytics_service';
+import { systemClock, type Clock } from '../utils/clock';
 import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
+import { isoWeekStart } from '../utils/dates';
+
+/** A member whose done share rose from her previous week to this one, by `change` (0.12 is 12 points). */
+export interface Improvement {
+  entry: LeaderboardEntry;
+  change: number;
+}
 
 export class ActiveViewState extends ViewState {
   constructor(
@@ -12,9 +21,40 @@ export class ActiveViewState extends ViewState {
      * first five entries and the user's own at her position (the places in between are left empty, unread).
      */
     readonly rankedEntries: LeaderboardEntry[],
+    /** "Most improved this week", most first. */
+    readonly mostImproved: Improvement[] = [],
+    /** The signed-in member, to mark her own row. */
+    readonly userUid: string | null = null,
   ) {
     super();
   }
+}
+
+/** At most this many members are named as most improved. */
+const shownImprovements = 3;
+
+/**
+ * This week's most improved of `entries` (those whose latest week starts `weekStart`): the rise of each member's
+ * done share over her own previous week, for members with at least `minCount` submitted days in each of the two
+ * weeks (the leaderboard's own threshold), rises only, largest first, ties by name.
+ */
+export function mostImproved(
+  entries: readonly LeaderboardEntry[],
+  weekStart: string,
+  minCount: number,
+): Improvement[] {
+  const improvements: Improvement[] = [];
+  for (const entry of entries) {
+    const weeks = entry.weeks;
+    if (!weeks || weeks.start !== weekStart) continue;
+    if (weeks.count < minCount || weeks.previousCount < minCount) continue;
+    const change = weeks.doneTotal / weeks.count - weeks.previousDoneTotal / weeks.previousCount;
+    // Shares are sums of fractions: a change below half a point is no rise.
+    if (change >= 0.005) improvements.push({ entry, change });
+  }
+  return improvements
+    .sort((a, b) => b.change - a.change || (a.entry.fullName ?? '').localeCompare(b.entry.fullName ?? ''))
+    .slice(0, shownImprovements);
 }
 
 /** A member is ranked only after this many submitted days. */
@@ -26,6 +66,12 @@ const shownEntries = 5;
 /** The group ranking for the leaderboard screen. */
 export class LeaderboardModel extends DashboardViewModel<ViewState> {
   viewState: ViewState = LoadingViewState.instance;
+  private readonly _clock: Clock;
+
+  constructor(services: DashboardServices & { clock?: Clock } = {}) {
+    super(services);
+    this._clock = services.clock ?? systemClock;
+  }
 
   /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
   refreshViewState(): Promise<void> {
@@ -37,6 +83,8 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
   }
 
   async getLeaderboardViewState(): Promise<ActiveViewState> {
+    // Read beside the ranking, not after it.
+    const improvements = this._mostImproved();
     const standing = await this._dashboardService.getLeaderboardStanding(
       minResultsCountToBeShowInLeaderboard,
       shownEntries,
@@ -52,7 +100,20 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
       currentUserIndex = own.index;
       rankedEntries[own.index] = own.entry;
     }
-    return new ActiveViewState(currentUserIndex, rankedEntries);
+    return new ActiveViewState(currentUserIndex, rankedEntries, await improvements, profile.uid);
+  }
+
+  private async _mostImproved(): Promise<Improvement[]> {
+    const today = this._clock();
+    const weekStart = isoWeekStart(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    try {
+      const entries = await this._dashboardService.getLeaderboardOfWeek(weekStart);
+      return mostImproved(entries, weekStart, minResultsCountToBeShowInLeaderboard);
+    } catch (error) {
+      // The ranking and the team chart still show; the list says nothing rather than the screen failing.
+      reportNonFatal('getLeaderboardOfWeek', error);
+      return [];
+    }
   }
 
   /** The group's day figures of one week, for the team chart. */

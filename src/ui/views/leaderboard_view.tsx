@@ -5,6 +5,7 @@ import { ActiveViewState, LeaderboardModel } from '../../core/viewmodels/leaderb
 import { ErrorViewState, LoadingViewState, type ViewState } from '../../core/viewmodels/load_state';
 import { TeamPerformanceWeekChart } from '../elements/charts/team_performance_week_chart';
 import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
+import { MostImprovedList } from '../elements/most_improved_list';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
 import { useStatsScreen } from './dashboard/use_stats_screen';
@@ -44,6 +45,13 @@ function getBodyForState(
         <LeaderboardTopFive
           rankedEntries={viewState.rankedEntries}
           currentUserIndex={viewState.currentUserIndex}
+        />
+        <MostImprovedList
+          rows={viewState.mostImproved.map(({ entry, change }) => ({
+            name: (entry.fullName ?? '').trim(),
+            points: Math.round(change * 100),
+            isUser: entry.uid !== null && entry.uid === viewState.userUid,
+          }))}
         />
         <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
           Team Performance
