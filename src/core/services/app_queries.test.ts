@@ -122,6 +122,7 @@ it('every query the access layer sends is served by exactly the declared indexes
     );
     const standing = await ada.dashboard.getLeaderboardStanding(3, 5);
     expect(standing.own?.index).toBe(6);
+    await ada.dashboard.getLeaderboardOfWeek('2027-01-04');
     await ada.api.getTeamDayPerformance(profile, new Date());
     await ada.api.getPushSubscription('no-such-browser');
     await ada.api.setDayOff(
