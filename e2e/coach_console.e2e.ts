@@ -411,6 +411,17 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             /Done \d+% \(\d+ of \d+\), missed \d+% \(\d+\)/,
           );
           await sofia.getByTestId('historyDay').filter({ hasText: 'Not tracked' }).first().waitFor();
+          // A private note on today: what was agreed, and the action to focus on.
+          await sofia.getByLabel("Today's note: what was agreed").fill(`Agreed on the ${size}: name first.`);
+          await sofia.getByLabel('Focus action').click();
+          await page.getByRole('option', { name: 'Use the customer’s name' }).click();
+          await sofia.getByRole('button', { name: 'Save note' }).click();
+          await expect
+            .poll(() => sofia.getByTestId('coachingNote').first().textContent(), changed)
+            .toContain(`Agreed on the ${size}: name first.`);
+          expect(await sofia.getByTestId('coachingNote').first().textContent()).toContain(
+            'focus: Use the customer’s name',
+          );
           await screenshot(page, shot(`coach-person-${suffix}`));
           await expectNoSeriousAxeViolations(page, `Person (${size})`);
           expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'Person').toEqual([]);

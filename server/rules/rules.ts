@@ -14,6 +14,7 @@ import {
 import { MISS_REASON_MAX_LENGTH, MISS_REASONS_PER_LOG } from '../../src/core/models/team_schedule';
 import { dayOffId, isDayOffKind } from '../../src/core/models/day_off';
 import { RECOGNITION_MAX_LENGTH } from '../../src/core/models/recognition';
+import { COACHING_NOTE_MAX_LENGTH, coachingNoteId } from '../../src/core/models/coaching_note';
 import { DAY_LOG_CLOCK_AHEAD_MS, DAY_LOG_CREATION_WINDOW_MS } from '../../src/core/models/tracker_day_log';
 import { parseTimestamp } from '../firestore/timestamps';
 
@@ -46,6 +47,7 @@ export type Operation =
 const READABLE_CONTENT = new Set(['trackerAction', 'groupSchedule', 'faq']);
 const DAY_OFF_KEYS = ['uid', 'group', 'day', 'kind', 'by'];
 const RECOGNITION_KEYS = ['uid', 'group', 'text', 'by', 'byName', 'at', 'seenAt'];
+const NOTE_KEYS = ['uid', 'group', 'day', 'text', 'focusActionId', 'by', 'at'];
 const PROFILE_KEYS = ['uid', 'timeCreated', 'fullName', 'email', 'groupReference'];
 
 const text = (fields: Fields | null | undefined, ...path: string[]): string | undefined =>
@@ -200,6 +202,34 @@ class Context {
       text(after, 'byName') === text(admin, 'fullName') &&
       after['at']?.timestampValue !== undefined &&
       after['seenAt']?.nullValue !== undefined &&
+      group !== undefined &&
+      group === this.lookups.referenceAt(`${APP_ROOT}/${COLLECTIONS.profiles}/${uid}`, 'groupReference') &&
+      this.coaches(group)
+    );
+  }
+
+  /**
+   * A coaching note, written whole by a coach of the group the person's profile is in, under the id of the
+   * person and day and the coach's own id; its text at most 2,000 characters, its focus an action id or null.
+   */
+  isCoachingNoteWrite(id: string, after: Fields): boolean {
+    const keys = Object.keys(after);
+    if (keys.length !== NOTE_KEYS.length || !NOTE_KEYS.every((k) => keys.includes(k))) return false;
+    const uid = text(after, 'uid');
+    const day = text(after, 'day');
+    const note = text(after, 'text');
+    const group = reference(after, 'group');
+    const focus = after['focusActionId'];
+    return (
+      uid !== undefined &&
+      day !== undefined &&
+      /^\d{4}-\d{2}-\d{2}$/.test(day) &&
+      id === coachingNoteId(uid, day) &&
+      note !== undefined &&
+      [...note].length <= COACHING_NOTE_MAX_LENGTH &&
+      (focus?.nullValue !== undefined || focus?.stringValue !== undefined) &&
+      text(after, 'by') === this.uid &&
+      after['at']?.timestampValue !== undefined &&
       group !== undefined &&
       group === this.lookups.referenceAt(`${APP_ROOT}/${COLLECTIONS.profiles}/${uid}`, 'groupReference') &&
       this.coaches(group)
@@ -376,6 +406,12 @@ const TABLE: Record<string, CollectionRules> = {
     get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
     write: (c, _p, before, after) => c.isRecognitionWrite(before, after),
+  },
+  // Private to the group's coaches: the person herself reads none of them.
+  [`${APP_ROOT}/${COLLECTIONS.coachingNotes}/{id}`]: {
+    get: (c, _p, data) => c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => c.coaches(eqReference(shape, 'group')),
+    write: (c, p, _before, after) => c.isCoachingNoteWrite(p['id']!, after),
   },
   // The leaderboard and the team figures are computed and written by the day's submission alone.
   [`${APP_ROOT}/${COLLECTIONS.leaderboard}/{uid}`]: {

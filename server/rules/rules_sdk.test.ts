@@ -184,6 +184,24 @@ async function setUp(name: Engine): Promise<void> {
     [`${ROOT}/team_performance/group-b`]: { date: at, count: 1, done: 1, missed: 0 },
     [`${ROOT}/push_subscriptions/alice-phone`]: subscriptionOf(uid, 'alice-phone'),
     [`${ROOT}/push_subscriptions/bob-phone`]: subscriptionOf('bob', 'bob-phone'),
+    [`${ROOT}/coaching_notes/bob_2021-03-04`]: {
+      uid: 'bob',
+      group: ref(GROUP_A),
+      day: '2021-03-04',
+      text: 'Agreed: greet every customer within 10 seconds.',
+      focusActionId: 'action1',
+      by: 'coach',
+      at,
+    },
+    [`${ROOT}/coaching_notes/${uid}_2021-03-04`]: {
+      uid,
+      group: ref(GROUP_A),
+      day: '2021-03-04',
+      text: 'Private.',
+      focusActionId: null,
+      by: 'coach',
+      at,
+    },
     [`${ROOT}/recognitions/rec-alice`]: recognitionOf(uid, GROUP_A, null),
     [`${ROOT}/recognitions/rec-alice-seen`]: recognitionOf(uid, GROUP_A, at),
     [`${ROOT}/recognitions/rec-bob`]: recognitionOf('bob', GROUP_A, null),
@@ -265,6 +283,20 @@ const sendRecognition = (db: Firestore, fields: Record<string, unknown> = {}) =>
     seenAt: null,
     ...fields,
   });
+/** The coach writes a note on `who` (bob by default) for a day; `fields` change what the request says. */
+const writeNote = (db: Firestore, fields: Record<string, unknown> = {}, by = coach) => {
+  const note = {
+    uid: 'bob',
+    group: doc(db, GROUP_A),
+    day: '2021-03-08',
+    text: 'Agreed: use the name twice.',
+    focusActionId: 'action1',
+    by: by.user!.uid,
+    at: Timestamp.now(),
+    ...fields,
+  };
+  return setDoc(app(db, 'coaching_notes', `${String(note.uid)}_${String(note.day)}`), note);
+};
 /** Marks a day off of `who` (alice's uid by default) as `by`, in `group`, under the id of the person and day. */
 const markDayOff = (
   db: Firestore,
@@ -1634,6 +1666,59 @@ const cases: Case[] = [
     'coach',
     (db) => setDoc(app(db, 'recognitions', 'rec-bob'), { seenAt: Timestamp.now() }, { merge: true }),
     'denied',
+  ],
+  // Coaching notes: the group's coaches' alone, never the person's.
+  [
+    'reads a coaching note on her',
+    'alice',
+    (db) => getDoc(app(db, 'coaching_notes', `${uid}_2021-03-04`)),
+    'denied',
+  ],
+  [
+    'lists the coaching notes on her',
+    'alice',
+    (db) =>
+      getDocs(
+        query(appCollection(db, 'coaching_notes'), inGroup(db, 'group', GROUP_A), where('uid', '==', uid)),
+      ),
+    'denied',
+  ],
+  ['writes a coaching note', 'alice', (db) => writeNote(db, { uid, by: uid }, alice), 'denied'],
+  [
+    "lists a coached member's notes",
+    'coach',
+    (db) =>
+      getDocs(
+        query(appCollection(db, 'coaching_notes'), inGroup(db, 'group', GROUP_A), where('uid', '==', 'bob')),
+      ),
+    'allowed',
+  ],
+  [
+    "lists another group's notes",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'coaching_notes'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  ['writes a note on a member of a coached group', 'coach', (db) => writeNote(db), 'allowed'],
+  [
+    'writes a note on a member of another group',
+    'coach',
+    (db) => writeNote(db, { uid: 'carol', group: doc(db, GROUP_B) }),
+    'denied',
+  ],
+  [
+    'writes a note in a coached group on one whose profile is elsewhere',
+    'coach',
+    (db) => writeNote(db, { uid: 'carol' }),
+    'denied',
+  ],
+  ['writes a note as another coach', 'coach', (db) => writeNote(db, { by: 'someone' }), 'denied'],
+  ['writes a note of 2,001 characters', 'coach', (db) => writeNote(db, { text: 'x'.repeat(2001) }), 'denied'],
+  [
+    'writes a note on a member of any group',
+    'admin',
+    (db) => writeNote(db, { uid: 'carol', group: doc(db, GROUP_B) }, admin),
+    'allowed',
   ],
 ];
 

@@ -59,6 +59,8 @@ export const COLLECTIONS = {
   daysOff: 'days_off',
   /** A coach's "well done" to a member, read once (`core/models/recognition.ts`). */
   recognitions: 'recognitions',
+  /** A coach's private note on a person and a date (`core/models/coaching_note.ts`). */
+  coachingNotes: 'coaching_notes',
 } as const;
 
 /** A document's path under `APP_ROOT`, e.g. `appPath('profiles', uid)`. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Timestamp } from 'firebase/firestore/lite';
 import { DayOff } from '../models/day_off';
 import { Recognition } from '../models/recognition';
+import { CoachingNote } from '../models/coaching_note';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
@@ -173,6 +174,13 @@ it('every query the access layer sends is served by exactly the declared indexes
         null,
       ),
     );
+    await coachApi.saveCoachingNote(
+      groupId,
+      new CoachingNote(adaUid, '2026-12-24', 'Agreed: greet first.', null, coach.users.uid!, Timestamp.now()),
+    );
+    expect((await coachApi.getCoachingNotes(groupId, adaUid)).map((n) => n.text)).toEqual([
+      'Agreed: greet first.',
+    ]);
     await coachApi.getAuditLines(null).catch(() => {}); // an administrator's read; a coach is refused it
   } finally {
     await coach.close();

@@ -23,6 +23,7 @@ import {
 } from '../models/coach_records';
 import { DayOff } from '../models/day_off';
 import type { Recognition } from '../models/recognition';
+import { CoachingNote, coachingNoteId } from '../models/coaching_note';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserProfile } from '../models/user';
@@ -222,6 +223,35 @@ export class CoachApi {
   sendRecognition(recognition: Recognition): Promise<void> {
     return this._read('sendRecognition', async (db) => {
       await setDoc(doc(appCollection(db, COLLECTIONS.recognitions)), recognition.toMap());
+    });
+  }
+
+  /** The coaching notes on one person of the group, any date. */
+  getCoachingNotes(groupId: string, uid: string): Promise<CoachingNote[]> {
+    return this._read('getCoachingNotes', async (db) => {
+      const result = await getDocs(
+        query(
+          appCollection(db, COLLECTIONS.coachingNotes),
+          where('group', '==', this.groupRef(groupId)),
+          where('uid', '==', uid),
+        ),
+      );
+      return result.docs.map((snapshot) => CoachingNote.fromMap(snapshot.data()));
+    });
+  }
+
+  /** Writes the note of its person and day whole (a second one that day replaces the first). */
+  saveCoachingNote(groupId: string, note: CoachingNote): Promise<void> {
+    return this._read('saveCoachingNote', async (db) => {
+      await setDoc(doc(appCollection(db, COLLECTIONS.coachingNotes), coachingNoteId(note.uid, note.day)), {
+        uid: note.uid,
+        group: this.groupRef(groupId),
+        day: note.day,
+        text: note.text,
+        focusActionId: note.focusActionId,
+        by: note.by,
+        at: note.at,
+      });
     });
   }
 

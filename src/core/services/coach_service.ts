@@ -14,6 +14,7 @@ import { addCalendarDays, dateFromTimestamp, localMidnight, timestampFromDate } 
 import { locator } from '../utils/locator';
 import { toCsv } from '../utils/csv';
 import { Recognition } from '../models/recognition';
+import { CoachingNote } from '../models/coaching_note';
 import { DAY_OFF_LABELS, DayOff, dayKey, type DayOffKind } from '../models/day_off';
 import { CoachApi } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
@@ -58,6 +59,8 @@ export interface PersonPage {
   calendar: CalendarDay[];
   /** The running period's actions over the span: counts and the reasons given for misses. */
   actions: PersonActionFigures[];
+  /** The coaches' notes on her, newest first. */
+  notes: CoachingNote[];
 }
 
 export interface PersonActionFigures {
@@ -161,17 +164,37 @@ export class CoachService {
     );
   }
 
+  /** Saves today's coaching note on a person of the group: what was agreed, and one action to focus on. */
+  async saveCoachingNote(
+    schedule: ScheduleRecord,
+    uid: string,
+    text: string,
+    focusActionId: string | null,
+    now: Date,
+  ): Promise<void> {
+    const note = new CoachingNote(
+      uid,
+      dayKey(now),
+      text.trim(),
+      focusActionId,
+      this._users.uid ?? '',
+      timestampFromDate(now),
+    );
+    await this._api.saveCoachingNote(schedule.groupId, note);
+  }
+
   /**
    * A person's page over the `days` days up to today: the submitted days, every calendar day with what it was,
    * and per action of the running period her done and missed shares and the reasons she gave for misses.
    */
   async getPersonPage(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<PersonPage> {
     const start = localMidnight(addCalendarDays(now, 1 - days));
-    const [dayLogs, daysOff, customerLogs, actions] = await Promise.all([
+    const [dayLogs, daysOff, customerLogs, actions, notes] = await Promise.all([
       this._api.getDayLogs(schedule.groupId, start),
       this._api.getDaysOff(schedule.groupId, dayKey(start)),
       this._api.getCustomerLogs(schedule.groupId, start),
       this._api.getActions(),
+      this._api.getCoachingNotes(schedule.groupId, uid),
     ]);
     const benchmark = schedule.frontlineBenchmark;
     const own = customerLogs.filter((entry) => entry.uid === uid);
@@ -185,6 +208,7 @@ export class CoachService {
         counts: figure.thisWeek,
         reasons: figure.reasons,
       })),
+      notes: notes.sort((a, b) => b.day.localeCompare(a.day)),
     };
   }
 

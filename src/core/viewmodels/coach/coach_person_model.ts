@@ -2,13 +2,18 @@ import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
 import { CoachService, type PersonPage } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { failed, loading, type LoadState } from './load_state';
+import { errorText, failed, loading, type LoadState } from './load_state';
 
 /** One person's page, opened from Today or People: her days and her actions over the last 4 weeks. */
 export class CoachPersonModel extends ChangeNotifier {
   private readonly _service = locator.get(CoachService);
   private readonly _now: () => Date;
   person: PersonRecord | null = null;
+  private _schedule: ScheduleRecord | null = null;
+  private _uid: string | null = null;
+  /** A note being saved; its controls wait. */
+  saving = false;
+  noteError: string | null = null;
   state: LoadState<PersonPage> = loading;
 
   constructor(options: { now?: () => Date } = {}) {
@@ -19,10 +24,12 @@ export class CoachPersonModel extends ChangeNotifier {
   /** Opens the page of `person`; `uid` null: not signed up in the group, so nothing to read. */
   async open(schedule: ScheduleRecord, person: PersonRecord, uid: string | null): Promise<void> {
     this.person = person;
+    this._schedule = schedule;
+    this._uid = uid;
     this.state = loading;
     this.notifyListeners();
     let state: LoadState<PersonPage>;
-    if (!uid) state = { kind: 'ready', value: { submitted: [], calendar: [], actions: [] } };
+    if (!uid) state = { kind: 'ready', value: { submitted: [], calendar: [], actions: [], notes: [] } };
     else {
       try {
         state = { kind: 'ready', value: await this._service.getPersonPage(schedule, uid, this._now()) };
@@ -34,6 +41,27 @@ export class CoachPersonModel extends ChangeNotifier {
     if (this.person !== person) return;
     this.state = state;
     this.notifyListeners();
+  }
+
+  /** Saves today's note on the open person, then reads the page again. Resolves whether it was saved. */
+  async saveNote(text: string, focusActionId: string | null): Promise<boolean> {
+    const { person, _schedule: schedule, _uid: uid } = this;
+    if (!person || !schedule || !uid || this.saving) return false;
+    this.saving = true;
+    this.noteError = null;
+    this.notifyListeners();
+    let saved = false;
+    try {
+      await this._service.saveCoachingNote(schedule, uid, text, focusActionId, this._now());
+      saved = true;
+    } catch (error) {
+      failed('saveCoachingNote', error);
+      this.noteError = errorText(error);
+    }
+    this.saving = false;
+    if (saved) await this.open(schedule, person, uid);
+    else this.notifyListeners();
+    return saved;
   }
 
   close(): void {

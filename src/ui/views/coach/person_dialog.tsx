@@ -10,7 +10,11 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { COACHING_NOTE_MAX_LENGTH, type CoachingNote } from '../../../core/models/coaching_note';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { DAY_OFF_LABELS } from '../../../core/models/day_off';
 import { shareOf, type CalendarDay, type HistoryDay } from '../../../core/services/coach_figures';
@@ -188,6 +192,93 @@ function PersonActions({ actions }: { actions: PersonActionFigures[] }) {
   );
 }
 
+/** Today's coaching note (what was agreed, one action to focus on) and the earlier ones; the coaches' alone. */
+function CoachingNotes({
+  model,
+  notes,
+  actions,
+}: {
+  model: CoachPersonModel;
+  notes: CoachingNote[];
+  actions: PersonActionFigures[];
+}) {
+  const [text, setText] = useState('');
+  const [focus, setFocus] = useState('');
+  const length = [...text.trim()].length;
+  const title = (id: string | null) => actions.find((a) => a.actionId === id)?.title ?? id;
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography variant="subtitle1" component="h3">
+        Coaching notes
+      </Typography>
+      <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mb: 1 }}>
+        Seen by the group&apos;s coaches only.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
+        <TextField
+          label="Today's note: what was agreed"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          multiline
+          minRows={2}
+          size="small"
+          sx={{ flex: '1 1 260px' }}
+          error={length > COACHING_NOTE_MAX_LENGTH}
+          helperText={
+            length > COACHING_NOTE_MAX_LENGTH ? `At most ${COACHING_NOTE_MAX_LENGTH} characters` : ' '
+          }
+        />
+        <TextField
+          select
+          label="Focus action"
+          value={focus}
+          onChange={(event) => setFocus(event.target.value)}
+          size="small"
+          sx={{ flex: '1 1 180px' }}
+        >
+          <MenuItem value="">None</MenuItem>
+          {actions.map((action) => (
+            <MenuItem key={action.actionId} value={action.actionId}>
+              {action.title}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button
+          variant="contained"
+          disabled={model.saving || length === 0 || length > COACHING_NOTE_MAX_LENGTH}
+          onClick={() =>
+            void model.saveNote(text, focus || null).then((saved) => {
+              if (saved) setText('');
+            })
+          }
+        >
+          Save note
+        </Button>
+      </Box>
+      {model.noteError && (
+        <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
+          {model.noteError}
+        </Typography>
+      )}
+      {notes.length > 0 && (
+        <CardList label="Coaching notes">
+          {notes.map((note) => (
+            <ListCard key={note.day} testId="coachingNote">
+              <Typography variant="subtitle2" component="div">
+                {note.day}
+                {note.focusActionId ? ` · focus: ${title(note.focusActionId)}` : ''}
+              </Typography>
+              <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                {note.text}
+              </Typography>
+            </ListCard>
+          ))}
+        </CardList>
+      )}
+    </Box>
+  );
+}
+
 /** A person's page: the 4 weeks' days, each as what it was, and her actions; from Today or People. */
 export function PersonDialog({ model, schedule }: { model: CoachPersonModel; schedule: ScheduleRecord }) {
   useNotifier(model);
@@ -208,7 +299,7 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
       <DialogTitle id="historyTitle">{person.fullName}: the last 4 weeks</DialogTitle>
       <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
         <LoadStateView state={model.state} label="Loading the person's days" onRetry={() => {}}>
-          {({ submitted, calendar, actions }) => {
+          {({ submitted, calendar, actions, notes }) => {
             if (calendar.length === 0) return <Typography>Not signed up in this group.</Typography>;
             return (
               <>
@@ -217,6 +308,7 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
                 ) : (
                   <HistoryChart days={submitted} />
                 )}
+                <CoachingNotes model={model} notes={notes} actions={actions} />
                 <PersonActions actions={actions} />
                 {narrow ? (
                   <HistoryCards days={calendar} benchmark={benchmark} />
