@@ -60,7 +60,6 @@ async function main(): Promise<void> {
     // allowance is what is measured.
     lookupAllowance: {
       perNetwork: { capacity: 100_000, refillMs: 1 },
-      perAddress: { capacity: 100, refillMs: 1 },
     },
   });
   let commits = 0;

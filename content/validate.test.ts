@@ -242,6 +242,13 @@ describe('validateContent', () => {
       [`${SCHEDULE}.customerInteractionsGoal: must be at least 1: with 0 no day could ever be submitted`],
     ],
     [
+      'a goal of a billion',
+      (f) => (fieldsOf(f, 'north-schedule')['customerInteractionsGoal'] = 1e9),
+      [
+        `${SCHEDULE}.customerInteractionsGoal: must be at most 200: a day of 1000000000 interactions could never be tracked`,
+      ],
+    ],
+    [
       'a benchmark written as a fraction',
       (f) => (fieldsOf(f, 'north-schedule')['frontlineBenchmark'] = 0.8),
       [`${SCHEDULE}.frontlineBenchmark: is a percentage: 0.8 means 0.8%; write 80 for 80%`],

@@ -3,6 +3,7 @@ import { isTimeZone } from '../reminders/reminder_schedule';
 import { FAQ } from '../src/core/models/faq';
 import {
   GroupSchedule,
+  MAX_CUSTOMER_INTERACTIONS_GOAL,
   MISS_REASON_MAX_LENGTH,
   MISS_REASONS_PER_LOG,
   SchedulePeriod,
@@ -237,6 +238,12 @@ class Checker {
       this._problem(
         placeOfKey(place, 'customerInteractionsGoal'),
         `must be at least 1: with ${goal} no day could ever be submitted`,
+      );
+    }
+    if (typeof goal === 'number' && goal > MAX_CUSTOMER_INTERACTIONS_GOAL) {
+      this._problem(
+        placeOfKey(place, 'customerInteractionsGoal'),
+        `must be at most ${MAX_CUSTOMER_INTERACTIONS_GOAL}: a day of ${goal} interactions could never be tracked`,
       );
     }
     this._benchmark(fields['frontlineBenchmark'], placeOfKey(place, 'frontlineBenchmark'));

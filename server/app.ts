@@ -94,8 +94,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Runs once the store is open and before the app answers: the place where demo content is loaded. */
   seed?: (store: Store) => Promise<void>;
-  /** How many signed-out lookups a network and an address get; see LookupLimits. */
-  lookupAllowance?: { perNetwork: Allowance; perAddress: Allowance };
+  /** How many signed-out lookups a network gets; see LookupLimits. */
+  lookupAllowance?: { perNetwork: Allowance };
   connectionLimits?: Partial<ConnectionLimits>;
   /** How the store syncs its write-ahead log (see StoreOptions); fdatasync unless a test holds the syncs. */
   syncLog?: StoreOptions['syncLog'];
@@ -160,11 +160,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     rebuildAdmissionLookup(store);
     const requestTime = options.requestTime ?? options.now ?? Date.now;
     const lookups = storeLookups(store, requestTime);
-    const lookupLimits = new LookupLimits(
-      options.now ?? Date.now,
-      options.lookupAllowance?.perNetwork,
-      options.lookupAllowance?.perAddress,
-    );
+    const lookupLimits = new LookupLimits(options.now ?? Date.now, options.lookupAllowance?.perNetwork);
     const auth = await createAuth({
       db: store.db,
       dataDir: options.dataDir,
@@ -180,7 +176,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       claims: (email) => lookupClaims(store, email),
       smtp: options.smtp,
       publicUrl: options.publicUrl,
-      limitLookup: (ip, subject) => lookupLimits.take(ip, [subject]),
+      limitLookup: (ip) => lookupLimits.take(ip, 1),
       now: options.now,
       sleep: options.sleep,
       log,

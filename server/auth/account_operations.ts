@@ -39,10 +39,10 @@ export interface AccountOperationsDeps {
   accountChanges?: () => number | null;
 }
 
+/** Spends one of a network's signed-out lookups (keyed on the network alone: see LookupLimits). */
 export type LimitLookup = (
   ip: string,
-  subject: string,
-) => { ok: true } | { ok: false; retryAfterSeconds: number };
+) => { ok: true } | { ok: false; retryAfterSeconds: number; message: string };
 
 export type JsonObject = Record<string, unknown>;
 
@@ -74,6 +74,18 @@ export function providerUserInfo(account: Account): JsonObject[] {
   return [{ providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email }];
 }
 
+/**
+ * Spends a signed-out lookup of the caller's network, or refuses the request as the limit it is, saying when to
+ * try again: every answer that tells an admitted or known address from another goes through here.
+ */
+export function spendLookup(limitLookup: LimitLookup | undefined, context: RequestContext): void {
+  const verdict = limitLookup?.(context.ip) ?? { ok: true };
+  if (verdict.ok) return;
+  const error = new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER', verdict.message);
+  error.retryAfterSeconds = verdict.retryAfterSeconds;
+  throw error;
+}
+
 /** The Identity Toolkit operations on accounts and sessions, keyed as the protocol names them. */
 export class AccountOperations {
   private readonly verified = new VerifiedTokens();
@@ -87,7 +99,7 @@ export class AccountOperations {
   }
 
   readonly handlers: Record<string, OperationHandler> = {
-    signUp: (body) => this.signUp(body),
+    signUp: (body, context) => this.signUp(body, context),
     signInWithPassword: (body, context) => this.signInWithPassword(body, context),
     lookup: (body) => this.lookup(body),
     createAuthUri: (body, context) => this.createAuthUri(body, context),
@@ -95,12 +107,15 @@ export class AccountOperations {
     delete: (body) => this.deleteAccount(body),
   };
 
-  async signUp(body: RequestBody): Promise<JsonObject> {
+  async signUp(body: RequestBody, context: RequestContext): Promise<JsonObject> {
     const email = requireEmail(body, 'email', 'MISSING_EMAIL');
     const password = optionalString(body, 'password');
+    // The password is judged first, so that a weak one says nothing of the address; and whether the address is
+    // admitted is a lookup like the e-mail step's, within its limit.
+    assertAcceptablePassword(password);
+    spendLookup(this.deps.limitLookup, context);
     // Only addresses an administrator has admitted may have an account.
     authAssert(this.deps.admits(email), 'ADMIN_ONLY_OPERATION');
-    assertAcceptablePassword(password);
     authAssert(!this.deps.accounts.findByEmail(email), 'EMAIL_EXISTS');
     const passwordHash = await hashPassword(password);
     const now = this.deps.now();
@@ -123,7 +138,9 @@ export class AccountOperations {
     const account = accounts.findByEmail(email);
     // Counted before the password is checked, so guesses sent in parallel cannot outrun the limits.
     const { delayMs } = throttle.recordFailure(email, context.ip, account !== null);
-    if (!account || !(await verifyPassword(password, account.passwordHash))) {
+    // An unknown address costs the same hash as a known one, so the answer's time does not tell them apart.
+    const hash = account?.passwordHash ?? (await this.unknownAccountHash());
+    if (!(await verifyPassword(password, hash)) || !account) {
       if (delayMs > 0) await this.deps.sleep(delayMs);
       throw new AuthApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
@@ -150,15 +167,7 @@ export class AccountOperations {
 
   async createAuthUri(body: RequestBody, context: RequestContext): Promise<JsonObject> {
     const email = requireEmail(body, 'identifier', 'MISSING_IDENTIFIER', 'INVALID_IDENTIFIER');
-    const verdict = this.deps.limitLookup?.(context.ip, `text ${email}`) ?? { ok: true };
-    if (!verdict.ok) {
-      const error = new AuthApiError(
-        'TOO_MANY_ATTEMPTS_TRY_LATER',
-        `Too many lookups from this network or for this address; try again in ${verdict.retryAfterSeconds} s.`,
-      );
-      error.retryAfterSeconds = verdict.retryAfterSeconds;
-      throw error;
-    }
+    spendLookup(this.deps.limitLookup, context);
     const registered = this.deps.accounts.findByEmail(email) !== null;
     const answer: JsonObject = {
       kind: 'identitytoolkit#CreateAuthUriResponse',
@@ -273,6 +282,14 @@ export class AccountOperations {
     if (!check.ok) throw new AuthApiError(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
     this.verified.add(idToken, check.token);
     return check.token;
+  }
+
+  private unknownHash: Promise<string> | undefined;
+
+  /** A hash of a random password, made once, that sign-ins at an address without an account are checked against. */
+  private unknownAccountHash(): Promise<string> {
+    this.unknownHash ??= hashPassword(randomToken());
+    return this.unknownHash;
   }
 
   private async startSession(account: Account, now: number): Promise<JsonObject> {

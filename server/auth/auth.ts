@@ -39,7 +39,7 @@ export interface AuthOptions {
    * the request reached this server on (never its Host header, which the caller chooses).
    */
   publicUrl?: string;
-  /** Spends one signed-out lookup of an address (sign-in methods); unlimited when absent. */
+  /** Spends one of a network's signed-out lookups (sign-in methods, sign-up, reset mails); unlimited when absent. */
   limitLookup?: LimitLookup;
   /** Milliseconds clock, for tests. */
   now?: () => number;
@@ -92,6 +92,7 @@ export async function createAuth(options: AuthOptions): Promise<EmbeddedAuth> {
     mailCaps,
     throttle,
     admits,
+    limitLookup: options.limitLookup,
     delivery: options.smtp ? smtpDelivery(options.smtp) : outboxDelivery(outbox, now, log),
     now,
     log,

@@ -2,8 +2,8 @@ import { AuthApiError, authAssert } from './auth_error';
 import { hashPassword } from './password_hash';
 import { assertAcceptablePassword } from './password_rules';
 import { optionalString } from './request_fields';
-import { requireEmail } from './account_operations';
-import type { Admits, JsonObject, OperationHandler, RequestContext } from './account_operations';
+import { requireEmail, spendLookup } from './account_operations';
+import type { Admits, JsonObject, LimitLookup, OperationHandler, RequestContext } from './account_operations';
 import type { RequestBody } from './request_fields';
 import type { AccountStore } from './account_store';
 import type { OobCodes } from './oob_codes';
@@ -20,6 +20,8 @@ export interface PasswordResetDeps {
   throttle: SignInThrottle;
   delivery: MailDelivery;
   admits: Admits;
+  /** Whether an address has an account shows in the answer: a lookup, within the network's allowance. */
+  limitLookup?: LimitLookup;
   now: () => number;
   log: (line: string) => void;
 }
@@ -56,6 +58,7 @@ export class PasswordReset {
     authAssert(requestType, 'MISSING_REQ_TYPE');
     authAssert(requestType === 'PASSWORD_RESET', 'INVALID_REQ_TYPE', 'Only password reset mails are sent');
     const email = requireEmail(body, 'email', 'MISSING_EMAIL');
+    spendLookup(this.deps.limitLookup, context);
     const { accounts, oobCodes } = this.deps;
     const account = accounts.findByEmail(email);
     authAssert(account, 'EMAIL_NOT_FOUND');

@@ -2,7 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { networkOf } from './sign_in_throttle';
 
 const HOUR_MS = 60 * 60 * 1000;
-/** Reset mails per hour: to one account, asked from one network, and in all. */
+/**
+ * Reset mails per hour: to one account asked from one network, asked from one network, and in all. An account's
+ * own allowance is per network, so that requests from elsewhere cannot use up the one its owner asks from.
+ */
 export const MAILS_PER_ACCOUNT = 5;
 export const MAILS_PER_NETWORK = 20;
 export const MAILS_IN_ALL = 200;
@@ -14,6 +17,7 @@ CREATE TABLE IF NOT EXISTS auth_reset_mails (
   sent_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS auth_reset_mails_uid ON auth_reset_mails (uid, sent_at);
+CREATE INDEX IF NOT EXISTS auth_reset_mails_uid_network ON auth_reset_mails (uid, network, sent_at);
 CREATE INDEX IF NOT EXISTS auth_reset_mails_network ON auth_reset_mails (network, sent_at);
 CREATE INDEX IF NOT EXISTS auth_reset_mails_sent ON auth_reset_mails (sent_at);
 `;
@@ -31,7 +35,9 @@ export class ResetMailCaps {
   ) {
     db.exec(SCHEMA);
     this.count = {
-      account: db.prepare('SELECT count(*) AS n FROM auth_reset_mails WHERE uid = ? AND sent_at >= ?'),
+      account: db.prepare(
+        'SELECT count(*) AS n FROM auth_reset_mails WHERE uid = ? AND network = ? AND sent_at >= ?',
+      ),
       network: db.prepare('SELECT count(*) AS n FROM auth_reset_mails WHERE network = ? AND sent_at >= ?'),
       all: db.prepare('SELECT count(*) AS n FROM auth_reset_mails WHERE sent_at >= ?'),
     };
@@ -46,7 +52,7 @@ export class ResetMailCaps {
     return this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_reset_mails WHERE sent_at < ?').run(since);
       if (
-        n(this.count.account.get(uid, since)) >= MAILS_PER_ACCOUNT ||
+        n(this.count.account.get(uid, network, since)) >= MAILS_PER_ACCOUNT ||
         n(this.count.network.get(network, since)) >= MAILS_PER_NETWORK ||
         n(this.count.all.get(since)) >= MAILS_IN_ALL
       ) {

@@ -45,6 +45,16 @@ describe('sign up', () => {
     });
   });
 
+  it('answers a weak password alike whether or not the address is admitted', async () => {
+    server.admissions.set('alice@example.com', { active: true });
+    const codes = await Promise.all(
+      ['alice@example.com', 'nobody@example.com'].map((email) =>
+        authErrorCode(createUserWithEmailAndPassword(client.auth, email, 'x')),
+      ),
+    );
+    expect(codes).toEqual(['auth/weak-password', 'auth/weak-password']);
+  });
+
   it.each([
     [
       'an address without an admin record',

@@ -73,6 +73,10 @@ export async function callableRoutes(scope: FastifyInstance, options: CallableRo
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return send(reply, 'INVALID_ARGUMENT', `The body is larger than ${MAX_BODY_BYTES} bytes.`);
     }
+    // A request the framework itself refuses (an empty or unparsable Content-Type, say) is the caller's fault.
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return send(reply, 'INVALID_ARGUMENT', `Invalid request: ${error.message}`);
+    }
     options.log(`callable: ${error.stack ?? error.message}`);
     return send(reply, 'INTERNAL', 'Internal error.');
   });

@@ -68,7 +68,6 @@ describe('behind a trusted proxy', () => {
       trustedProxies: ['127.0.5.1'],
       lookupAllowance: {
         perNetwork: { capacity: 2, refillMs: 3_600_000 },
-        perAddress: { capacity: 100, refillMs: 1 },
       },
     });
     try {

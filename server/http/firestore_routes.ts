@@ -10,7 +10,7 @@ import type { Access } from '../firestore/access';
 import type { Store } from '../store/store';
 import { compressed } from './compression';
 import { markSettled } from './settled_answers';
-import { anonymousSubjects } from './lookup_limits';
+import { anonymousLookupCount } from './lookup_limits';
 import { clientAddress } from './client_address';
 import type { LookupLimits } from './lookup_limits';
 
@@ -162,16 +162,13 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
       );
     }
     if (caller === null && options.lookupLimits) {
-      // Signed-out reads can only ask who is admitted: held to the lookup allowance, whatever their shape.
+      // Signed-out reads can only ask who is admitted: held to the lookup allowance, one per document asked.
       const verdict = options.lookupLimits.take(
         clientAddress(request),
-        anonymousSubjects(target.operation, body),
+        anonymousLookupCount(target.operation, body),
       );
       if (!verdict.ok) {
-        const error = new FirestoreError(
-          'RESOURCE_EXHAUSTED',
-          `Too many lookups from this network or for this address; try again in ${verdict.retryAfterSeconds} s.`,
-        );
+        const error = new FirestoreError('RESOURCE_EXHAUSTED', verdict.message);
         error.retryAfterSeconds = verdict.retryAfterSeconds;
         throw error;
       }

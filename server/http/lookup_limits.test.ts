@@ -1,5 +1,5 @@
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
-import { PER_ADDRESS, PER_NETWORK } from './lookup_limits';
+import { PER_NETWORK } from './lookup_limits';
 import { DocumentPath } from '../store/plain';
 import { postFrom } from '../testing/post_from';
 import { admitUsers, seedDocuments, startTestServer } from '../testing/test_server';
@@ -16,7 +16,7 @@ beforeEach(async () => {
   const base = Date.now();
   server = await startTestServer({
     now: () => base + offset,
-    lookupAllowance: { perNetwork: PER_NETWORK, perAddress: PER_ADDRESS },
+    lookupAllowance: { perNetwork: PER_NETWORK },
   });
   admitUsers(server.store, [{ email: 'amira@example.com', fullName: 'Amira', group: 'fl_content/g1' }]);
 });
@@ -57,13 +57,34 @@ describe('signed-out lookups', () => {
     expect((await lookUp('127.0.1.1', 'amira@example.com')).status).toBe(200);
   });
 
-  it('are limited per address, from however many networks', async () => {
-    for (let i = 0; i < PER_ADDRESS.capacity; i += 1) {
+  it("never refuse a person's own network, however often others look her address up", async () => {
+    for (let i = 0; i < 30; i += 1) {
       expect((await lookUp(`127.0.2.${i + 1}`, 'Amira@example.com')).status).toBe(200);
+      expect((await signInMethods(`127.0.2.${i + 1}`, 'amira@example.com')).status).toBe(200);
     }
-    expect((await lookUp('127.0.3.1', 'amira@example.com')).status).toBe(429);
-    expect((await signInMethods('127.0.3.2', 'amira@example.com')).status).toBe(400);
-    expect((await lookUp('127.0.3.3', 'bo@example.com')).status).toBe(200);
+    expect((await lookUp('127.0.3.1', 'amira@example.com')).status).toBe(200);
+    expect((await signInMethods('127.0.3.1', 'amira@example.com')).status).toBe(200);
+  });
+
+  it('count every document a batch names: a batch of many addresses is as many lookups', async () => {
+    const names = (n: number, from = 0) =>
+      Array.from(
+        { length: n },
+        (_, i) => `${ROOT}/${ADMISSION_LOOKUP}/${admissionKey(`g${from + i}@example.com`)}`,
+      );
+    const batch = (from: string, documents: string[]) =>
+      postFrom(`${server.url}/v1/${ROOT}:batchGet`, from, JSON.stringify({ documents }), {
+        'content-type': 'text/plain',
+      });
+    const whole = await batch('127.0.5.1', names(500));
+    expect(whole.status).toBe(429);
+    expect(JSON.parse(whole.text).error.message).toContain(`at most ${PER_NETWORK.capacity}`);
+    expect((await batch('127.0.5.2', names(PER_NETWORK.capacity - 1))).status).toBe(200);
+    // What is left is one lookup: a second batch of two is refused, saying when to try again.
+    const next = await batch('127.0.5.2', names(2, 1000));
+    expect(next.status).toBe(429);
+    expect(JSON.parse(next.text).error.message).toMatch(/a limit; try again in \d+ s/);
+    expect((await batch('127.0.5.2', names(1, 2000))).status).toBe(200);
   });
 
   it('answer only what the e-mail step needs of an admin record', async () => {

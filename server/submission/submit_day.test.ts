@@ -102,10 +102,10 @@ function submit(client: TestClient, data: unknown) {
   )(data).then((answer) => answer.data as Record<string, unknown>);
 }
 
-async function post(path: string, body: string, token?: string) {
+async function post(path: string, body: string, token?: string, contentType = 'application/json') {
   const response = await fetch(`${server.url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -243,6 +243,12 @@ describe('the day’s submission on the embedded backend', () => {
       status: 400,
       body: { error: { status: 'INVALID_ARGUMENT' } },
     });
+    for (const contentType of ['', ';', 'application/json; charset=nope=']) {
+      expect(await post(path, '{"data": {}}', token, contentType)).toMatchObject({
+        status: 400,
+        body: { error: { status: 'INVALID_ARGUMENT' } },
+      });
+    }
     expect(await post(path, '{"data": {"dayLogId": "nope", "timeZone": "UTC"}}', token)).toMatchObject({
       status: 404,
       body: { error: { status: 'NOT_FOUND', message: 'The day log nope does not exist.' } },

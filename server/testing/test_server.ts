@@ -50,7 +50,6 @@ export interface TestServer {
  */
 export const UNLIMITED_LOOKUPS: NonNullable<AppOptions['lookupAllowance']> = {
   perNetwork: { capacity: 1_000_000, refillMs: 1 },
-  perAddress: { capacity: 1_000_000, refillMs: 1 },
 };
 
 /**

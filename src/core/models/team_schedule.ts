@@ -2,6 +2,8 @@ import { describeValue, isDocumentReference, MapReader, type StoredMap } from '.
 import { RecordFormatError } from './record_format_error';
 
 const DEFAULT_CUSTOMER_INTERACTIONS_GOAL = 3;
+/** The most customer interactions a day's goal may ask for: a shift's worth, tracked one by one. */
+export const MAX_CUSTOMER_INTERACTIONS_GOAL = 200;
 const DEFAULT_BENCHMARK_PERCENT = 80;
 
 /** The longest reason text a customer log may hold. */

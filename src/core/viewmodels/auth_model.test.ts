@@ -3,7 +3,7 @@ import { Backend } from '../services/backend';
 import { AnalyticsService } from '../services/analytics_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
-import { AuthModel, messages } from './auth_model';
+import { AuthModel, limitMessage, messages } from './auth_model';
 import { demoPassword, demoPeople, inactiveDemoAddress, unknownAddress } from '../../../testing/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 
@@ -176,7 +176,8 @@ describe('AuthModel against the embedded backend', () => {
     ['ERROR_WRONG_PASSWORD', messages.wrongPassword],
     ['auth/wrong-password', messages.wrongPassword],
     ['auth/invalid-credential', messages.wrongPassword],
-    ['auth/too-many-requests', messages.signInFailed],
+    // A limit says it is one, and when to try again.
+    ['auth/too-many-requests', 'Too many attempts for now. Please wait a few minutes and try again.'],
     ['auth/user-disabled', messages.signInFailed],
   ])('answers the sign-in error code %s with its message', async (code, message) => {
     vi.spyOn(locator.get(UserService), 'signIn').mockRejectedValueOnce(
@@ -224,5 +225,32 @@ describe('AuthModel against the embedded backend', () => {
     await model.loadUserAdminRecord(demoPeople.amira.email);
     expect(model.consumeMessage).toBe(messages.loadFailed);
     expect(model.consumeMessage).toBeUndefined();
+  });
+});
+
+describe('a limit, as the sign-in screen tells it', () => {
+  const error = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'a lookup of the e-mail step over its network’s allowance',
+      error('resource-exhausted', 'Too many lookups from this network: a limit; try again in 40 s.'),
+      'Too many attempts for now. Please try again in 40 seconds.',
+    ],
+    [
+      'sign-in methods over the allowance (the SDK keeps the server’s words)',
+      error(
+        'auth/too-many-requests',
+        'Firebase: Too many lookups from this network: a limit; try again in 130 s. (auth/too-many-requests).',
+      ),
+      'Too many attempts for now. Please try again in 3 minutes.',
+    ],
+    [
+      'a sign-in refused after failed attempts, with no time given',
+      error('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).'),
+      'Too many attempts for now. Please wait a few minutes and try again.',
+    ],
+    ['a network failure', error('auth/network-request-failed', 'Firebase: Error.'), undefined],
+  ])('%s', (_case, refusal, wanted) => {
+    expect(limitMessage(refusal)).toBe(wanted);
   });
 });

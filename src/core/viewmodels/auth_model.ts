@@ -28,6 +28,25 @@ export const messages = {
   resetFailed: 'An error occured. Please make sure you have an active internet connection.',
 } as const;
 
+/** Codes of a refusal that is a limit (too many attempts or lookups), not a fault of the network. */
+const limitCodes = new Set(['auth/too-many-requests', 'resource-exhausted', 'too-many-requests']);
+
+/**
+ * What the screen says of a limit: that it is one and when to try again, in the server's own seconds when its
+ * message gives them ("try again in 40 s"), in a few minutes otherwise (Firebase's sign-in lock-out).
+ */
+export function limitMessage(error: unknown): string | undefined {
+  const code = errorCode(error);
+  if (code === undefined || !limitCodes.has(code)) return undefined;
+  const text = error instanceof Error ? error.message : '';
+  const seconds = Number(/try again in (\d+) s/.exec(text)?.[1]);
+  if (!Number.isFinite(seconds) || seconds <= 0) {
+    return 'Too many attempts for now. Please wait a few minutes and try again.';
+  }
+  const wait = seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return `Too many attempts for now. Please try again in ${wait}.`;
+}
+
 // How the auth client reports a wrong password depends on the project's e-mail enumeration protection:
 // with it on, a wrong password and an unknown address are one code.
 const wrongPasswordCodes = new Set([
@@ -83,7 +102,9 @@ export class AuthModel extends ChangeNotifier {
     } catch (error) {
       this._report('_loadUserAdminRecord', error);
       this._message =
-        error instanceof DocumentNotFoundException ? messages.notRegistered : messages.loadFailed;
+        error instanceof DocumentNotFoundException
+          ? messages.notRegistered
+          : (limitMessage(error) ?? messages.loadFailed);
     } finally {
       this._setLoading(false);
     }
@@ -97,7 +118,10 @@ export class AuthModel extends ChangeNotifier {
     } catch (error) {
       this._report('_signInUser', error);
       const code = errorCode(error);
-      this._message = code && wrongPasswordCodes.has(code) ? messages.wrongPassword : messages.signInFailed;
+      this._message =
+        code && wrongPasswordCodes.has(code)
+          ? messages.wrongPassword
+          : (limitMessage(error) ?? messages.signInFailed);
       return false;
     } finally {
       this._setLoading(false);
@@ -122,7 +146,7 @@ export class AuthModel extends ChangeNotifier {
         this._state = new ViewState(this._state.userAdminRecord, true);
         this._message = messages.alreadySignedUp;
       } else {
-        this._message = messages.signUpFailed;
+        this._message = limitMessage(error) ?? messages.signUpFailed;
       }
       return false;
     } finally {
@@ -137,7 +161,7 @@ export class AuthModel extends ChangeNotifier {
       this._message = messages.resetSent;
     } catch (error) {
       this._report('resetUserPassword', error);
-      this._message = messages.resetFailed;
+      this._message = limitMessage(error) ?? messages.resetFailed;
     }
   }
 
