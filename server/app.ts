@@ -221,6 +221,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     await auth.register(app);
     await registerTelemetry(app, store.db, {
       verifyIdToken: (token) => auth.verifyIdToken(token),
+      limitsClock: options.now ?? Date.now,
       // A record joins the turn's shared commit (one fsync), and its 204 waits for it like every answer.
       transaction: (fn) => store.transaction(fn),
     });

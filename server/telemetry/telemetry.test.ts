@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { Telemetry } from '../../src/platform/telemetry';
-import { getFrom } from '../testing/post_from';
-import { registerTelemetry } from './telemetry';
+import { getFrom, postFrom } from '../testing/post_from';
+import { TELEMETRY_PER_NETWORK, registerTelemetry } from './telemetry';
 import type { StoredTelemetry } from './telemetry_store';
 
 let dir: string;
@@ -145,9 +145,42 @@ describe('telemetry', () => {
     const records = await listed();
     expect(records.map((r) => [r.name, r.uid])).toEqual([
       ['own', 'u1'],
-      ['bad-token', null],
       ['forged', null],
     ]);
+  });
+
+  it('refuses the records of a token that does not verify, such as a deactivated member’s', async () => {
+    const refused = await post({ kind: 'event', name: 'after', at }, 'application/json', 'revoked-token');
+    expect(refused.status).toBe(401);
+    expect(await listed()).toEqual([]);
+  });
+
+  it('limits records per network for nobody’s and per account for a member’s, saying when to try again', async () => {
+    const now = Date.now();
+    const limited = Fastify();
+    await registerTelemetry(limited, db, { verifyIdToken, limitsClock: () => now });
+    const base = await limited.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const batch = (n: number) =>
+        JSON.stringify(Array.from({ length: n }, (_, i) => ({ kind: 'event', name: `e${i}`, at })));
+      const send = (from: string, n: number, token?: string) =>
+        postFrom(`${base}/__/telemetry`, from, batch(n), {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        });
+      // Records count, not requests: a network's allowance goes in a few batches.
+      for (let i = 0; i < TELEMETRY_PER_NETWORK.capacity / 40; i += 1)
+        expect((await send('127.0.6.1', 40)).status).toBe(204);
+      const flood = await send('127.0.6.1', 40);
+      expect(flood.status).toBe(429);
+      expect(Number(flood.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(flood.text).toContain('a limit; try again in');
+      // Another network, and a member on the flooded one, still send theirs.
+      expect((await send('127.0.6.2', 40)).status).toBe(204);
+      expect((await send('127.0.6.1', 40, 'token-u1')).status).toBe(204);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each(['/__/telemetry', '/__/telemetry.json', '/__/telemetry?kind=crash'])(

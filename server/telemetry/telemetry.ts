@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS } from '../auth/html';
 import { TelemetryStore } from './telemetry_store';
 import { clientAddress, isLoopbackAddress } from '../http/client_address';
+import { TokenBuckets, type Allowance } from '../http/token_buckets';
+import { networkOf } from '../auth/sign_in_throttle';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
@@ -58,9 +60,18 @@ function recordsOf(body: unknown): TelemetryRecord[] {
 
 const BEARER = /^Bearer (\S+)$/;
 
+/** Records a minute, kept in token buckets: an account's own, and a network's for records sent by nobody. */
+export const TELEMETRY_PER_ACCOUNT: Allowance = { capacity: 600, refillMs: 100 };
+export const TELEMETRY_PER_NETWORK: Allowance = { capacity: 120, refillMs: 500 };
+
 export interface TelemetryOptions {
-  /** Whose records they are: the account of a verified ID token; without one, nobody's. */
+  /**
+   * Whose records they are: the account of a verified ID token; without one, nobody's. A token that does not
+   * verify (expired, revoked, or of an account no longer admitted) is refused, records and all.
+   */
   verifyIdToken?: (token: string) => Promise<{ uid: string } | null>;
+  /** Milliseconds clock of the limits; unlimited without it. */
+  limitsClock?: () => number;
   /** How a record is written atomically: its own transaction unless given. */
   transaction?: TelemetryTransaction;
 }
@@ -76,6 +87,7 @@ export async function registerTelemetry(
   options: TelemetryOptions = {},
 ): Promise<void> {
   const store = new TelemetryStore(db, options.transaction);
+  const buckets = options.limitsClock && new TokenBuckets(options.limitsClock);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
@@ -108,7 +120,33 @@ export async function registerTelemetry(
       // A uid in the body is the sender's claim; the records get the one its token proves, or none.
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
       const caller = token && options.verifyIdToken ? await options.verifyIdToken(token) : null;
+      if (token && options.verifyIdToken && !caller) {
+        return reply.code(401).send({
+          error: {
+            code: 401,
+            message: 'The ID token is not valid, has expired, or its account was deactivated.',
+          },
+        });
+      }
       const uid = caller?.uid ?? null;
+      // Counted in records, on the account for a member and on the network for nobody's: so neither can spend
+      // another's allowance, and a flood cannot push the real crash reports out of the store.
+      const spent = buckets?.take(
+        uid === null ? `net ${networkOf(clientAddress(request))}` : `uid ${uid}`,
+        uid === null ? TELEMETRY_PER_NETWORK : TELEMETRY_PER_ACCOUNT,
+        records.length,
+      );
+      if (spent && !spent.ok) {
+        return reply
+          .code(429)
+          .header('retry-after', String(spent.retryAfterSeconds))
+          .send({
+            error: {
+              code: 429,
+              message: `Too many records: a limit; try again in ${spent.retryAfterSeconds} s.`,
+            },
+          });
+      }
       store.add(
         records.map((record) => ({ ...record, uid })),
         new Date(),
