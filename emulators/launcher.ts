@@ -288,7 +288,10 @@ function buildFunctions(): void {
 }
 
 // A port found free can be taken by another process before an emulator binds it; the start is then tried again.
-const PORT_TAKEN = /Address already in use|EADDRINUSE|is not open on|port .* (taken|in use)/i;
+// So is a start that firebase-tools ends with its catch-all error: seen only while several of its processes start
+// at once on one machine (they share its files in the user's home), and a start a moment later goes through.
+const PORT_TAKEN =
+  /Address already in use|EADDRINUSE|is not open on|port .* (taken|in use)|An unexpected error has occurred/i;
 const START_ATTEMPTS = 3;
 
 /** Starts the emulators and resolves once each answers (and, with functions, once their triggers are in place). */
@@ -299,7 +302,9 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
       return await startOnce(launcher, options);
     } catch (error) {
       if (attempt >= START_ATTEMPTS || !(error as { portTaken?: boolean }).portTaken) throw error;
-      options.log?.(`A port was taken meanwhile; starting the emulators again (attempt ${attempt + 1})`);
+      options.log?.(
+        `The emulators did not start (${String(error)}); starting them again (attempt ${attempt + 1})`,
+      );
     }
   }
 }
