@@ -57,6 +57,33 @@ describe('signed-out lookups', () => {
     expect((await lookUp('127.0.1.1', 'amira@example.com')).status).toBe(200);
   });
 
+  it('hold sign-ups and reset mails to the same allowance: each tells a known address from another', async () => {
+    const identity = (operation: string, body: unknown) =>
+      postFrom(
+        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=k`,
+        '127.0.7.1',
+        JSON.stringify(body),
+      );
+    for (let i = 0; i < PER_NETWORK.capacity / 2; i += 1) {
+      expect(
+        (await identity('sendOobCode', { requestType: 'PASSWORD_RESET', email: `g${i}@example.com` })).status,
+      ).toBe(400);
+      expect((await identity('signUp', { email: `g${i}@example.com`, password: 'secret123' })).status).toBe(
+        400,
+      );
+    }
+    for (const [operation, body] of [
+      ['sendOobCode', { requestType: 'PASSWORD_RESET', email: 'amira@example.com' }],
+      ['signUp', { email: 'amira@example.com', password: 'secret123' }],
+    ] as const) {
+      const refused = await identity(operation, body);
+      expect(JSON.parse(refused.text).error.message).toMatch(
+        /^TOO_MANY_ATTEMPTS_TRY_LATER : .*a limit; try again in/,
+      );
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+  });
+
   it("never refuse a person's own network, however often others look her address up", async () => {
     for (let i = 0; i < 30; i += 1) {
       expect((await lookUp(`127.0.2.${i + 1}`, 'Amira@example.com')).status).toBe(200);
