@@ -1,7 +1,7 @@
 import { isDayOffKind } from '../src/core/models/day_off';
 import { isStoredMap, type StoredMap } from '../src/core/models/map_reader';
-import { PushSubscriptionRecord, type ReminderKind } from '../src/core/models/reminder_settings';
-import { dueKinds, localTimeIn, reminderFor, type MemberDay } from './reminder_schedule';
+import { PushSubscriptionRecord, type SettledKey } from '../src/core/models/reminder_settings';
+import { TRACKER_URL, dueKinds, localTimeIn, reminderFor, type MemberDay } from './reminder_schedule';
 import type { ReminderStore } from './reminder_store';
 import { shiftOf } from './reminder_shift';
 import { pushMessageOf, type PushMessage, type PushOutcome, type PushTarget } from './web_push_sender';
@@ -24,6 +24,20 @@ const millisOf = (value: unknown): number | null =>
     : null;
 
 const DEFAULT_GOAL = 3;
+
+/** A coach's well done is pushed while it is news; an older one waits in the app. */
+const RECOGNITION_FRESH_MS = 24 * 3600_000;
+
+/** A coach's well done as a notification: her words, from her; a tap opens the tracker, which shows it. */
+function recognitionMessage(id: string, data: StoredMap): PushMessage {
+  const from = typeof data['byName'] === 'string' && data['byName'] ? data['byName'] : 'your coach';
+  return {
+    title: `Well done, from ${from}`,
+    body: typeof data['text'] === 'string' ? data['text'] : '',
+    url: TRACKER_URL,
+    tag: `recognition-${id}`,
+  };
+}
 
 /**
  * What the member has done on `date` in `timeZone`: her latest day log, if it is of that date, and its logs; and
@@ -79,23 +93,44 @@ export async function sendDueReminders(
       const shift = shiftOf(schedule, subscription.timeZone);
       const local = localTimeIn(now, shift.timeZone);
       const kinds = dueKinds(local, shift, subscription.reminders, subscription.settled);
-      if (kinds.length === 0) continue;
-      const goalValue = schedule?.['customerInteractionsGoal'];
-      const goal = Number.isInteger(goalValue) ? (goalValue as number) : DEFAULT_GOAL;
-      const day = await memberDayOn(store, subscription.uid, local.date, shift.timeZone, goal);
-      const settled: Partial<Record<ReminderKind, string>> = { ...subscription.settled };
-      let gone = false;
-      try {
+      const since = Math.max(
+        Date.parse(subscription.settled.recognitions ?? '') || -Infinity,
+        now - RECOGNITION_FRESH_MS,
+      );
+      const recognitions = await store.recognitionsFor(subscription.uid);
+      const fresh = recognitions
+        .map((found) => ({ ...found, at: millisOf(found.data['at']) }))
+        .filter((found) => found.at !== null && found.at > since && found.at <= now && !found.data['seenAt'])
+        .sort((a, b) => a.at! - b.at!);
+      if (kinds.length === 0 && fresh.length === 0) continue;
+      const messages: { message: PushMessage; settle: () => void }[] = [];
+      const settled: Partial<Record<SettledKey, string>> = { ...subscription.settled };
+      if (kinds.length > 0) {
+        const goalValue = schedule?.['customerInteractionsGoal'];
+        const goal = Number.isInteger(goalValue) ? (goalValue as number) : DEFAULT_GOAL;
+        const day = await memberDayOn(store, subscription.uid, local.date, shift.timeZone, goal);
         for (const kind of kinds) {
           const reminder = reminderFor(kind, day);
-          if (reminder) {
-            if ((await sender.send(subscription, pushMessageOf(reminder))) === 'gone') {
-              gone = true;
-              break;
-            }
-            outcome.sent++;
+          const settle = () => void (settled[kind] = local.date);
+          if (reminder) messages.push({ message: pushMessageOf(reminder), settle });
+          else settle();
+        }
+      }
+      for (const found of fresh) {
+        messages.push({
+          message: recognitionMessage(found.id, found.data),
+          settle: () => void (settled.recognitions = new Date(found.at!).toISOString()),
+        });
+      }
+      let gone = false;
+      try {
+        for (const { message, settle } of messages) {
+          if ((await sender.send(subscription, message)) === 'gone') {
+            gone = true;
+            break;
           }
-          settled[kind] = local.date;
+          outcome.sent++;
+          settle();
         }
       } finally {
         // What went out stays settled even when a later send of the pass failed.

@@ -1,5 +1,5 @@
 import type { StoredMap } from '../src/core/models/map_reader';
-import type { ReminderKind } from '../src/core/models/reminder_settings';
+import type { SettledKey } from '../src/core/models/reminder_settings';
 
 /**
  * What the reminders read and write, as each engine's adapter offers it: past the access rules, as trusted
@@ -16,8 +16,10 @@ export interface ReminderStore {
   customerLogs(uid: string, dayLogId: string): Promise<StoredMap[]>;
   /** Her day-off document of the local date ("yyyy-MM-dd"), if any. */
   dayOff(uid: string, date: string): Promise<StoredMap | null>;
-  /** Records the local date on which each of these reminders was sent or found needless. */
-  settle(subscriptionId: string, settled: Readonly<Partial<Record<ReminderKind, string>>>): Promise<void>;
+  /** The coaches' well dones to the member (recognitions), with their ids. */
+  recognitionsFor(uid: string): Promise<{ id: string; data: StoredMap }[]>;
+  /** Records the local date on which each of these reminders was sent or found needless, and the last well done. */
+  settle(subscriptionId: string, settled: Readonly<Partial<Record<SettledKey, string>>>): Promise<void>;
   /** Removes a subscription the push service no longer knows. */
   remove(subscriptionId: string): Promise<void>;
 }

@@ -54,6 +54,12 @@ export class AdminReminders implements ReminderStore {
     return found.docs.map((snapshot) => toSdkMap(snapshot.data()));
   }
 
+  async recognitionsFor(uid: string): Promise<{ id: string; data: StoredMap }[]> {
+    // An equality alone: served by the automatic index, and a member gets few.
+    const found = await this.db.collection(appPath('recognitions')).where('uid', '==', uid).get();
+    return found.docs.map((snapshot) => ({ id: snapshot.id, data: toSdkMap(snapshot.data()) }));
+  }
+
   async dayOff(uid: string, date: string): Promise<StoredMap | null> {
     const snapshot = await this.db.doc(appPath('daysOff', dayOffId(uid, date))).get();
     return snapshot.exists ? toSdkMap(snapshot.data()!) : null;

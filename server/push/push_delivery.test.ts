@@ -172,6 +172,45 @@ describe('reminders by Web Push', () => {
     expect(payloads().map(([id]) => id)).toEqual(['ada-phone', 'dana-phone']);
   });
 
+  it("pushes a coach's well done while it is news, once, and not one she has seen", async () => {
+    const ada = stub.subscribe('ada-phone');
+    member('ada', ada);
+    // 08:00 in Berlin: before any reminder is due.
+    const eight = MONDAY_TEN - 2 * 3600_000;
+    const recognition = (id: string, at: number, seen: boolean) => ({
+      [appPath('recognitions', id)]: {
+        uid: 'ada',
+        group: new DocumentPath(GROUP),
+        text: `Great greeting ${id}`,
+        by: 'coach-1',
+        byName: 'Cora Coach',
+        at: new Date(at),
+        seenAt: seen ? new Date(at + 1000) : null,
+      },
+    });
+    seedDocuments(server.store, {
+      ...recognition('old', eight - 2 * 86_400_000, false),
+      ...recognition('seen', eight - 600_000, true),
+      ...recognition('new', eight - 60_000, false),
+    });
+    expect(await server.push.runReminders(eight)).toEqual({ sent: 1, removed: 0, failed: 0 });
+    expect(payloads()).toEqual([
+      [
+        'ada-phone',
+        {
+          title: 'Well done, from Cora Coach',
+          body: 'Great greeting new',
+          url: '/home',
+          tag: 'recognition-new',
+        },
+      ],
+    ]);
+    expect((await server.push.runReminders(eight + 60_000)).sent).toBe(0);
+    seedDocuments(server.store, recognition('later', eight + 90_000, false));
+    await server.push.runReminders(eight + 120_000);
+    expect(payloads().map(([, message]) => message.body)).toEqual(['Great greeting later']);
+  });
+
   it.each([404, 410])('removes a subscription the push service answers %i for', async (status) => {
     const [ada, ben] = [stub.subscribe('ada-phone'), stub.subscribe('ben-phone')];
     member('ada', ada);

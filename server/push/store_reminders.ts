@@ -56,6 +56,10 @@ export class StoreReminders implements ReminderStore {
     return logs.map((log) => log.data);
   }
 
+  recognitionsFor(uid: string): Promise<{ id: string; data: StoredMap }[]> {
+    return this.transactions.run((t) => t.query(appPath('recognitions'), [['uid', uid]]));
+  }
+
   dayOff(uid: string, date: string): Promise<StoredMap | null> {
     return this.transactions.run((t) => t.get(appPath('daysOff', dayOffId(uid, date))));
   }

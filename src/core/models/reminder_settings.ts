@@ -13,6 +13,10 @@ export interface ReminderSetting {
 
 export type ReminderSettings = Readonly<Record<ReminderKind, ReminderSetting>>;
 
+/** What the server settles in a subscription: each reminder's local date, and the last coach's well done pushed. */
+export type SettledKey = ReminderKind | 'recognitions';
+const SETTLED_KEYS: readonly SettledKey[] = [...REMINDER_KINDS, 'recognitions'];
+
 export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = {
   notTracked: { enabled: true, at: null },
   dayOpen: { enabled: true, at: null },
@@ -60,7 +64,7 @@ export class PushSubscriptionRecord {
     readonly keys: { p256dh: string; auth: string },
     readonly timeZone: string,
     readonly reminders: ReminderSettings,
-    readonly settled: Readonly<Partial<Record<ReminderKind, string>>> = {},
+    readonly settled: Readonly<Partial<Record<SettledKey, string>>> = {},
   ) {}
 
   static fromMap(map: StoredMap): PushSubscriptionRecord {
@@ -70,9 +74,9 @@ export class PushSubscriptionRecord {
       return reader.fail('keys', 'must be a map of the texts "p256dh" and "auth"');
     }
     const settledMap = reader.value('settled');
-    const settled: Partial<Record<ReminderKind, string>> = {};
+    const settled: Partial<Record<SettledKey, string>> = {};
     if (isStoredMap(settledMap)) {
-      for (const kind of REMINDER_KINDS) {
+      for (const kind of SETTLED_KEYS) {
         if (typeof settledMap[kind] === 'string') settled[kind] = settledMap[kind];
       }
     }
