@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
-import { collectConsole } from './support/browser';
+import { collectConsole, screenshot } from './support/browser';
 import { fromFields } from '../server/store/plain';
 import { demoPeople } from '../testing/demo_server';
 
@@ -60,13 +60,20 @@ describe('one day in two tabs', () => {
     await expect.poll(() => storedMarkCount(demoPeople.kwame.email)).toBe(3);
     await showAgain(second);
     await expect.poll(() => title(second)).toBe('Interaction (3 of 6)');
+    await second.getByText('Your day moved on in another tab or on another phone.').waitFor();
+    await screenshot(second, 'two-tabs-day-moved-on');
     await expect.poll(() => statuses(second)).toEqual(['done', 'none', 'none', 'none', 'none', 'none']);
 
     // And the other way round.
     await second.getByTestId('customerWidget').click();
     await expect.poll(() => title(second)).toBe('Interaction (4 of 6)');
+    await expect.poll(() => storedCustomerLogs(demoPeople.kwame.email).length).toBe(4);
     await showAgain(first);
     await expect.poll(() => title(first)).toBe('Interaction (4 of 6)');
-    await expect.poll(() => storedCustomerLogs(demoPeople.kwame.email).length).toBe(4);
+    // Each customer once: the first tab goes on from the fourth, not a fourth of its own.
+    await cards(first).nth(0).getByRole('button', { name: /Done/ }).click();
+    await first.getByTestId('customerWidget').click();
+    await expect.poll(() => title(first)).toBe('Interaction (5 of 6)');
+    await expect.poll(() => storedCustomerLogs(demoPeople.kwame.email).length).toBe(5);
   });
 });

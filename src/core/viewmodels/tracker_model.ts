@@ -55,6 +55,9 @@ export class TrackerModel extends ChangeNotifier {
   /** The tracker's "today"; moved on only when the app comes back on another day. */
   currentDate: Date;
   trackerState: ViewState | undefined;
+  /** Set (a new number each time) when the day shown was replaced by what another tab or phone made of it. */
+  dayMovedOnElsewhere: number | null = null;
+  private _dayMovedOnCount = 0;
   // Counts the operations that decide the state (refreshes, submissions); only the latest may set it.
   private _generation = 0;
   /** The interaction an undo left, with the day it belongs to: the next Submit takes it up again. */
@@ -234,7 +237,15 @@ export class TrackerModel extends ChangeNotifier {
     // The member acted meanwhile (a mark is no new state, a next customer or a submission is): hers goes first.
     if (generation !== this._generation || this.trackerState !== shown || shown.version !== version) return;
     if (state instanceof ActiveTrackerState && sameDayAsShown(state, shown)) return;
-    this.setState(() => (this.trackerState = state));
+    this.setState(() => {
+      this.trackerState = state;
+      this.dayMovedOnElsewhere = this._dayMovedOnCount++;
+    });
+  }
+
+  /** The message that the day moved on elsewhere has been seen. */
+  dismissDayMovedOn(): void {
+    this.setState(() => (this.dayMovedOnElsewhere = null));
   }
 
   /** Stores the current period's start as the one the user has now seen. */

@@ -15,6 +15,7 @@ import {
 import { locator } from '../../core/utils/locator';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
+import { Snackbar } from '../elements/plain/snackbar';
 import { appNavigator } from '../app_navigator';
 import { useHomeModel } from '../home_model_context';
 import { useNotifier } from '../use_notifier';
@@ -114,6 +115,15 @@ export function TrackerView() {
     >
       {body}
       <RecognitionNotice profile={state instanceof BaseTrackerState ? state.userProfile : null} />
+      <Snackbar
+        message={
+          model.dayMovedOnElsewhere === null ? null : 'Your day moved on in another tab or on another phone.'
+        }
+        messageKey={model.dayMovedOnElsewhere ?? undefined}
+        onClose={() => model.dismissDayMovedOn()}
+        // Above the home screen's tab bar.
+        bottom={64}
+      />
     </Box>
   );
 }
