@@ -357,7 +357,10 @@ describe.each(engines)('manageContent on %s', (name) => {
         where('group', '==', doc(clients.coach.db, NORTH)),
       ),
     );
-    expect(mine.docs.map((line) => line.data()['summary'])).toContain('goal 3 → 4; miss reasons changed');
+    // The old and the new value of each change, lists spelled out.
+    expect(mine.docs.map((line) => line.data()['summary'])).toContain(
+      'goal 3 → 4; miss reasons none → "Queue too long", "Other"',
+    );
   });
 
   it('admits an address so that the person can sign up, and a deactivation keeps her out', async () => {
@@ -391,5 +394,9 @@ describe.each(engines)('manageContent on %s', (name) => {
 
     expect((await call('coach', { op: 'setPersonActive', recordId: id, active: false })).outcome).toBe('ok');
     expect(await settled(false)).toBe(false);
+    // Its audit line says the old value and the new.
+    expect((await auditLines()).map((line) => line['summary'])).toContain(
+      'manage.new@example.com deactivated: active true → false',
+    );
   });
 });

@@ -202,7 +202,29 @@ const LABELS: Record<string, string> = {
   missReasons: 'miss reasons',
 };
 
-/** What a change of a document's fields did, briefly: `goal 12 → 10; periods changed`. */
+/** A period of a schedule as an audit line writes it: `2026-09-01: greet, name`. */
+function periodText(period: ContentValue): string | undefined {
+  if (!isContentMap(period) || typeof period['periodStart'] !== 'string') return undefined;
+  const actions = Array.isArray(period['periodActions']) ? period['periodActions'] : [];
+  const ids = actions.map((entry) => {
+    const action = isContentMap(entry) ? (entry['action'] ?? entry['actionId']) : undefined;
+    return action instanceof ContentReference ? action.id : typeof action === 'string' ? action : '?';
+  });
+  return `${period['periodStart'].slice(0, 10)}: ${ids.join(', ') || 'none'}`;
+}
+
+/** A field's value as an audit line writes it: plain values as they are, lists of texts and periods spelled out. */
+function valueText(value: ContentValue | undefined): string | undefined {
+  if (value === undefined || value === null) return 'none';
+  if (typeof value !== 'object') return String(value);
+  if (!Array.isArray(value)) return undefined;
+  if (value.length === 0) return 'none';
+  if (value.every((item) => typeof item === 'string')) return value.map((item) => `"${item}"`).join(', ');
+  const periods = value.map(periodText);
+  return periods.every((text) => text !== undefined) ? periods.join(' | ') : undefined;
+}
+
+/** What a change of a document's fields did, with the old and the new value: `goal 12 → 10; periods … → …`. */
 function summaryOf(before: ContentMap | null, after: ContentMap, title: string): string {
   if (before === null) return `added "${title}"`;
   const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
@@ -212,9 +234,8 @@ function summaryOf(before: ContentMap | null, after: ContentMap, title: string):
   return changed
     .map((key) => {
       const label = LABELS[key] ?? key;
-      const [old, now] = [before[key], after[key]];
-      const plain = (value: ContentValue | undefined) => typeof value !== 'object' || value === null;
-      return plain(old) && plain(now) ? `${label} ${describe(old)} → ${describe(now)}` : `${label} changed`;
+      const [old, now] = [valueText(before[key]), valueText(after[key])];
+      return old !== undefined && now !== undefined ? `${label} ${old} → ${now}` : `${label} changed`;
     })
     .join('; ')
     .slice(0, 500);
@@ -321,7 +342,7 @@ export async function manageContent(
         place: '',
         before: record.fields,
         group: groupIdOf(record.fields),
-        summary: `${describe(record.fields['email'])} ${request.active ? 'reactivated' : 'deactivated'}`,
+        summary: `${describe(record.fields['email'])} ${request.active ? 'reactivated' : 'deactivated'}: active ${describe(record.fields['active'])} → ${String(request.active)}`,
       };
       break;
     }
