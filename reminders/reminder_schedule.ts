@@ -8,6 +8,7 @@ import {
   type ReminderKind,
   type ReminderSettings,
 } from '../src/core/models/reminder_settings';
+import { isKnownTimeZone, wallClock } from '../submission/time_zone';
 
 /** A working day's hours where the member works: "HH:MM" texts, an IANA zone, and weekdays off (0 is Sunday). */
 export interface Shift {
@@ -48,49 +49,20 @@ export interface Reminder {
 /** Where a tap on a reminder leads: the home screen, whose first tab is the tracker. */
 export const TRACKER_URL = '/home';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const formats = new Map<string, Intl.DateTimeFormat>();
-
 /** Whether this runtime knows `timeZone` as an IANA zone. */
 export function isTimeZone(timeZone: unknown): timeZone is string {
-  if (typeof timeZone !== 'string' || timeZone.length === 0 || timeZone.length > 64) return false;
-  try {
-    formatIn(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof timeZone === 'string' && isKnownTimeZone(timeZone);
 }
 
-function formatIn(timeZone: string): Intl.DateTimeFormat {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      weekday: 'short',
-    });
-    formats.set(timeZone, format);
-  }
-  return format;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The wall clock in `timeZone` at the instant `millis`. */
 export function localTimeIn(millis: number, timeZone: string): LocalTime {
-  const parts = Object.fromEntries(
-    formatIn(timeZone)
-      .formatToParts(new Date(millis))
-      .map((part) => [part.type, part.value]),
-  );
+  const { year, month, day, hour, minute, weekday } = wallClock(millis, timeZone);
   return {
-    date: `${parts['year']}-${parts['month']}-${parts['day']}`,
-    minutes: Number(parts['hour']) * 60 + Number(parts['minute']),
-    weekday: WEEKDAYS.indexOf(parts['weekday'] ?? ''),
+    date: `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`,
+    minutes: hour * 60 + minute,
+    weekday,
   };
 }
 

@@ -23,6 +23,7 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       second: 'numeric',
       era: 'short',
+      weekday: 'short',
     });
     formats.set(timeZone, format);
   }
@@ -40,8 +41,10 @@ export function isKnownTimeZone(timeZone: string): boolean {
   }
 }
 
-/** The wall-clock fields in `timeZone` at the instant `millis`. */
-function wallClock(millis: number, timeZone: string) {
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The wall-clock fields in `timeZone` at the instant `millis`; `weekday` runs from 0 (Sunday) to 6. */
+export function wallClock(millis: number, timeZone: string) {
   const parts = Object.fromEntries(
     formatIn(timeZone)
       .formatToParts(new Date(millis))
@@ -55,6 +58,7 @@ function wallClock(millis: number, timeZone: string) {
     hour: Number(parts['hour']),
     minute: Number(parts['minute']),
     second: Number(parts['second']),
+    weekday: WEEKDAYS.indexOf(parts['weekday'] ?? ''),
   };
 }
 
