@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import YAML from 'yaml';
-import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
+import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { emulatorAvailability, startEmulators, type Emulators } from '../emulators/launcher';
 import { runContentCommand } from './content_command';
 import { DEMO_CONTENT_FILE } from './demo_loader';
@@ -80,9 +80,14 @@ describe.skipIf(!availability.available)(
           .map((p) => decodeURIComponent(admissionKey(String(p.fields['email']))))
           .sort(),
       );
+      // A signed-out caller reads only that the address is admitted and the name to greet; the claims are apart.
       const amira = lookups.get('amira.haddad@demo.talvory.app')!;
-      expect(Object.keys(amira).sort()).toEqual(['email', 'fullName', 'group']);
-      expect(amira['group']!['referenceValue']).toMatch(/\/documents\/fl_content\/[a-z-]+$/);
+      expect(Object.keys(amira).sort()).toEqual(['admitted', 'fullName']);
+      const claims = await listed(ADMISSION_CLAIMS);
+      expect([...claims.keys()].sort()).toEqual([...lookups.keys()].sort());
+      const amiraClaims = claims.get('amira.haddad@demo.talvory.app')!;
+      expect(Object.keys(amiraClaims).sort()).toEqual(['email', 'fullName', 'group']);
+      expect(amiraClaims['group']!['referenceValue']).toMatch(/\/documents\/fl_content\/[a-z-]+$/);
     });
 
     it('changes nothing when the file has a problem', async () => {
@@ -121,6 +126,7 @@ describe.skipIf(!availability.available)(
         stringValue: '9:05 AM, Mar 4, 2026',
       });
       expect((await listed(ADMISSION_LOOKUP)).has('amira.haddad@demo.talvory.app')).toBe(false);
+      expect((await listed(ADMISSION_CLAIMS)).has('amira.haddad@demo.talvory.app')).toBe(false);
     });
 
     it('asks for the project id after --project', async () => {

@@ -7,14 +7,16 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 import {
+  ADMISSION_CLAIMS,
   ADMISSION_LOOKUP,
   admissionEntry,
   admissionKey,
+  claimsDocument,
+  isClaimsDocumentOf,
+  isLookupDocumentOf,
   lookupDocument,
-  lookupDocumentEntry,
   normaliseEmail,
   recordFacts,
-  sameEntry,
   type AdminRecordFacts,
   type AdmissionEntry,
 } from '../src/core/models/admission';
@@ -103,11 +105,6 @@ function lookupEntries(documents: Iterable<ContentDocument>): Map<string, Admiss
   return entries;
 }
 
-const storedAsWanted = (stored: DocumentData | undefined, entry: AdmissionEntry) =>
-  stored !== undefined &&
-  Object.keys(stored).length === Object.keys(lookupDocument(entry, String)).length &&
-  sameEntry(lookupDocumentEntry(stored), entry);
-
 /**
  * Validates the documents against the project's stored content and writes them, each replacing the document of
  * its id, together with the admission lookup documents that follow from the result, all in one transaction: a
@@ -124,6 +121,7 @@ export async function importToFirebase(
     return await db.runTransaction(async (transaction) => {
       const content = await transaction.get(db.collection(CONTENT));
       const lookups = await transaction.get(db.collection(ADMISSION_LOOKUP));
+      const claims = await transaction.get(db.collection(ADMISSION_CLAIMS));
       const outside = [
         ...new Set(
           placed.flatMap(({ document }) =>
@@ -177,16 +175,23 @@ export async function importToFirebase(
       }
 
       const wanted = lookupEntries(resulting.values());
-      const storedLookups = new Map(lookups.docs.map((snapshot) => [snapshot.id, snapshot.data()] as const));
-      for (const id of storedLookups.keys()) {
-        if (!wanted.has(id)) transaction.delete(db.collection(ADMISSION_LOOKUP).doc(id));
-      }
-      for (const [id, entry] of wanted) {
-        if (storedAsWanted(storedLookups.get(id), entry)) continue;
-        transaction.set(
-          db.collection(ADMISSION_LOOKUP).doc(id),
-          lookupDocument(entry, (path) => db.doc(path)),
-        );
+      const kinds = [
+        { name: ADMISSION_LOOKUP, stored: lookups, isOf: isLookupDocumentOf, make: lookupDocument },
+        {
+          name: ADMISSION_CLAIMS,
+          stored: claims,
+          isOf: isClaimsDocumentOf,
+          make: (entry: AdmissionEntry) => claimsDocument(entry, (path) => db.doc(path)),
+        },
+      ];
+      for (const { name, stored: documents, isOf, make } of kinds) {
+        const storedById = new Map(documents.docs.map((snapshot) => [snapshot.id, snapshot.data()] as const));
+        for (const id of storedById.keys()) {
+          if (!wanted.has(id)) transaction.delete(db.collection(name).doc(id));
+        }
+        for (const [id, entry] of wanted) {
+          if (!isOf(storedById.get(id), entry)) transaction.set(db.collection(name).doc(id), make(entry));
+        }
       }
 
       const named = new Set(placed.map(({ document }) => document.id));

@@ -6,8 +6,13 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { ADMISSION_LOOKUP, DEACTIVATED_ACCOUNTS, admissionKey } from '../../src/core/models/admission';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
+import {
+  ADMISSION_CLAIMS,
+  ADMISSION_LOOKUP,
+  DEACTIVATED_ACCOUNTS,
+  admissionKey,
+} from '../../src/core/models/admission';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { Api } from '../../src/core/services/api';
 import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
 
@@ -44,13 +49,13 @@ async function put(path: string, fields: unknown): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-async function lookup(email: string): Promise<Record<string, unknown> | null> {
-  const response = await fetch(
-    `${documents}/${ADMISSION_LOOKUP}/${encodeURIComponent(admissionKey(email))}`,
-    {
-      headers: owner,
-    },
-  );
+async function lookup(
+  email: string,
+  collection: string = ADMISSION_LOOKUP,
+): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${documents}/${collection}/${encodeURIComponent(admissionKey(email))}`, {
+    headers: owner,
+  });
   if (response.status === 404) return null;
   return ((await response.json()) as { fields: Record<string, unknown> }).fields;
 }
@@ -135,7 +140,7 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
     expect(((await accounts.json()) as { recordsCount: string }).recordsCount).toBe('0');
   });
 
-  it('a profile written with a token older than the claims is written after one refresh of the token', async () => {
+  it('a profile made with a token older than the claims follows the claims after a refresh of the token', async () => {
     await put('fl_content/gus', adminRecord('gus@example.com', 'Gus', 'north', true));
     expect(
       await eventually(
@@ -159,19 +164,29 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
     expect(await eventually(account, (claims) => claims.includes('south'))).toContain('south');
     expect((await credential.user.getIdTokenResult()).claims['groupId']).toBe('north');
 
-    // The first profile write is refused, as it must be; the client would log it.
-    setLogLevel('silent');
     const db = getFirestore(app);
     connectFirestoreEmulator(db, '127.0.0.1', Number(emulators.firestoreHost.split(':')[1]));
     const api = new Api({ db: () => db, auth: () => auth, readTimeoutMs: 20_000 });
     try {
+      // The e-mail step learns the name to greet and nothing of the group.
       const record = await api.getUserAdminRecord('gus@example.com');
-      expect(record.group?.path).toBe('fl_content/south');
+      expect([record.fullName, record.group]).toEqual(['Gus', null]);
       await api.createUserProfile(credential, record, { force: true });
       expect((await api.getUserProfile(credential.user.uid)).groupReference?.path).toBe('fl_content/south');
     } finally {
       api.writeQueue.dispose();
     }
+  });
+
+  it('admits by a lookup document written before the claims had their own, with its claims', async () => {
+    await put(`${ADMISSION_LOOKUP}/${encodeURIComponent(admissionKey('olga@example.com'))}`, {
+      email: { stringValue: 'olga@example.com' },
+      fullName: { stringValue: 'Olga' },
+      group: { referenceValue: `${documents.slice(documents.indexOf('projects/'))}/fl_content/north` },
+    });
+    const credential = await createUserWithEmailAndPassword(auth, 'olga@example.com', 'secret1');
+    const claims = (await credential.user.getIdTokenResult()).claims;
+    expect(claims).toMatchObject({ fullName: 'Olga', groupId: 'north' });
   });
 
   it('the trigger keeps the lookup document and the claims in line with the admin record', async () => {
@@ -180,7 +195,9 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
       () => lookup('finn@example.com'),
       (fields) => fields !== null,
     );
-    expect(entry).toEqual({
+    // What a signed-out caller may read; the group, role and coached groups are in the claims document.
+    expect(entry).toEqual({ admitted: { booleanValue: true }, fullName: { stringValue: 'Finn' } });
+    expect(await lookup('finn@example.com', ADMISSION_CLAIMS)).toEqual({
       email: { stringValue: 'finn@example.com' },
       fullName: { stringValue: 'Finn' },
       group: { referenceValue: expect.stringMatching(/\/documents\/fl_content\/north$/) },
@@ -190,7 +207,7 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
 
     await put('fl_content/finn', adminRecord('finn@example.com', 'Finn', 'south', true));
     await eventually(
-      () => lookup('finn@example.com'),
+      () => lookup('finn@example.com', ADMISSION_CLAIMS),
       (fields) => JSON.stringify(fields).includes('/south'),
     );
     expect(

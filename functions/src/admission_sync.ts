@@ -1,13 +1,15 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import {
+  ADMISSION_CLAIMS,
   ADMISSION_LOOKUP,
   DEACTIVATED_ACCOUNTS,
   admissionClaims,
   admissionEntry,
   admissionKey,
+  claimsDocument,
+  claimsDocumentEntry,
   lookupDocument,
-  lookupDocumentEntry,
   normaliseEmail,
   recordFacts,
   type AdminRecordFacts,
@@ -21,7 +23,7 @@ export const factsOf = (data: DocumentData | undefined): AdminRecordFacts | null
 /**
  * The entry the stored admin records give `email`. Records may spell an address in any case, while the
  * authentication service hands over the lower-cased one, so every "user" record is read and compared in the
- * normalised form. This runs only when an admin record changes; sign-up and sign-in read the lookup document.
+ * normalised form. This runs only when an admin record changes; sign-up and sign-in read the claims document.
  */
 export async function storedEntry(db: Firestore, email: string): Promise<AdmissionEntry | null> {
   const wanted = normaliseEmail(email);
@@ -36,9 +38,15 @@ export async function storedEntry(db: Firestore, email: string): Promise<Admissi
   );
 }
 
-/** The admission entry of an address as its lookup document holds it. */
+/**
+ * The admission entry of an address as its claims document holds it, or, for an address whose documents were
+ * written before the claims had their own, as its lookup document still does.
+ */
 export async function lookupEntry(db: Firestore, email: string): Promise<AdmissionEntry | null> {
-  return lookupDocumentEntry((await db.collection(ADMISSION_LOOKUP).doc(admissionKey(email)).get()).data());
+  const key = admissionKey(email);
+  const claims = await db.collection(ADMISSION_CLAIMS).doc(key).get();
+  if (claims.exists) return claimsDocumentEntry(claims.data());
+  return claimsDocumentEntry((await db.collection(ADMISSION_LOOKUP).doc(key).get()).data());
 }
 
 /** Whether a write changed what admission reads (the app's own `lastTimeActive` writes do not). */
@@ -52,8 +60,8 @@ export function admissionChanged(before: AdminRecordFacts | null, after: AdminRe
   );
 }
 
-export function lookupFields(db: Firestore, entry: AdmissionEntry): Record<string, unknown> {
-  return lookupDocument(entry, (path) => db.doc(path));
+export function claimsFields(db: Firestore, entry: AdmissionEntry): Record<string, unknown> {
+  return claimsDocument(entry, (path) => db.doc(path));
 }
 
 /**
@@ -66,9 +74,14 @@ export function lookupFields(db: Firestore, entry: AdmissionEntry): Record<strin
  */
 export async function syncAddress(db: Firestore, auth: Auth, email: string): Promise<void> {
   const entry = await storedEntry(db, email);
-  const lookup = db.collection(ADMISSION_LOOKUP).doc(admissionKey(email));
-  if (entry) await lookup.set(lookupFields(db, entry));
-  else await lookup.delete();
+  const key = admissionKey(email);
+  const lookup = db.collection(ADMISSION_LOOKUP).doc(key);
+  const claimsDoc = db.collection(ADMISSION_CLAIMS).doc(key);
+  // In one batch, so the e-mail step never admits an address whose claims the sign-up cannot find.
+  const batch = db.batch();
+  if (entry) batch.set(lookup, lookupDocument(entry)).set(claimsDoc, claimsFields(db, entry));
+  else batch.delete(lookup).delete(claimsDoc);
+  await batch.commit();
   let account: UserRecord;
   try {
     account = await auth.getUserByEmail(normaliseEmail(email));

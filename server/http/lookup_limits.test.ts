@@ -122,6 +122,8 @@ describe('signed-out lookups', () => {
         fullName: 'Jo',
         group: new DocumentPath('fl_content/g1'),
         active: true,
+        role: 'coach',
+        coachedGroups: [new DocumentPath('fl_content/g2')],
         lastTimeActive: '9:05 AM, Mar 4, 2021',
         phone: '+1 555 0100',
       },
@@ -129,6 +131,7 @@ describe('signed-out lookups', () => {
     const answer = JSON.parse((await lookUp('127.0.4.1', 'jo@example.com')).text) as {
       found: { fields: Record<string, unknown> };
     }[];
-    expect(Object.keys(answer[0]!.found.fields).sort()).toEqual(['email', 'fullName', 'group']);
+    // Whether the address is admitted and the name to greet: nothing of her group, role or coached groups.
+    expect(Object.keys(answer[0]!.found.fields).sort()).toEqual(['admitted', 'fullName']);
   });
 });

@@ -19,7 +19,7 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
-import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { PUSH_KEYS_DOCUMENT } from '../../src/core/models/vocabulary';
 import { DocumentPath } from '../store/plain';
 import { enginesUnderTest } from '../testing/engine_client';
@@ -335,6 +335,18 @@ const cases: Case[] = [
     'anonymous',
     (db) => getDoc(doc(db, ADMISSION_LOOKUP, admissionKey('bob@example.com'))),
     'allowed',
+  ],
+  [
+    'fetches the claims document of an address (its group, role and coached groups)',
+    'anonymous',
+    (db) => getDoc(doc(db, ADMISSION_CLAIMS, admissionKey('rules.coach@example.com'))),
+    'denied',
+  ],
+  [
+    'fetches her own claims document',
+    'coach',
+    (db) => getDoc(doc(db, ADMISSION_CLAIMS, admissionKey('rules.coach@example.com'))),
+    'denied',
   ],
   ['lists the lookup documents', 'anonymous', (db) => getDocs(collection(db, ADMISSION_LOOKUP)), 'denied'],
   [
@@ -1821,11 +1833,17 @@ describe.each(engines)('access rules on %s', (name) => {
         },
         { timeout: 30_000, interval: 200 },
       );
-    expect((await settled(true)).data()).toEqual({
-      email: 'bob@example.com',
-      fullName: 'Bob B',
-      group: expect.objectContaining({ path: GROUP_A }),
+    expect((await settled(true)).data()).toEqual({ admitted: true, fullName: 'Bob B' });
+    // A coach's lookup says no more than a member's: neither her group, nor her role, nor whom she coaches.
+    const coachLookup = await getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('rules.coach@example.com')));
+    const told = Object.keys(coachLookup.data() ?? {}).filter(
+      (key) => !['admitted', 'fullName'].includes(key),
+    );
+    outcomes.set("reads a coach's group, role or coached groups from her lookup (anonymous)", {
+      ...outcomes.get("reads a coach's group, role or coached groups from her lookup (anonymous)"),
+      [name]: told.length === 0 ? 'denied' : `allowed: ${told.join(', ')}`,
     });
+    expect(coachLookup.data()).toEqual({ admitted: true, fullName: 'Cora Coach' });
     await engine.merge('fl_content/admin-1-bob_example_com', { active: false });
     expect((await settled(false)).exists()).toBe(false);
     await engine.merge('fl_content/admin-1-bob_example_com', { active: true });

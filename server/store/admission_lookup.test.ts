@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
-import { rebuildAdmissionLookup } from './admission_lookup';
+import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { lookupClaims, rebuildAdmissionLookup } from './admission_lookup';
 import { DocumentPath, fromFields, toFields } from './plain';
 import { Store } from './store';
 import { writeEarlierStoreFile } from '../testing/earlier_store_file';
@@ -30,21 +30,23 @@ const record = (email: string, active: boolean = true) =>
     store.database,
   );
 const lookup = (email: string) => store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`);
-const plain = (email: string) => {
-  const found = lookup(email);
-  return found && fromFields(found.fields, store.database);
-};
+const claimsOf = (email: string) => store.getDocument(`${ADMISSION_CLAIMS}/${admissionKey(email)}`);
+const plain = (found: ReturnType<typeof lookup>) => found && fromFields(found.fields, store.database);
 
 describe('the embedded admission lookup', () => {
   it('follows an admin record written in any case, in the same commit', () => {
     store.commit([{ set: 'fl_content/dora', fields: record('Dora@Example.com') }]);
-    expect(plain('dora@example.com')).toEqual({
+    // What a signed-out caller may read says no more than the e-mail step shows; the claims are kept apart.
+    expect(plain(lookup('dora@example.com'))).toEqual({ admitted: true, fullName: 'Dora Lind' });
+    expect(plain(claimsOf('dora@example.com'))).toEqual({
       email: 'dora@example.com',
       fullName: 'Dora Lind',
       group: new DocumentPath('fl_content/north'),
     });
+    expect(lookupClaims(store, 'dora@example.com')).toEqual({ fullName: 'Dora Lind', groupId: 'north' });
     store.commit([{ set: 'fl_content/dora', fields: record('Dora@Example.com', false) }]);
     expect(lookup('dora@example.com')).toBeNull();
+    expect(claimsOf('dora@example.com')).toBeNull();
     store.commit([{ set: 'fl_content/dora', fields: record('dora@example.com') }]);
     store.commit([{ delete: 'fl_content/dora' }]);
     expect(lookup('dora@example.com')).toBeNull();
@@ -79,7 +81,7 @@ describe('the embedded admission lookup', () => {
     store = Store.open(dir);
     rebuildAdmissionLookup(store);
     store.commit([{ delete: 'fl_content/a' }]);
-    expect(plain('dora@example.com')).toMatchObject({ email: 'dora@example.com' });
+    expect(plain(claimsOf('dora@example.com'))).toMatchObject({ email: 'dora@example.com' });
     store.commit([{ delete: 'fl_content/b' }]);
     expect(lookup('dora@example.com')).toBeNull();
   });
@@ -99,5 +101,25 @@ describe('the embedded admission lookup', () => {
     const kept = lookup('dora@example.com')!.updateTime;
     rebuildAdmissionLookup(store);
     expect(lookup('dora@example.com')!.updateTime).toBe(kept);
+  });
+
+  it('reads the claims of a lookup written in the older, fuller form, and rebuilds it in the short one', () => {
+    store.commit([{ set: 'fl_content/dora', fields: record('dora@example.com') }]);
+    const key = admissionKey('dora@example.com');
+    store.deleteDocument(`${ADMISSION_CLAIMS}/${key}`);
+    store.putDocument(
+      `${ADMISSION_LOOKUP}/${key}`,
+      toFields(
+        { email: 'dora@example.com', fullName: 'Dora Lind', group: new DocumentPath('fl_content/north') },
+        store.database,
+      ),
+      store.nextTime(),
+    );
+    expect(lookupClaims(store, 'dora@example.com')).toEqual({ fullName: 'Dora Lind', groupId: 'north' });
+    rebuildAdmissionLookup(store);
+    expect(plain(lookup('dora@example.com'))).toEqual({ admitted: true, fullName: 'Dora Lind' });
+    expect(plain(claimsOf('dora@example.com'))).toMatchObject({
+      group: new DocumentPath('fl_content/north'),
+    });
   });
 });

@@ -1,4 +1,5 @@
 import {
+  ADMISSION_CLAIMS,
   ADMISSION_LOOKUP,
   admissionClaims,
   admissionEntry,
@@ -39,8 +40,19 @@ function pathsOf(value: Value | undefined, root: string): string[] | undefined {
   return value?.arrayValue?.values?.flatMap((item) => pathOf(item, root) ?? []);
 }
 
-/** The lookup document of an entry. */
-function lookupFields(entry: AdmissionEntry, root: string): Fields {
+/** The lookup document of an entry: what a signed-out caller may read (`lookupDocument`). */
+function lookupFields(entry: AdmissionEntry): Fields {
+  return { admitted: { booleanValue: true }, fullName: { stringValue: entry.fullName } };
+}
+
+const isLookupOf = (fields: Fields | undefined, entry: AdmissionEntry) =>
+  fields !== undefined &&
+  Object.keys(fields).length === 2 &&
+  fields['admitted']?.booleanValue === true &&
+  fields['fullName']?.stringValue === entry.fullName;
+
+/** The claims document of an entry (`claimsDocument`). */
+function claimsFields(entry: AdmissionEntry, root: string): Fields {
   const fields: Fields = {
     email: { stringValue: entry.email },
     fullName: { stringValue: entry.fullName },
@@ -55,7 +67,7 @@ function lookupFields(entry: AdmissionEntry, root: string): Fields {
   return fields;
 }
 
-/** The entry a stored lookup document holds. */
+/** The entry a stored claims document holds, or a lookup document written before the two were split. */
 function storedEntry(fields: Fields | undefined, root: string): AdmissionEntry | null {
   if (fields === undefined) return null;
   return admissionEntry([{ ...factsOf({ ...fields, [META_KEY]: USER_META }, root), active: true }]);
@@ -120,9 +132,15 @@ function writeEntries(store: Store, root: string, addresses: Iterable<string>): 
 }
 
 function writeEntry(store: Store, root: string, email: string, entry: AdmissionEntry | null): void {
-  const lookupPath = `${ADMISSION_LOOKUP}/${admissionKey(email)}`;
-  if (entry === null) store.deleteDocument(lookupPath);
-  else store.putDocument(lookupPath, lookupFields(entry, root), store.nextTime());
+  const key = admissionKey(email);
+  if (entry === null) {
+    store.deleteDocument(`${ADMISSION_LOOKUP}/${key}`);
+    store.deleteDocument(`${ADMISSION_CLAIMS}/${key}`);
+    return;
+  }
+  const time = store.nextTime();
+  store.putDocument(`${ADMISSION_LOOKUP}/${key}`, lookupFields(entry), time);
+  store.putDocument(`${ADMISSION_CLAIMS}/${key}`, claimsFields(entry, root), time);
 }
 
 /**
@@ -140,25 +158,37 @@ export function rebuildAdmissionLookup(store: Store): void {
       else byAddress.set(email, [facts]);
     }
     const keys = new Set([...byAddress.keys()].map(admissionKey));
-    for (const stored of store.listCollection(ADMISSION_LOOKUP)) {
-      if (!keys.has(stored.path.slice(ADMISSION_LOOKUP.length + 1))) store.deleteDocument(stored.path);
+    for (const collection of [ADMISSION_LOOKUP, ADMISSION_CLAIMS]) {
+      for (const stored of store.listCollection(collection)) {
+        if (!keys.has(stored.path.slice(collection.length + 1))) store.deleteDocument(stored.path);
+      }
     }
     for (const [email, records] of byAddress) {
       const entry = admissionEntry(records);
-      const stored = store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields;
+      const key = admissionKey(email);
+      const lookup = store.getDocument(`${ADMISSION_LOOKUP}/${key}`)?.fields;
+      const claims = store.getDocument(`${ADMISSION_CLAIMS}/${key}`)?.fields;
       const stale =
         entry === null
-          ? stored !== undefined
-          : !sameEntry(storedEntry(stored, root), entry) ||
-            Object.keys(stored!).length !== Object.keys(lookupFields(entry, root)).length;
+          ? lookup !== undefined || claims !== undefined
+          : !isLookupOf(lookup, entry) ||
+            !sameEntry(storedEntry(claims, root), entry) ||
+            Object.keys(claims!).length !== Object.keys(claimsFields(entry, root)).length;
       if (stale) writeEntry(store, root, email, entry);
     }
   });
 }
 
-/** The ID token claims of an address, from its lookup document as the production blocking functions read it. */
+/**
+ * The ID token claims of an address, from its claims document as the production blocking functions read it (or
+ * from a lookup document of the older, fuller form, as they do).
+ */
 export function lookupClaims(store: Store, email: string): AdmissionClaims | undefined {
   const root = documentsRoot(store.database) + '/';
-  const entry = storedEntry(store.getDocument(`${ADMISSION_LOOKUP}/${admissionKey(email)}`)?.fields, root);
+  const key = admissionKey(email);
+  const claims =
+    store.getDocument(`${ADMISSION_CLAIMS}/${key}`)?.fields ??
+    store.getDocument(`${ADMISSION_LOOKUP}/${key}`)?.fields;
+  const entry = storedEntry(claims, root);
   return entry === null ? undefined : admissionClaims(entry);
 }

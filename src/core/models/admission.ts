@@ -13,10 +13,17 @@ export function isAdmitted(record: { active?: unknown } | null | undefined): boo
 /**
  * The e-mail step before sign-in must not be able to list admin records, so each admitted address also has one
  * document in `ADMISSION_LOOKUP`, keyed by `admissionKey(address)`, that a signed-out caller can fetch by that key
- * and by no query. It holds only what the sign-in flow needs (`AdmissionEntry`); inactive and removed records
- * have none.
+ * and by no query. Anyone who guesses an address can, so it says only what that step shows: that the address is
+ * admitted and the name it greets (`lookupDocument`). Inactive and removed records have none.
  */
 export const ADMISSION_LOOKUP = 'admission_lookup';
+
+/**
+ * The rest of an admitted address's entry (group, role, coached groups: `claimsDocument`), under the same key,
+ * from which the servers make the ID token's claims. No rule lets a client read it; the app builds the profile
+ * from the claims of its own token. Written together with the lookup document, and removed with it.
+ */
+export const ADMISSION_CLAIMS = 'admission_claims';
 
 /**
  * On Firebase, an ID token issued before a deactivation stays valid until it expires (an hour), and the rules
@@ -157,8 +164,26 @@ export function recordFacts(data: Readonly<Record<string, unknown>> | undefined)
   };
 }
 
-/** The lookup document of an entry, with references made by `reference`. */
-export function lookupDocument<R>(
+/** The lookup document of an entry: all that a signed-out caller may learn about the address. */
+export function lookupDocument(entry: AdmissionEntry): { admitted: true; fullName: string } {
+  return { admitted: true, fullName: entry.fullName };
+}
+
+/** Whether a stored lookup document is the one `entry` gives (a lookup of the older, fuller form is not). */
+export function isLookupDocumentOf(
+  data: Readonly<Record<string, unknown>> | undefined,
+  entry: AdmissionEntry,
+): boolean {
+  return (
+    data !== undefined &&
+    Object.keys(data).length === 2 &&
+    data['admitted'] === true &&
+    data['fullName'] === entry.fullName
+  );
+}
+
+/** The claims document of an entry, with references made by `reference`. */
+export function claimsDocument<R>(
   entry: AdmissionEntry,
   reference: (path: string) => R,
 ): Record<string, unknown> {
@@ -172,10 +197,25 @@ export function lookupDocument<R>(
   return fields;
 }
 
-/** The entry a stored lookup document holds (it exists only for an admitted address). */
-export function lookupDocumentEntry(
+/**
+ * The entry a stored claims document holds (it exists only for an admitted address). A lookup document written
+ * before the two were split held the same fields, and reads the same.
+ */
+export function claimsDocumentEntry(
   data: Readonly<Record<string, unknown>> | undefined,
 ): AdmissionEntry | null {
   if (data === undefined) return null;
   return admissionEntry([{ ...recordFacts({ ...data, [META_KEY]: { schema: 'user' } }), active: true }]);
+}
+
+/** Whether a stored claims document is the one `entry` gives. */
+export function isClaimsDocumentOf(
+  data: Readonly<Record<string, unknown>> | undefined,
+  entry: AdmissionEntry,
+): boolean {
+  return (
+    data !== undefined &&
+    Object.keys(data).length === Object.keys(claimsDocument(entry, String)).length &&
+    sameEntry(claimsDocumentEntry(data), entry)
+  );
 }

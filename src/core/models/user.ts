@@ -123,7 +123,11 @@ export class UserProfile {
   }
 }
 
-/** The administrator's record that admits an e-mail address to the app. */
+/**
+ * The administrator's record that admits an e-mail address to the app, as far as the e-mail step may know it:
+ * from the lookup, the address and the name to greet (a lookup of the older, fuller form also gives the group
+ * and role). The profile is made from the ID token's claims instead.
+ */
 export class UserAdminRecord {
   email: string | null;
   fullName: string | null;

@@ -95,11 +95,15 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
     it('leaves an existing profile alone unless forced, and a forced write has exactly the five keys', async () => {
       const now = new Date(2021, 2, 4, 8, 0);
       const api = new Api({ db: () => ann.backend.db, now: () => now });
-      const credential = { user: { uid: profile.uid } } as UserCredential;
+      // The profile follows the token's admission claims, which the rules compare it with.
+      const claims = { fullName: 'Name api-ann', groupId: profile.groupReference!.id };
+      const credential = {
+        user: { uid: profile.uid, email: 'api-ann@example.com', getIdTokenResult: async () => ({ claims }) },
+      } as unknown as UserCredential;
       const record = new UserAdminRecord({
         email: 'api-ann@example.com',
         fullName: 'Name api-ann',
-        group: profile.groupReference,
+        group: null,
       });
       await backend.seed({
         [profilePath()]: {

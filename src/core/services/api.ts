@@ -31,7 +31,7 @@ import {
   type SubmitDayRequest,
   type SubmitDayResponse,
 } from '../../../submission/submission_protocol';
-import { ADMISSION_LOOKUP, admissionKey } from '../models/admission';
+import { ADMISSION_LOOKUP, admissionKey, normaliseEmail } from '../models/admission';
 import { DayOff, dayOffId } from '../models/day_off';
 import { Recognition } from '../models/recognition';
 import { FAQ } from '../models/faq';
@@ -424,35 +424,39 @@ export class Api {
     });
   }
 
+  /**
+   * The signed-in user's profile, made from what the rules compare it with: the address, name and group that her
+   * ID token's admission claims carry (the e-mail step's lookup says no more than the name it greets). The token
+   * is refreshed first, since the admission functions update the claims when an administrator changes the record
+   * and a token minted before carries the old ones. A record read from a lookup of the older, fuller form gives
+   * what a token without claims lacks.
+   */
   async createUserProfile(
     credential: UserCredential,
     userAdminRecord: UserAdminRecord,
     { force = false }: { force?: boolean } = {},
   ): Promise<UserProfile> {
     await loadFirestoreSdk();
-    const profile = new UserProfile({
-      uid: credential.user.uid,
-      timeCreated: timestampFromDate(this._now()),
-      fullName: userAdminRecord.fullName,
-      email: userAdminRecord.email,
-      groupReference: userAdminRecord.group,
-    });
-    const target = profileDoc(this._db(), profile.uid);
+    const profileFrom = async (refresh: boolean) => {
+      const { claims } = await credential.user.getIdTokenResult(refresh);
+      const { fullName, groupId } = claims;
+      return new UserProfile({
+        uid: credential.user.uid,
+        timeCreated: timestampFromDate(this._now()),
+        fullName: typeof fullName === 'string' ? fullName : userAdminRecord.fullName,
+        email: credential.user.email ?? userAdminRecord.email,
+        groupReference:
+          typeof groupId === 'string' ? doc(this._db(), CONTENT, groupId) : userAdminRecord.group,
+      });
+    };
+    const target = profileDoc(this._db(), credential.user.uid);
     if (!force) {
       const existing = await this._read('createUserProfile', () => getDoc(target));
       // An existing profile is left as it is; the caller gets the profile built here all the same.
-      if (existing.exists()) return profile;
+      if (existing.exists()) return profileFrom(false);
     }
-    try {
-      await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code !== 'permission-denied') throw error;
-      // On Firebase the rules compare the profile with the name and group claims of the ID token, which the
-      // admission functions update when an administrator changes the record: a token minted before that
-      // carries the old ones. One fresh token, then one more try.
-      await credential.user.getIdToken(true);
-      await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
-    }
+    const profile = await profileFrom(true);
+    await this._awaitedWrite('createUserProfile', () => setDoc(target, profile.toMap()));
     return profile;
   }
 
@@ -461,14 +465,16 @@ export class Api {
   }
 
   /**
-   * The admin record that admits `email`, as its admission lookup document gives it: one document fetched by a
-   * key made from the normalised address, which a signed-out caller may read and nobody may list. Addresses
-   * without an admitting record (`isAdmitted`) have no such document and count as missing.
+   * The admin record that admits `email`, as far as its admission lookup document gives it (the name to greet):
+   * one document fetched by a key made from the normalised address, which a signed-out caller may read and nobody
+   * may list. Addresses without an admitting record (`isAdmitted`) have no such document and count as missing.
    */
-  getUserAdminRecord(email: string): Promise<UserAdminRecord> {
-    return this._read('getUserAdminRecord', (db) =>
+  async getUserAdminRecord(email: string): Promise<UserAdminRecord> {
+    const record = await this._read('getUserAdminRecord', (db) =>
       getOrThrow(doc(db, ADMISSION_LOOKUP, admissionKey(email)), UserAdminRecord.fromMap),
     );
+    record.email ??= normaliseEmail(email);
+    return record;
   }
 
   async setUserLastTimeActive(profile: UserProfile, time: string): Promise<boolean> {
