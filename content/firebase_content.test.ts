@@ -129,6 +129,25 @@ describe.skipIf(!availability.available)(
       expect((await listed(ADMISSION_CLAIMS)).has('amira.haddad@demo.talvory.app')).toBe(false);
     });
 
+    it('rewrites a lookup of the older, fuller form to the short one, its claims apart', async () => {
+      const base = `http://${emulators.firestoreHost}/v1/projects/${emulators.projectId}/databases/(default)/documents`;
+      const key = admissionKey('amira.haddad@demo.talvory.app');
+      await fetch(`${base}/${ADMISSION_LOOKUP}/${encodeURIComponent(key)}`, {
+        method: 'PATCH',
+        headers: { ...owner, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          fields: {
+            email: { stringValue: 'amira.haddad@demo.talvory.app' },
+            fullName: { stringValue: 'Amira' },
+          },
+        }),
+      });
+      expect(await run('import', DEMO_CONTENT_FILE, '--project', emulators.projectId)).toBe(0);
+      const amira = (await listed(ADMISSION_LOOKUP)).get('amira.haddad@demo.talvory.app')!;
+      expect(Object.keys(amira).sort()).toEqual(['admitted', 'fullName']);
+      expect((await listed(ADMISSION_CLAIMS)).get('amira.haddad@demo.talvory.app')).toHaveProperty('group');
+    });
+
     it('asks for the project id after --project', async () => {
       expect(await run('import', DEMO_CONTENT_FILE, '--project')).toBe(2);
       expect(err.join('\n')).toMatch(/import FILE --project ID/);
