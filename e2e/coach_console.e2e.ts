@@ -323,6 +323,7 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await signUpToConsole(page, admin);
           await page.getByRole('combobox', { name: 'Group' }).click();
           await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();
+          await screenTab(page, 'Today').click();
           const oonaToday = todayRows(page).filter({ hasText: oona.fullName });
           await expect.poll(() => oonaToday.textContent(), changed).toContain('Day off: Sick');
           expect(await oonaToday.textContent()).not.toContain('Not tracked today');
@@ -386,6 +387,15 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
         const suffix = size === 'laptop' ? '1280x800' : '390x844';
         try {
           await signUpToConsole(page, admin);
+          // An administrator lands on the overview of every group, a line each.
+          await page.waitForURL('**/coach/groups');
+          await expect.poll(() => page.getByTestId('groupRow').count(), changed).toBe(2);
+          expect(await page.getByTestId('groupRow').filter({ hasText: 'Riverside' }).textContent()).toMatch(
+            /Done, 7 days|\d+% \(\d+ of \d+\)/,
+          );
+          await screenshot(page, shot(`coach-groups-${suffix}`));
+          await expectNoSeriousAxeViolations(page, `Groups (${size})`);
+          expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), 'Groups').toEqual([]);
           // The group with weeks of seeded days, so the charts have something to show.
           await page.getByRole('combobox', { name: 'Group' }).click();
           await page.getByRole('option', { name: 'Riverside, autumn coaching plan' }).click();

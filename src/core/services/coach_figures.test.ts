@@ -9,6 +9,7 @@ import { DayOff } from '../models/day_off';
 import { timestampFromDate } from '../utils/dates';
 import {
   actionWeekFigures,
+  groupOverview,
   membersToday,
   mostImproved,
   NO_REASON,
@@ -215,6 +216,10 @@ describe('membersToday with days off and pace', () => {
       ['mo', null],
       ['jo', 'sick'],
     ]);
+  });
+
+  it("sums the group up for an administrator's overview", () => {
+    expect(groupOverview(schedule, rows)).toMatchObject({ members: 3, trackedToday: 1, daysOffToday: 1 });
   });
 
   it('gives the pace of one on shift against the hour', () => {

@@ -45,6 +45,8 @@ export interface MemberToday {
   lastActive: Date | null;
   /** Done actions among all actions of the days submitted over the last 7 days (today included); null: none. */
   doneShare7d: number | null;
+  /** The counts that share is made of. */
+  counts7d: { done: number; total: number };
   /** Below the group's benchmark over those days. */
   belowBenchmark: boolean;
 }
@@ -186,6 +188,7 @@ export function membersToday(inputs: TodayInputs): MemberToday[] {
       streak: profile?.streakInfo?.currentStreak ?? null,
       lastActive: later(parseLastActive(person.lastTimeActive), latestLog),
       doneShare7d,
+      counts7d: { done, total },
       belowBenchmark: doneShare7d !== null && doneShare7d * 100 < schedule.frontlineBenchmark,
     });
   }
@@ -239,6 +242,31 @@ export function mostImproved(
     }
   }
   return best && { row: best.row, thisWeek: best.thisWeek, lastWeek: best.lastWeek };
+}
+
+/** One group's line on an administrator's overview. */
+export interface GroupOverview {
+  schedule: ScheduleRecord;
+  /** Those whose days count in the group. */
+  members: number;
+  trackedToday: number;
+  daysOffToday: number;
+  /** Done and all actions of the days submitted over the last 7 days. */
+  done7d: number;
+  total7d: number;
+}
+
+/** A group's Today rows summed up for the overview. */
+export function groupOverview(schedule: ScheduleRecord, rows: readonly MemberToday[]): GroupOverview {
+  const members = rows.filter((row) => !row.signedUpElsewhere);
+  return {
+    schedule,
+    members: members.length,
+    trackedToday: members.filter((row) => row.trackedToday).length,
+    daysOffToday: members.filter((row) => row.dayOff && !row.trackedToday).length,
+    done7d: members.reduce((sum, row) => sum + row.counts7d.done, 0),
+    total7d: members.reduce((sum, row) => sum + row.counts7d.total, 0),
+  };
 }
 
 const QUARTER_HOUR = 15 * 60_000;

@@ -21,6 +21,7 @@ import { dayLogDateCell, dayResultCells } from './day_history_csv';
 import {
   actionWeekFigures,
   meetsBenchmark,
+  groupOverview,
   membersToday,
   mostImproved,
   personDays,
@@ -29,6 +30,7 @@ import {
   shareOf,
   type ActionWeekFigures,
   type CalendarDay,
+  type GroupOverview,
   type ReasonCount,
   type WeekCounts,
   type HistoryDay,
@@ -84,6 +86,8 @@ export class CoachService {
   private readonly _users: UserService;
   /** The group last looked at, kept while the console moves between its screens. */
   selectedGroupId: string | null = null;
+  /** Whether an administrator's console has opened on the overview once already. */
+  overviewShown = false;
 
   constructor(options: { api?: CoachApi; users?: UserService } = {}) {
     this._api = options.api ?? locator.get(CoachApi);
@@ -118,6 +122,13 @@ export class CoachService {
     ]);
     const rows = membersToday({ people, profiles, dayLogs, customerLogs, daysOff, schedule, now });
     return { rows, mostImproved: mostImproved(rows, dayLogs, weekStart, now) };
+  }
+
+  /** One line per group coached: who tracked today, who is off, and the 7 days' done share with its counts. */
+  async getOverview(schedules: readonly ScheduleRecord[], now: Date): Promise<GroupOverview[]> {
+    return Promise.all(
+      schedules.map(async (schedule) => groupOverview(schedule, (await this.getToday(schedule, now)).rows)),
+    );
   }
 
   /** A coach marks today as a day off of a person of the group (who has signed up), or takes it back. */

@@ -26,6 +26,20 @@ export class CoachConsoleModel extends ChangeNotifier {
     return schedules.find((s) => s.groupId === this._service.selectedGroupId) ?? schedules[0] ?? null;
   }
 
+  /** An administrator's first arrival, before choosing a group: the console opens on the overview, once. */
+  get landsOnOverview(): boolean {
+    return (
+      this.state.kind === 'ready' &&
+      this.state.value.role.isAdmin &&
+      this._service.selectedGroupId === null &&
+      !this._service.overviewShown
+    );
+  }
+
+  overviewShown(): void {
+    this._service.overviewShown = true;
+  }
+
   select(groupId: string): void {
     this._service.selectedGroupId = groupId;
     this.notifyListeners();

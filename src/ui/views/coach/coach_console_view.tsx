@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import { useNotifier } from '../../use_notifier';
 import { CoachActionsView } from './coach_actions_view';
 import { CoachContentView } from './coach_content_view';
 import { CoachExportView } from './coach_export_view';
+import { CoachOverviewView } from './coach_overview_view';
 import { CoachPeopleView } from './coach_people_view';
 import { coachSections, type CoachSection } from './coach_sections';
 import { CoachTodayView } from './coach_today_view';
@@ -26,13 +27,17 @@ function SectionBody({
   context,
   schedule,
   onScheduleSaved,
+  onOpenGroup,
 }: {
   section: CoachSection;
   context: ConsoleContext;
   schedule: ScheduleRecord;
   onScheduleSaved: () => void;
+  onOpenGroup: (groupId: string) => void;
 }) {
   switch (section) {
+    case 'groups':
+      return <CoachOverviewView schedules={context.schedules} onOpen={onOpenGroup} />;
     case 'today':
       return <CoachTodayView schedule={schedule} />;
     case 'actions':
@@ -101,6 +106,10 @@ function ConsoleBody({
           context={context}
           schedule={schedule}
           onScheduleSaved={() => void model.reloadSchedules()}
+          onOpenGroup={(groupId) => {
+            model.select(groupId);
+            void appNavigator.replace('/coach');
+          }}
         />
       </Box>
     </>
@@ -112,6 +121,14 @@ export function CoachConsoleView({ section }: { section: CoachSection }) {
   const [model] = useState(() => new CoachConsoleModel());
   const narrow = useNarrow();
   useNotifier(model);
+  const isAdmin = model.state.kind === 'ready' && model.state.value.role.isAdmin;
+  // An administrator opens the console on the overview of every group rather than on one of them.
+  const landsOnOverview = model.landsOnOverview && section === 'today';
+  useEffect(() => {
+    if (!landsOnOverview) return;
+    model.overviewShown();
+    void appNavigator.replace('/coach/groups');
+  }, [landsOnOverview, model]);
   return (
     <Box
       data-screen="coach_console"
@@ -158,9 +175,11 @@ export function CoachConsoleView({ section }: { section: CoachSection }) {
             '& .MuiTabs-indicator': { bgcolor: '#FFFFFF', height: 3 },
           }}
         >
-          {coachSections.map((s) => (
-            <Tab key={s.key} value={s.key} label={s.label} />
-          ))}
+          {coachSections
+            .filter((s) => s.key !== 'groups' || isAdmin)
+            .map((s) => (
+              <Tab key={s.key} value={s.key} label={s.label} />
+            ))}
         </Tabs>
       </AppBar>
       <Box sx={{ maxWidth: 1280, mx: 'auto' }}>

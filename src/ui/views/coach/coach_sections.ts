@@ -5,6 +5,8 @@ export const coachSections = [
   { key: 'people', label: 'People', path: '/coach/people' },
   { key: 'content', label: 'Content', path: '/coach/content' },
   { key: 'export', label: 'Export', path: '/coach/export' },
+  // An administrator's overview of every group, where the console opens for one.
+  { key: 'groups', label: 'Groups', path: '/coach/groups' },
 ] as const;
 
 export type CoachSection = (typeof coachSections)[number]['key'];
