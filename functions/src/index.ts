@@ -83,10 +83,15 @@ export const submitTrackingDay = onCall({ region: FUNCTIONS_REGION }, async (req
     const submission = parseSubmitDayRequest(request.data);
     const db = getFirestore();
     let attempts = 0;
-    const answer = await db.runTransaction((transaction) => {
-      attempts += 1;
-      return submitDay(new AdminTransaction(db, transaction), uid, submission);
-    });
+    // Two submissions of one member's day (two tabs, a retried call) still meet on her documents, and an
+    // emulator or a busy database aborts more often than the default five attempts allow for.
+    const answer = await db.runTransaction(
+      (transaction) => {
+        attempts += 1;
+        return submitDay(new AdminTransaction(db, transaction), uid, submission);
+      },
+      { maxAttempts: 10 },
+    );
     // A submission writes only its member's documents, so another attempt means something else contended for
     // them (the same member's day submitted twice at once, a content change): worth seeing in the logs.
     if (attempts > 1) logger.warn(`${SUBMISSION_RETRIED} ${attempts} attempts`, { attempts });
