@@ -133,6 +133,10 @@ export function storeLookups(store: Store, requestTime: () => number = Date.now)
       const value = store.valueAt(path, [field, 'referenceValue']);
       return typeof value === 'string' ? value : undefined;
     },
+    textAt: (path, field) => {
+      const value = store.valueAt(path, [field, 'stringValue']);
+      return typeof value === 'string' ? value : undefined;
+    },
     documentsRoot: documentsRoot(store.database),
     adminRecord: (email) =>
       store.candidates({ collection: CONTENT }, adminRecordKeys(email))[0]?.fields ?? null,

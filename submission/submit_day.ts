@@ -234,6 +234,8 @@ async function submit(
       start: isoWeekStart(day.year, day.month, day.day),
       previousStart: isoWeekStart(day.year, day.month, day.day, 1),
     },
+    // Where the group asks for consent, others read no name she has not agreed to show.
+    !schedule.namesByConsent || profile.leaderboardConsent,
   );
   const streakInfo = calculateStreak(profile.streakInfo, schedule.frontlineBenchmark, result);
   // A day without any opportunity counts in no team figure, as in no leaderboard entry.

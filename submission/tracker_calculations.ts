@@ -66,7 +66,8 @@ export function dayShares(result: DayLogResult): { done: number; missed: number 
 
 /**
  * The user's leaderboard entry with the day folded into its running averages; name and group are taken
- * from the profile afresh. A day without any opportunity leaves the entry unchanged: null.
+ * from the profile afresh, the name as an empty text when it may not be shown to the group (`nameShown`).
+ * A day without any opportunity leaves the entry unchanged: null.
  */
 export function calculateLeaderboard(
   profile: UserProfile,
@@ -74,13 +75,14 @@ export function calculateLeaderboard(
   stored: LeaderboardEntry | null,
   /** The Monday of the day's week and of the week before, as ISO text (`isoWeekStart`). */
   week: { start: string; previousStart: string },
+  nameShown = true,
 ): LeaderboardEntry | null {
   const shares = dayShares(result);
   if (!shares) return null;
   const count = stored?.count ?? 0;
   return new LeaderboardEntry({
     uid: profile.uid,
-    fullName: profile.fullName,
+    fullName: nameShown ? profile.fullName : '',
     groupReference: profile.groupReference,
     count: count + 1,
     done: stored ? averageWith(stored.done ?? 0, count, shares.done) : shares.done,

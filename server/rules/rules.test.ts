@@ -16,6 +16,7 @@ const docs: Record<string, Fields> = {
 };
 const lookups = {
   referenceAt: (path: string, field: string) => docs[path]?.[field]?.referenceValue,
+  textAt: (path: string, field: string) => docs[path]?.[field]?.stringValue,
   adminRecord: () => null,
   documentsRoot: 'projects/demo-talvory/databases/(default)/documents',
   now: () => NOW,

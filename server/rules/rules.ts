@@ -31,6 +31,8 @@ export interface Caller {
 export interface Lookups {
   /** The reference a document's top-level field holds as it stands now, read without the rest of it. */
   referenceAt(path: string, field: string): string | undefined;
+  /** The text a document's top-level field holds as it stands now, read without the rest of it. */
+  textAt(path: string, field: string): string | undefined;
   /** The "user" admin record in fl_content with exactly this address, if any. */
   adminRecord(email: string): Fields | null;
   /** `projects/{p}/databases/{d}/documents`: the start of every reference into this database. */
@@ -91,6 +93,11 @@ class Context {
       ),
     };
     return this.groupCache.group;
+  }
+
+  /** The name the caller's profile holds now. */
+  profileName(): string | undefined {
+    return this.lookups.textAt(`${APP_ROOT}/${COLLECTIONS.profiles}/${this.caller.uid}`, 'fullName');
   }
 
   isMyGroup(group: string | undefined): boolean {
@@ -386,7 +393,11 @@ const TABLE: Record<string, CollectionRules> = {
     // The streak is the server's: only the day's submission writes it.
     write: (c, p, before, after) =>
       p['uid'] === c.uid &&
-      (c.isWholeProfile(after) || (before !== null && changesOnly(before, after, ['scheduleInfo']))),
+      (c.isWholeProfile(after) ||
+        (before !== null &&
+          changesOnly(before, after, ['scheduleInfo', 'leaderboardConsent']) &&
+          (after['leaderboardConsent'] === undefined ||
+            after['leaderboardConsent'].booleanValue !== undefined))),
   },
   [`${APP_ROOT}/${COLLECTIONS.dayLogs}/{id}`]: {
     ...dayLogRules,
@@ -413,7 +424,8 @@ const TABLE: Record<string, CollectionRules> = {
     list: (c, _p, shape) => c.coaches(eqReference(shape, 'group')),
     write: (c, p, _before, after) => c.isCoachingNoteWrite(p['id']!, after),
   },
-  // The leaderboard and the team figures are computed and written by the day's submission alone.
+  // The leaderboard and the team figures are computed and written by the day's submission alone, but for a
+  // member's own name, which she shows or hides at once: empty, or her profile's.
   [`${APP_ROOT}/${COLLECTIONS.leaderboard}/{uid}`]: {
     get: (c, p, data) =>
       p['uid'] === c.uid ||
@@ -421,7 +433,11 @@ const TABLE: Record<string, CollectionRules> = {
       c.coaches(reference(data, 'groupReference')),
     list: (c, _p, shape) =>
       c.isMyGroup(eqReference(shape, 'groupReference')) || c.coaches(eqReference(shape, 'groupReference')),
-    write: never,
+    write: (c, p, before, after) =>
+      p['uid'] === c.uid &&
+      before !== null &&
+      changesOnly(before, after, ['fullName']) &&
+      (text(after, 'fullName') === '' || text(after, 'fullName') === c.profileName()),
   },
   // A browser's push subscription is its owner's and the server's alone: not even a coach reads it. The
   // reminders' "settled" dates are the server's.

@@ -169,6 +169,13 @@ async function setUp(name: Engine): Promise<void> {
       groupReference: ref(GROUP_A),
       compoundScore: '0.5~0.5',
     },
+    [`${ROOT}/user_leaderboard/${uid}`]: {
+      uid,
+      fullName: '',
+      groupReference: ref(GROUP_A),
+      count: 3,
+      compoundScore: '0.5~0.5',
+    },
     [`${ROOT}/user_leaderboard/carol`]: {
       uid: 'carol',
       fullName: 'Carol C',
@@ -518,6 +525,18 @@ const cases: Case[] = [
     'allowed',
   ],
   [
+    'merges her consent to her name on the leaderboard',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { leaderboardConsent: true }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'merges a consent that is not a switch',
+    'alice',
+    (db) => setDoc(app(db, 'user_profiles', uid), { leaderboardConsent: 'yes' }, { merge: true }),
+    'denied',
+  ],
+  [
     'merges her group',
     'alice',
     (db) => setDoc(app(db, 'user_profiles', uid), { groupReference: doc(db, GROUP_B) }, { merge: true }),
@@ -800,6 +819,22 @@ const cases: Case[] = [
       }),
     'denied',
   ],
+  // Her name on the leaderboard shows or hides at once: her profile's name or none, and nothing else of it.
+  ...(
+    [
+      ['shows her name on her leaderboard entry', 'her own', { fullName: 'Alice A' }, 'allowed'],
+      ['hides her name on her leaderboard entry', 'her own', { fullName: '' }, 'allowed'],
+      ['puts another name on her leaderboard entry', 'her own', { fullName: 'Queen' }, 'denied'],
+      ['shows her name and raises her count', 'her own', { fullName: 'Alice A', count: 99 }, 'denied'],
+      ['puts her name on another member’s entry', 'bob', { fullName: 'Alice A' }, 'denied'],
+      ['hides another member’s name', 'bob', { fullName: '' }, 'denied'],
+    ] as const
+  ).map(([row, owner, change, expected]): Case => [
+    row,
+    'alice',
+    (db) => setDoc(app(db, 'user_leaderboard', owner === 'her own' ? uid : owner), change, { merge: true }),
+    expected,
+  ]),
   [
     'writes another entry',
     'alice',

@@ -150,6 +150,32 @@ describe('the day’s submission on the embedded backend', () => {
     });
   });
 
+  it.each([
+    ['shows every name', false, false, 'Ada A'],
+    ['asks for consent, which she gave', true, true, 'Ada A'],
+    ['asks for consent, which she did not give', true, false, ''],
+  ])(
+    'writes her name into her leaderboard entry only as the group allows: the group %s',
+    async (_name, namesByConsent, leaderboardConsent, shown) => {
+      const schedule = stored('fl_content/s')!;
+      const profile = `${ROOT}/user_profiles/${uid}`;
+      seedDocuments(server.store, {
+        'fl_content/s': { ...schedule, group: new DocumentPath(GROUP), namesByConsent },
+        [profile]: { ...stored(profile)!, groupReference: new DocumentPath(GROUP), leaderboardConsent },
+      });
+      try {
+        const before = stored(`${ROOT}/user_leaderboard/${uid}`);
+        await submit(ada, { dayLogId: seedDay([{ A: 'done', B: 'miss' }]), timeZone: 'Europe/London' });
+        const entry = stored(`${ROOT}/user_leaderboard/${uid}`)!;
+        expect(entry['fullName']).toBe(shown);
+        // The figures are written either way.
+        expect(entry['count']).toBe(((before?.['count'] as number | undefined) ?? 0) + 1);
+      } finally {
+        seedDocuments(server.store, { 'fl_content/s': { ...schedule, group: new DocumentPath(GROUP) } });
+      }
+    },
+  );
+
   it('counts no more interactions than the goal, and only the scheduled actions: shares stay within 0 and 1', async () => {
     const junk = { A: 'done', B: 'done', Z: 'done', 'not-an-action': 'done' };
     const id = seedDay(Array.from({ length: 50 }, () => junk));

@@ -98,17 +98,21 @@ export class GroupSchedule {
   schedule: SchedulePeriod[];
   /** The coach's reasons for a miss, as stored; empty when the group has none of its own. */
   missReasons: string[];
+  /** Whether the leaderboard shows a member's name to others only once she has agreed to it. */
+  namesByConsent: boolean;
 
   constructor(fields: {
     customerInteractionsGoal: number;
     frontlineBenchmark: number;
     schedule: SchedulePeriod[];
     missReasons?: string[];
+    namesByConsent?: boolean;
   }) {
     this.customerInteractionsGoal = fields.customerInteractionsGoal;
     this.frontlineBenchmark = fields.frontlineBenchmark;
     this.schedule = fields.schedule;
     this.missReasons = fields.missReasons ?? [];
+    this.namesByConsent = fields.namesByConsent ?? false;
   }
 
   /** The reasons a member is offered after a miss: the group's own list, or the default one. */
@@ -135,6 +139,7 @@ export class GroupSchedule {
         GroupSchedule.tryParse(reader.value('frontlineBenchmark'), DEFAULT_BENCHMARK_PERCENT) / 100,
       schedule: reader.mapsOf('schedule', schedule).map((period) => SchedulePeriod.fromMap(period)),
       missReasons,
+      namesByConsent: reader.flag('namesByConsent') ?? false,
     });
   }
 

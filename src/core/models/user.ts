@@ -51,6 +51,8 @@ export class UserProfile {
   groupReference: DocumentReference | null;
   scheduleInfo: ScheduleInfo | null;
   streakInfo: StreakInfo | null;
+  /** Whether she agreed to her name being shown to her group on the leaderboard, where the group asks for it. */
+  leaderboardConsent: boolean;
 
   constructor(fields: {
     uid: string | null;
@@ -60,6 +62,7 @@ export class UserProfile {
     groupReference: DocumentReference | null;
     scheduleInfo?: ScheduleInfo | null;
     streakInfo?: StreakInfo | null;
+    leaderboardConsent?: boolean;
   }) {
     this.uid = fields.uid;
     this.timeCreated = fields.timeCreated;
@@ -68,6 +71,7 @@ export class UserProfile {
     this.groupReference = fields.groupReference;
     this.scheduleInfo = fields.scheduleInfo ?? null;
     this.streakInfo = fields.streakInfo ?? null;
+    this.leaderboardConsent = fields.leaderboardConsent ?? false;
   }
 
   static fromMap(map: StoredMap): UserProfile {
@@ -82,6 +86,7 @@ export class UserProfile {
       groupReference: reader.reference('groupReference'),
       scheduleInfo: scheduleInfo === null ? null : ScheduleInfo.fromMap(scheduleInfo),
       streakInfo: streakInfo === null ? null : StreakInfo.fromMap(streakInfo),
+      leaderboardConsent: reader.flag('leaderboardConsent') ?? false,
     });
   }
 
@@ -110,7 +115,13 @@ export class UserProfile {
   }
 
   /** A new profile with the same stored fields; a part not given keeps the current one (it cannot be cleared). */
-  copyWith(parts: { scheduleInfo?: ScheduleInfo | null; streakInfo?: StreakInfo | null } = {}): UserProfile {
+  copyWith(
+    parts: {
+      scheduleInfo?: ScheduleInfo | null;
+      streakInfo?: StreakInfo | null;
+      leaderboardConsent?: boolean;
+    } = {},
+  ): UserProfile {
     return new UserProfile({
       uid: this.uid,
       timeCreated: this.timeCreated,
@@ -119,6 +130,7 @@ export class UserProfile {
       groupReference: this.groupReference,
       scheduleInfo: parts.scheduleInfo ?? this.scheduleInfo,
       streakInfo: parts.streakInfo ?? this.streakInfo,
+      leaderboardConsent: parts.leaderboardConsent ?? this.leaderboardConsent,
     });
   }
 }
