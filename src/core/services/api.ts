@@ -712,6 +712,21 @@ export class Api {
     this._enqueue(customerLogDoc(this._db(), customerLog), { missReasons: { [action.id]: reason } }, true);
   }
 
+  /**
+   * Her consent to her name on her group's leaderboard, then her entry's name to match, so that it shows or
+   * hides at once: the profile first, so that a submission meanwhile already follows it.
+   */
+  async setLeaderboardConsent(profile: UserProfile, consent: boolean): Promise<void> {
+    await this._awaitedWrite('setLeaderboardConsent', async (db) => {
+      await setDoc(profileDoc(db, profile.uid), { leaderboardConsent: consent }, { merge: true });
+      const entry = leaderboardDoc(db, profile);
+      // Only the submission starts an entry.
+      if ((await getDoc(entry)).exists()) {
+        await setDoc(entry, { fullName: consent ? (profile.fullName ?? '') : '' }, { merge: true });
+      }
+    });
+  }
+
   getLeaderboardEntry(profile: UserProfile): Promise<LeaderboardEntry | null> {
     return this._read('getLeaderboardEntry', (db) =>
       getOrNull(leaderboardDoc(db, profile), LeaderboardEntry.fromMap),

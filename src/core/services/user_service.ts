@@ -219,6 +219,13 @@ export class UserService {
     this._profile = (this._profile ?? profile).copyWith({ scheduleInfo });
   }
 
+  /** Shows or hides her name to her group on the leaderboard, where the group asks for her consent. */
+  async setLeaderboardConsent(consent: boolean): Promise<void> {
+    const [profile, api] = await Promise.all([this.getUserProfile(), this._api()]);
+    await api.setLeaderboardConsent(profile, consent);
+    this._profile = (this._profile ?? profile).copyWith({ leaderboardConsent: consent });
+  }
+
   private _clear(): void {
     this._profile = null;
     this._profileRead = null;

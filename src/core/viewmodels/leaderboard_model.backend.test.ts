@@ -2,6 +2,7 @@ import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { DashboardService } from '../services/dashboard_service';
+import type { UserService } from '../services/user_service';
 import { leaderboardRows } from '../../ui/elements/leaderboard_top_five';
 import {
   expectState,
@@ -25,9 +26,13 @@ interface Member {
 }
 
 /** A fresh group holding the given entries, and the model of its one signed-up member. */
-async function groupWith(
-  members: Member[],
-): Promise<{ model: LeaderboardModel; uid: string; group: string; dashboardService: DashboardService }> {
+async function groupWith(members: Member[]): Promise<{
+  model: LeaderboardModel;
+  uid: string;
+  group: string;
+  dashboardService: DashboardService;
+  userService: UserService;
+}> {
   const group = `fl_content/league-${nextGroup++}`;
   seedDocuments(backend.server.store, { [group]: { _fl_meta_: { schema: 'group' }, title: group } });
   const { userService, dashboardService, uid } = await backend.signUp(
@@ -63,6 +68,7 @@ async function groupWith(
     uid,
     group,
     dashboardService,
+    userService,
   };
 }
 
@@ -147,6 +153,40 @@ describe('LeaderboardModel against the backend', () => {
     const state = active(await refreshed(model));
     expect(names(state)).toEqual(['Sam (old)', 'Ann', 'Ben', 'Sam']);
     expect(state.currentUserIndex).toBe(3);
+  });
+
+  it('shows an entry without a name as "A teammate" to others, and as her own name to the user', async () => {
+    const { model } = await groupWith([
+      { name: 'Ann', count: 3, done: 0.9, weeks: week(3, 2.7, 3, 1.5) },
+      { name: '', count: 3, done: 0.8, weeks: week(3, 2.4, 3, 0.6) },
+      { name: '', count: 3, done: 0.7, user: true, weeks: week(3, 2.1, 3, 0.3) },
+    ]);
+    const state = active(await refreshed(model));
+    expect(names(state)).toEqual(['Ann', 'A teammate', 'Sam Signed In']);
+    expect(state.currentUserIndex).toBe(2);
+    expect(state.mostImproved.map(({ entry }) => entry.fullName)).toEqual([
+      'Sam Signed In',
+      'A teammate',
+      'Ann',
+    ]);
+  });
+
+  it('shows or hides her name to the group at once as she gives or withdraws her consent', async () => {
+    const { model, uid, userService } = await groupWith([
+      { name: 'Ann', count: 3, done: 0.9 },
+      { name: '', count: 3, done: 0.8, user: true },
+    ]);
+    const stored = () =>
+      backend.server.store.valueAt(`app_data/production/user_leaderboard/${uid}`, [
+        'fullName',
+        'stringValue',
+      ]);
+    await userService.setLeaderboardConsent(true);
+    expect(stored()).toBe('Sam Signed In');
+    expect((await userService.getUserProfile()).leaderboardConsent).toBe(true);
+    await userService.setLeaderboardConsent(false);
+    expect(stored()).toBe('');
+    expect(names(active(await refreshed(model)))).toEqual(['Ann', 'Sam Signed In']);
   });
 
   it.each([

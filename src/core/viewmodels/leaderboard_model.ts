@@ -1,4 +1,5 @@
-import type { LeaderboardEntry } from '../models/team_leaderboard';
+import { LeaderboardEntry } from '../models/team_leaderboard';
+import type { UserProfile } from '../models/user';
 import type { TeamPerformanceEntry } from '../models/team_performance';
 import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
 import { reportNonFatal } from '../services/analytics_service';
@@ -57,6 +58,19 @@ export function mostImproved(
     .slice(0, shownImprovements);
 }
 
+/** How the leaderboard names a member whose group shows her name only with her consent, not given. */
+export const unnamedMember = 'A teammate';
+
+/**
+ * The entry as the user sees it: her own under her profile's name (her entry holds none while she has not
+ * agreed to show it), another member's without a name as "A teammate".
+ */
+export function shownEntry(entry: LeaderboardEntry, profile: UserProfile): LeaderboardEntry {
+  if (entry.fullName?.trim()) return entry;
+  const own = profile.uid !== null && entry.uid === profile.uid;
+  return new LeaderboardEntry({ ...entry, fullName: own ? profile.fullName : unnamedMember });
+}
+
 /** A member is ranked only after this many submitted days. */
 export const minResultsCountToBeShowInLeaderboard = 3;
 
@@ -100,7 +114,13 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
       currentUserIndex = own.index;
       rankedEntries[own.index] = own.entry;
     }
-    return new ActiveViewState(currentUserIndex, rankedEntries, await improvements, profile.uid);
+    return new ActiveViewState(
+      currentUserIndex,
+      // Sparse: the places between the first five and her own stay unread.
+      rankedEntries.map((entry) => shownEntry(entry, profile)),
+      (await improvements).map(({ entry, change }) => ({ entry: shownEntry(entry, profile), change })),
+      profile.uid,
+    );
   }
 
   private async _mostImproved(): Promise<Improvement[]> {

@@ -41,6 +41,11 @@ export class SettingsModel extends ChangeNotifier {
   historyDownload: HistoryDownload = 'idle';
   /** A password change is being checked and stored. */
   passwordChanging = false;
+  /** Her group shows a member's name on the leaderboard only with her consent, which she gives here. */
+  namesByConsent = false;
+  /** Her consent is being stored; a failure to store it (`true`) is shown until dismissed. */
+  consentSaving = false;
+  consentFailed = false;
 
   constructor(options: { download?: FileDownload; clock?: Clock } = {}) {
     super();
@@ -61,6 +66,13 @@ export class SettingsModel extends ChangeNotifier {
       this.loaded = { profile, version };
       this.notifyListeners();
     })().catch((error: unknown) => logDiagnostic('_loadData', error));
+    this._dashboardService
+      .getGroupSchedule()
+      .then((schedule) => {
+        this.namesByConsent = schedule.namesByConsent;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => logDiagnostic('_loadSchedule', error));
     this._userService
       .getTokenClaims()
       .then((claims) => {
@@ -78,6 +90,27 @@ export class SettingsModel extends ChangeNotifier {
     await locator.get(ReminderService).forgetBrowser();
     await this._userService.signOut();
     locator.get(TrackerService).clear();
+  }
+
+  /** Shows or hides her name to her group on the leaderboard at once; a second tap meanwhile is ignored. */
+  async setLeaderboardConsent(consent: boolean): Promise<void> {
+    if (this.consentSaving || !this.loaded) return;
+    this.consentSaving = true;
+    this.consentFailed = false;
+    this.notifyListeners();
+    try {
+      await this._userService.setLeaderboardConsent(consent);
+      this.loaded = {
+        ...this.loaded,
+        profile: this.loaded.profile.copyWith({ leaderboardConsent: consent }),
+      };
+    } catch (error) {
+      reportNonFatal('setLeaderboardConsent', error);
+      this.consentFailed = true;
+    } finally {
+      this.consentSaving = false;
+      this.notifyListeners();
+    }
   }
 
   /** Reads every day of the member and saves them as a CSV file, named for today; a second tap meanwhile waits. */
@@ -120,6 +153,11 @@ export class SettingsModel extends ChangeNotifier {
   }
 
   /** The failure has been shown. */
+  dismissConsentFailure(): void {
+    this.consentFailed = false;
+    this.notifyListeners();
+  }
+
   dismissFailure(): void {
     if (this.historyDownload === 'failed') this._setHistoryDownload('idle');
   }

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReminderKind } from '../../core/models/reminder_settings';
 import { locator } from '../../core/utils/locator';
 import { ReminderSettingsModel } from '../../core/viewmodels/reminder_settings_model';
+import { PlainSwitch } from '../elements/plain/switch';
 import { useNotifier } from '../use_notifier';
 
 const LABELS: Record<ReminderKind, { title: string; hint: string }> = {
@@ -60,45 +61,11 @@ function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: Remi
           }}
         />
       </Box>
-      {/* A plain switch: the component library's would add its own code to every member's download. */}
-      <Box
-        component="input"
-        type="checkbox"
-        role="switch"
+      <PlainSwitch
         id={switchId}
         checked={setting.enabled}
         disabled={model.busy}
-        onChange={(event: React.ChangeEvent<HTMLInputElement>) =>
-          void model.setEnabled(kind, event.target.checked)
-        }
-        sx={{
-          appearance: 'none',
-          flexShrink: 0,
-          position: 'relative',
-          width: 44,
-          height: 26,
-          m: 1,
-          borderRadius: 13,
-          bgcolor: 'grey.400',
-          cursor: 'pointer',
-          transition: 'background-color 150ms',
-          '&::before': {
-            content: '""',
-            position: 'absolute',
-            top: 3,
-            left: 3,
-            width: 20,
-            height: 20,
-            borderRadius: '50%',
-            bgcolor: 'common.white',
-            boxShadow: 1,
-            transition: 'transform 150ms',
-          },
-          '&:checked': { bgcolor: 'primary.main' },
-          '&:checked::before': { transform: 'translateX(18px)' },
-          '&:disabled': { opacity: 0.6, cursor: 'default' },
-          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
-        }}
+        onChange={(checked) => void model.setEnabled(kind, checked)}
       />
     </Box>
   );

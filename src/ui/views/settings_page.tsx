@@ -24,6 +24,7 @@ import { CircleBackdrop } from '../elements/circle_backdrop';
 import { ChangePasswordDialog } from './change_password_dialog';
 import { launchMail } from '../mail_launcher';
 import { ReminderSettingsCard } from './reminder_settings_card';
+import { PlainSwitch } from '../elements/plain/switch';
 import { useBackStep } from '../use_back_step';
 import { useNotifier } from '../use_notifier';
 
@@ -195,6 +196,28 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
             </TapRow>
           </Card>
           <ReminderSettingsCard />
+          {model.namesByConsent && loaded && (
+            <Card>
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1.25 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="subtitle1" component="label" htmlFor="leaderboard-consent">
+                    Show my name on the leaderboard
+                  </Typography>
+                  <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+                    {loaded.profile.leaderboardConsent
+                      ? 'Your team sees your name and place.'
+                      : 'Your team sees you as “A teammate”; you see your own name and place.'}
+                  </Typography>
+                </Box>
+                <PlainSwitch
+                  id="leaderboard-consent"
+                  checked={loaded.profile.leaderboardConsent}
+                  disabled={model.consentSaving}
+                  onChange={(checked) => void model.setLeaderboardConsent(checked)}
+                />
+              </Box>
+            </Card>
+          )}
           <Card>
             <TapRow onClick={() => void model.downloadHistory()} busy={model.historyDownload === 'preparing'}>
               Download my history (CSV)
@@ -225,6 +248,13 @@ export function SettingsPage({ model, notificationPermissions }: SettingsPagePro
         autoHideDuration={6000}
         message="Your history could not be downloaded. Check the connection and try again."
         // Above the tab bar (56) and the version line under the cards (about 40), so it covers neither.
+        sx={{ bottom: { xs: 104 } }}
+      />
+      <Snackbar
+        open={model.consentFailed}
+        onClose={() => model.dismissConsentFailure()}
+        autoHideDuration={6000}
+        message="Your choice could not be saved. Check the connection and try again."
         sx={{ bottom: { xs: 104 } }}
       />
       <ChangePasswordDialog
