@@ -1,7 +1,7 @@
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
-import { DocumentPath } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/store/plain';
 import { enginesUnderTest } from '../server/testing/engine_client';
 import type { RulesEngine } from '../server/testing/rules_engine';
 import { startRulesEngine } from '../server/testing/rules_engine';
@@ -341,6 +341,45 @@ describe.each(engines)('manageContent on %s', (name) => {
         expect.objectContaining({ op: (data() as { op: string }).op, recordId: answer.id, byEmail }),
       );
     }
+  });
+
+  it('clears the names of members who have not consented when the coach asks for consent', async () => {
+    const entry = (uid: string, group: string, fullName: string): Record<string, Record<string, Plain>> => ({
+      [`app_data/production/user_leaderboard/${uid}`]: {
+        uid,
+        fullName,
+        groupReference: new DocumentPath(group),
+        count: 3,
+        compoundScore: '0.5~0.5',
+      },
+      [`app_data/production/user_profiles/${uid}`]: {
+        uid,
+        fullName,
+        groupReference: new DocumentPath(group),
+        ...(uid === 'mc-nils' ? { leaderboardConsent: true } : {}),
+      },
+    });
+    await engine.seed({
+      ...entry('mc-mia', NORTH, 'Mia Member'),
+      ...entry('mc-nils', NORTH, 'Nils North'),
+      ...entry('mc-sam', SOUTH, 'Sam South'),
+    });
+    const names = async () =>
+      Promise.all(
+        ['mc-mia', 'mc-nils', 'mc-sam'].map(
+          async (uid) => (await engine.read(`app_data/production/user_leaderboard/${uid}`))?.['fullName'],
+        ),
+      );
+    const ask = (namesByConsent: boolean) =>
+      call('coach', {
+        op: 'saveSchedule',
+        recordId: 'mc-north-schedule',
+        schedule: { ...schedule(4, 'mc-greet', ['Queue too long', 'Other']), namesByConsent },
+      });
+    expect((await ask(true)).outcome).toBe('ok');
+    expect(await names()).toEqual(['', 'Nils North', 'Sam South']);
+    expect((await ask(false)).outcome).toBe('ok');
+    expect(await engine.read('fl_content/mc-north-schedule')).toMatchObject({ namesByConsent: false });
   });
 
   it('stores the schedule as the app reads it, and the coach reads its audit line', async () => {

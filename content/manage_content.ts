@@ -12,6 +12,7 @@ import {
   CONTENT_AUDIT,
   CONTENT_SCHEMAS,
   META_KEY,
+  appPath,
   type ContentSchema,
 } from '../src/core/models/vocabulary';
 import { CallableRefusal } from '../submission/callable_refusal';
@@ -46,7 +47,14 @@ export interface ManageContentResponse {
   id: string;
 }
 
-const SCHEDULE_KEYS = ['title', 'customerInteractionsGoal', 'frontlineBenchmark', 'schedule', 'missReasons'];
+const SCHEDULE_KEYS = [
+  'title',
+  'customerInteractionsGoal',
+  'frontlineBenchmark',
+  'schedule',
+  'missReasons',
+  'namesByConsent',
+];
 const ACTION_KEYS = ['id', 'title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
 const FAQ_KEYS = ['title', 'description'];
 
@@ -200,6 +208,7 @@ const LABELS: Record<string, string> = {
   frontlineBenchmark: 'benchmark',
   schedule: 'periods',
   missReasons: 'miss reasons',
+  namesByConsent: 'names only with consent',
 };
 
 /** A period of a schedule as an audit line writes it: `2026-09-01: greet, name`. */
@@ -411,7 +420,9 @@ export async function manageContent(
 
   validate(change, content);
   if (change.before !== null && change.summary === 'no change') return { id: change.document.id };
+  const unnamed = await namesWithoutConsent(transaction, change);
   const { document } = change;
+  for (const path of unnamed) transaction.update(path, { fullName: '' });
   transaction.set(`${CONTENT}/${document.id}`, {
     [META_KEY]: { schema: document.schema },
     ...toSdkMap(document.fields),
@@ -427,6 +438,26 @@ export async function manageContent(
     summary: change.summary,
   });
   return { id: document.id };
+}
+
+/**
+ * When a change makes a group show names only with consent: its leaderboard entries that still name a member
+ * who has not given it, whose names would otherwise stay readable to the group until her next submission.
+ */
+async function namesWithoutConsent(transaction: DocumentTransaction, change: Change): Promise<string[]> {
+  const turnedOn =
+    change.document.schema === 'groupSchedule' &&
+    change.document.fields['namesByConsent'] === true &&
+    change.before?.['namesByConsent'] !== true;
+  if (!turnedOn || change.group === null) return [];
+  const group = toSdkValue(new ContentReference(`${CONTENT}/${change.group}`));
+  const named = (await transaction.query(appPath('leaderboard'), [['groupReference', group]])).filter(
+    ({ data }) => typeof data['fullName'] === 'string' && data['fullName'] !== '',
+  );
+  const profiles = await transaction.getAll(named.map(({ id }) => appPath('profiles', id)));
+  return named
+    .filter((_, i) => profiles[i]?.['leaderboardConsent'] !== true)
+    .map(({ id }) => appPath('leaderboard', id));
 }
 
 /** The content command's validation of the changed document against the rest; its problems refuse the call. */

@@ -101,6 +101,8 @@ export class ScheduleRecord {
     readonly periods: readonly SchedulePeriodDraft[],
     /** The coach's list; empty when the default list applies. */
     readonly missReasons: readonly string[],
+    /** Names on the leaderboard only with each member's consent. */
+    readonly namesByConsent = false,
   ) {}
 
   static fromMap(map: StoredMap, recordId: string): ScheduleRecord {
@@ -122,6 +124,7 @@ export class ScheduleRecord {
       typeof benchmark === 'number' ? benchmark : Number.parseFloat(String(benchmark ?? 80)) || 80,
       periods,
       reasons.filter((reason): reason is string => typeof reason === 'string'),
+      reader.flag('namesByConsent') ?? false,
     );
   }
 }

@@ -56,6 +56,7 @@ export type ManageContentRequest =
         frontlineBenchmark: number;
         schedule: { periodStart: string; periodActions: { actionId: string }[] }[];
         missReasons?: string[];
+        namesByConsent?: boolean;
       };
     }
   | {

@@ -47,6 +47,8 @@ export interface ScheduleDraft {
   frontlineBenchmark: number;
   periods: SchedulePeriodDraft[];
   missReasons: string[];
+  /** Names on the leaderboard only with each member's consent; absent: left as stored. */
+  namesByConsent?: boolean;
 }
 
 export interface TodayFigures {
@@ -343,6 +345,7 @@ export class CoachService {
           periodActions: period.actionIds.map((actionId) => ({ actionId })),
         })),
         missReasons: draft.missReasons,
+        ...(draft.namesByConsent === undefined ? {} : { namesByConsent: draft.namesByConsent }),
       },
     });
   }

@@ -19,6 +19,7 @@ export interface ScheduleEdit {
   frontlineBenchmark: number;
   periods: { periodStart: string; actionIds: string[] }[];
   missReasons: string[];
+  namesByConsent?: boolean;
 }
 
 const PLACE = 'edit';
@@ -79,6 +80,7 @@ export function checkSchedule(
     })),
   };
   if (edit.missReasons.length > 0) fields['missReasons'] = edit.missReasons;
+  if (edit.namesByConsent !== undefined) fields['namesByConsent'] = edit.namesByConsent;
   return check({ id: recordId, schema: 'groupSchedule', fields }, storedContent(actions, schedules));
 }
 

@@ -65,14 +65,12 @@ export class SettingsModel extends ChangeNotifier {
       const version = await Promise.resolve(appVersion);
       this.loaded = { profile, version };
       this.notifyListeners();
-    })().catch((error: unknown) => logDiagnostic('_loadData', error));
-    this._dashboardService
-      .getGroupSchedule()
-      .then((schedule) => {
-        this.namesByConsent = schedule.namesByConsent;
+      // After the profile, whose group it is: whether the group asks for her consent to show her name.
+      void (async () => {
+        this.namesByConsent = (await this._dashboardService.getGroupSchedule()).namesByConsent;
         this.notifyListeners();
-      })
-      .catch((error: unknown) => logDiagnostic('_loadSchedule', error));
+      })().catch((error: unknown) => logDiagnostic('_loadSchedule', error));
+    })().catch((error: unknown) => logDiagnostic('_loadData', error));
     this._userService
       .getTokenClaims()
       .then((claims) => {

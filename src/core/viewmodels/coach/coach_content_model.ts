@@ -44,6 +44,7 @@ function scheduleEditOf(schedule: ScheduleRecord): ScheduleEdit {
     frontlineBenchmark: schedule.frontlineBenchmark,
     periods: schedule.periods.map((period) => ({ ...period, actionIds: [...period.actionIds] })),
     missReasons: [...schedule.missReasons],
+    namesByConsent: schedule.namesByConsent,
   };
 }
 

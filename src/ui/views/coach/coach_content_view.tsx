@@ -13,6 +13,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Table from '@mui/material/Table';
+import Switch from '@mui/material/Switch';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
@@ -116,6 +117,19 @@ function ScheduleEditor({ model, onSaved }: { model: CoachContentModel; onSaved:
               : `None of the group's own: members are offered ${model.missReasonChoices.join(', ')}.`)
           }
           onChange={(e) => model.editSchedule((d) => ({ ...d, missReasons: e.target.value.split('\n') }))}
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={draft.namesByConsent ?? false}
+              onChange={(e) => model.editSchedule((d) => ({ ...d, namesByConsent: e.target.checked }))}
+            />
+          }
+          label={
+            draft.namesByConsent
+              ? 'Leaderboard: a member’s name is shown only with her consent (in her Settings); else “A teammate”'
+              : 'Leaderboard: every member’s name is shown'
+          }
         />
         {draft.periods.map((period, index) => {
           const field = `schedule[${index}]`;
