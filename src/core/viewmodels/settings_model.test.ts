@@ -80,6 +80,7 @@ describe('SettingsModel profile and log-out', () => {
 
   function withAccount(
     user: Partial<Record<'getUserProfile' | 'getTokenClaims' | 'signOut', () => Promise<unknown>>>,
+    dashboard: object = {},
   ) {
     const steps: string[] = [];
     const users = {
@@ -96,7 +97,7 @@ describe('SettingsModel profile and log-out', () => {
     locator.registerLazySingleton(ReminderService, () => reminders as unknown as ReminderService);
     locator.registerLazySingleton(UserService, () => users as unknown as UserService);
     locator.registerLazySingleton(TrackerService, () => tracker as unknown as TrackerService);
-    locator.registerLazySingleton(DashboardService, () => ({}) as DashboardService);
+    locator.registerLazySingleton(DashboardService, () => dashboard as DashboardService);
     return { users, tracker, steps };
   }
 
@@ -125,6 +126,33 @@ describe('SettingsModel profile and log-out', () => {
     expect(model.isCoach).toBe(false);
     expect(log).toHaveBeenCalledWith('_loadData', failure);
     expect(recorded).toEqual([]);
+  });
+
+  it('offers the consent switch only where the group asks for it, and keeps her choice when it cannot be stored', async () => {
+    let asks = true;
+    const { users } = withAccount({}, { getGroupSchedule: async () => ({ namesByConsent: asks }) });
+    registerAnalytics({ crashReporting: { recordError: (e) => void recorded.push(e) } });
+    const failure = new Error('offline');
+    Object.assign(users, {
+      setLeaderboardConsent: vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined),
+    });
+    const model = new SettingsModel();
+    model.loadData();
+    await settle();
+    expect(model.namesByConsent).toBe(true);
+
+    await model.setLeaderboardConsent(true);
+    expect([model.loaded!.profile.leaderboardConsent, model.consentFailed]).toEqual([false, true]);
+    expect(recorded).toEqual([failure]);
+    model.dismissConsentFailure();
+    await model.setLeaderboardConsent(true);
+    expect([model.loaded!.profile.leaderboardConsent, model.consentFailed]).toEqual([true, false]);
+
+    asks = false;
+    const other = new SettingsModel();
+    other.loadData();
+    await settle();
+    expect(other.namesByConsent).toBe(false);
   });
 
   it('logs out by ending the reminders, signing out and then forgetting the tracker data; a failed sign-out forgets nothing', async () => {
