@@ -14,9 +14,7 @@ const KIB = 1024;
  * screen's goal was 150 KiB; it holds React, the auth client and the sign-in screen's own plain controls.
  */
 const FIRST_SCREEN_LIMIT = 116 * KIB;
-// Raised from 330 KiB for what members got since: the status line and the offline day, password change, the
-// Submit's undo, days off, reminders' settings and the leaderboard's consent.
-const WHOLE_APP_LIMIT = 360 * KIB;
+const WHOLE_APP_LIMIT = 330 * KIB;
 const FONT_FILE_LIMIT = 24 * KIB;
 /** The coach console, beyond what members fetch: a laptop's download, but a budget all the same. */
 const CONSOLE_LIMIT = 64 * KIB;
