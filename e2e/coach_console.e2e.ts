@@ -291,8 +291,9 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             page.getByRole('button', { name: 'Download CSV' }).click(),
           ]);
           const csv = await readFile((await download.path())!, 'utf8');
-          expect(csv.split('\r\n')[0]).toBe(
-            'date,name,email,submitted,interactions,interaction goal reached,done,missed,actions,done %,benchmark %,benchmark met',
+          // The fixed columns first, then a done and a missed count per action of the schedule, by its title.
+          expect(csv.split('\r\n')[0]).toMatch(
+            /^date,name,email,submitted,interactions,interaction goal reached,done,missed,actions,done %,benchmark %,benchmark met,([^,]+: done,[^,]+: missed,)+miss reasons$/,
           );
         } catch (error) {
           await screenshot(page, shot('coach-admin-failed')).catch(() => {});

@@ -16,8 +16,9 @@ import { toCsv } from '../utils/csv';
 import { Recognition } from '../models/recognition';
 import { CoachingNote } from '../models/coaching_note';
 import { DAY_OFF_LABELS, DayOff, dayKey, type DayOffKind } from '../models/day_off';
-import { CoachApi } from './coach_api';
+import { CoachApi, type GroupCustomerLog } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
+import { actionCells, actionHeaders, exportedActionIds, missReasonsCell } from './coach_export_columns';
 import {
   actionWeekFigures,
   meetsBenchmark,
@@ -230,15 +231,27 @@ export class CoachService {
    * per day off (unless tracked all the same), which reads "day off (…)". A day left open has empty results, and
    * today's reads "in progress". Whether the interaction goal was reached and
    * whether the done share met the group's benchmark are columns of their own: the one says nothing of the other.
+   * After them, a submitted day's done and missed count per action of the exported periods, and its miss reasons.
    */
   async exportResultsCsv(schedule: ScheduleRecord, start: Date, now: Date): Promise<string> {
     const { groupId, frontlineBenchmark } = schedule;
-    const [people, profiles, dayLogs, daysOff] = await Promise.all([
+    const [people, profiles, dayLogs, daysOff, customerLogs, actions] = await Promise.all([
       this._api.getPeople(groupId),
       this._api.getProfiles(groupId),
       this._api.getDayLogs(groupId, start),
       this._api.getDaysOff(groupId, dayKey(start)),
+      this._api.getCustomerLogs(groupId, start),
+      this._api.getActions(),
     ]);
+    const actionIds = exportedActionIds(schedule, start, now);
+    const titles = new Map(actions.map((action) => [action.draft.id, action.draft.title]));
+    const logsOfDay = new Map<string, GroupCustomerLog[]>();
+    for (const entry of customerLogs) {
+      const ofDay = logsOfDay.get(entry.dayLogId);
+      if (ofDay) ofDay.push(entry);
+      else logsOfDay.set(entry.dayLogId, [entry]);
+    }
+    const emptyTail = 8 + actionIds.length * 2 + 1;
     const byUid = new Map(profiles.map((profile) => [profile.uid, profile]));
     const nameOf = new Map(people.map((person) => [person.email, person.fullName]));
     const person = (uid: string) => {
@@ -261,7 +274,7 @@ export class CoachService {
           d.day,
           ...person(d.uid),
           `day off (${DAY_OFF_LABELS[d.kind!].toLowerCase()})`,
-          ...Array<null>(8).fill(null),
+          ...Array<null>(emptyTail).fill(null),
         ],
       }));
     const logLines = logs.map(({ uid, dayLog, created }) => {
@@ -281,6 +294,8 @@ export class CoachService {
           share === null ? null : Math.round(share * 1000) / 10,
           results ? frontlineBenchmark : null,
           benchmarkMet === null ? null : benchmarkMet ? 'yes' : 'no',
+          ...(results ? actionCells(results, actionIds) : Array<null>(actionIds.length * 2).fill(null)),
+          results ? missReasonsCell(logsOfDay.get(dayLog.documentID ?? '') ?? [], results) : null,
         ],
       };
     });
@@ -301,6 +316,8 @@ export class CoachService {
         'done %',
         'benchmark %',
         'benchmark met',
+        ...actionHeaders(actionIds, titles),
+        'miss reasons',
       ],
       ...rows,
     ]);

@@ -38,7 +38,8 @@ export function CoachExportView({ schedule }: { schedule: ScheduleRecord }) {
         <CardContent sx={{ display: 'grid', gap: 2, maxWidth: 560 }}>
           <Typography variant="body2">
             The results of {schedule.title} per day and member: interactions, whether the goal was met, done
-            and missed actions. One line per tracking day, in CSV for a spreadsheet.
+            and missed actions, a done and a missed count per action, and the day's miss reasons. One line per
+            tracking day, in CSV for a spreadsheet.
           </Typography>
           <TextField
             select
