@@ -8,7 +8,7 @@ import { importToFirebase } from '../../content/firebase_content';
 import { buildForEmulators } from '../../emulators/app_build';
 import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../../emulators/launcher';
 import { registerStaticFiles } from '../../server/http/static_files';
-import { toFields, type Plain } from '../../server/store/plain';
+import { fromFields, toFields, type Plain } from '../../server/store/plain';
 import { FirestoreEmulatorClient } from '../../server/testing/firestore_emulator';
 import { admitOnEmulators } from '../../server/testing/engine_client';
 import type { Engine } from '../../server/testing/engines';
@@ -34,6 +34,8 @@ export interface ServedApp {
   url: string;
   /** Resolves once sign-up treats `email` as admitted (`true`) or refused (`false`). */
   admissionSettled(email: string, admitted: boolean): Promise<void>;
+  /** Merges top-level fields into documents past the rules, creating those that do not exist. */
+  merge(documents: Record<string, { [key: string]: Plain }>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,23 @@ export async function serveApp(engine: Engine, extra: ExtraContent = {}): Promis
       },
     });
     // The embedded backend keeps its lookup in the same write as the record.
-    return { url: server.url, admissionSettled: async () => {}, close: () => server.close() };
+    return {
+      url: server.url,
+      admissionSettled: async () => {},
+      async merge(documents) {
+        const { store } = server;
+        seedDocuments(
+          store,
+          Object.fromEntries(
+            Object.entries(documents).map(([path, fields]) => {
+              const stored = store.getDocument(path);
+              return [path, { ...(stored ? fromFields(stored.fields, store.database) : {}), ...fields }];
+            }),
+          ),
+        );
+      },
+      close: () => server.close(),
+    };
   }
   const emulators = await startEmulators();
   try {
@@ -92,6 +110,11 @@ export async function serveApp(engine: Engine, extra: ExtraContent = {}): Promis
         while (((await firestore.get(EMULATOR_PROJECT_ID, path)) !== null) !== admitted) {
           if (Date.now() > deadline) throw new Error(`${path} did not ${admitted ? 'appear' : 'go'} in 30 s`);
           await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      },
+      async merge(documents) {
+        for (const [path, fields] of Object.entries(documents)) {
+          await firestore.merge(EMULATOR_PROJECT_ID, path, toFields(fields, database));
         }
       },
       async close() {
