@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { TextButton } from '../plain/buttons';
 import '../../base.css';
+import { useRetryWhenOnline } from './retry_when_online';
 
 export const codeFailedText =
   'This screen could not be loaded.\nIt loads by itself when the connection is back, or tap Try Again.';
@@ -10,15 +10,7 @@ export const codeFailedText =
  * be what failed). It tries again by itself when the browser is back online.
  */
 export function CodeFailedView({ onTryAgain }: { onTryAgain: () => void }) {
-  const retry = useRef(onTryAgain);
-  useEffect(() => {
-    retry.current = onTryAgain;
-  });
-  useEffect(() => {
-    const onOnline = () => retry.current();
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
-  }, []);
+  useRetryWhenOnline(onTryAgain);
   return (
     <div role="alert" className="tv-page-message" style={{ flexDirection: 'column', gap: 16, padding: 24 }}>
       <p className="tv-text tv-body1" style={{ textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
 import { colors } from '../../theme';
+import { useRetryWhenOnline } from './retry_when_online';
 
 const teal = colors.primary;
 export const loadFailedText =
@@ -35,15 +36,7 @@ const isOffline = () => navigator.onLine === false;
  */
 export function ErrorView({ onTryAgain, message }: ErrorViewProps) {
   const offline = useSyncExternalStore(subscribeToConnection, isOffline, () => false);
-  const retry = useRef(onTryAgain);
-  useEffect(() => {
-    retry.current = onTryAgain;
-  });
-  useEffect(() => {
-    const onOnline = () => retry.current();
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
-  }, []);
+  useRetryWhenOnline(onTryAgain);
 
   const Icon = offline ? CloudOffIcon : ErrorIcon;
   return (
