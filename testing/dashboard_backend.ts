@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from './services_backend';
 import type { UserService } from '../src/core/services/user_service';
+import { loading, type LoadState } from '../src/core/viewmodels/load_state';
 
 // Test support for the statistics view models: one embedded backend per test file, members signed up on it,
 // and the failure reports of each test caught.
@@ -76,23 +77,24 @@ export function setUpDashboardBackend(): DashboardBackend {
   };
 }
 
-interface RefreshingModel<S> {
-  viewState: S;
+interface RefreshingModel<T> {
+  viewState: LoadState<T>;
   addListener(listener: () => void): void;
   refreshViewState(): Promise<void>;
 }
 
-/** Refreshes the model, checking that its first announced state is `loading`; returns the state it ends in. */
-export async function refreshed<S>(model: RefreshingModel<S>, loading: S): Promise<S> {
-  const seen: S[] = [];
+/** Refreshes the model, checking that its first announced state is loading; returns the state it ends in. */
+export async function refreshed<T>(model: RefreshingModel<T>): Promise<LoadState<T>> {
+  const seen: LoadState<T>[] = [];
   model.addListener(() => seen.push(model.viewState));
   await model.refreshViewState();
   expect(seen[0]).toBe(loading);
   return model.viewState;
 }
 
-/** The state, checked to be of `type`. */
-export function expectState<T>(state: unknown, type: abstract new (...args: never[]) => T): T {
-  expect(state).toBeInstanceOf(type);
-  return state as T;
+/** The loaded value, checked to be there. */
+export function readyValue<T>(state: LoadState<T>): T {
+  expect(state.kind).toBe('ready');
+  if (state.kind !== 'ready') throw new Error(`not loaded: ${state.kind}`);
+  return state.value;
 }

@@ -1,8 +1,8 @@
-import { reportNonFatal } from '../services/analytics_service';
 import { DashboardService } from '../services/dashboard_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
+import { LatestLoad, loading, type LoadState } from './load_state';
 
 export interface DashboardServices {
   userService?: UserService;
@@ -13,10 +13,11 @@ export interface DashboardServices {
  * What the two statistics screens' models share: their services, the current view state, the one way to change
  * it, and a refresh that goes through loading to the loaded or the error state.
  */
-export abstract class DashboardViewModel<S> extends ChangeNotifier {
+export abstract class DashboardViewModel<T> extends ChangeNotifier {
   protected readonly _userService: UserService;
   protected readonly _dashboardService: DashboardService;
-  abstract viewState: S;
+  private readonly _loads = new LatestLoad();
+  viewState: LoadState<T> = loading;
 
   constructor(services: DashboardServices = {}) {
     super();
@@ -31,20 +32,11 @@ export abstract class DashboardViewModel<S> extends ChangeNotifier {
 
   /**
    * Loading, then what `load` completes with. Any failure is logged under `operationName`, reported as non-fatal
-   * and ends in `error`; nothing is thrown. Overlapping refreshes: the last to complete decides.
+   * and ends in the error state; nothing is thrown. Overlapping refreshes: the last started decides.
    */
-  protected async _refresh(
-    states: { loading: S; error: S },
-    operationName: string,
-    load: () => Promise<S>,
-  ): Promise<void> {
-    try {
-      this.setState(() => (this.viewState = states.loading));
-      const state = await load();
-      this.setState(() => (this.viewState = state));
-    } catch (error) {
-      reportNonFatal(operationName, error);
-      this.setState(() => (this.viewState = states.error));
-    }
+  protected async _refresh(operationName: string, load: () => Promise<T>): Promise<void> {
+    this.setState(() => (this.viewState = loading));
+    const next = await this._loads.run(operationName, load);
+    if (next) this.setState(() => (this.viewState = next));
   }
 }

@@ -2,8 +2,9 @@
 import { Api } from '../services/api';
 import { ContentService } from '../services/content_service';
 import { locator } from '../utils/locator';
-import { ActiveViewState, HelpModel } from './help_model';
-import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
+import { HelpModel } from './help_model';
+import { loading, type LoadState } from './load_state';
+import type { FAQ } from '../models/faq';
 import { demoPassword, demoPeople } from '../../../testing/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 
@@ -18,25 +19,25 @@ beforeEach(() => locator.get(ContentService).clear());
 afterEach(() => vi.restoreAllMocks());
 
 /** The states the model passes through until it settles. */
-function statesOf(model: HelpModel): ViewState[] {
-  const states: ViewState[] = [];
+function statesOf(model: HelpModel): LoadState<FAQ[]>[] {
+  const states: LoadState<FAQ[]>[] = [];
   model.addListener(() => states.push(model.viewState));
   return states;
 }
 
 const settled = (model: HelpModel) =>
   vi.waitFor(() => {
-    if (model.viewState instanceof LoadingViewState) throw new Error('still loading');
+    if (model.viewState.kind === 'loading') throw new Error('still loading');
   });
 
 describe('HelpModel', () => {
   it('starts loading when made and shows the demo questions in the order delivered', async () => {
     const model = locator.get(HelpModel);
-    expect(model.viewState).toBe(LoadingViewState.instance);
+    expect(model.viewState).toBe(loading);
     await settled(model);
-    const state = model.viewState as ActiveViewState;
-    expect(state).toBeInstanceOf(ActiveViewState);
-    const titles = state.questions.map((q) => q.title);
+    const state = model.viewState;
+    if (state.kind !== 'ready') throw new Error(`not loaded: ${state.kind}`);
+    const titles = state.value.map((q) => q.title);
     expect(titles).toContain('How do I record a customer interaction?');
     expect(titles).toEqual((await locator.get(Api).getFrequentlyAskedQuestions()).map((q) => q.title));
   });
@@ -46,13 +47,13 @@ describe('HelpModel', () => {
     vi.spyOn(locator.get(Api), 'getFrequentlyAskedQuestions').mockRejectedValueOnce(new Error('offline'));
     const model = locator.get(HelpModel);
     await settled(model);
-    expect(model.viewState).toBe(ErrorViewState.instance);
+    expect(model.viewState.kind).toBe('error');
     expect(diagnostics).toHaveBeenCalledWith('refreshViewState', expect.any(Error), expect.any(String));
     expect(backend.analytics.errors).toHaveLength(1);
 
     const states = statesOf(model);
     await model.refreshViewState();
-    expect(states[0]).toBe(LoadingViewState.instance);
-    expect(states[1]).toBeInstanceOf(ActiveViewState);
+    expect(states[0]).toBe(loading);
+    expect(states[1]?.kind).toBe('ready');
   });
 });

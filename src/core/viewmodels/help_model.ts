@@ -1,45 +1,32 @@
 import type { FAQ } from '../models/faq';
-import { reportNonFatal } from '../services/analytics_service';
 import { ContentService } from '../services/content_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
-import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
-
-export class ActiveViewState extends ViewState {
-  constructor(readonly questions: FAQ[]) {
-    super();
-  }
-}
+import { LatestLoad, loading, type LoadState } from './load_state';
 
 /** Loads the frequently asked questions for the help tab; starts loading as soon as it is made. */
 export class HelpModel extends ChangeNotifier {
   private readonly _content = locator.get(ContentService);
-  private _viewState: ViewState = LoadingViewState.instance;
+  private readonly _loads = new LatestLoad();
+  private _viewState: LoadState<FAQ[]> = loading;
 
   constructor() {
     super();
     void this.refreshViewState();
   }
 
-  get viewState(): ViewState {
+  get viewState(): LoadState<FAQ[]> {
     return this._viewState;
   }
 
+  /** Loading, then ready or error; never fails. Overlapping refreshes: the last started decides. */
   async refreshViewState(): Promise<void> {
-    this._setViewState(LoadingViewState.instance);
-    try {
-      this._setViewState(await this.getViewState());
-    } catch (error) {
-      reportNonFatal('refreshViewState', error);
-      this._setViewState(ErrorViewState.instance);
-    }
+    this._setViewState(loading);
+    const next = await this._loads.run('refreshViewState', () => this._content.getFrequentlyAskedQuestions());
+    if (next) this._setViewState(next);
   }
 
-  async getViewState(): Promise<ActiveViewState> {
-    return new ActiveViewState(await this._content.getFrequentlyAskedQuestions());
-  }
-
-  private _setViewState(viewState: ViewState): void {
+  private _setViewState(viewState: LoadState<FAQ[]>): void {
     this._viewState = viewState;
     this.notifyListeners();
   }

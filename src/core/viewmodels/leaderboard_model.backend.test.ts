@@ -4,13 +4,8 @@ import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { DashboardService } from '../services/dashboard_service';
 import type { UserService } from '../services/user_service';
 import { leaderboardRows } from '../../ui/elements/leaderboard_top_five';
-import {
-  expectState,
-  refreshed as refreshedFrom,
-  setUpDashboardBackend,
-} from '../../../testing/dashboard_backend';
-import { ActiveViewState, LeaderboardModel } from './leaderboard_model';
-import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
+import { readyValue as active, refreshed, setUpDashboardBackend } from '../../../testing/dashboard_backend';
+import { LeaderboardModel, type LeaderboardRanking } from './leaderboard_model';
 
 const backend = setUpDashboardBackend();
 let nextGroup = 0;
@@ -72,10 +67,7 @@ async function groupWith(members: Member[]): Promise<{
   };
 }
 
-const refreshed = (model: LeaderboardModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
-const active = (state: ViewState) => expectState(state, ActiveViewState);
-
-const names = (state: ActiveViewState) => state.rankedEntries.map((e) => e.fullName);
+const names = (state: LeaderboardRanking) => state.rankedEntries.map((e) => e.fullName);
 
 const week = (
   count: number,
@@ -292,7 +284,7 @@ describe('LeaderboardModel against the backend', () => {
         compoundScore: '0.000~0.000',
       },
     });
-    expect(await refreshed(model)).toBe(ErrorViewState.instance);
+    expect((await refreshed(model)).kind).toBe('error');
     backend.expectReported('refreshViewState');
   });
 });

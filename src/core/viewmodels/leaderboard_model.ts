@@ -4,7 +4,6 @@ import type { TeamPerformanceEntry } from '../models/team_performance';
 import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
 import { reportNonFatal } from '../services/analytics_service';
 import { systemClock, type Clock } from '../utils/clock';
-import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
 import { isoWeekStart } from '../utils/dates';
 
 /** A member whose done share rose from her previous week to this one, by `change` (0.12 is 12 points). */
@@ -13,7 +12,8 @@ export interface Improvement {
   change: number;
 }
 
-export class ActiveViewState extends ViewState {
+/** The ranking the leaderboard screen shows once loaded. */
+export class LeaderboardRanking {
   constructor(
     /** The signed-in user's position in `rankedEntries`, or −1 when not listed. */
     readonly currentUserIndex: number,
@@ -26,9 +26,7 @@ export class ActiveViewState extends ViewState {
     readonly mostImproved: Improvement[] = [],
     /** The signed-in member, to mark her own row. */
     readonly userUid: string | null = null,
-  ) {
-    super();
-  }
+  ) {}
 }
 
 /** At most this many members are named as most improved. */
@@ -78,8 +76,7 @@ export const minResultsCountToBeShowInLeaderboard = 3;
 const shownEntries = 5;
 
 /** The group ranking for the leaderboard screen. */
-export class LeaderboardModel extends DashboardViewModel<ViewState> {
-  viewState: ViewState = LoadingViewState.instance;
+export class LeaderboardModel extends DashboardViewModel<LeaderboardRanking> {
   private readonly _clock: Clock;
 
   constructor(services: DashboardServices & { clock?: Clock } = {}) {
@@ -87,16 +84,12 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
     this._clock = services.clock ?? systemClock;
   }
 
-  /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
+  /** Loading, then ready or error; never fails. Overlapping refreshes: the last started decides. */
   refreshViewState(): Promise<void> {
-    return this._refresh(
-      { loading: LoadingViewState.instance, error: ErrorViewState.instance },
-      'refreshViewState',
-      () => this.getLeaderboardViewState(),
-    );
+    return this._refresh('refreshViewState', () => this.getLeaderboardViewState());
   }
 
-  async getLeaderboardViewState(): Promise<ActiveViewState> {
+  async getLeaderboardViewState(): Promise<LeaderboardRanking> {
     // Read beside the ranking, not after it.
     const improvements = this._mostImproved();
     const standing = await this._dashboardService.getLeaderboardStanding(
@@ -114,7 +107,7 @@ export class LeaderboardModel extends DashboardViewModel<ViewState> {
       currentUserIndex = own.index;
       rankedEntries[own.index] = own.entry;
     }
-    return new ActiveViewState(
+    return new LeaderboardRanking(
       currentUserIndex,
       // Sparse: the places between the first five and her own stay unread.
       rankedEntries.map((entry) => shownEntry(entry, profile)),

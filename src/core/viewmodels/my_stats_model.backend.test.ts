@@ -1,13 +1,9 @@
 import { seedDocuments } from '../../../server/testing/test_server';
 import { DocumentPath } from '../../../server/store/plain';
 import { AnalyticsService } from '../services/analytics_service';
-import {
-  expectState,
-  refreshed as refreshedFrom,
-  setUpDashboardBackend,
-} from '../../../testing/dashboard_backend';
-import { ActiveViewState, MyStatsModel } from './my_stats_model';
-import { ErrorViewState, LoadingViewState, type ViewState } from './load_state';
+import { readyValue as active, refreshed, setUpDashboardBackend } from '../../../testing/dashboard_backend';
+import { MyStatsModel, type MyStats } from './my_stats_model';
+import { loading } from './load_state';
 import { locator } from '../utils/locator';
 
 // Local dates are Europe/London's, the suite's pinned zone.
@@ -80,16 +76,12 @@ async function member(group: string, now = new Date(2024, 3, 15, 12)) {
   return { model, dashboardService, uid };
 }
 
-const refreshed = (model: MyStatsModel) => refreshedFrom<ViewState>(model, LoadingViewState.instance);
-
-const active = (state: ViewState) => expectState(state, ActiveViewState);
-
-const titles = (state: ActiveViewState) => state.trackerActions.map((a) => a.title.trim());
+const titles = (state: MyStats) => state.trackerActions.map((a) => a.title.trim());
 
 describe('MyStatsModel against the backend', () => {
   it('is active with no entry and no team average for a user and group with nothing submitted', async () => {
     const { model } = await member('unordered');
-    expect(model.viewState).toBe(LoadingViewState.instance);
+    expect(model.viewState).toBe(loading);
     const state = active(await refreshed(model));
     expect(state.userLeaderboardEntry).toBeNull();
     expect(state.teamAveragePerformance).toBeNull();
@@ -140,7 +132,7 @@ describe('MyStatsModel against the backend', () => {
 
   it('ends in the error state, reported, when the schedule has no period', async () => {
     const { model } = await member('empty');
-    expect(await refreshed(model)).toBe(ErrorViewState.instance);
+    expect((await refreshed(model)).kind).toBe('error');
     backend.expectReported('refreshDashboardState');
   });
 
@@ -158,7 +150,7 @@ describe('MyStatsModel against the backend', () => {
     const scheduleFailure = new Error('the schedule read failed');
     vi.spyOn(dashboardService, 'getGroupSchedule').mockRejectedValue(scheduleFailure);
     const reported = vi.spyOn(locator.get(AnalyticsService).crashReporting, 'recordError');
-    expect(await refreshed(model)).toBe(ErrorViewState.instance);
+    expect((await refreshed(model)).kind).toBe('error');
     backend.expectReported('refreshDashboardState');
     expect(reported).toHaveBeenCalledTimes(1);
     expect(reported.mock.calls[0]?.[0]).not.toBe(scheduleFailure);

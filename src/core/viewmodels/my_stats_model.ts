@@ -6,9 +6,9 @@ import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
 import { DashboardViewModel, type DashboardServices } from './dashboard_view_model';
 import { systemClock, type Clock } from '../utils/clock';
-import { ErrorViewState, LoadingViewState, ViewState } from './load_state';
 
-export class ActiveViewState extends ViewState {
+/** The figures the my-stats screen shows once loaded. */
+export class MyStats {
   constructor(
     readonly userProfile: UserProfile,
     /** Absent until the user has submitted a day. */
@@ -19,28 +19,21 @@ export class ActiveViewState extends ViewState {
     readonly trackerActions: TrackerAction[],
     /** The group's benchmark share (0 to 1) that the ladder measures against. */
     readonly frontlineBenchmark: number,
-  ) {
-    super();
-  }
+  ) {}
 }
 
 /** The signed-in user's figures for the my-stats screen. */
-export class MyStatsModel extends DashboardViewModel<ViewState> {
+export class MyStatsModel extends DashboardViewModel<MyStats> {
   private readonly _clock: Clock;
-  viewState: ViewState = LoadingViewState.instance;
 
   constructor(options: DashboardServices & { clock?: Clock } = {}) {
     super(options);
     this._clock = options.clock ?? systemClock;
   }
 
-  /** Loading, then active or error; never fails. Overlapping refreshes: the last to complete decides. */
+  /** Loading, then ready or error; never fails. Overlapping refreshes: the last started decides. */
   refreshViewState(): Promise<void> {
-    return this._refresh(
-      { loading: LoadingViewState.instance, error: ErrorViewState.instance },
-      'refreshDashboardState',
-      () => this.getDashboardState(),
-    );
+    return this._refresh('refreshDashboardState', () => this.getDashboardState());
   }
 
   /**
@@ -48,7 +41,7 @@ export class MyStatsModel extends DashboardViewModel<ViewState> {
    * average, actions, schedule): the first of them that fails is the failure reported, as if they had been
    * made one after another; the others' answers are then left unused.
    */
-  async getDashboardState(): Promise<ViewState> {
+  async getDashboardState(): Promise<MyStats> {
     const reads = [
       this._userService.getUserProfile(),
       this._dashboardService.getUserLeaderboard(),
@@ -66,7 +59,7 @@ export class MyStatsModel extends DashboardViewModel<ViewState> {
     const groupSchedule = await scheduleRead;
     const now = this._clock();
     const trackerActions = this.getPreviouslyScheduledTrackerActions(allActions, groupSchedule, now);
-    return new ActiveViewState(
+    return new MyStats(
       profile,
       userLeaderboardEntry,
       teamAveragePerformance,

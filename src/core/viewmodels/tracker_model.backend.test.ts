@@ -20,7 +20,7 @@ import {
   InitialTrackerState,
   NewDayTrackerState,
   SubmittedTrackerState,
-  type ViewState,
+  type TrackerState,
 } from './tracker_states';
 import { registerAnalytics } from '../../../testing/analytics';
 
@@ -123,13 +123,13 @@ afterEach(async () => {
   locator.reset();
 });
 
-async function refreshed(model: TrackerModel): Promise<ViewState | undefined> {
+async function refreshed(model: TrackerModel): Promise<TrackerState | undefined> {
   await model.refreshTrackerState();
   return model.trackerState;
 }
 
-function expectState<T extends ViewState>(
-  state: ViewState | undefined,
+function expectState<T extends TrackerState>(
+  state: TrackerState | undefined,
   type: abstract new (...args: never[]) => T,
 ): T {
   expect(state).toBeInstanceOf(type);

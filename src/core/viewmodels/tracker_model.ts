@@ -19,8 +19,9 @@ import {
   NewDayTrackerState,
   SubmissionFailedTrackerState,
   SubmittedTrackerState,
-  type ViewState,
+  type TrackerState,
 } from './tracker_states';
+import { LatestLoad } from './load_state';
 import { UserSchedule } from './user_schedule';
 import { systemClock, type Clock } from '../utils/clock';
 
@@ -54,12 +55,12 @@ export class TrackerModel extends ChangeNotifier {
   private readonly _clock: Clock;
   /** The tracker's "today"; moved on only when the app comes back on another day. */
   currentDate: Date;
-  trackerState: ViewState | undefined;
+  trackerState: TrackerState | undefined;
   /** Set (a new number each time) when the day shown was replaced by what another tab or phone made of it. */
   dayMovedOnElsewhere: number | null = null;
   private _dayMovedOnCount = 0;
-  // Counts the operations that decide the state (refreshes, submissions); only the latest may set it.
-  private _generation = 0;
+  // The operations that decide the state (refreshes, submissions): only the latest started may set it.
+  private readonly _loads = new LatestLoad();
   /** The interaction an undo left, with the day it belongs to: the next Submit takes it up again. */
   private _spareCustomerLog: { state: ActiveTrackerState; log: TrackerCustomerLog } | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -81,16 +82,16 @@ export class TrackerModel extends ChangeNotifier {
   }
 
   async refreshTrackerState(): Promise<void> {
-    const generation = ++this._generation;
+    const isLatest = this._loads.begin();
     this.setState(() => (this.trackerState = LoadingTrackerState.instance));
     try {
       const state = await this.getTrackerState();
       // An older refresh that completes after a newer one started must not replace what the newer one decides.
-      if (generation !== this._generation) return;
+      if (!isLatest()) return;
       this.setState(() => (this.trackerState = state));
     } catch (error) {
       this._report('refreshTrackerState', error);
-      if (generation !== this._generation) return;
+      if (!isLatest()) return;
       // An earlier day that could not be closed: say why, and close it when the server is back.
       if (error instanceof SubmissionFailure) this._submissionFailed(error, null);
       else this.setState(() => (this.trackerState = ErrorTrackerState.instance));
@@ -103,7 +104,7 @@ export class TrackerModel extends ChangeNotifier {
    * their results are used, and the first failure reported, in the order of the steps below, so what the
    * screen shows is what reading one after another would show.
    */
-  async getTrackerState(): Promise<ViewState> {
+  async getTrackerState(): Promise<TrackerState> {
     const profileRead = this._userService.getUserProfile();
     const actionsRead = this._trackerService.getTrackerActions();
     const uid = await this._userService.signedInUid();
@@ -226,16 +227,16 @@ export class TrackerModel extends ChangeNotifier {
   async catchUpWithOtherDevices(): Promise<void> {
     const shown = this.trackerState;
     if (!(shown instanceof ActiveTrackerState)) return;
-    const generation = this._generation;
+    const isLatest = this._loads.watch();
     const version = shown.version;
-    let state: ViewState;
+    let state: TrackerState;
     try {
       state = await this.getTrackerState();
     } catch {
       return;
     }
     // The member acted meanwhile (a mark is no new state, a next customer or a submission is): hers goes first.
-    if (generation !== this._generation || this.trackerState !== shown || shown.version !== version) return;
+    if (!isLatest() || this.trackerState !== shown || shown.version !== version) return;
     if (state instanceof ActiveTrackerState && sameDayAsShown(state, shown)) return;
     this.setState(() => {
       this.trackerState = state;
@@ -370,7 +371,7 @@ export class TrackerModel extends ChangeNotifier {
   }
 
   async submitTrackerState(state: ActiveTrackerState): Promise<void> {
-    const generation = ++this._generation;
+    const isLatest = this._loads.begin();
     this.setState(() => (this.trackerState = LoadingTrackerState.instance));
     try {
       const submission = await this._trackerService.submitTrackingDayResults(
@@ -380,7 +381,7 @@ export class TrackerModel extends ChangeNotifier {
         state.customerLogs,
       );
       this._retryDelayMs = FIRST_RETRY_MS;
-      if (generation !== this._generation) return;
+      if (!isLatest()) return;
       this.setState(
         () =>
           (this.trackerState = new SubmittedTrackerState(
@@ -391,7 +392,7 @@ export class TrackerModel extends ChangeNotifier {
       );
     } catch (error) {
       this._report('submitTrackerState', error);
-      if (generation !== this._generation) return;
+      if (!isLatest()) return;
       if (error instanceof SubmissionFailure) this._submissionFailed(error, state);
       else this.setState(() => (this.trackerState = ErrorTrackerState.instance));
     }

@@ -10,10 +10,10 @@ import type { UserSchedule } from './user_schedule';
  * What the tracker screen shows. Every state can be listened to, but only the active state ever notifies: marks
  * and new interactions redraw its list and header without replacing the state.
  */
-export abstract class ViewState extends ChangeNotifier {}
+export abstract class TrackerState extends ChangeNotifier {}
 
 /** A refresh or a submission is running. */
-export class LoadingTrackerState extends ViewState {
+export class LoadingTrackerState extends TrackerState {
   static readonly instance = new LoadingTrackerState();
   private constructor() {
     super();
@@ -21,7 +21,7 @@ export class LoadingTrackerState extends ViewState {
 }
 
 /** The last refresh or submission failed. */
-export class ErrorTrackerState extends ViewState {
+export class ErrorTrackerState extends TrackerState {
   static readonly instance = new ErrorTrackerState();
   private constructor() {
     super();
@@ -32,7 +32,7 @@ export class ErrorTrackerState extends ViewState {
  * A day's submission did not go through: the day stays open, with every mark, and `failure` says what
  * stopped it. `activeState` is the day to submit again; null when a refresh was closing an earlier day.
  */
-export class SubmissionFailedTrackerState extends ViewState {
+export class SubmissionFailedTrackerState extends TrackerState {
   constructor(
     readonly failure: SubmissionFailure,
     readonly activeState: ActiveTrackerState | null,
@@ -42,7 +42,7 @@ export class SubmissionFailedTrackerState extends ViewState {
 }
 
 /** A state that knows who the user is and what today's schedule is. */
-export abstract class BaseTrackerState extends ViewState {
+export abstract class BaseTrackerState extends TrackerState {
   userProfile: UserProfile;
   userSchedule: UserSchedule;
 

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { locator } from '../../core/utils/locator';
-import { ActiveViewState, HelpModel } from '../../core/viewmodels/help_model';
-import { ErrorViewState, LoadingViewState } from '../../core/viewmodels/load_state';
+import { HelpModel } from '../../core/viewmodels/help_model';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
 import { useNotifier } from '../use_notifier';
@@ -13,14 +12,8 @@ export function HelpView() {
   useNotifier(model);
   const viewState = model.viewState;
 
-  if (viewState instanceof LoadingViewState) return <LoadingView />;
-  if (viewState instanceof ErrorViewState)
-    return <ErrorView onTryAgain={() => void model.refreshViewState()} />;
-  if (viewState instanceof ActiveViewState) {
-    const questions = viewState.questions;
-    return (
-      <WithTabBodies tab={2}>{(bodies) => <bodies.HelpQuestions questions={questions} />}</WithTabBodies>
-    );
-  }
-  throw new Error('Unexpected subtype of ViewState');
+  if (viewState.kind === 'loading') return <LoadingView />;
+  if (viewState.kind === 'error') return <ErrorView onTryAgain={() => void model.refreshViewState()} />;
+  const questions = viewState.value;
+  return <WithTabBodies tab={2}>{(bodies) => <bodies.HelpQuestions questions={questions} />}</WithTabBodies>;
 }

@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { ActiveViewState, LeaderboardModel } from '../../core/viewmodels/leaderboard_model';
-import { ErrorViewState, LoadingViewState, type ViewState } from '../../core/viewmodels/load_state';
+import { LeaderboardModel, type LeaderboardRanking } from '../../core/viewmodels/leaderboard_model';
+import type { LoadState } from '../../core/viewmodels/load_state';
 import { TeamPerformanceWeekChart } from '../elements/charts/team_performance_week_chart';
 import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
 import { MostImprovedList } from '../elements/most_improved_list';
@@ -17,7 +17,7 @@ export function LeaderboardView() {
   const { model, screen } = useStatsScreen(
     LeaderboardModel,
     { flag: 'leaderboardTutorialShown', text: tutorialText },
-    (viewState) => viewState instanceof ActiveViewState,
+    (viewState) => viewState.kind === 'ready',
   );
   const getTeamPerformance = useCallback(
     (from: Date, to: Date) => model.getTeamPerformance(from, to),
@@ -33,32 +33,27 @@ export function LeaderboardView() {
 }
 
 function getBodyForState(
-  viewState: ViewState,
+  viewState: LoadState<LeaderboardRanking>,
   onTryAgain: () => void,
   getTeamPerformance: LeaderboardModel['getTeamPerformance'],
 ): ReactNode {
-  if (viewState instanceof LoadingViewState) return <LoadingView />;
-  if (viewState instanceof ErrorViewState) return <ErrorView onTryAgain={onTryAgain} />;
-  if (viewState instanceof ActiveViewState) {
-    return (
-      <Box sx={{ pb: 2 }}>
-        <LeaderboardTopFive
-          rankedEntries={viewState.rankedEntries}
-          currentUserIndex={viewState.currentUserIndex}
-        />
-        <MostImprovedList
-          rows={viewState.mostImproved.map(({ entry, change }) => ({
-            name: (entry.fullName ?? '').trim(),
-            points: Math.round(change * 100),
-            isUser: entry.uid !== null && entry.uid === viewState.userUid,
-          }))}
-        />
-        <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
-          Team Performance
-        </Typography>
-        <TeamPerformanceWeekChart getTeamPerformance={getTeamPerformance} />
-      </Box>
-    );
-  }
-  throw new TypeError('_getBodyForState: Unexpected subtype of ViewState');
+  if (viewState.kind === 'loading') return <LoadingView />;
+  if (viewState.kind === 'error') return <ErrorView onTryAgain={onTryAgain} />;
+  const ranking = viewState.value;
+  return (
+    <Box sx={{ pb: 2 }}>
+      <LeaderboardTopFive rankedEntries={ranking.rankedEntries} currentUserIndex={ranking.currentUserIndex} />
+      <MostImprovedList
+        rows={ranking.mostImproved.map(({ entry, change }) => ({
+          name: (entry.fullName ?? '').trim(),
+          points: Math.round(change * 100),
+          isUser: entry.uid !== null && entry.uid === ranking.userUid,
+        }))}
+      />
+      <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
+        Team Performance
+      </Typography>
+      <TeamPerformanceWeekChart getTeamPerformance={getTeamPerformance} />
+    </Box>
+  );
 }

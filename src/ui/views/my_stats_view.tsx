@@ -2,8 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { TrackerAction } from '../../core/models/tracker_action';
-import { ActiveViewState, MyStatsModel } from '../../core/viewmodels/my_stats_model';
-import { ErrorViewState, LoadingViewState, type ViewState } from '../../core/viewmodels/load_state';
+import { MyStatsModel, type MyStats } from '../../core/viewmodels/my_stats_model';
+import type { LoadState } from '../../core/viewmodels/load_state';
 import { ActionPerformanceWeekChart } from '../elements/charts/action_performance_week_chart';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
@@ -23,7 +23,7 @@ export function MyStatsView() {
   const { model, screen } = useStatsScreen(
     MyStatsModel,
     { flag: 'dashboardTutorialShown', text: tutorialText },
-    (viewState) => viewState instanceof ActiveViewState,
+    (viewState) => viewState.kind === 'ready',
   );
   const [detailsAction, setDetailsAction] = useState<TrackerAction | null>(null);
   const getDayLogs = useCallback((from: Date, to: Date) => model.getDayLogs(from, to), [model]);
@@ -51,15 +51,13 @@ interface Actions {
   getDayLogs: (from: Date, to: Date) => ReturnType<MyStatsModel['getDayLogs']>;
 }
 
-function getBodyForState(viewState: ViewState, actions: Actions): ReactNode {
-  if (viewState instanceof LoadingViewState) return <LoadingView />;
-  if (viewState instanceof ErrorViewState) return <ErrorView onTryAgain={actions.onTryAgain} />;
-  if (viewState instanceof ActiveViewState)
-    return <ActiveDashboard viewState={viewState} actions={actions} />;
-  throw new TypeError('_getBodyForState: Unexpected subtype of ViewState');
+function getBodyForState(viewState: LoadState<MyStats>, actions: Actions): ReactNode {
+  if (viewState.kind === 'loading') return <LoadingView />;
+  if (viewState.kind === 'error') return <ErrorView onTryAgain={actions.onTryAgain} />;
+  return <ActiveDashboard viewState={viewState.value} actions={actions} />;
 }
 
-function ActiveDashboard({ viewState, actions }: { viewState: ActiveViewState; actions: Actions }) {
+function ActiveDashboard({ viewState, actions }: { viewState: MyStats; actions: Actions }) {
   return (
     <Box sx={{ pb: 2 }}>
       <SectionTitle text="Overall" />

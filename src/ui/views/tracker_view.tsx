@@ -104,7 +104,7 @@ export function TrackerView() {
   } else if (state instanceof LoadingTrackerState || state === undefined) {
     body = <LoadingView />;
   } else {
-    throw new Error('Unexpected subtype of ViewState');
+    throw new Error('Unexpected subtype of TrackerState');
   }
 
   return (

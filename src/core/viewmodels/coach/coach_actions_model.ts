@@ -3,13 +3,13 @@ import type { ActionWeekFigures } from '../../services/coach_figures';
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { failed, loading, type LoadState } from './load_state';
+import { LatestLoad, loading, type LoadState } from '../load_state';
 
 /** The team's figures per action of the running period, this week against last week, with the miss reasons. */
 export class CoachActionsModel extends ChangeNotifier {
   private readonly _service = locator.get(CoachService);
   private readonly _now: () => Date;
-  private _generation = 0;
+  private readonly _loads = new LatestLoad();
   state: LoadState<ActionWeekFigures[]> = loading;
 
   constructor(options: { now?: () => Date } = {}) {
@@ -18,16 +18,12 @@ export class CoachActionsModel extends ChangeNotifier {
   }
 
   async load(schedule: ScheduleRecord): Promise<void> {
-    const generation = ++this._generation;
     this.state = loading;
     this.notifyListeners();
-    let next: LoadState<ActionWeekFigures[]>;
-    try {
-      next = { kind: 'ready', value: await this._service.getActionFigures(schedule, this._now()) };
-    } catch (error) {
-      next = failed('refreshCoachActions', error);
-    }
-    if (generation !== this._generation) return;
+    const next = await this._loads.run('refreshCoachActions', () =>
+      this._service.getActionFigures(schedule, this._now()),
+    );
+    if (!next) return;
     this.state = next;
     this.notifyListeners();
   }

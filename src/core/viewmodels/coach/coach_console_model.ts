@@ -2,7 +2,7 @@ import type { CoachRole, ScheduleRecord } from '../../models/coach_records';
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { failed, loading, type LoadState } from './load_state';
+import { failed, LatestLoad, loading, ready, type LoadState } from '../load_state';
 
 export interface ConsoleContext {
   role: CoachRole;
@@ -13,6 +13,7 @@ export interface ConsoleContext {
 /** The console's frame: who is coaching, which groups, and the group being looked at. */
 export class CoachConsoleModel extends ChangeNotifier {
   private readonly _service = locator.get(CoachService);
+  private readonly _loads = new LatestLoad();
   state: LoadState<ConsoleContext> = loading;
 
   constructor() {
@@ -49,11 +50,11 @@ export class CoachConsoleModel extends ChangeNotifier {
   async reloadSchedules(): Promise<void> {
     if (this.state.kind !== 'ready') return;
     const { role } = this.state.value;
+    const isLatest = this._loads.begin();
     try {
-      this.state = {
-        kind: 'ready',
-        value: { role, schedules: await this._service.getCoachedSchedules(role) },
-      };
+      const schedules = await this._service.getCoachedSchedules(role);
+      if (!isLatest()) return;
+      this.state = ready({ role, schedules });
       this.notifyListeners();
     } catch (error) {
       // The screens keep the schedules they had; the failure is reported like any other.
@@ -64,14 +65,14 @@ export class CoachConsoleModel extends ChangeNotifier {
   async refresh(): Promise<void> {
     this.state = loading;
     this.notifyListeners();
-    try {
+    const next = await this._loads.run('refreshCoachConsole', async () => {
       // A fresh token: a role given since the last sign-in counts at once.
       const role = await this._service.getRole({ fresh: true });
       const schedules = role.isCoach ? await this._service.getCoachedSchedules(role) : [];
-      this.state = { kind: 'ready', value: { role, schedules } };
-    } catch (error) {
-      this.state = failed('refreshCoachConsole', error);
-    }
+      return { role, schedules };
+    });
+    if (!next) return;
+    this.state = next;
     this.notifyListeners();
   }
 }

@@ -19,7 +19,7 @@ import {
 } from '../../services/content_checks';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { errorText, failed, loading, type LoadState } from './load_state';
+import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';
 
 export interface ContentData {
   actions: ActionRecord[];
@@ -72,6 +72,7 @@ export class CoachContentModel extends ChangeNotifier {
   private _schedule: ScheduleRecord | null = null;
   private _schedules: readonly ScheduleRecord[] = [];
   private _role: CoachRole | null = null;
+  private readonly _loads = new LatestLoad();
   state: LoadState<ContentData> = loading;
   schedule: Edit<ScheduleEdit> | null = null;
   action: Edit<ActionDraft> | null = null;
@@ -93,18 +94,20 @@ export class CoachContentModel extends ChangeNotifier {
     this._role = role;
     this.state = loading;
     this.notifyListeners();
-    try {
+    const next = await this._loads.run('refreshCoachContent', async () => {
       const [actions, faqs, audit] = await Promise.all([
         this._service.getActions(),
         this._service.getFaqs(),
         this._service.getAuditLines(role, schedule.groupId),
       ]);
       actions.sort((a, b) => a.draft.order - b.draft.order);
-      this.state = { kind: 'ready', value: { actions, faqs, audit } };
+      return { actions, faqs, audit };
+    });
+    // Another group opened meanwhile: its load decides, and its schedule is the one edited.
+    if (!next) return;
+    this.state = next;
+    if (next.kind === 'ready')
       this.schedule = this._checkedSchedule(schedule.recordId, scheduleEditOf(schedule));
-    } catch (error) {
-      this.state = failed('refreshCoachContent', error);
-    }
     this.notifyListeners();
   }
 
@@ -274,8 +277,10 @@ export class CoachContentModel extends ChangeNotifier {
 
   private async _reloadAudit(): Promise<void> {
     if (this.state.kind !== 'ready' || !this._role || !this._schedule) return this.notifyListeners();
+    const isLatest = this._loads.watch();
     try {
       const audit = await this._service.getAuditLines(this._role, this._schedule.groupId);
+      if (!isLatest() || this.state.kind !== 'ready') return;
       this.state = { kind: 'ready', value: { ...this.state.value, audit } };
     } catch (error) {
       failed('refreshCoachAudit', error);

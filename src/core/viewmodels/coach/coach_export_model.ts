@@ -4,7 +4,7 @@ import type { ScheduleRecord } from '../../models/coach_records';
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { errorText, failed } from './load_state';
+import { errorText, failed } from '../load_state';
 
 export interface CsvFile {
   name: string;

@@ -2,7 +2,7 @@ import { CoachRole, type PersonRecord, type ScheduleRecord } from '../../models/
 import { CoachService } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { errorText, failed, loading, type LoadState } from './load_state';
+import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';
 
 export interface PersonRow {
   person: PersonRecord;
@@ -14,7 +14,7 @@ export interface PersonRow {
 export class CoachPeopleModel extends ChangeNotifier {
   private readonly _service = locator.get(CoachService);
   private _schedule: ScheduleRecord | null = null;
-  private _generation = 0;
+  private readonly _loads = new LatestLoad();
   state: LoadState<PersonRow[]> = loading;
   /** A change under way; its controls wait. */
   busy = false;
@@ -40,27 +40,22 @@ export class CoachPeopleModel extends ChangeNotifier {
 
   async load(schedule: ScheduleRecord): Promise<void> {
     this._schedule = schedule;
-    const generation = ++this._generation;
     this.state = loading;
     this.notifyListeners();
-    let next: LoadState<PersonRow[]>;
-    try {
+    const next = await this._loads.run('refreshCoachPeople', async () => {
       const [people, accounts] = await Promise.all([
         this._service.getPeople(schedule.groupId),
         this._service.getAccountIds(schedule.groupId),
       ]);
-      const rows = people
+      return people
         .map((person) => ({ person, uid: accounts.get(person.email) ?? null }))
         .sort(
           (a, b) =>
             Number(b.person.active) - Number(a.person.active) ||
             a.person.fullName.localeCompare(b.person.fullName),
         );
-      next = { kind: 'ready', value: rows };
-    } catch (error) {
-      next = failed('refreshCoachPeople', error);
-    }
-    if (generation !== this._generation) return;
+    });
+    if (!next) return;
     this.state = next;
     this.notifyListeners();
   }

@@ -2,7 +2,7 @@ import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
 import { CoachService, type PersonPage } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { errorText, failed, loading, type LoadState } from './load_state';
+import { errorText, failed, LatestLoad, loading, ready, type LoadState } from '../load_state';
 
 /** One person's page, opened from Today or People: her days and her actions over the last 4 weeks. */
 export class CoachPersonModel extends ChangeNotifier {
@@ -11,6 +11,7 @@ export class CoachPersonModel extends ChangeNotifier {
   person: PersonRecord | null = null;
   private _schedule: ScheduleRecord | null = null;
   private _uid: string | null = null;
+  private readonly _loads = new LatestLoad();
   /** A note being saved; its controls wait. */
   saving = false;
   noteError: string | null = null;
@@ -28,17 +29,13 @@ export class CoachPersonModel extends ChangeNotifier {
     this._uid = uid;
     this.state = loading;
     this.notifyListeners();
-    let state: LoadState<PersonPage>;
-    if (!uid) state = { kind: 'ready', value: { submitted: [], calendar: [], actions: [], notes: [] } };
-    else {
-      try {
-        state = { kind: 'ready', value: await this._service.getPersonPage(schedule, uid, this._now()) };
-      } catch (error) {
-        state = failed('refreshCoachPerson', error);
-      }
-    }
-    // A page closed, or another opened, meanwhile: this read is dropped.
-    if (this.person !== person) return;
+    const state = uid
+      ? await this._loads.run('refreshCoachPerson', () =>
+          this._service.getPersonPage(schedule, uid, this._now()),
+        )
+      : this._emptyPage();
+    // A page closed, or another opened (or this one again), meanwhile: this read is dropped.
+    if (!state) return;
     this.state = state;
     this.notifyListeners();
   }
@@ -64,7 +61,14 @@ export class CoachPersonModel extends ChangeNotifier {
     return saved;
   }
 
+  /** Not signed up in the group: nothing to read, and any read under way for another page is dropped. */
+  private _emptyPage(): LoadState<PersonPage> {
+    this._loads.drop();
+    return ready({ submitted: [], calendar: [], actions: [], notes: [] });
+  }
+
   close(): void {
+    this._loads.drop();
     this.person = null;
     this.notifyListeners();
   }

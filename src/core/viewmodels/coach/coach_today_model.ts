@@ -4,7 +4,7 @@ import type { MemberToday } from '../../services/coach_figures';
 import { CoachService, type TodayFigures } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
-import { errorText, failed, loading, type LoadState } from './load_state';
+import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';
 
 /** How often the Today screen reads the group again while it is open and visible. */
 export const TODAY_REFRESH_MS = 60_000;
@@ -34,7 +34,7 @@ export class CoachTodayModel extends ChangeNotifier {
   > | null;
   private _schedule: ScheduleRecord | null = null;
   private _stopTicker: (() => void) | null = null;
-  private _generation = 0;
+  private readonly _loads = new LatestLoad();
   state: LoadState<TodayFigures> = loading;
   refreshedAt: Date | null = null;
   /** A day off being marked; its controls wait. */
@@ -69,7 +69,7 @@ export class CoachTodayModel extends ChangeNotifier {
     this._stopTicker?.();
     this._stopTicker = null;
     this._document?.removeEventListener('visibilitychange', this._onVisibility);
-    this._generation++;
+    this._loads.drop();
   }
 
   /** Marks today as a day off of the row's person (signed up here), or takes it back; then reads again. */
@@ -117,19 +117,15 @@ export class CoachTodayModel extends ChangeNotifier {
   async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const schedule = this._schedule;
     if (!schedule) return;
-    const generation = ++this._generation;
     if (!quiet || this.state.kind !== 'ready') {
       this.state = loading;
       this.notifyListeners();
     }
-    let next: LoadState<TodayFigures>;
-    try {
-      next = { kind: 'ready', value: await this._service.getToday(schedule, this._now()) };
-    } catch (error) {
-      next = failed('refreshCoachToday', error);
-    }
     // A read overtaken by a later one (or by stop) is dropped.
-    if (generation !== this._generation) return;
+    const next = await this._loads.run('refreshCoachToday', () =>
+      this._service.getToday(schedule, this._now()),
+    );
+    if (!next) return;
     this.state = next;
     if (next.kind === 'ready') this.refreshedAt = this._now();
     this.notifyListeners();

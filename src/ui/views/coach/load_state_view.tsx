@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { LoadState } from '../../../core/viewmodels/coach/load_state';
+import type { LoadState } from '../../../core/viewmodels/load_state';
 
 /** A console screen's body: a spinner while loading, the failure with "Try Again", or the content. */
 export function LoadStateView<T>({

@@ -1,7 +1,7 @@
 import { LeaderboardEntry } from '../../../core/models/team_leaderboard';
 import { TeamPerformanceEntry } from '../../../core/models/team_performance';
 import { UserProfile } from '../../../core/models/user';
-import { ActiveViewState } from '../../../core/viewmodels/my_stats_model';
+import { MyStats } from '../../../core/viewmodels/my_stats_model';
 import { buildLadderItems } from './ladder_items';
 
 const profile = new UserProfile({
@@ -15,7 +15,7 @@ const user = (done: number, count = 3) =>
   new LeaderboardEntry({ uid: 'u1', fullName: 'Robin Doe', groupReference: null, count, done, missed: 0 });
 const team = (done: number, count = 5) => new TeamPerformanceEntry({ date: null, count, done, missed: 0 });
 const ladder = (u: LeaderboardEntry | null, t: TeamPerformanceEntry | null, benchmark = 0.8) =>
-  buildLadderItems(new ActiveViewState(profile, u, t, [], benchmark)).map((i) => `${i.title} ${i.value}%`);
+  buildLadderItems(new MyStats(profile, u, t, [], benchmark)).map((i) => `${i.title} ${i.value}%`);
 
 describe('the ladder', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { mdiAccount, mdiAccountGroup, mdiBullseyeArrow } from '@mdi/js';
-import type { ActiveViewState } from '../../../core/viewmodels/my_stats_model';
+import type { MyStats } from '../../../core/viewmodels/my_stats_model';
 import { percentOf } from '../../elements/charts/percentage';
 
 export interface LadderItem {
@@ -19,7 +19,7 @@ function percentWhenCounted(entry: { count: number | null; done: number | null }
  * The benchmark, the team and the user, highest first; rows of equal value keep that order. The team and user
  * rows appear only from 1 % on.
  */
-export function buildLadderItems(viewState: ActiveViewState): LadderItem[] {
+export function buildLadderItems(viewState: MyStats): LadderItem[] {
   const userPercent = percentWhenCounted(viewState.userLeaderboardEntry);
   const teamPercent = percentWhenCounted(viewState.teamAveragePerformance);
   const items: LadderItem[] = [
