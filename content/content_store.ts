@@ -1,6 +1,7 @@
 import { lastSegment } from '../server/firestore/paths';
 import type { Fields } from '../server/firestore/values';
-import type { StoredDocument, Store, StoreWrite } from '../server/store/store';
+import type { Store, StoreWrite } from '../server/store/store';
+import type { StoredDocument } from '../server/store/schema';
 import { CONTENT, CONTENT_SCHEMAS, META_KEY } from '../src/core/models/vocabulary';
 import {
   isContentSchema,

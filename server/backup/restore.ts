@@ -1,7 +1,8 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION, STORE_FILE, Store } from '../store/store';
+import { STORE_FILE, Store } from '../store/store';
+import { SCHEMA_VERSION } from '../store/schema';
 import { syncPath } from './backup';
 import { runningServer, SERVER_LOCK_FILE } from './server_lock';
 import { checkStoreFile } from './store_copy';

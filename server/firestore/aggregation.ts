@@ -1,6 +1,6 @@
 import { check } from './errors';
 import { fieldReference } from './filters';
-import type { StoredDocument } from '../store/store';
+import type { StoredDocument } from '../store/schema';
 import type { Value } from './values';
 import { getField, isNaNValue, numberOf } from './values';
 

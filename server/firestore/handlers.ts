@@ -7,7 +7,8 @@ import type { DatabaseId } from './paths';
 import { documentName, parseDocumentName } from './paths';
 import { countQuery, parseQuery, runQuery, shapeOf } from './query';
 import type { Query } from './query';
-import type { Store, StoredDocument } from '../store/store';
+import type { Store } from '../store/store';
+import type { StoredDocument } from '../store/schema';
 import { formatMicros } from './timestamps';
 
 /** The four calls of the document protocol that the lite SDK makes, keyed by their names in the URL. */

@@ -11,9 +11,11 @@ import {
 } from './filters';
 import type { DatabaseId } from './paths';
 import { NAME_FIELD, documentName, documentsRoot, formatFieldPath, parseFieldPath, splitPath } from './paths';
-import type { OrderedColumn, ScanPlan, Scope, StoredDocument, Store } from '../store/store';
+import type { Store } from '../store/store';
+import type { ScanPlan, Scope } from '../store/document_queries';
+import type { OrderedColumn, StoredDocument } from '../store/schema';
 import { INDEXED_FIELDS, indexKey, type IndexedColumn } from '../store/index_keys';
-import { ORDERED_FIELDS } from '../store/store';
+import { ORDERED_FIELDS } from '../store/schema';
 import { hasExactKey, orderKey, typeEndKey, typeStartKey } from '../store/order_keys';
 import type { Value } from './values';
 import { compareValues, isNaNValue, normalizeValue } from './values';

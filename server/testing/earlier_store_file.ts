@@ -8,7 +8,7 @@ import type { Fields, Value } from '../firestore/values';
 import { getField } from '../firestore/values';
 import { orderKey } from '../store/order_keys';
 import { INDEXED_FIELDS } from '../store/index_keys';
-import { ORDERED_FIELDS } from '../store/store';
+import { ORDERED_FIELDS } from '../store/schema';
 
 /**
  * Writes a data folder's store as versions 6 and 7 wrote it, for the tests that open such a file: fields in their
