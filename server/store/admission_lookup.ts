@@ -10,13 +10,30 @@ import {
   type AdmissionClaims,
   type AdmissionEntry,
 } from '../../src/core/models/admission';
-import { documentsRoot } from '../firestore/paths';
+import { documentsRoot, type DatabaseId } from '../firestore/paths';
 import type { Fields, Value } from '../firestore/values';
-import type { Store } from './store';
-import { textKey } from './index_keys';
+import { textKey, type IndexedColumn } from './index_keys';
+import type { StoredDocument } from './schema';
+import type { Scope } from './document_queries';
 import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 
 const CONTENT_PREFIX = `${CONTENT}/`;
+
+/**
+ * What the lookup reads and writes of the document store (store.ts), which calls it for every write to a content
+ * document: named here, so that the lookup does not import the store that imports it.
+ */
+export interface LookupStore {
+  readonly database: DatabaseId;
+  transaction<T>(fn: () => T): T;
+  nextTime(): number;
+  getDocument(path: string): StoredDocument | null;
+  putDocument(path: string, fields: Fields, updateTime: number): unknown;
+  deleteDocument(path: string): unknown;
+  listCollection(collectionPath: string): StoredDocument[];
+  candidates(scope: Scope, keys: ReadonlyMap<IndexedColumn, string>): StoredDocument[];
+  contentWithAddress(address: string): StoredDocument[];
+}
 
 /** The admission facts of a stored document, when it is a "user" admin record. */
 function factsOf(fields: Fields | null | undefined, root: string): AdminRecordFacts | null {
@@ -93,7 +110,7 @@ const sameFacts = (a: AdminRecordFacts | null, b: AdminRecordFacts | null) =>
  * nothing.
  */
 export function syncAdmissionLookup(
-  store: Store,
+  store: LookupStore,
   path: string,
   before: Fields | null,
   after: Fields | null,
@@ -111,7 +128,7 @@ export function syncAdmissionLookup(
 }
 
 /** Every "user" record's facts that name an address. */
-function adminRecords(store: Store, root: string): (AdminRecordFacts & { email: string })[] {
+function adminRecords(store: LookupStore, root: string): (AdminRecordFacts & { email: string })[] {
   return store
     .candidates({ collection: CONTENT }, new Map([['k_schema', textKey('user')]]))
     .flatMap((record) => recordFacts(record.fields, root));
@@ -123,7 +140,7 @@ function recordFacts(fields: Fields, root: string): (AdminRecordFacts & { email:
 }
 
 /** Writes the lookup documents of these (normalised) addresses from their records, read by address. */
-function writeEntries(store: Store, root: string, addresses: Iterable<string>): void {
+function writeEntries(store: LookupStore, root: string, addresses: Iterable<string>): void {
   for (const email of addresses) {
     // Records may spell an address in any case; the store keeps each one's normalised form, as admission compares.
     const records = store.contentWithAddress(email).flatMap((record) => recordFacts(record.fields, root));
@@ -131,7 +148,7 @@ function writeEntries(store: Store, root: string, addresses: Iterable<string>): 
   }
 }
 
-function writeEntry(store: Store, root: string, email: string, entry: AdmissionEntry | null): void {
+function writeEntry(store: LookupStore, root: string, email: string, entry: AdmissionEntry | null): void {
   const key = admissionKey(email);
   if (entry === null) {
     store.deleteDocument(`${ADMISSION_LOOKUP}/${key}`);
@@ -147,7 +164,7 @@ function writeEntry(store: Store, root: string, email: string, entry: AdmissionE
  * Rebuilds every lookup document from the admin records, for a data folder written before the lookup existed:
  * stale documents go, missing ones are written, and those already right are left with their times.
  */
-export function rebuildAdmissionLookup(store: Store): void {
+export function rebuildAdmissionLookup(store: LookupStore): void {
   const root = documentsRoot(store.database) + '/';
   store.transaction(() => {
     const byAddress = new Map<string, (AdminRecordFacts & { email: string })[]>();
@@ -183,7 +200,7 @@ export function rebuildAdmissionLookup(store: Store): void {
  * The ID token claims of an address, from its claims document as the production blocking functions read it (or
  * from a lookup document of the older, fuller form, as they do).
  */
-export function lookupClaims(store: Store, email: string): AdmissionClaims | undefined {
+export function lookupClaims(store: LookupStore, email: string): AdmissionClaims | undefined {
   const root = documentsRoot(store.database) + '/';
   const key = admissionKey(email);
   const claims =
