@@ -3,7 +3,7 @@ import { Backend } from '../services/backend';
 import { AnalyticsService } from '../services/analytics_service';
 import { UserService } from '../services/user_service';
 import { locator } from '../utils/locator';
-import { AuthModel, limitMessage, messages } from './auth_model';
+import { AuthModel, limitMessage, messages, signedInDestination } from './auth_model';
 import { demoPassword, demoPeople, inactiveDemoAddress, unknownAddress } from '../../../testing/demo_server';
 import { signUpThroughApp, startAppBackend, type AppBackend } from '../../../testing/app_backend';
 
@@ -252,5 +252,62 @@ describe('a limit, as the sign-in screen tells it', () => {
     ['a network failure', error('auth/network-request-failed', 'Firebase: Error.'), undefined],
   ])('%s', (_case, refusal, wanted) => {
     expect(limitMessage(refusal)).toBe(wanted);
+  });
+});
+
+describe('AuthModel leading the sign-in screen', () => {
+  it('checks the fields before sending anything, and clears their errors with a fresh e-mail step', async () => {
+    const lookup = vi.spyOn(locator.get(UserService), 'getUserAdminRecord');
+    const model = locator.get(AuthModel);
+    model.setField('email', 'someone@example');
+    await model.continue();
+    expect(model.errors).toEqual({ email: 'Please enter a valid email.' });
+    expect(lookup).not.toHaveBeenCalled();
+    expect(model.step).toBe('email');
+    model.resetState();
+    expect(model.errors).toEqual({});
+  });
+
+  it('looks the address up trimmed and in lower case, and signs up with the trimmed password', async () => {
+    const lookup = vi.spyOn(locator.get(UserService), 'getUserAdminRecord');
+    const signUp = vi.spyOn(locator.get(UserService), 'signUp');
+    const model = locator.get(AuthModel);
+    model.setField('email', `  ${demoPeople.amira.email.toUpperCase()} `);
+    await model.continue();
+    expect(lookup).toHaveBeenCalledWith(demoPeople.amira.email);
+    expect(model.step).toBe('signUp');
+    expect(model.destination).toBeNull();
+
+    model.setField('password', ` ${demoPassword} `);
+    model.setField('confirmation', demoPassword);
+    await model.continue();
+    expect(signUp).toHaveBeenCalledWith(expect.anything(), demoPassword);
+    expect(model.destination).toBe(signedInDestination);
+    expect(model.notice).toBeNull();
+  });
+
+  it('shows each failure as a notice of its own, and goes nowhere', async () => {
+    const model = locator.get(AuthModel);
+    model.setField('email', unknownAddress);
+    await model.continue();
+    const first = model.notice;
+    expect(first?.text).toBe(messages.notRegistered);
+    await model.continue();
+    expect(model.notice?.text).toBe(messages.notRegistered);
+    expect(model.notice?.key).not.toBe(first?.key);
+    model.dismissNotice();
+    expect(model.notice).toBeNull();
+    expect(model.destination).toBeNull();
+  });
+
+  it('closes the sign-in step back to the e-mail step, keeping the address and emptying the passwords', async () => {
+    const model = locator.get(AuthModel);
+    model.setField('email', demoPeople.daniel.email);
+    await model.continue();
+    model.setField('password', 'abcdef');
+    model.setField('confirmation', 'abcdef');
+    model.resetState();
+    expect(model.step).toBe('email');
+    expect(model.fields).toEqual({ email: demoPeople.daniel.email, password: '', confirmation: '' });
   });
 });

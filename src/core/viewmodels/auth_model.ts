@@ -1,3 +1,4 @@
+import { normaliseEmail } from '../models/admission';
 import type { UserAdminRecord } from '../models/user';
 import { DocumentNotFoundException } from '../services/document_not_found_exception';
 import { UserService } from '../services/user_service';
@@ -5,17 +6,15 @@ import { reportNonFatal } from '../services/analytics_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
 import { logDiagnostic } from '../../platform/diagnostic_log';
+import { validateAuthStep, type AuthFields, type AuthStep, type FieldErrors } from './auth_validators';
 
 /** The sign-in flow's step: no record → e-mail step; record and account → sign-in; record only → sign-up. */
-export class ViewState {
+export class AuthState {
   constructor(
     readonly userAdminRecord: UserAdminRecord | undefined = undefined,
     readonly isSignedUp: boolean = false,
   ) {}
 }
-
-/** Which form the sign-in card shows. */
-export type AuthStep = 'email' | 'signIn' | 'signUp';
 
 export const messages = {
   notRegistered: 'Provided email is not registered in our system.',
@@ -66,15 +65,81 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** Drives the sign-in screen: the current step, whether a request runs, and one pending message. */
+/** Where a person signed in goes: the console, for those whose role allows it; home for everyone else. */
+export const signedInDestination = '/coach';
+
+/**
+ * Drives the sign-in screen: what is typed and what is wrong with it, the current step and the next one, whether a
+ * request runs, the message to show, and where to go once signed in. The screen draws it and forwards the taps.
+ */
 export class AuthModel extends ChangeNotifier {
   private readonly _userService = locator.get(UserService);
-  private _state = new ViewState();
+  private _state = new AuthState();
   private _isLoading = false;
   private _message: string | undefined;
+  private _fields: AuthFields = { email: '', password: '', confirmation: '' };
+  private _errors: FieldErrors = {};
+  private _notice: { text: string; key: number } | null = null;
+  private _noticeCount = 0;
+  private _destination: string | null = null;
 
-  get state(): ViewState {
+  get state(): AuthState {
     return this._state;
+  }
+
+  /** The form as typed. */
+  get fields(): Readonly<AuthFields> {
+    return this._fields;
+  }
+
+  /** The message under each field that the last Continue found wrong; the step's new form starts without. */
+  get errors(): FieldErrors {
+    return this._errors;
+  }
+
+  /** The message to show (in a snack bar), a new key each time, until dismissed. */
+  get notice(): { text: string; key: number } | null {
+    return this._notice;
+  }
+
+  /** Set once signed in: the route asked for (see `signedInDestination`). */
+  get destination(): string | null {
+    return this._destination;
+  }
+
+  setField(field: keyof AuthFields, value: string): void {
+    this._fields = { ...this._fields, [field]: value };
+    this.notifyListeners();
+  }
+
+  dismissNotice(): void {
+    this._notice = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Continue on the current step: the fields are checked, then the address is looked up, or the password signs
+   * in, or the new one signs up. Ignored while a request runs.
+   */
+  async continue(): Promise<void> {
+    if (this._isLoading) return;
+    const step = this.step;
+    this._errors = validateAuthStep(step, this._fields);
+    this.notifyListeners();
+    if (Object.keys(this._errors).length > 0) return;
+    const password = this._fields.password.trim();
+    let signedIn = false;
+    if (step === 'email') await this.loadUserAdminRecord(this._fields.email);
+    else if (step === 'signIn') signedIn = await this.signInUser(password);
+    else signedIn = await this.signUpUser(password);
+    if (signedIn) this._destination = signedInDestination;
+    this._showMessage();
+  }
+
+  /** "Reset password" on the sign-in step: works beside a running sign-in. */
+  async requestPasswordReset(): Promise<void> {
+    await this.resetUserPassword();
+    this._showMessage();
   }
 
   get step(): AuthStep {
@@ -93,12 +158,14 @@ export class AuthModel extends ChangeNotifier {
     return message;
   }
 
-  async loadUserAdminRecord(email: string): Promise<void> {
+  /** The e-mail step, for the address as typed: it is looked up trimmed and in lower case. */
+  async loadUserAdminRecord(typed: string): Promise<void> {
+    const email = normaliseEmail(typed);
     this._setLoading(true);
     try {
       const record = await this._userService.getUserAdminRecord(email);
       const isSignedUp = await this._userService.isUserSignedUp(email);
-      this._state = new ViewState(record, isSignedUp);
+      this._state = new AuthState(record, isSignedUp);
     } catch (error) {
       this._report('_loadUserAdminRecord', error);
       this._message =
@@ -143,7 +210,7 @@ export class AuthModel extends ChangeNotifier {
       if (errorCode(error) === 'auth/email-already-in-use' && this._state.userAdminRecord) {
         // The address's sign-in methods can come back empty (a project with e-mail enumeration
         // protection), which sends returning users here; an existing account means the sign-in step.
-        this._state = new ViewState(this._state.userAdminRecord, true);
+        this._state = new AuthState(this._state.userAdminRecord, true);
         this._message = messages.alreadySignedUp;
       } else {
         this._message = limitMessage(error) ?? messages.signUpFailed;
@@ -165,8 +232,17 @@ export class AuthModel extends ChangeNotifier {
     }
   }
 
+  /** Back to a fresh e-mail step: the address stays, the passwords and the errors go. */
   resetState(): void {
-    this._state = new ViewState();
+    this._state = new AuthState();
+    this._fields = { ...this._fields, password: '', confirmation: '' };
+    this._errors = {};
+    this.notifyListeners();
+  }
+
+  private _showMessage(): void {
+    const text = this.consumeMessage;
+    if (text) this._notice = { text, key: ++this._noticeCount };
     this.notifyListeners();
   }
 

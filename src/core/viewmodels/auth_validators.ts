@@ -1,8 +1,10 @@
 import { MIN_PASSWORD_LENGTH } from '../models/password_rules';
-import type { AuthStep } from './auth_model';
 
 export const passwordLengthMessage = `Passwords should be at least ${MIN_PASSWORD_LENGTH} characters`;
 const emailRegExp = /^[^@]+@[^@]+\.[^@]+/;
+
+/** Which form the sign-in card shows. */
+export type AuthStep = 'email' | 'signIn' | 'signUp';
 
 /** What the sign-in form holds, as typed. */
 export interface AuthFields {

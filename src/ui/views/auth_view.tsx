@@ -1,20 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
-import type { UserAdminRecord } from '../../core/models/user';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { locator } from '../../core/utils/locator';
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import {
-  passwordLengthMessage,
-  validateAuthStep,
-  type FieldErrors,
-} from '../../core/viewmodels/auth_validators';
+import { passwordLengthMessage } from '../../core/viewmodels/auth_validators';
 import { config } from '../../config';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
@@ -27,74 +14,20 @@ import { Snackbar } from '../elements/plain/snackbar';
 import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 import { useBackStep } from '../use_back_step';
+import { AnimatedSize } from './auth/animated_size';
 import { PasswordField } from './auth/password_field';
+import { UserInformationHeader } from './auth/user_information_header';
 
-const cardResizeMillis = 200;
 const PRELOAD_AFTER_PAINT_MILLIS = 500;
 
-/** Animates its height to its content's over 200 ms whenever the content changes size. */
-function AnimatedSize({ children }: { children: ReactNode }) {
-  const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  const [animate, setAnimate] = useState(false);
-  useLayoutEffect(() => {
-    const el = inner.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      setHeight(el.offsetHeight);
-      setAnimate(true);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      style={{
-        overflow: 'hidden',
-        transition: animate ? `height ${cardResizeMillis}ms cubic-bezier(0.42, 0, 0.58, 1)` : 'none',
-        height,
-      }}
-    >
-      <div ref={inner}>{children}</div>
-    </div>
-  );
-}
-
-function UserInformationHeader({ record, onClose }: { record: UserAdminRecord; onClose: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, width: '100%' }}>
-      <div style={{ flex: '1 1 0%', minWidth: 0 }}>
-        <h2
-          className="tv-text tv-h6"
-          style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {'Hello, ' + (record.fullName ?? '')}
-        </h2>
-        <p className="tv-text tv-caption tv-nowrap">{record.email ?? ''}</p>
-      </div>
-      <IconButton icon="close" label="Close" onClick={onClose} />
-    </div>
-  );
-}
-
-/** The sign-in screen: e-mail, then sign-in or sign-up, in one card; home on success. */
+/** The sign-in screen: e-mail, then sign-in or sign-up, in one card, as `AuthModel` leads; home on success. */
 export function AuthView() {
   const [model] = useState(() => locator.get(AuthModel));
   useNotifier(model);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const confirmationRef = useRef<HTMLInputElement>(null);
-  const step = model.step;
-  const isLoading = model.isLoading;
+  const { step, isLoading, errors, notice, destination } = model;
+  const { email, password, confirmation } = model.fields;
 
   // Once the form is on screen, the home screen's code comes down while the user types.
   useEffect(() => {
@@ -102,58 +35,24 @@ export function AuthView() {
     return () => clearTimeout(timer);
   }, []);
 
-  // Each step's form is new: errors of the previous one go with it.
-  useEffect(() => setErrors({}), [step]);
-
-  const showSnackbar = (text: string) => setSnack({ text, key: Date.now() });
-  const checkAndShowMessage = () => {
-    const message = model.consumeMessage;
-    if (message) showSnackbar(message);
-  };
-
-  const validate = (): boolean => {
-    const next = validateAuthStep(step, { email, password, confirmation });
-    setErrors(next);
-    return Object.keys(next).length === 0;
-  };
-
-  const onPressedAuthButton = async () => {
-    if (isLoading || !validate()) return;
-    if (step === 'email') {
-      await model.loadUserAdminRecord(email.trim().toLowerCase());
-    } else if (step === 'signIn') {
-      if (await model.signInUser(password.trim())) await goHome();
-    } else if (await model.signUpUser(password.trim())) {
-      await goHome();
-    }
-    checkAndShowMessage();
-  };
-
   // The home screen's code is usually here by now (fetched after the first paint); if not, it is waited for.
-  const goHome = async () => {
-    await preloadSignedInPages();
-    // Coaches and administrators land in the console.
-    void appNavigator.replace(await landingRoute('/coach'));
-  };
+  useEffect(() => {
+    if (!destination) return;
+    void (async () => {
+      await preloadSignedInPages();
+      void appNavigator.replace(await landingRoute(destination));
+    })();
+  }, [destination]);
 
+  const onContinue = () => void model.continue();
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void onPressedAuthButton();
+    onContinue();
   };
-
-  const onClose = () => {
-    setPassword('');
-    setConfirmation('');
-    model.resetState();
-  };
+  const onClose = () => model.resetState();
 
   // The sign-in and sign-up steps are entered from the e-mail step; back returns there.
   useBackStep(step !== 'email', onClose);
-
-  const onResetPassword = async () => {
-    await model.resetUserPassword();
-    checkAndShowMessage();
-  };
 
   const passwordProps = {
     visible: passwordVisible,
@@ -170,7 +69,7 @@ export function AuthView() {
         label="Please enter your e-mail ID"
         type="email"
         value={email}
-        onChange={(event) => setEmail(event.target.value)}
+        onChange={(event) => model.setField('email', event.target.value)}
         disabled={isLoading}
         error={Boolean(errors.email)}
         helperText={errors.email ?? ' '}
@@ -178,7 +77,12 @@ export function AuthView() {
         inputProps={{ inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false }}
         endAdornment={
           email ? (
-            <IconButton icon="clear" label="Clear" onClick={() => setEmail('')} disabled={isLoading} />
+            <IconButton
+              icon="clear"
+              label="Clear"
+              onClick={() => model.setField('email', '')}
+              disabled={isLoading}
+            />
           ) : undefined
         }
       />
@@ -191,14 +95,14 @@ export function AuthView() {
           key="password"
           label="Password"
           value={password}
-          onChange={setPassword}
+          onChange={(value) => model.setField('password', value)}
           autoComplete="current-password"
           error={errors.password}
           helperText=" "
           enterKeyHint="done"
           {...passwordProps}
         />
-        <TextButton onClick={() => void onResetPassword()}>Reset password</TextButton>
+        <TextButton onClick={() => void model.requestPasswordReset()}>Reset password</TextButton>
       </div>
     );
   } else {
@@ -209,7 +113,7 @@ export function AuthView() {
           key="new-password"
           label="New password"
           value={password}
-          onChange={setPassword}
+          onChange={(value) => model.setField('password', value)}
           autoComplete="new-password"
           enterKeyHint="next"
           onKeyDown={(event: KeyboardEvent) => {
@@ -223,7 +127,7 @@ export function AuthView() {
           key="confirm-password"
           label="Confirm password"
           value={confirmation}
-          onChange={setConfirmation}
+          onChange={(value) => model.setField('confirmation', value)}
           autoComplete="new-password"
           error={errors.confirmation}
           helperText={passwordLengthMessage}
@@ -282,7 +186,7 @@ export function AuthView() {
               </form>
             </AnimatedSize>
           </div>
-          <ContainedButton disabled={isLoading} onClick={() => void onPressedAuthButton()}>
+          <ContainedButton disabled={isLoading} onClick={onContinue}>
             {isLoading ? 'Loading…' : 'Continue'}
           </ContainedButton>
           <p className="tv-text tv-body2" style={{ textAlign: 'center', color: labelColor }}>
@@ -294,7 +198,11 @@ export function AuthView() {
           </p>
         </div>
       </div>
-      <Snackbar message={snack?.text ?? null} messageKey={snack?.key} onClose={() => setSnack(null)} />
+      <Snackbar
+        message={notice?.text ?? null}
+        messageKey={notice?.key}
+        onClose={() => model.dismissNotice()}
+      />
     </div>
   );
 }
