@@ -134,7 +134,7 @@ export function parseManageContentRequest(data: unknown): ManageContentRequest {
 }
 
 /** A new document id, of the kind and length the SDK makes. */
-function autoId(): string {
+export function autoId(): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   return Array.from({ length: 20 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }
@@ -143,7 +143,7 @@ const isSchema = (value: unknown): value is ContentSchema =>
   CONTENT_SCHEMAS.some((schema) => schema === value);
 
 /** The content collection as the transaction read it. */
-class StoredContent {
+export class StoredContent {
   /** The documents the content tools can read, by id. */
   readonly documents = new Map<string, ContentDocument>();
   /** Every document's id, readable or not. */
@@ -180,8 +180,8 @@ class StoredContent {
     });
   }
 
-  /** The caller's role and coached groups, as her admitting record gives them now. */
-  staff(manager: ContentManager): { role: StaffRole; coached: ReadonlySet<string> } {
+  /** The caller's role, coached groups and name, as her admitting record gives them now. */
+  staff(manager: ContentManager): { role: StaffRole; coached: ReadonlySet<string>; fullName: string } {
     const records = this.userRecords(manager.email).map((record) =>
       recordFacts({ ...record.fields, [META_KEY]: { schema: 'user' } }),
     );
@@ -191,7 +191,7 @@ class StoredContent {
     const coached = (entry.coachedGroupPaths ?? []).flatMap((path) =>
       path.startsWith(prefix) ? [path.slice(prefix.length)] : [],
     );
-    return { role: entry.role, coached: new Set(coached) };
+    return { role: entry.role, coached: new Set(coached), fullName: entry.fullName };
   }
 }
 

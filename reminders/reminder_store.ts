@@ -8,6 +8,8 @@ import type { SettledKey } from '../src/core/models/reminder_settings';
 export interface ReminderStore {
   /** Every stored push subscription, with its document id. */
   subscriptions(): Promise<{ id: string; data: StoredMap }[]>;
+  /** The member's stored push subscriptions, with their document ids. */
+  subscriptionsOf(uid: string): Promise<{ id: string; data: StoredMap }[]>;
   profile(uid: string): Promise<StoredMap | null>;
   /** The schedule of the group the profile names (its "groupReference"), if any. */
   groupSchedule(profile: StoredMap): Promise<StoredMap | null>;
@@ -22,4 +24,6 @@ export interface ReminderStore {
   settle(subscriptionId: string, settled: Readonly<Partial<Record<SettledKey, string>>>): Promise<void>;
   /** Removes a subscription the push service no longer knows. */
   remove(subscriptionId: string): Promise<void>;
+  /** Notes on the member's nudge that a push service took it at `at` (milliseconds). */
+  nudgePushed(uid: string, at: number): Promise<void>;
 }

@@ -25,7 +25,11 @@ import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_
 import { StoreTransactions } from './submission/store_transactions';
 import { submitDayCallable } from './submission/submit_day_callable';
 import { manageContentCallable } from './content/manage_content_callable';
-import { MANAGE_CONTENT_FUNCTION, PUSH_PUBLIC_KEY_FUNCTION } from '../src/core/models/vocabulary';
+import {
+  MANAGE_CONTENT_FUNCTION,
+  NUDGE_MEMBER_FUNCTION,
+  PUSH_PUBLIC_KEY_FUNCTION,
+} from '../src/core/models/vocabulary';
 import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
@@ -254,6 +258,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         [SUBMIT_DAY_FUNCTION]: submitDayCallable(transactions, requestTime),
         [MANAGE_CONTENT_FUNCTION]: manageContentCallable(transactions, options.now ?? Date.now),
         [PUSH_PUBLIC_KEY_FUNCTION]: async () => ({ publicKey: push.publicKey }),
+        [NUDGE_MEMBER_FUNCTION]: (caller, data) => push.nudge({ uid: caller.uid, email: caller.email }, data),
       },
       verifyIdToken: (token: string) => auth.verifyIdToken(token),
       log,

@@ -6,6 +6,7 @@ export type RefusalCode =
   | 'not-found'
   | 'already-exists'
   | 'failed-precondition'
+  | 'resource-exhausted'
   | 'aborted';
 
 /**

@@ -1,4 +1,4 @@
-import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { dayOffId } from '../../src/core/models/day_off';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import { CONTENT, SCHEMA_FIELD, appPath } from '../../src/core/models/vocabulary';
@@ -13,6 +13,11 @@ export class AdminReminders implements ReminderStore {
 
   async subscriptions(): Promise<{ id: string; data: StoredMap }[]> {
     const found = await this.db.collection(appPath('pushSubscriptions')).get();
+    return found.docs.map((snapshot) => ({ id: snapshot.id, data: toSdkMap(snapshot.data()) }));
+  }
+
+  async subscriptionsOf(uid: string): Promise<{ id: string; data: StoredMap }[]> {
+    const found = await this.db.collection(appPath('pushSubscriptions')).where('uid', '==', uid).get();
     return found.docs.map((snapshot) => ({ id: snapshot.id, data: toSdkMap(snapshot.data()) }));
   }
 
@@ -76,5 +81,9 @@ export class AdminReminders implements ReminderStore {
 
   async remove(subscriptionId: string): Promise<void> {
     await this.db.doc(appPath('pushSubscriptions', subscriptionId)).delete();
+  }
+
+  async nudgePushed(uid: string, at: number): Promise<void> {
+    await this.db.doc(appPath('nudges', uid)).update({ pushedAt: Timestamp.fromMillis(at) });
   }
 }

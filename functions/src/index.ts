@@ -8,6 +8,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { sendDueReminders } from '../../reminders/reminder_run';
 import { WebPushSender } from '../../reminders/web_push_sender';
 import { AdminReminders } from './admin_reminders';
+import { nudgeMember as nudge } from '../../reminders/nudge';
 import { vapidKeys } from './push_keys';
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { manageContent as changeContent, parseManageContentRequest } from '../../content/manage_content';
@@ -147,6 +148,33 @@ export const sendReminders = onSchedule(
     logger.info('reminders', outcome);
   },
 );
+
+/**
+ * A coach's nudge to a member who has not tracked today: checked against the stored admin records, at most one
+ * per member every few hours, written with its audit line, then pushed to her browsers at once.
+ */
+export const nudgeMember = onCall({ region: FUNCTIONS_REGION }, async (request) => {
+  const manager = await admittedCaller(request.auth);
+  const db = getFirestore();
+  try {
+    const sender = new WebPushSender(await vapidKeys(db), { subject: PUSH_CONTACT });
+    return await nudge(
+      (work) => db.runTransaction((transaction) => work(new AdminTransaction(db, transaction))),
+      new AdminReminders(db),
+      sender,
+      manager,
+      request.data,
+      Date.now(),
+      (line) => logger.warn(line),
+    );
+  } catch (error) {
+    if (error instanceof CallableRefusal) throw new CallableError(error.code, error.message, error.details);
+    if ((error as { code?: unknown }).code === 10) {
+      throw new CallableError('aborted', 'The nudge could not be stored: too many changes at once.');
+    }
+    throw error;
+  }
+});
 
 /** The public key a member's browser subscribes to her reminders with. */
 export const pushPublicKey = onCall({ region: FUNCTIONS_REGION }, async (request) => {

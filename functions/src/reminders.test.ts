@@ -7,6 +7,9 @@ import { WebPushSender } from '../../reminders/web_push_sender';
 import { startPushServiceStub, type PushServiceStub } from '../../server/testing/push_service_stub';
 import { AdminReminders } from './admin_reminders';
 import { vapidKeys } from './push_keys';
+import { AdminTransaction } from './admin_transaction';
+import { nudgeMember } from '../../reminders/nudge';
+import type { TransactionRunner } from '../../submission/document_transaction';
 
 // The scheduled function's pass on Cloud Firestore (the official emulator), sending to the push service stub:
 // the same reminders as the embedded backend's, read and written through firebase-admin.
@@ -100,5 +103,54 @@ describe.skipIf(!host)('reminders on Cloud Firestore', () => {
       dayOpen: '2027-01-04',
     });
     expect((await sendDueReminders(reminders, sender, fourPm + 60_000)).sent).toBe(0);
+  });
+
+  it("pushes a coach's nudge at once through the callable's work, and notes it pushed", async () => {
+    const group = db.doc('fl_content/group-berlin');
+    await db.doc('fl_content/nudge-coach').set({
+      _fl_meta_: { schema: 'user' },
+      email: 'cora@example.com',
+      fullName: 'Cora Coach',
+      group: db.doc('fl_content/group-coaches'),
+      role: 'coach',
+      coachedGroups: [group],
+      active: true,
+    });
+    await db.doc(appPath('profiles', 'cleo')).set({
+      uid: 'cleo',
+      fullName: 'Cleo',
+      email: 'cleo@example.com',
+      timeCreated: Timestamp.now(),
+      groupReference: group,
+    });
+    const subscription = stub.subscribe('cleo-phone');
+    await db.doc(appPath('pushSubscriptions', subscription.id)).set({
+      uid: 'cleo',
+      endpoint: subscription.endpoint,
+      keys: subscription.keys,
+      timeZone: 'UTC',
+      reminders: {},
+    });
+    stub.received.length = 0;
+    const sender = new WebPushSender(await vapidKeys(db), {
+      subject: 'mailto:coach@talvory.app',
+      agent: stub.agent,
+      allowPrivateAddresses: true,
+    });
+    const run: TransactionRunner = (work) =>
+      db.runTransaction((transaction) => work(new AdminTransaction(db, transaction)));
+    const coach = { uid: 'coach-1', email: 'cora@example.com' };
+    const at = MONDAY_TEN_IN_BERLIN;
+    expect(await nudgeMember(run, new AdminReminders(db), sender, coach, { uid: 'cleo' }, at)).toEqual({
+      pushed: true,
+    });
+    expect(stub.received.map((push) => JSON.parse(push.payload))).toEqual([
+      expect.objectContaining({ title: 'A nudge from Cora Coach', tag: 'nudge', url: '/home' }),
+    ]);
+    const stored = (await db.doc(appPath('nudges', 'cleo')).get()).data()!;
+    expect(stored['pushedAt'].toMillis()).toBe(at);
+    await expect(
+      nudgeMember(run, new AdminReminders(db), sender, coach, { uid: 'cleo' }, at + 3600_000),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 });

@@ -1,7 +1,10 @@
+import type { ContentManager } from '../../content/manage_content';
+import { nudgeMember, type NudgeResponse } from '../../reminders/nudge';
 import { sendDueReminders, type ReminderRunOutcome } from '../../reminders/reminder_run';
+import { CallableRefusal } from '../../submission/callable_refusal';
 import { WebPushSender, type PushSenderOptions } from '../../reminders/web_push_sender';
 import type { Store } from '../store/store';
-import type { StoreTransactions } from '../submission/store_transactions';
+import { ContentionError, type StoreTransactions } from '../submission/store_transactions';
 import { startReminderScheduler, type ReminderScheduler } from './reminder_scheduler';
 import { StoreReminders } from './store_reminders';
 import { loadVapidKeys } from './vapid_keys';
@@ -15,6 +18,8 @@ export interface Push {
   publicKey: string;
   /** One pass of the reminders at `now` (the app's clock by default). */
   runReminders(now?: number): Promise<ReminderRunOutcome>;
+  /** A coach's nudge (the callable nudgeMember): checked, stored with its audit line, pushed at once. */
+  nudge(manager: ContentManager, data: unknown, at?: number): Promise<NudgeResponse>;
   /** Starts the pass every minute; the server's entry calls it, tests run passes themselves. */
   startScheduler(): void;
   stop(): Promise<void>;
@@ -40,6 +45,22 @@ export function createPush(
   return {
     publicKey: keys.publicKey,
     runReminders,
+    async nudge(manager, data, at = now()) {
+      try {
+        return await nudgeMember(
+          (work) => transactions.run(work),
+          reminders,
+          sender,
+          manager,
+          data,
+          at,
+          options.log,
+        );
+      } catch (error) {
+        if (error instanceof ContentionError) throw new CallableRefusal('aborted', error.message);
+        throw error;
+      }
+    },
     startScheduler() {
       scheduler ??= startReminderScheduler({ run: runReminders, now, log: options.log });
     },

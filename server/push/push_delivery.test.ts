@@ -9,7 +9,8 @@ import {
   type PushServiceStub,
   type StubSubscription,
 } from '../testing/push_service_stub';
-import { seedDocuments, startTestServer, type TestServer } from '../testing/test_server';
+import { admitUsers, seedDocuments, startTestServer, type TestServer } from '../testing/test_server';
+import { CallableRefusal } from '../../submission/callable_refusal';
 import { VAPID_KEY_FILE, loadVapidKeys } from './vapid_keys';
 
 // The reminders leave the embedded backend as real Web Push messages: to a push service stub on loopback that
@@ -209,6 +210,51 @@ describe('reminders by Web Push', () => {
     seedDocuments(server.store, recognition('later', eight + 90_000, false));
     await server.push.runReminders(eight + 120_000);
     expect(payloads().map(([, message]) => message.body)).toEqual(['Great greeting later']);
+  });
+
+  it("pushes a coach's nudge at once to each of her browsers, one every three hours, and notes it pushed", async () => {
+    const [phone, laptop, old] = ['ada-phone', 'ada-laptop', 'ada-old'].map((id) => stub.subscribe(id));
+    member('ada', phone!);
+    member('ada', laptop!);
+    member('ada', old!);
+    stub.answer('ada-old', 410);
+    admitUsers(server.store, [
+      {
+        email: 'cora@example.com',
+        fullName: 'Cora Coach',
+        group: 'fl_content/group-coaches',
+        role: 'coach',
+        coachedGroups: [GROUP],
+      },
+    ]);
+    const coach = { uid: 'coach-1', email: 'cora@example.com' };
+    expect(await server.push.nudge(coach, { uid: 'ada' }, MONDAY_TEN)).toEqual({ pushed: true });
+    const nudge = {
+      title: 'A nudge from Cora Coach',
+      body: 'You have not tracked a customer yet today: your first one is a tap away.',
+      url: '/home',
+      tag: 'nudge',
+    };
+    expect(payloads().sort()).toEqual([
+      ['ada-laptop', nudge],
+      ['ada-phone', nudge],
+    ]);
+    expect(server.store.getDocument(appPath('pushSubscriptions', 'ada-old'))).toBeNull();
+    const stored = server.store.getDocument(appPath('nudges', 'ada'))!.fields;
+    expect(stored['pushedAt']).toEqual({ timestampValue: '2027-01-04T09:00:00Z' });
+    expect(stored['by']).toEqual({ stringValue: 'coach-1' });
+
+    const again = server.push.nudge(coach, { uid: 'ada' }, MONDAY_TEN + 3 * 3600_000 - 60_000);
+    await expect(again).rejects.toThrow(CallableRefusal);
+    await expect(again).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: 'ada was nudged 2 h 59 min ago: one nudge per member every 3 h, the next in 1 min.',
+    });
+    expect(payloads()).toEqual([]);
+    expect(await server.push.nudge(coach, { uid: 'ada' }, MONDAY_TEN + 3 * 3600_000)).toEqual({
+      pushed: true,
+    });
+    expect(payloads()).toHaveLength(2);
   });
 
   it.each([404, 410])('removes a subscription the push service answers %i for', async (status) => {

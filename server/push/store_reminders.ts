@@ -1,3 +1,4 @@
+import { Timestamp } from 'firebase/firestore/lite';
 import { dayOffId } from '../../src/core/models/day_off';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import { CONTENT, SCHEMA_FIELD, appPath } from '../../src/core/models/vocabulary';
@@ -19,6 +20,10 @@ export class StoreReminders implements ReminderStore {
 
   subscriptions(): Promise<{ id: string; data: StoredMap }[]> {
     return this.transactions.run((t) => t.query(appPath('pushSubscriptions'), []));
+  }
+
+  subscriptionsOf(uid: string): Promise<{ id: string; data: StoredMap }[]> {
+    return this.transactions.run((t) => t.query(appPath('pushSubscriptions'), [['uid', uid]]));
   }
 
   profile(uid: string): Promise<StoredMap | null> {
@@ -74,5 +79,12 @@ export class StoreReminders implements ReminderStore {
 
   async remove(subscriptionId: string): Promise<void> {
     this.store.commit([{ delete: appPath('pushSubscriptions', subscriptionId) }]);
+  }
+
+  async nudgePushed(uid: string, at: number): Promise<void> {
+    const path = appPath('nudges', uid);
+    await this.transactions.run(async (t) => {
+      if (await t.get(path)) t.update(path, { pushedAt: Timestamp.fromMillis(at) });
+    });
   }
 }

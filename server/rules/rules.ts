@@ -418,6 +418,17 @@ const TABLE: Record<string, CollectionRules> = {
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),
     write: (c, _p, before, after) => c.isRecognitionWrite(before, after),
   },
+  // Written by the trusted nudge callable alone; the member marks hers seen, once.
+  [`${APP_ROOT}/${COLLECTIONS.nudges}/{uid}`]: {
+    get: (c, p, data) => p['uid'] === c.uid || c.coaches(reference(data, 'group')),
+    list: (c, _p, shape) => c.coaches(eqReference(shape, 'group')),
+    write: (c, p, before, after) =>
+      p['uid'] === c.uid &&
+      before !== null &&
+      before['seenAt']?.nullValue !== undefined &&
+      changesOnly(before, after, ['seenAt']) &&
+      after['seenAt']?.timestampValue !== undefined,
+  },
   // Private to the group's coaches: the person herself reads none of them.
   [`${APP_ROOT}/${COLLECTIONS.coachingNotes}/{id}`]: {
     get: (c, _p, data) => c.coaches(reference(data, 'group')),

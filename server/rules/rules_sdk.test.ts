@@ -57,6 +57,17 @@ const recognitionOf = (to: string, group: string, seenAt: Date | null) => ({
   seenAt,
 });
 
+/** A seeded nudge from the coach, as the nudge callable writes it. */
+const nudgeOf = (to: string, group: string) => ({
+  uid: to,
+  group: new DocumentPath(group),
+  by: 'coach',
+  byName: 'Cora Coach',
+  at: new Date(Date.UTC(2021, 2, 4, 9)),
+  seenAt: null,
+  pushedAt: null,
+});
+
 async function setUp(name: Engine): Promise<void> {
   engine = await startRulesEngine(name);
   await engine.admit([
@@ -213,6 +224,9 @@ async function setUp(name: Engine): Promise<void> {
     [`${ROOT}/recognitions/rec-alice-seen`]: recognitionOf(uid, GROUP_A, at),
     [`${ROOT}/recognitions/rec-bob`]: recognitionOf('bob', GROUP_A, null),
     [`${ROOT}/recognitions/rec-carol`]: recognitionOf('carol', GROUP_B, null),
+    [`${ROOT}/nudges/${uid}`]: nudgeOf(uid, GROUP_A),
+    [`${ROOT}/nudges/bob`]: nudgeOf('bob', GROUP_A),
+    [`${ROOT}/nudges/carol`]: nudgeOf('carol', GROUP_B),
     [`${ROOT}/days_off/${uid}_2021-03-05`]: {
       uid,
       group: ref(GROUP_A),
@@ -1712,6 +1726,56 @@ const cases: Case[] = [
     "marks a member's recognition seen",
     'coach',
     (db) => setDoc(app(db, 'recognitions', 'rec-bob'), { seenAt: Timestamp.now() }, { merge: true }),
+    'denied',
+  ],
+  // A coach's nudge: written by the nudge callable alone, read by the member and her coaches, seen once by her.
+  ['reads her nudge', 'alice', (db) => getDoc(app(db, 'nudges', uid)), 'allowed'],
+  ["reads another member's nudge", 'alice', (db) => getDoc(app(db, 'nudges', 'bob')), 'denied'],
+  [
+    'marks her nudge seen',
+    'alice',
+    (db) => setDoc(app(db, 'nudges', uid), { seenAt: Timestamp.now() }, { merge: true }),
+    'allowed',
+  ],
+  [
+    'marks her nudge pushed',
+    'alice',
+    (db) => setDoc(app(db, 'nudges', uid), { pushedAt: Timestamp.now() }, { merge: true }),
+    'denied',
+  ],
+  [
+    'moves her nudge back in time, past the limit',
+    'alice',
+    (db) => setDoc(app(db, 'nudges', uid), { at: Timestamp.fromMillis(0) }, { merge: true }),
+    'denied',
+  ],
+  [
+    'nudges a member of a coached group by writing the document',
+    'coach',
+    (db) =>
+      setDoc(app(db, 'nudges', 'bob'), {
+        ...nudgeOf('bob', GROUP_A),
+        group: doc(db, GROUP_A),
+        at: Timestamp.now(),
+      }),
+    'denied',
+  ],
+  [
+    "lists a coached group's nudges",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'nudges'), inGroup(db, 'group', GROUP_A))),
+    'allowed',
+  ],
+  [
+    "lists another group's nudges",
+    'coach',
+    (db) => getDocs(query(appCollection(db, 'nudges'), inGroup(db, 'group', GROUP_B))),
+    'denied',
+  ],
+  [
+    "marks a member's nudge seen",
+    'coach',
+    (db) => setDoc(app(db, 'nudges', 'bob'), { seenAt: Timestamp.now() }, { merge: true }),
     'denied',
   ],
   // Coaching notes: the group's coaches' alone, never the person's.

@@ -15,6 +15,8 @@ export const MANAGE_CONTENT_FUNCTION = 'manageContent';
 
 /** The callable that gives a signed-in member the public key (VAPID) her browser subscribes to reminders with. */
 export const PUSH_PUBLIC_KEY_FUNCTION = 'pushPublicKey';
+/** The callable a coach nudges a member with (reminders/nudge.ts). */
+export const NUDGE_MEMBER_FUNCTION = 'nudgeMember';
 
 /**
  * Where Cloud Firestore keeps the reminders' key pair, made by the functions at their first run (top level). No
@@ -59,6 +61,8 @@ export const COLLECTIONS = {
   daysOff: 'days_off',
   /** A coach's "well done" to a member, read once (`core/models/recognition.ts`). */
   recognitions: 'recognitions',
+  /** A coach's latest nudge to a member, one document per member keyed by uid (`core/models/nudge.ts`). */
+  nudges: 'nudges',
   /** A coach's private note on a person and a date (`core/models/coaching_note.ts`). */
   coachingNotes: 'coaching_notes',
 } as const;
