@@ -33,6 +33,7 @@ import {
 } from '../../../submission/submission_protocol';
 import { ADMISSION_LOOKUP, admissionKey, normaliseEmail } from '../models/admission';
 import { DayOff, dayOffId } from '../models/day_off';
+import { Nudge } from '../models/nudge';
 import { Recognition } from '../models/recognition';
 import { FAQ } from '../models/faq';
 import { TeamContribution, teamFigure, type TeamSums } from '../models/team_contribution';
@@ -563,6 +564,24 @@ export class Api {
     return this._awaitedWrite('markRecognitionSeen', (db) =>
       setDoc(
         doc(appCollection(db, COLLECTIONS.recognitions), id),
+        { seenAt: timestampFromDate(at) },
+        { merge: true },
+      ),
+    );
+  }
+
+  /** The coach's latest nudge to the person, if any (one document per person). */
+  getNudge(uid: string): Promise<Nudge | null> {
+    return this._read('getNudge', async (db) => {
+      const snapshot = await getDoc(doc(appCollection(db, COLLECTIONS.nudges), uid));
+      return snapshot.exists() ? Nudge.fromMap(snapshot.data()) : null;
+    });
+  }
+
+  markNudgeSeen(uid: string, at: Date): Promise<void> {
+    return this._awaitedWrite('markNudgeSeen', (db) =>
+      setDoc(
+        doc(appCollection(db, COLLECTIONS.nudges), uid),
         { seenAt: timestampFromDate(at) },
         { merge: true },
       ),

@@ -131,6 +131,7 @@ it('every query the access layer sends is served by exactly the declared indexes
     );
     expect((await ada.api.getDayOff(profile.uid!, '2026-12-24'))?.kind).toBe('holiday');
     expect(await ada.api.getUnseenRecognitions(profile.uid!)).toEqual([]);
+    expect(await ada.api.getNudge(profile.uid!)).toBeNull();
     adaUid = profile.uid!;
     await ada.api.probeServer();
   } finally {

@@ -34,6 +34,7 @@ import { Backend } from './backend';
 import {
   CONTENT,
   CONTENT_AUDIT,
+  NUDGE_MEMBER_FUNCTION,
   COLLECTIONS,
   MANAGE_CONTENT_FUNCTION,
   SCHEMA_FIELD,
@@ -265,6 +266,19 @@ export class CoachApi {
       const result = await getDocs(query(lines, ...constraints, orderBy('at', 'desc'), limit(count)));
       return result.docs.map((snapshot) => ContentAuditLine.fromMap(snapshot.data(), snapshot.id));
     });
+  }
+
+  /** A coach's nudge to a member of a group coached, through the trusted callable; whether a push went. */
+  async nudgeMember(uid: string): Promise<{ pushed: boolean }> {
+    await loadFunctionsSdk();
+    const call = httpsCallable<{ uid: string }, { pushed?: unknown }>(
+      this._functions(),
+      NUDGE_MEMBER_FUNCTION,
+      {
+        timeout: 3 * this._readTimeoutMs,
+      },
+    );
+    return { pushed: (await call({ uid })).data?.pushed === true };
   }
 
   async manageContent(request: ManageContentRequest): Promise<Record<string, unknown>> {

@@ -178,6 +178,11 @@ export class CoachService {
     );
   }
 
+  /** Nudges a member of the group who has not tracked today; resolves whether a push reached a browser of hers. */
+  nudgeMember(uid: string): Promise<{ pushed: boolean }> {
+    return this._api.nudgeMember(uid);
+  }
+
   /** Saves today's coaching note on a person of the group: what was agreed, and one action to focus on. */
   async saveCoachingNote(
     schedule: ScheduleRecord,

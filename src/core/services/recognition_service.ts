@@ -1,8 +1,9 @@
+import type { Nudge } from '../models/nudge';
 import type { Recognition } from '../models/recognition';
 import { locator } from '../utils/locator';
 import { Api } from './api';
 
-/** The coaches' recognitions of the signed-in member: each shown once, and marked seen as it is shown. */
+/** The coaches' recognitions and nudge of the signed-in member: each shown once, and marked seen as it is shown. */
 export class RecognitionService {
   private readonly _api: () => Api;
 
@@ -16,5 +17,13 @@ export class RecognitionService {
 
   markSeen(recognition: Recognition, now: Date): Promise<void> {
     return this._api().markRecognitionSeen(recognition.id, now);
+  }
+
+  getNudge(uid: string): Promise<Nudge | null> {
+    return this._api().getNudge(uid);
+  }
+
+  markNudgeSeen(uid: string, now: Date): Promise<void> {
+    return this._api().markNudgeSeen(uid, now);
   }
 }

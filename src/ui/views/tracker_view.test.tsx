@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { DayOff } from '../../core/models/day_off';
+import { Timestamp } from 'firebase/firestore/lite';
+import { Nudge } from '../../core/models/nudge';
 import { Recognition } from '../../core/models/recognition';
 import { TrackerAction } from '../../core/models/tracker_action';
 import { TrackerCustomerLog } from '../../core/models/tracker_customer_log';
@@ -59,6 +61,8 @@ interface Scenario {
   missReasons?: string[];
   /** The coaches' recognitions not shown yet. */
   recognitions?: Recognition[];
+  /** The coach's latest nudge. */
+  nudge?: Nudge;
 }
 
 const result = (met: boolean) =>
@@ -143,6 +147,8 @@ function setUp(scenario: Scenario = {}) {
   const recognitionApi = {
     getUnseenRecognitions: async () => scenario.recognitions ?? [],
     markRecognitionSeen: vi.fn(async (_id: string, _at: Date) => {}),
+    getNudge: async () => scenario.nudge ?? null,
+    markNudgeSeen: vi.fn(async (_uid: string, _at: Date) => {}),
   };
   locator.registerLazySingleton(
     RecognitionService,
@@ -427,6 +433,32 @@ describe('TrackerView', () => {
     await screen.findByRole('button', { name: 'Not working today?' });
     expect(daysOff.at(-1)?.kind).toBeNull();
     expect(button('Get Started')).toBeEnabled();
+  });
+
+  it.each([
+    ['not pushed (notifications off), an hour old', { pushed: false, hoursAgo: 1 }, true],
+    ['pushed to her phone', { pushed: true, hoursAgo: 1 }, false],
+    ['not pushed, but of yesterday', { pushed: false, hoursAgo: 13 }, false],
+  ])("shows a coach's nudge %s: %s", async (_case, { pushed, hoursAgo }, shown) => {
+    const at = Timestamp.fromMillis(Date.now() - hoursAgo * 3600_000);
+    const nudge = new Nudge('u1', null, 'c1', 'Leah Morgan', at, null, pushed ? at : null);
+    const { recognitionApi } = setUp({
+      latest: 'open',
+      nudge,
+      recognitions: [new Recognition('r1', 'u1', null, 'Keep it up', 'c1', 'Leah Morgan', null, null)],
+    });
+    const first = await screen.findByTestId(/^(nudge|recognition)$/);
+    if (shown) {
+      expect(first.dataset['testid']).toBe('nudge');
+      expect(first.textContent).toContain('A nudge from Leah Morgan');
+      expect(first.textContent).toContain('You have not tracked a customer yet today');
+      expect(recognitionApi.markNudgeSeen).toHaveBeenCalledWith('u1', expect.any(Date));
+      fireEvent.click(within(first).getByRole('button', { name: 'Got it' }));
+      await screen.findByText('Keep it up');
+    } else {
+      expect(first.dataset['testid']).toBe('recognition');
+      expect(recognitionApi.markNudgeSeen).not.toHaveBeenCalled();
+    }
   });
 
   it("shows a coach's well done once, marked seen as it is shown, one after the other", async () => {

@@ -95,4 +95,44 @@ describe('CoachTodayModel', () => {
       'new',
     ]);
   });
+
+  it.each([
+    [
+      'a push went',
+      { pushed: true },
+      'success',
+      'Mia was nudged: a notification is on its way to her phone.',
+    ],
+    [
+      'her notifications are off',
+      { pushed: false },
+      'success',
+      'Mia was nudged. Her notifications are off: she will see it when she opens the app.',
+    ],
+    [
+      'too soon after the last',
+      Object.assign(
+        new Error('Mia was nudged 20 min ago: one nudge per member every 3 h, the next in 2 h 40 min.'),
+        {
+          code: 'functions/resource-exhausted',
+        },
+      ),
+      'error',
+      'Mia was nudged 20 min ago: one nudge per member every 3 h, the next in 2 h 40 min.',
+    ],
+  ])('says what a nudge did when %s', async (_case, answer, kind, text) => {
+    const nudgeMember = vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    locator.reset();
+    locator.registerLazySingleton(CoachService, () => ({ nudgeMember }) as unknown as CoachService);
+    const at = new Date(2027, 0, 4, 10, 30);
+    const model = new CoachTodayModel({ now: () => at, ticker: world().ticker });
+    await model.nudge({ uid: 'mia', person: { fullName: 'Mia' } } as unknown as MemberToday);
+    expect(nudgeMember).toHaveBeenCalledWith('mia');
+    expect(model.sent).toEqual({ kind, text });
+    expect(model.nudged.get('mia')).toBe(kind === 'success' ? at : undefined);
+    expect(model.busy).toBe(false);
+  });
 });

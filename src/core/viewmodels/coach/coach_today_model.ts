@@ -89,7 +89,7 @@ export class CoachTodayModel extends ChangeNotifier {
     await this.refresh({ quiet: true });
   }
 
-  /** The outcome of the last "well done" sent. */
+  /** The outcome of the last "well done" or nudge sent. */
   sent: { kind: 'success' | 'error'; text: string } | null = null;
 
   /** Sends the row's person a "well done"; resolves whether it went. */
@@ -111,6 +111,34 @@ export class CoachTodayModel extends ChangeNotifier {
     this.busy = false;
     this.notifyListeners();
     return made;
+  }
+
+  /** When each member (by uid) was nudged from this screen, which then says so instead of offering it again. */
+  readonly nudged = new Map<string, Date>();
+
+  /** Nudges the row's person, who has not tracked today; says whether a notification went or the app will show it. */
+  async nudge(row: MemberToday): Promise<void> {
+    if (!row.uid || this.busy) return;
+    this.busy = true;
+    this.sent = null;
+    this.notifyListeners();
+    const name = row.person.fullName;
+    try {
+      const { pushed } = await this._service.nudgeMember(row.uid);
+      this.nudged.set(row.uid, this._now());
+      this.sent = {
+        kind: 'success',
+        text: pushed
+          ? `${name} was nudged: a notification is on its way to her phone.`
+          : `${name} was nudged. Her notifications are off: she will see it when she opens the app.`,
+      };
+    } catch (error) {
+      // The limit's refusal is the server doing its job, not a fault to report.
+      if ((error as { code?: unknown }).code !== 'functions/resource-exhausted') failed('nudgeMember', error);
+      this.sent = { kind: 'error', text: errorText(error) };
+    }
+    this.busy = false;
+    this.notifyListeners();
   }
 
   /** `quiet` keeps the rows on screen while they are read again. */

@@ -135,7 +135,7 @@ function RecognitionDialog({
   );
 }
 
-/** The row's buttons: the person's page, a "well done", and the day off. */
+/** The row's buttons: the person's page, a "well done", a nudge, and the day off. */
 function RowButtons({
   model,
   row,
@@ -158,9 +158,33 @@ function RowButtons({
           Well done
         </Button>
       )}
+      <NudgeButton model={model} row={row} />
       <DayOffButton model={model} row={row} />
       {praising && <RecognitionDialog model={model} row={row} onClose={() => setPraising(false)} />}
     </Box>
+  );
+}
+
+/** One tap nudges a member who is on shift and has not tracked today; the server limits how often. */
+function NudgeButton({ model, row }: { model: CoachTodayModel; row: MemberToday }) {
+  if (!row.uid || !row.signedUp || row.movedAway || row.trackedToday || row.dayOff) return null;
+  const nudgedAt = model.nudged.get(row.uid);
+  if (nudgedAt) {
+    return (
+      <Button size="small" disabled>
+        Nudged {format(nudgedAt, 'HH:mm')}
+      </Button>
+    );
+  }
+  return (
+    <Button
+      size="small"
+      disabled={model.busy}
+      onClick={() => void model.nudge(row)}
+      aria-label={`Nudge ${row.person.fullName} to start tracking`}
+    >
+      Nudge
+    </Button>
   );
 }
 

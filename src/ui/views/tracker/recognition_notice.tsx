@@ -6,7 +6,7 @@ import type { UserProfile } from '../../../core/models/user';
 import { RecognitionModel } from '../../../core/viewmodels/recognition_model';
 import { useNotifier } from '../../use_notifier';
 
-/** A coach's "well done", over the top of the tracker, shown once. */
+/** A coach's nudge or "well done", over the top of the tracker, shown once. */
 export function RecognitionNotice({ profile }: { profile: UserProfile | null }) {
   const [model] = useState(() => new RecognitionModel());
   useNotifier(model);
@@ -19,7 +19,7 @@ export function RecognitionNotice({ profile }: { profile: UserProfile | null }) 
     <Paper
       role="status"
       elevation={6}
-      data-testid="recognition"
+      data-testid={shown.kind}
       sx={{
         position: 'fixed',
         top: 'calc(12px + env(safe-area-inset-top))',
@@ -31,13 +31,13 @@ export function RecognitionNotice({ profile }: { profile: UserProfile | null }) 
       }}
     >
       <Typography variant="subtitle2" component="p">
-        {shown.byName ? `Well done from ${shown.byName}` : 'Well done from your coach'}
+        {shown.title}
       </Typography>
       <Typography variant="body2" sx={{ mt: 0.5, wordBreak: 'break-word' }}>
         {shown.text}
       </Typography>
       <Button size="small" onClick={() => model.dismiss()} sx={{ mt: 1, float: 'right' }}>
-        Thanks
+        {shown.kind === 'nudge' ? 'Got it' : 'Thanks'}
       </Button>
     </Paper>
   );
