@@ -2,6 +2,7 @@ import { extname } from 'node:path';
 import YAML from 'yaml';
 import { isContentMap, type ContentMap } from './content_value';
 import type { Problem } from './problem';
+import { documentIdProblem } from '../src/core/models/document_id';
 import { decodeValue, encodeValue } from './value_codec';
 import { CONTENT_SCHEMAS, META_KEY, type ContentSchema } from '../src/core/models/vocabulary';
 
@@ -32,7 +33,6 @@ export class ContentFileError extends Error {
 }
 
 const ENTRY_KEYS = ['id', 'schema', 'fields'];
-const RESERVED_NAME = /^__.*__$/;
 
 /** The format a file name calls for, by its extension. */
 export function formatOfFile(fileName: string): ContentFormat {
@@ -133,7 +133,7 @@ function readEntry(entry: unknown, index: number, problems: Problem[]): PlacedDo
     }
   }
   const id = entry['id'];
-  const idError = documentIdError(id);
+  const idError = documentIdProblem(id);
   if (idError) problems.push({ place: `${place}.id`, message: idError });
   const schema = entry['schema'];
   if (!isContentSchema(schema)) {
@@ -159,15 +159,6 @@ function readEntry(entry: unknown, index: number, problems: Problem[]): PlacedDo
   if (idError !== null || typeof id !== 'string' || !isContentSchema(schema) || !isContentMap(fields))
     return null;
   return { place, document: { id, schema, fields }, readable: problems.length === problemCount };
-}
-
-/** Why a value is not a usable document id, or null when it is one. */
-export function documentIdError(id: unknown): string | null {
-  if (typeof id !== 'string' || id === '') return 'must be a non-empty text';
-  if (id.includes('/')) return `may not contain "/": "${id}"`;
-  if (id === '.' || id === '..' || RESERVED_NAME.test(id)) return `is a reserved document id: "${id}"`;
-  if (Buffer.byteLength(id) > 1500) return 'is longer than 1500 bytes';
-  return null;
 }
 
 /** A content file's text for the documents, in the given format. */

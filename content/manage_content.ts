@@ -16,7 +16,8 @@ import {
   type ContentSchema,
 } from '../src/core/models/vocabulary';
 import { CallableRefusal } from '../submission/callable_refusal';
-import { isDocumentId, type DocumentTransaction } from '../submission/document_transaction';
+import { isDocumentId } from '../src/core/models/document_id';
+import type { DocumentTransaction } from '../submission/document_transaction';
 import { ContentReference, isContentMap, type ContentMap, type ContentValue } from './content_value';
 import type { ContentDocument } from './format';
 import { formatProblem, type Problem } from './problem';

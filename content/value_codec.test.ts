@@ -42,7 +42,7 @@ describe('decodeValue', () => {
   it.each([
     [{ $ref: 'fl_content' }, 'fields.x', 'must name a document'],
     [{ $ref: 'fl_content//a' }, 'fields.x', 'empty path segment'],
-    [{ $ref: 'fl_content/__x__' }, 'fields.x', 'reserved path segment'],
+    [{ $ref: 'fl_content/__x__' }, 'fields.x', 'reserved document id'],
     [{ $ref: 12 }, 'fields.x', '"$ref" must be text'],
     [{ $ref: 'fl_content/a', note: 'b' }, 'fields.x', 'mixes "$ref" with other keys'],
     [{ $timestamp: '2024-02-30T00:00:00Z' }, 'fields.x', '"$timestamp" must be an RFC 3339'],

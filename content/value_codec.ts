@@ -6,12 +6,12 @@ import {
   type ContentValue,
 } from './content_value';
 import type { Problem } from './problem';
+import { documentIdProblem, isReservedName } from '../src/core/models/document_id';
 
 // The database refuses values nested deeper than this.
 const MAX_DEPTH = 20;
 const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const RESERVED_NAME = /^__.*__$/;
 const SPECIAL_KEYS = ['$ref', '$timestamp'];
 
 /** Thrown when a stored value has no spelling in the content format. */
@@ -61,7 +61,7 @@ export function decodeValue(raw: unknown, place: string, problems: Problem[], de
       const keyPlace = placeOfKey(place, key);
       if (key === '') {
         problems.push({ place, message: 'has a field with an empty name' });
-      } else if (RESERVED_NAME.test(key)) {
+      } else if (isReservedName(key)) {
         problems.push({
           place: keyPlace,
           message: 'is a reserved field name (names like __x__ are the database’s)',
@@ -108,8 +108,9 @@ export function documentPathError(path: string): string | null {
   const segments = path.split('/');
   if (segments.some((segment) => segment === '')) return `has an empty path segment: "${path}"`;
   if (segments.length % 2 !== 0) return `must name a document (collection/id), not a collection: "${path}"`;
-  if (segments.some((segment) => segment === '.' || segment === '..' || RESERVED_NAME.test(segment))) {
-    return `has a reserved path segment: "${path}"`;
+  for (const segment of segments) {
+    const problem = documentIdProblem(segment);
+    if (problem !== null) return `has a path segment that ${problem}`;
   }
   return null;
 }

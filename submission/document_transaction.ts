@@ -24,16 +24,3 @@ export interface DocumentTransaction {
 
 /** Runs `work` as one transaction, again when the engine finds that something it read has changed. */
 export type TransactionRunner = <T>(work: (transaction: DocumentTransaction) => Promise<T>) => Promise<T>;
-
-/** Whether a request's text may name a document: one path segment the database accepts as an id. */
-export function isDocumentId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id.length > 0 &&
-    id.length <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
-}

@@ -9,7 +9,8 @@ import { TrackerCustomerLog } from '../src/core/models/tracker_customer_log';
 import { TrackerDayLog } from '../src/core/models/tracker_day_log';
 import { UserProfile } from '../src/core/models/user';
 import { isoDateText, isoWeekStart } from '../src/core/utils/dates';
-import { isDocumentId, type DocumentTransaction } from './document_transaction';
+import { isDocumentId } from '../src/core/models/document_id';
+import type { DocumentTransaction } from './document_transaction';
 import { SubmissionError } from './submission_error';
 import type { SubmitDayRequest, SubmitDayResponse } from './submission_protocol';
 import {

@@ -1,3 +1,4 @@
+import { documentIdProblem } from '../../src/core/models/document_id';
 import { check } from './errors';
 
 /** The database a request addresses; names on the wire start with its documents root. */
@@ -15,17 +16,8 @@ export function splitPath(relative: string, what: string): string[] {
   const segments = relative.split('/');
   for (const segment of segments) {
     check(segment !== '', `${what} has an empty path segment: "${relative}"`);
-    check(segment !== '.' && segment !== '..', `${what} may not contain "." or ".." segments: "${relative}"`);
-    // The cheap tests first: every path of every request passes here.
-    check(
-      !(segment.startsWith('__') && /^__.*__$/.test(segment)),
-      `${what} may not contain a segment matching __.*__: "${relative}"`,
-    );
-    // Up to 500 UTF-16 units are at most 1500 bytes of UTF-8.
-    check(
-      segment.length <= 500 || Buffer.byteLength(segment) <= 1500,
-      `${what} has a segment longer than 1500 bytes`,
-    );
+    const problem = documentIdProblem(segment);
+    check(problem === null, `${what} has a segment that ${problem}`);
   }
   return segments;
 }

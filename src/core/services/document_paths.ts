@@ -2,6 +2,7 @@ import type { CollectionReference, DocumentReference, Firestore } from 'firebase
 import type { TrackerCustomerLog } from '../models/tracker_customer_log';
 import type { TrackerDayLog } from '../models/tracker_day_log';
 import type { UserProfile } from '../models/user';
+import { isDocumentId } from '../models/document_id';
 import { APP_ROOT_SEGMENTS, COLLECTIONS } from '../models/vocabulary';
 import { toLocalIsoDate, toLocalIsoMidnight } from '../utils/dates';
 import { collection, doc } from './firebase_calls';
@@ -11,7 +12,7 @@ import { collection, doc } from './firebase_calls';
  * address a different document (or collection) than the one meant.
  */
 export function documentId(kind: string, id: string | null | undefined): string {
-  if (!id || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+  if (!isDocumentId(id)) {
     throw new Error(`${kind}: ${JSON.stringify(id ?? null)} is not a usable document id`);
   }
   return id;
