@@ -1,5 +1,4 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { DocumentReference, Timestamp, doc, getFirestore } from 'firebase/firestore/lite';
+import { DocumentReference, Timestamp } from 'firebase/firestore/lite';
 import type { StoredMap } from '../src/core/models/map_reader';
 import {
   ContentReference,
@@ -8,18 +7,13 @@ import {
   type ContentMap,
   type ContentValue,
 } from './content_value';
+import { recordsReference } from '../submission/records_reference';
 
-// The records convert maps as the SDK hands them over, with its own timestamps and references. A reference
-// needs a database instance, but building one opens no connection.
-const APP_NAME = 'talvory-content';
-const app = getApps().some((existing) => existing.name === APP_NAME)
-  ? getApp(APP_NAME)
-  : initializeApp({ projectId: 'demo-talvory', apiKey: 'content-tools' }, APP_NAME);
-const database = getFirestore(app);
+// The records convert maps as the SDK hands them over, with its own timestamps and references.
 
 /** A content value as the SDK would read it from the database. */
 export function toSdkValue(value: ContentValue): unknown {
-  if (value instanceof ContentReference) return doc(database, value.path);
+  if (value instanceof ContentReference) return recordsReference(value.path);
   if (value instanceof ContentTimestamp) return new Timestamp(value.seconds, value.nanos);
   if (Array.isArray(value)) return value.map(toSdkValue);
   if (isContentMap(value)) return toSdkMap(value);

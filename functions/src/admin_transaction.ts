@@ -8,23 +8,17 @@ import {
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { Bytes, DocumentReference, GeoPoint, Timestamp, doc, getFirestore } from 'firebase/firestore/lite';
+import { Bytes, DocumentReference, GeoPoint, Timestamp } from 'firebase/firestore/lite';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import type { DocumentTransaction } from '../../submission/document_transaction';
+import { recordsReference } from '../../submission/records_reference';
 
 // The day's submission on Cloud Firestore: firebase-admin's transaction behind the interface the shared module
-// is written against. The app's records convert the lite SDK's values, so documents are handed over in those;
-// a lite reference needs a database instance, but building one opens no connection.
-const APP_NAME = 'talvory-functions-records';
-const recordsApp = getApps().some((existing) => existing.name === APP_NAME)
-  ? getApp(APP_NAME)
-  : initializeApp({ projectId: 'talvory-records', apiKey: 'functions-records' }, APP_NAME);
-const recordsDb = getFirestore(recordsApp);
+// is written against. The app's records convert the lite SDK's values, so documents are handed over in those.
 
 export function toSdkValue(value: unknown): unknown {
   if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (value instanceof AdminReference) return doc(recordsDb, value.path);
+  if (value instanceof AdminReference) return recordsReference(value.path);
   if (value instanceof AdminGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof Uint8Array) return Bytes.fromUint8Array(value);
   if (Array.isArray(value)) return value.map(toSdkValue);
