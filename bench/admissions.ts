@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importContentText } from '../content/content_store';
 import { Store } from '../server/store/store';
-import { DocumentPath, toFields } from '../server/store/plain';
+import { DocumentPath, toFields } from '../server/testing/plain';
 
 const LEVELS = process.argv.slice(2).map(Number).filter(Number.isInteger);
 const CHANGES = 20;

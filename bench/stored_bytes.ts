@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store, type StoreWrite } from '../server/store/store';
-import { DocumentPath, toFields } from '../server/store/plain';
+import { DocumentPath, toFields } from '../server/testing/plain';
 
 const COUNT = Number(process.argv[2] ?? 10_000);
 const ACTIONS = ['greet', 'name', 'open-question', 'summarise', 'no-jargon', 'offer', 'thank'];

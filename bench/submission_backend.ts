@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../server/app';
 import { admitUsers, seedDocuments } from '../server/testing/test_server';
-import { DocumentPath, type Plain } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/testing/plain';
 import { profileStretch } from './cpu_profile';
 
 export const GROUP = 'fl_content/group-bench';

@@ -18,7 +18,7 @@ import { createInterface } from 'node:readline';
 import { startEmulators } from '../emulators/launcher';
 import { FirestoreEmulatorClient } from '../server/testing/firestore_emulator';
 import { admissionDocuments } from '../server/testing/test_server';
-import { toFields } from '../server/store/plain';
+import { toFields } from '../server/testing/plain';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import type { BackendConfig } from '../src/config';
 import { SUBMISSION_RETRIED, SUBMIT_DAY_FUNCTION } from '../submission/submission_protocol';

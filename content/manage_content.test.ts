@@ -1,7 +1,7 @@
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
-import { DocumentPath, type Plain } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/testing/plain';
 import { enginesUnderTest } from '../server/testing/engine_client';
 import type { RulesEngine } from '../server/testing/rules_engine';
 import { startRulesEngine } from '../server/testing/rules_engine';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DocumentPath, type Plain } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/testing/plain';
 import { demoPeople } from '../testing/demo_server';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { enterEmail, homeTabs, signUpDemoUser } from './support/app_session';

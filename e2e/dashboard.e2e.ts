@@ -5,7 +5,7 @@ import {
   type TestClient,
   type TestServer,
 } from '../server/testing/test_server';
-import { DocumentPath } from '../server/store/plain';
+import { DocumentPath } from '../server/testing/plain';
 import { AnalyticsService } from '../src/core/services/analytics_service';
 import { Api } from '../src/core/services/api';
 import { UserService } from '../src/core/services/user_service';

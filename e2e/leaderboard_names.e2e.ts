@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DocumentPath, type Plain } from '../server/store/plain';
+import { DocumentPath, type Plain } from '../server/testing/plain';
 import { launchChromium, newPhoneContext, screenshot } from './support/browser';
 import { homeTabs, signInDemoUser, signUpDemoUser } from './support/app_session';
 import { browserEngines, serveApp, type ServedApp } from './support/served_app';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { fromFields, type Plain } from '../server/store/plain';
+import { fromFields, type Plain } from '../server/testing/plain';
 import { APP_ROOT } from '../src/core/models/vocabulary';
 import { demoPeople, type DemoPerson } from '../testing/demo_server';
 import { appSessionForFile, homeTabs, signUpDemoUser } from './support/app_session';

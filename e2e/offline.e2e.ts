@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { screenshotAtPhoneSizes } from './support/browser';
-import { fromFields } from '../server/store/plain';
+import { fromFields } from '../server/testing/plain';
 import { appSessionForFile, authScreen, homeTabs, signUpDemoUser } from './support/app_session';
 import { demoPeople } from '../testing/demo_server';
 

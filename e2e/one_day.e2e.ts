@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { appSessionForFile, signUpDemoUser } from './support/app_session';
 import { collectConsole, screenshot } from './support/browser';
-import { fromFields } from '../server/store/plain';
+import { fromFields } from '../server/testing/plain';
 import { demoPeople } from '../testing/demo_server';
 
 const session = appSessionForFile();

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { fromFields, type Plain } from '../server/store/plain';
+import { fromFields, type Plain } from '../server/testing/plain';
 import { authScreen, enterEmail, homeTabs, signUpDemoUser } from './support/app_session';
 import {
   collectConsole,

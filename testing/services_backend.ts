@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../server/testing/test_server';
-import { DocumentPath, fromFields, type Plain } from '../server/store/plain';
+import { DocumentPath, fromFields, type Plain } from '../server/testing/plain';
 import { EMULATOR_PROJECT_ID, DEPLOYED_RULES } from '../emulators/launcher';
 import {
   admitOnEmulators,
@@ -16,7 +16,7 @@ import {
   functionsEmulatorHost,
 } from '../server/testing/engine_client';
 import type { Engine } from '../server/testing/engines';
-import { toFields } from '../server/store/plain';
+import { toFields } from '../server/testing/plain';
 import type { BackendConfig } from '../src/config';
 import { quietAnalytics } from './analytics';
 import { Telemetry } from '../src/platform/telemetry';

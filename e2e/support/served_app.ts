@@ -8,7 +8,7 @@ import { importToFirebase } from '../../content/firebase_content';
 import { buildForEmulators } from '../../emulators/app_build';
 import { EMULATOR_PROJECT_ID, emulatorAvailability, startEmulators } from '../../emulators/launcher';
 import { registerStaticFiles } from '../../server/http/static_files';
-import { fromFields, toFields, type Plain } from '../../server/store/plain';
+import { fromFields, toFields, type Plain } from '../../server/testing/plain';
 import { FirestoreEmulatorClient } from '../../server/testing/firestore_emulator';
 import { admitOnEmulators } from '../../server/testing/engine_client';
 import type { Engine } from '../../server/testing/engines';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { ALLOW_ALL } from '../firestore/access';
 import { runServer, settingsFromEnv } from '../main';
-import { toFields } from '../store/plain';
+import { toFields } from '../testing/plain';
 import { STORE_FILE, Store } from '../store/store';
 import { SCHEMA_VERSION } from '../store/schema';
 import { startTestServer } from '../testing/test_server';

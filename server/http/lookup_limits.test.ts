@@ -1,6 +1,6 @@
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { PER_NETWORK } from './lookup_limits';
-import { DocumentPath } from '../store/plain';
+import { DocumentPath } from '../testing/plain';
 import { postFrom } from '../testing/post_from';
 import { admitUsers, seedDocuments, startTestServer } from '../testing/test_server';
 import type { TestServer } from '../testing/test_server';

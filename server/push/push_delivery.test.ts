@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appPath } from '../../src/core/models/vocabulary';
 import { WebPushSender } from '../../reminders/web_push_sender';
-import { DocumentPath, type Plain } from '../store/plain';
+import { DocumentPath, type Plain } from '../testing/plain';
 import {
   startPushServiceStub,
   type PushServiceStub,

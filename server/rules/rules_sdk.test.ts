@@ -21,7 +21,7 @@ import {
 import type { Firestore } from 'firebase/firestore/lite';
 import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { PUSH_KEYS_DOCUMENT } from '../../src/core/models/vocabulary';
-import { DocumentPath } from '../store/plain';
+import { DocumentPath } from '../testing/plain';
 import { enginesUnderTest } from '../testing/engine_client';
 import type { Engine } from '../testing/engines';
 import type { RulesEngine } from '../testing/rules_engine';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { lookupClaims, rebuildAdmissionLookup } from './admission_lookup';
-import { DocumentPath, fromFields, toFields } from './plain';
+import { DocumentPath, fromFields, toFields } from '../testing/plain';
 import { Store } from './store';
 import { writeEarlierStoreFile } from '../testing/earlier_store_file';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Store } from './store';
 import { indexKey } from './index_keys';
 import { admitUsers } from '../testing/test_server';
-import { DocumentPath, toFields } from './plain';
+import { DocumentPath, toFields } from '../testing/plain';
 
 let dir: string;
 let store: Store;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store';
 import { indexKey } from './index_keys';
-import { fromFields, toFields } from './plain';
+import { fromFields, toFields } from '../testing/plain';
 import type { Fields } from '../firestore/values';
 import { writeEarlierStoreFile } from '../testing/earlier_store_file';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store';
-import { fromFields, toFields, DocumentPath } from './plain';
+import { fromFields, toFields, DocumentPath } from '../testing/plain';
 
 let dir: string;
 let store: Store;

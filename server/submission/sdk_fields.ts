@@ -1,5 +1,4 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { Bytes, DocumentReference, GeoPoint, Timestamp, doc, getFirestore } from 'firebase/firestore/lite';
+import { Bytes, DocumentReference, GeoPoint, Timestamp } from 'firebase/firestore/lite';
 import type { StoredMap } from '../../src/core/models/map_reader';
 import { check } from '../firestore/errors';
 import type { DatabaseId } from '../firestore/paths';
@@ -7,43 +6,47 @@ import { documentName, documentsRoot } from '../firestore/paths';
 import { formatInstant, parseTimestamp } from '../firestore/timestamps';
 import type { Fields, Value } from '../firestore/values';
 import { normalizeFields } from '../firestore/values';
+import { decodeFields, decodeValue, type ValueDecoder } from '../firestore/decode_value';
+import { recordsReference } from '../../submission/records_reference';
 
 // Stored values as the SDK hands them over, so that the app's records convert them on the server too, and
-// back. A reference needs a database instance, but building one opens no connection.
-const APP_NAME = 'talvory-server-records';
-const app = getApps().some((existing) => existing.name === APP_NAME)
-  ? getApp(APP_NAME)
-  : initializeApp({ projectId: 'demo-talvory', apiKey: 'server-records' }, APP_NAME);
-const database = getFirestore(app);
+// back.
+
+const decoders = new WeakMap<DatabaseId, ValueDecoder<unknown>>();
+
+function sdkDecoder(db: DatabaseId): ValueDecoder<unknown> {
+  let decoder = decoders.get(db);
+  if (decoder) return decoder;
+  const root = documentsRoot(db) + '/';
+  decoder = {
+    null: () => null,
+    boolean: (value) => value,
+    integer: (text) => Number(text),
+    double: (value) => Number(value),
+    string: (text) => text,
+    timestamp: (text) => {
+      const { seconds, nanos } = parseTimestamp(text);
+      return new Timestamp(seconds, nanos);
+    },
+    reference: (name) => {
+      check(name.startsWith(root), `The reference ${name} is not in this database`);
+      return recordsReference(name.slice(root.length));
+    },
+    bytes: (base64) => Bytes.fromBase64String(base64),
+    geoPoint: ({ latitude, longitude }) => new GeoPoint(latitude, longitude),
+    array: (values) => values,
+    map: (fields) => fields,
+  };
+  decoders.set(db, decoder);
+  return decoder;
+}
 
 export function toSdkValue(value: Value, db: DatabaseId): unknown {
-  if (value.nullValue !== undefined) return null;
-  if (value.booleanValue !== undefined) return value.booleanValue;
-  if (value.integerValue !== undefined) return Number(value.integerValue);
-  if (value.doubleValue !== undefined) return Number(value.doubleValue);
-  if (value.stringValue !== undefined) return value.stringValue;
-  if (value.timestampValue !== undefined) {
-    const { seconds, nanos } = parseTimestamp(value.timestampValue);
-    return new Timestamp(seconds, nanos);
-  }
-  if (value.referenceValue !== undefined) {
-    const root = documentsRoot(db) + '/';
-    check(
-      value.referenceValue.startsWith(root),
-      `The reference ${value.referenceValue} is not in this database`,
-    );
-    return doc(database, value.referenceValue.slice(root.length));
-  }
-  if (value.bytesValue !== undefined) return Bytes.fromBase64String(value.bytesValue);
-  if (value.geoPointValue !== undefined) {
-    return new GeoPoint(value.geoPointValue.latitude, value.geoPointValue.longitude);
-  }
-  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map((v) => toSdkValue(v, db));
-  return toSdkMap(value.mapValue?.fields ?? {}, db);
+  return decodeValue(value, sdkDecoder(db));
 }
 
 export function toSdkMap(fields: Fields, db: DatabaseId): StoredMap {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, toSdkValue(value, db)]));
+  return decodeFields(fields, sdkDecoder(db));
 }
 
 /** An SDK value as stored; integral numbers become integers, as the SDK itself sends them. */

@@ -1,6 +1,6 @@
 import { httpsCallable } from 'firebase/functions';
 import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
-import { DocumentPath, fromFields } from '../store/plain';
+import { DocumentPath, fromFields } from '../testing/plain';
 import type { TestClient, TestServer } from '../testing/test_server';
 import { admitUsers, connectClient, seedDocuments, startTestServer } from '../testing/test_server';
 

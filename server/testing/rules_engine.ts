@@ -11,8 +11,8 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite'
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { DEPLOYED_RULES, EMULATOR_PROJECT_ID } from '../../emulators/launcher';
-import type { Plain } from '../store/plain';
-import { fromFields, toFields } from '../store/plain';
+import type { Plain } from './plain';
+import { fromFields, toFields } from './plain';
 import type { Fields } from '../firestore/values';
 import type { Admission, TestClient, TestServer } from './test_server';
 import { admitUsers, connectClient, seedDocuments, startTestServer } from './test_server';

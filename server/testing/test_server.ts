@@ -18,8 +18,8 @@ import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase
 import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { createApp } from '../app';
 import type { AppOptions, TalvoryApp } from '../app';
-import type { Plain } from '../store/plain';
-import { DocumentPath, toFields } from '../store/plain';
+import type { Plain } from './plain';
+import { DocumentPath, toFields } from './plain';
 import type { Store } from '../store/store';
 import { CONTENT, META_KEY } from '../../src/core/models/vocabulary';
 

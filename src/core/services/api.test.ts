@@ -1,6 +1,6 @@
 import type { UserCredential } from 'firebase/auth';
 import { Timestamp } from 'firebase/firestore/lite';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import { LeaderboardEntry } from '../models/team_leaderboard';
 import { TrackerAction } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';

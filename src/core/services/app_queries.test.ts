@@ -8,7 +8,7 @@ import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
 import { Api } from './api';
 import { CoachApi } from './coach_api';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import {
   GROUP,
   PASSWORD,

@@ -1,7 +1,7 @@
 import type { TeamPerformanceEntry } from '../models/team_performance';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   actionDocuments,

@@ -1,5 +1,5 @@
 import { addCalendarDays, localMidnight, toLocalIsoDate } from '../utils/dates';
-import { DocumentPath, RawValue } from '../../../server/store/plain';
+import { DocumentPath, RawValue } from '../../../server/testing/plain';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { DayLogResult, TrackerDayLog } from '../models/tracker_day_log';

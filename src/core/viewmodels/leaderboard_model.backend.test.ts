@@ -1,5 +1,5 @@
 import { seedDocuments } from '../../../server/testing/test_server';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import type { LeaderboardEntry } from '../models/team_leaderboard';
 import type { DashboardService } from '../services/dashboard_service';
 import type { UserService } from '../services/user_service';

@@ -1,5 +1,5 @@
 import { seedDocuments } from '../../../server/testing/test_server';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import { AnalyticsService } from '../services/analytics_service';
 import { readyValue as active, refreshed, setUpDashboardBackend } from '../../../testing/dashboard_backend';
 import { MyStatsModel, type MyStats } from './my_stats_model';

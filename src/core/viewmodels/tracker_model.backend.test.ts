@@ -6,7 +6,7 @@ import {
   type TestClient,
   type TestServer,
 } from '../../../server/testing/test_server';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { AnalyticsService } from '../services/analytics_service';

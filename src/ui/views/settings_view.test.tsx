@@ -8,7 +8,7 @@ import { UserService } from '../../core/services/user_service';
 import { locator } from '../../core/utils/locator';
 import { APP_ROOT } from '../../core/models/vocabulary';
 import { SettingsModel } from '../../core/viewmodels/settings_model';
-import { DocumentPath } from '../../../server/store/plain';
+import { DocumentPath } from '../../../server/testing/plain';
 import { seedDocuments } from '../../../server/testing/test_server';
 import type {
   NotificationPermissions,

@@ -2,6 +2,7 @@ import type { DatabaseId } from '../firestore/paths';
 import { documentName, documentsRoot } from '../firestore/paths';
 import { formatInstant } from '../firestore/timestamps';
 import type { Fields, Value } from '../firestore/values';
+import { decodeFields, decodeValue, type ValueDecoder } from '../firestore/decode_value';
 
 /** A reference to a document by its relative path, for plain objects given to the store. */
 export class DocumentPath {
@@ -58,25 +59,29 @@ export function toFields(plain: { [key: string]: Plain }, db: DatabaseId): Field
   return Object.fromEntries(Object.entries(plain).map(([k, v]) => [k, toValue(v, db)]));
 }
 
+function plainDecoder(db: DatabaseId): ValueDecoder<Plain> {
+  const root = documentsRoot(db) + '/';
+  return {
+    null: () => null,
+    boolean: (value) => value,
+    integer: (text) => Number(text),
+    double: (value) => Number(value),
+    string: (text) => text,
+    timestamp: (text) => new Date(text),
+    reference: (name, value) =>
+      name.startsWith(root) ? new DocumentPath(name.slice(root.length)) : new RawValue(value),
+    bytes: (_base64, value) => new RawValue(value),
+    geoPoint: (_point, value) => new RawValue(value),
+    array: (values) => values,
+    map: (fields) => fields,
+  };
+}
+
 /** REST value → plain JS. References in this database become `DocumentPath`s; bytes and geo points stay raw. */
 export function fromValue(value: Value, db: DatabaseId): Plain {
-  if (value.nullValue !== undefined) return null;
-  if (value.booleanValue !== undefined) return value.booleanValue;
-  if (value.integerValue !== undefined) return Number(value.integerValue);
-  if (value.doubleValue !== undefined) return Number(value.doubleValue);
-  if (value.stringValue !== undefined) return value.stringValue;
-  if (value.timestampValue !== undefined) return new Date(value.timestampValue);
-  if (value.referenceValue !== undefined) {
-    const root = documentsRoot(db) + '/';
-    return value.referenceValue.startsWith(root)
-      ? new DocumentPath(value.referenceValue.slice(root.length))
-      : new RawValue(value);
-  }
-  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map((v) => fromValue(v, db));
-  if (value.mapValue !== undefined) return fromFields(value.mapValue.fields ?? {}, db);
-  return new RawValue(value);
+  return decodeValue(value, plainDecoder(db));
 }
 
 export function fromFields(fields: Fields, db: DatabaseId): { [key: string]: Plain } {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromValue(v, db)]));
+  return decodeFields(fields, plainDecoder(db));
 }
