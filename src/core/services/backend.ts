@@ -44,6 +44,37 @@ function pageOrigin(): string {
   return location.origin;
 }
 
+interface Connections {
+  db: (sdk: FirestoreSdk) => Firestore;
+  functions: (sdk: FunctionsSdk) => Functions;
+}
+
+/** The clients of the database and of the server steps, each pointed at the emulator at `host` when given. */
+function emulatorConnections(app: FirebaseApp, firestoreHost?: string, functionsHost?: string): Connections {
+  const at = (host: string) => {
+    const url = new URL(`http://${host}`);
+    return { hostname: url.hostname, port: url.port ? Number(url.port) : 80 };
+  };
+  return {
+    db: (sdk) => {
+      const db = sdk.getFirestore(app);
+      if (firestoreHost) {
+        const { hostname, port } = at(firestoreHost);
+        sdk.connectFirestoreEmulator(db, hostname, port);
+      }
+      return db;
+    },
+    functions: (sdk) => {
+      const functions = sdk.getFunctions(app, FUNCTIONS_REGION);
+      if (functionsHost) {
+        const { hostname, port } = at(functionsHost);
+        sdk.connectFunctionsEmulator(functions, hostname, port);
+      }
+      return functions;
+    },
+  };
+}
+
 /**
  * Builds a backend: the app and its authentication client at once, the database and server-step clients on first
  * use. Without a name it is the SDK's default app, which a process has once at a time (`deleteApp` frees it).
@@ -64,33 +95,15 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
       persistence === 'browser' ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
   });
   // The database and server-step clients are made on first use, once their libraries have loaded.
-  let connect: { db: (sdk: FirestoreSdk) => Firestore; functions: (sdk: FunctionsSdk) => Functions };
+  let connect: Connections;
   if (config.kind === 'firebase') {
     const { auth: authHost, firestore: firestoreHost, functions: functionsHost } = config.emulators ?? {};
     if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    connect = {
-      db: (sdk) => {
-        const db = sdk.getFirestore(app);
-        if (firestoreHost) {
-          const { hostname, port } = new URL(`http://${firestoreHost}`);
-          sdk.connectFirestoreEmulator(db, hostname, Number(port));
-        }
-        return db;
-      },
-      functions: (sdk) => {
-        const functions = sdk.getFunctions(app, FUNCTIONS_REGION);
-        if (functionsHost) {
-          const { hostname, port } = new URL(`http://${functionsHost}`);
-          sdk.connectFunctionsEmulator(functions, hostname, Number(port));
-        }
-        return functions;
-      },
-    };
+    connect = emulatorConnections(app, firestoreHost, functionsHost);
   } else {
     const origin = config.origin || pageOrigin();
     connectAuthEmulator(auth, origin, { disableWarnings: true });
     const url = new URL(origin);
-    const port = url.port ? Number(url.port) : 80;
     connect =
       url.protocol === 'https:'
         ? // The emulator connections speak plain HTTP; a backend behind TLS is reached as a host with TLS, and
@@ -100,18 +113,7 @@ export function createBackend(config: BackendConfig, options: BackendOptions = {
             functions: (sdk) =>
               sdk.getFunctions(app, `${url.origin}/${config.projectId}/${FUNCTIONS_REGION}`),
           }
-        : {
-            db: (sdk) => {
-              const db = sdk.getFirestore(app);
-              sdk.connectFirestoreEmulator(db, url.hostname, port);
-              return db;
-            },
-            functions: (sdk) => {
-              const functions = sdk.getFunctions(app, FUNCTIONS_REGION);
-              sdk.connectFunctionsEmulator(functions, url.hostname, port);
-              return functions;
-            },
-          };
+        : emulatorConnections(app, url.host, url.host);
   }
   let db: Firestore | undefined;
   let functions: Functions | undefined;
