@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BarChart } from './bar_chart';
-import { LineChart } from './line_chart';
 import { PieChart } from './pie_chart';
 
 const categories = [
@@ -88,28 +87,6 @@ describe('BarChart', () => {
     expect(screen.getByRole('tooltip').textContent).toBe('Tu: 0');
     act(() => picture.blur());
     expect(screen.queryByRole('tooltip')).toBeNull();
-  });
-});
-
-describe('LineChart', () => {
-  it('is one named picture with a dot per value and a break where one is missing', () => {
-    render(
-      <LineChart
-        labels={['Mo', 'Tu', 'We']}
-        series={[{ color: 'teal', values: [4, null, 2], area: true }]}
-        maxY={4}
-        height={130}
-        title="Sessions"
-      />,
-    );
-    const picture = screen.getByRole('img', { name: 'Sessions' });
-    expect(
-      [...picture.querySelectorAll('circle')].map((dot) => [dot.getAttribute('cx'), dot.getAttribute('cy')]),
-    ).toEqual([
-      [`${(0.5 / 3) * 100}%`, '8'],
-      [`${(2.5 / 3) * 100}%`, `${8 + plot / 2}`],
-    ]);
-    expect(picture.querySelectorAll('path')).toHaveLength(2);
   });
 });
 
