@@ -5,7 +5,7 @@ import { Recognition } from '../models/recognition';
 import { CoachingNote } from '../models/coaching_note';
 import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
-import { requiredIndexes, type WireQuery } from '../../../deploy/app_queries';
+import { requiredIndexes, type WireQuery } from '../../../testing/app_queries';
 import { Api } from './api';
 import { CoachApi } from './coach_api';
 import { DocumentPath } from '../../../server/testing/plain';
