@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isAdmitted } from '../src/core/models/admission';
 import { createAuth } from './auth/auth';
+import { adminRecordKeys, storedAdmission } from './auth/stored_admission';
 import type { AuthOptions, EmbeddedAuth } from './auth/auth';
 import { FirestoreError } from './firestore/errors';
 import { registerCors } from './http/cors';
@@ -35,7 +35,6 @@ import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
 import { Store } from './store/store';
 import type { StoreOptions } from './store/store';
-import { textKey, type IndexedColumn } from './store/index_keys';
 import { registerTelemetry } from './telemetry/telemetry';
 import { documentsRoot } from './firestore/paths';
 import { lookupClaims, rebuildAdmissionLookup } from './store/admission_lookup';
@@ -147,14 +146,6 @@ export function storeLookups(store: Store, requestTime: () => number = Date.now)
   };
 }
 
-/** The index keys of an address's "user" admin record (exact comparison). */
-function adminRecordKeys(email: string): ReadonlyMap<IndexedColumn, string> {
-  return new Map([
-    ['k_schema', textKey('user')],
-    ['k_email', textKey(email)],
-  ]);
-}
-
 export async function createApp(options: AppOptions): Promise<TalvoryApp> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -173,13 +164,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
       db: store.db,
       dataDir: options.dataDir,
       projectId,
-      // Asked on every request with a token: SQLite reads the one value, without parsing the whole record.
-      admits: (email) =>
-        isAdmitted({
-          active:
-            store.firstValue({ collection: CONTENT }, adminRecordKeys(email), ['active', 'booleanValue']) ===
-            1,
-        }),
+      admits: storedAdmission(store),
       admissionRows: [store.rowsOf(CONTENT)],
       claims: (email) => lookupClaims(store, email),
       smtp: options.smtp,
