@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { createSecureContext } from 'node:tls';
 import { loadDemoContentIfEmpty } from '../content/demo_loader';
-import { admissionLines } from './admissions';
+import { admissionLines } from './startup_banner';
 import { parseTrustedProxies } from './http/client_address';
 import { AUTHORITY_PATH, createHttpsRedirect } from './http/https_redirect';
 import { AUTHORITY_CERT_FILE, TLS_FOLDER } from './tls/local_authority';
