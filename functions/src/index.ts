@@ -15,29 +15,22 @@ import { manageContent as changeContent, parseManageContentRequest } from '../..
 import { FUNCTIONS_REGION, SUBMISSION_RETRIED } from '../../submission/submission_protocol';
 import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
 import { AdminTransaction } from './admin_transaction';
-import { HttpsError, beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
-import { admissionClaims, normaliseEmail } from '../../src/core/models/admission';
+import { beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
+import { normaliseEmail } from '../../src/core/models/admission';
 import { CONTENT } from '../../src/core/models/vocabulary';
-import { admissionChanged, factsOf, lookupEntry, syncAddress } from './admission_sync';
+import { admissionChanged, factsOf, syncAddress } from './admin_record_trigger';
+import { NOT_ADMITTED, admittedClaims } from './admission_check';
 
 initializeApp();
 
-const NOT_ADMITTED = 'This address is not admitted to Talvory.';
-
-async function admittedClaims(email: string | undefined) {
-  const entry = email ? await lookupEntry(getFirestore(), email) : null;
-  if (!entry) throw new HttpsError('permission-denied', NOT_ADMITTED);
-  return { ...admissionClaims(entry) };
-}
-
 /** Only an address with an active admin record gets an account, carrying the claims the rules read. */
 export const admitOnSignUp = beforeUserCreated(async (event) => ({
-  customClaims: await admittedClaims(event.data?.email),
+  customClaims: await admittedClaims(getFirestore(), event.data?.email),
 }));
 
 /** A record made inactive keeps its account out; each sign-in also brings the claims up to date. */
 export const admitOnSignIn = beforeUserSignedIn(async (event) => ({
-  customClaims: await admittedClaims(event.data?.email),
+  customClaims: await admittedClaims(getFirestore(), event.data?.email),
 }));
 
 /** Keeps the lookup documents and the accounts' claims in line with the admin records. */

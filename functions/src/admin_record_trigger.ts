@@ -8,7 +8,6 @@ import {
   admissionEntry,
   admissionKey,
   claimsDocument,
-  claimsDocumentEntry,
   lookupDocument,
   normaliseEmail,
   recordFacts,
@@ -36,17 +35,6 @@ export async function storedEntry(db: Firestore, email: string): Promise<Admissi
         : [];
     }),
   );
-}
-
-/**
- * The admission entry of an address as its claims document holds it, or, for an address whose documents were
- * written before the claims had their own, as its lookup document still does.
- */
-export async function lookupEntry(db: Firestore, email: string): Promise<AdmissionEntry | null> {
-  const key = admissionKey(email);
-  const claims = await db.collection(ADMISSION_CLAIMS).doc(key).get();
-  if (claims.exists) return claimsDocumentEntry(claims.data());
-  return claimsDocumentEntry((await db.collection(ADMISSION_LOOKUP).doc(key).get()).data());
 }
 
 /** Whether a write changed what admission reads (the app's own `lastTimeActive` writes do not). */
