@@ -2,31 +2,26 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importCycles from './tools/lint/import_cycles.js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-// Import direction: models ← services ← view models ← views. Each zone lists what it must not reach.
-const forbid = (...groups) => ({
-  'no-restricted-imports': [
-    'error',
-    { patterns: groups.map((group) => ({ group, message: 'Imports point one way: see ARCHITECTURE.md.' })) },
-  ],
-});
+// Import direction: models ← services ← view models ← views. Each zone lists the files its product files must not
+// import, by the path an import resolves to, static or dynamic (`import()`) alike.
 const layer = {
   // The vocabulary is the one module of the records that every program may read.
-  models: ['**/core/models/*', '**/models/*', '!**/models/vocabulary'],
-  utils: ['**/core/utils/*', '**/utils/*'],
-  services: ['**/core/services/*', '**/services/*'],
-  viewmodels: ['**/core/viewmodels/*', '**/viewmodels/*'],
-  ui: ['**/ui/*', '**/ui/**'],
-  platform: ['**/platform/*'],
+  models: { from: ['src/core/models/**'], except: ['**/src/core/models/vocabulary.ts'] },
+  utils: { from: ['src/core/utils/**'] },
+  services: { from: ['src/core/services/**'] },
+  viewmodels: { from: ['src/core/viewmodels/**'] },
+  ui: { from: ['src/ui/**'] },
+  platform: { from: ['src/platform/**'] },
   // The app's registrations (`src/locator.ts`), not the registry in utils.
-  locator: ['**/locator', '**/locator.ts', '!**/utils/locator'],
-  server: ['**/server/*', '**/server/**'],
-  testing: ['**/testing/*', '**/testing/**'],
-  e2e: ['**/e2e/*', '**/e2e/**'],
+  locator: { from: ['src/locator.ts'] },
+  server: { from: ['server/**'] },
+  testing: { from: ['testing/**', 'server/testing/**'] },
+  e2e: { from: ['e2e/**'] },
   // The app above its records, as seen from outside src/.
-  appAbove: ['**/src/ui/**', '**/src/core/services/**', '**/src/core/viewmodels/**', '**/src/platform/**'],
-  appStart: ['**/src/locator*', '**/src/main*'],
+  appAbove: { from: ['src/ui/**', 'src/core/services/**', 'src/core/viewmodels/**', 'src/platform/**'] },
+  appStart: { from: ['src/locator.ts', 'src/main.tsx'] },
 };
 
 /**
@@ -57,10 +52,27 @@ const zones = [
 ];
 const productOnly = ['**/*.test.{ts,tsx}', 'server/testing/**'];
 const srcGroups = [layer.server];
+const restrictedPaths = (groups) => ({
+  'import-x/no-restricted-paths': [
+    'error',
+    {
+      zones: groups.map((group) => ({
+        target: '.',
+        ...group,
+        message: 'Imports point one way: see ARCHITECTURE.md.',
+      })),
+    },
+  ],
+});
 const zoneConfigs = zones.map(([files, groups]) => ({
   files: [files],
   ignores: productOnly,
-  rules: forbid(...groups, ...(files.startsWith('src/') ? srcGroups : []), layer.testing, layer.e2e),
+  rules: restrictedPaths([
+    ...groups,
+    ...(files.startsWith('src/') ? srcGroups : []),
+    layer.testing,
+    layer.e2e,
+  ]),
 }));
 
 export default tseslint.config(
@@ -69,9 +81,14 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { talvory: importCycles },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
-      'talvory/no-import-cycle': 'error',
+      // Type-only imports are gone at run time, so they cannot make a module see another half-initialised.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -83,5 +100,5 @@ export default tseslint.config(
   },
   ...zoneConfigs,
   // Test support serves the tests of every program, and is served by none.
-  { files: ['testing/**'], rules: forbid(layer.e2e) },
+  { files: ['testing/**'], rules: restrictedPaths([layer.e2e]) },
 );

@@ -11,7 +11,7 @@ async function problems(filePath: string, code: string): Promise<string[]> {
 
 const valueImport = (from: string) => `import * as probe from '${from}';\nexport const used = probe;\n`;
 
-const zone = 'no-restricted-imports: ';
+const zone = 'import-x/no-restricted-paths: ';
 
 describe('lint zones', () => {
   it.each([
@@ -53,11 +53,25 @@ describe('lint zones', () => {
     expect(await problems(file, valueImport(from))).toEqual([]);
   });
 
-  it('refuses an import that closes a cycle, and names its modules', async () => {
+  it.each([
+    ['src/core/viewmodels/probe.ts', '../../ui/elements/plain/buttons'],
+    ['src/core/models/probe.ts', '../services/api'],
+    ['submission/probe.ts', '../server/app'],
+  ])('refuses in %s a dynamic import of %s', async (file, from) => {
+    const code = `export const load = () => import('${from}');\n`;
+    expect(await problems(file, code)).toEqual([expect.stringContaining(zone)]);
+  });
+
+  it('refuses an import that closes a cycle', async () => {
     // The access layer imports the document paths: the paths importing it back close the loop.
     const found = await problems('src/core/services/document_paths.ts', valueImport('./api'));
-    expect(found).toEqual([
-      'talvory/no-import-cycle: Import cycle: src/core/services/document_paths.ts → src/core/services/api.ts → src/core/services/document_paths.ts.',
+    expect(found).toEqual(['import-x/no-cycle: Dependency cycle detected']);
+  });
+
+  it('refuses a loop that a dynamic import closes', async () => {
+    const code = "export const load = () => import('./api');\n";
+    expect(await problems('src/core/services/document_paths.ts', code)).toEqual([
+      'import-x/no-cycle: Dependency cycle detected',
     ]);
   });
 
