@@ -209,7 +209,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         (error: unknown) => done(error as Error),
       );
     });
-    registerCors(app, [callablePathPrefix(projectId)]);
+    await registerCors(app, [callablePathPrefix(projectId)]);
     registerApiHeaders(app, [callablePathPrefix(projectId)]);
     await auth.register(app);
     await registerTelemetry(app, store.db, {

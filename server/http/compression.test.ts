@@ -79,7 +79,7 @@ describe('compressed answers of the document protocol', () => {
   it('leaves a small answer as it is', async () => {
     const small = await query('small', { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.headers['vary']).toBe('Accept-Encoding');
+    expect(small.headers['vary']).toBe('Origin, Accept-Encoding');
     expect(JSON.parse(small.body.toString())).toHaveLength(1);
   });
 });
