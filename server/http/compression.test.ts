@@ -3,7 +3,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ALLOW_ALL } from '../firestore/access';
 import type { TestServer } from '../testing/test_server';
 import { seedDocuments, startTestServer } from '../testing/test_server';
-import { chooseEncoding } from './compression';
 
 let server: TestServer;
 const ROOT = 'projects/demo-talvory/databases/(default)/documents';
@@ -51,14 +50,15 @@ describe('compressed answers of the document protocol', () => {
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
     ['BR', 'br'],
-    ['*', 'br'],
+    ['*', 'gzip'],
     ['*;q=0, gzip', 'gzip'],
     ['gzip;q=0', null],
     ['identity', null],
     ['deflate', null],
     ['', null],
-  ])('for Accept-Encoding "%s" answers in %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
+  ])('for Accept-Encoding "%s" answers in %s', async (header, expected) => {
+    const answer = await query('big', { 'accept-encoding': header });
+    expect(answer.headers['content-encoding'] ?? null).toBe(expected);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('compressed answers of the document protocol', () => {
     const packed = await query('big', { 'accept-encoding': encoding, origin: 'http://app.example' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(packed.headers['vary']).toBe('Origin, accept-encoding');
     const answer = (body: Buffer) =>
       (JSON.parse(body.toString()) as { document: unknown }[]).map((r) => r.document);
     expect(answer(decode(packed.body))).toEqual(answer(plain.body));
@@ -79,7 +79,7 @@ describe('compressed answers of the document protocol', () => {
   it('leaves a small answer as it is', async () => {
     const small = await query('small', { 'accept-encoding': 'br, gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(small.headers['vary']).toBe('Origin, accept-encoding');
     expect(JSON.parse(small.body.toString())).toHaveLength(1);
   });
 });

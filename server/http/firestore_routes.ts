@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FirestoreError, check } from '../firestore/errors';
 import type { Operation } from '../firestore/handlers';
@@ -8,7 +7,7 @@ import { splitPath } from '../firestore/paths';
 import type { Caller, Lookups } from '../rules/rules';
 import type { Access } from '../firestore/access';
 import type { Store } from '../store/store';
-import { compressed } from './compression';
+import { registerCompression } from './compression';
 import { markSettled } from './settled_answers';
 import { anonymousLookupCount } from './lookup_limits';
 import { clientAddress } from './client_address';
@@ -117,6 +116,7 @@ async function callerOf(request: FastifyRequest, options: FirestoreRouteOptions)
 /** The document protocol, mounted under /v1 with its own body parsing and Cloud Firestore's error bodies. */
 export async function firestoreRoutes(scope: FastifyInstance, options: FirestoreRouteOptions): Promise<void> {
   // Lite sends JSON as text/plain; take every body as text and parse it here, whatever its type says.
+  await registerCompression(scope);
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) =>
     done(null, body),
@@ -185,17 +185,11 @@ export async function firestoreRoutes(scope: FastifyInstance, options: Firestore
     // Wait here as well, so that a failed commit is answered with this protocol's error body.
     await options.store.settled();
     markSettled(request);
-    const answer = await compressed(JSON.stringify(result), request.headers['accept-encoding']);
+    // Said of small answers too, which go as they are; the compression adds nothing to a Vary that names it.
     const vary = reply.getHeader('vary');
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (!answer.encoding) return reply.send(answer.body);
-    // Bytes go as a stream: Fastify tells buffers apart by the global ArrayBuffer, which a DOM test environment
-    // (screens tested against this server in one process) replaces.
     return reply
-      .header('content-encoding', answer.encoding)
-      .header('content-length', answer.body.length)
-      .send(Readable.from([answer.body], { objectMode: false }));
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .send(JSON.stringify(result));
   });
 }
