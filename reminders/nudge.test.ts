@@ -1,6 +1,6 @@
 import { collection, getDocs } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
-import { DocumentPath } from '../server/store/plain';
+import { DocumentPath } from '../server/testing/plain';
 import { enginesUnderTest } from '../server/testing/engine_client';
 import { startRulesEngine, type RulesEngine } from '../server/testing/rules_engine';
 import type { TestClient } from '../server/testing/test_server';
