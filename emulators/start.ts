@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     const emulatorOrigins = [emulators.authHost, emulators.firestoreHost, emulators.functionsHost].map(
       (hostPort) => `http://${hostPort}`,
     );
-    registerStaticFiles(server, outDir, { connectTo: emulatorOrigins });
+    await registerStaticFiles(server, outDir, { connectTo: emulatorOrigins });
     await server.listen({ port, host });
 
     const people = documents.filter((placed) => placed.document.schema === 'user');

@@ -250,7 +250,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
     });
     let state: ServerState = 'starting';
     registerHealth(app, store, () => state);
-    registerStaticFiles(app, distDir);
+    await registerStaticFiles(app, distDir);
     if (options.seed) await options.seed(store);
     // Requests' writes of one event-loop turn share one commit (one fsync); the seed above, a tool's work,
     // committed at once.

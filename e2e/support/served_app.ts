@@ -98,7 +98,7 @@ export async function serveApp(engine: Engine, extra: ExtraContent = {}): Promis
     const origins = [emulators.authHost, emulators.firestoreHost, emulators.functionsHost].map(
       (h) => `http://${h}`,
     );
-    registerStaticFiles(server, outDir, { connectTo: origins });
+    await registerStaticFiles(server, outDir, { connectTo: origins });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     return {

@@ -148,6 +148,18 @@ describe('the headers of every kind of answer', () => {
     expect({ status: answer.status, headers: answer.headers }).toEqual(EXPECTED[name]);
   });
 
+  it('answers a revalidation of a file 304, with its policy and no body encoding', async () => {
+    const first = await send('GET', '/assets/index-AbCdEf12.js', BROWSER);
+    const etag = (await fetch(`${server.url}/assets/index-AbCdEf12.js`)).headers.get('etag')!;
+    expect(first.headers['etag']).toBe('(set)');
+    const again = await send('GET', '/assets/index-AbCdEf12.js', { ...BROWSER, 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it('sends the app files and the protocols compressed, each decoding to what it holds', async () => {
     const script = await send('GET', '/assets/index-AbCdEf12.js', { 'accept-encoding': 'gzip' });
     expect(gunzipSync(script.body).toString()).toBe(SCRIPT);

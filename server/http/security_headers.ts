@@ -1,34 +1,44 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 
 /**
  * The app's pages: its own scripts, workers and connections only; inline styles, because the component library
- * and the charts set styles at run time; never inside another site's frame; no address sent on as a referrer.
+ * and the charts set styles at run time; never inside another site's frame; no address sent on as a referrer;
+ * no type sniffed. Helmet's other headers are left off: the pages send these and no others.
+ * `connectTo` names further origins the app talks to (emulators on other ports).
  */
-export function appContentSecurityPolicy(connectTo: readonly string[] = []): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    ["connect-src 'self'", ...connectTo].join(' '),
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The app pages' headers; `connectTo` names further origins the app talks to (emulators on other ports). */
-export function appHeaders(connectTo: readonly string[] = []): Record<string, string> {
+export function appHelmetOptions(connectTo: readonly string[] = []): FastifyHelmetOptions {
   return {
-    'content-security-policy': appContentSecurityPolicy(connectTo),
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...connectTo],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
   };
 }
 

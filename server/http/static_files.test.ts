@@ -10,8 +10,10 @@ describe('registerStaticFiles', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Talvory</title>');
     const plain = Fastify();
     const emulated = Fastify();
-    registerStaticFiles(plain, dist);
-    registerStaticFiles(emulated, dist, { connectTo: ['http://127.0.0.1:9099', 'http://127.0.0.1:8081'] });
+    await registerStaticFiles(plain, dist);
+    await registerStaticFiles(emulated, dist, {
+      connectTo: ['http://127.0.0.1:9099', 'http://127.0.0.1:8081'],
+    });
     try {
       const policy = async (app: typeof plain, url: string) =>
         String((await app.inject({ url })).headers['content-security-policy']);
