@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { appSessionForFile, signUpDemoUser } from './support/app_session';
+import { appSessionForFile, signInDemoUser, signUpDemoUser } from './support/app_session';
 import { collectConsole, screenshot } from './support/browser';
 import { fromFields } from '../server/testing/plain';
 import { demoPeople } from '../testing/demo_server';
@@ -75,5 +75,49 @@ describe('one day in two tabs', () => {
     await first.getByTestId('customerWidget').click();
     await expect.poll(() => title(first)).toBe('Interaction (5 of 6)');
     await expect.poll(() => storedCustomerLogs(demoPeople.kwame.email).length).toBe(5);
+  });
+
+  it('two phones of one member that move on from the same customer at the same moment count each customer once', async () => {
+    const person = demoPeople.sofia;
+    const { page: first } = await session.openPhone();
+    await first.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
+    await signUpDemoUser(first, person);
+    await tracker(first).getByRole('button', { name: 'Get Started' }).click();
+    await first.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => title(first)).toBe('Interaction (1 of 6)');
+    await expect.poll(() => storedCustomerLogs(person.email).length).toBe(1);
+    const { page: second } = await session.openPhone();
+    await second.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
+    await signInDemoUser(second, person);
+    await expect.poll(() => title(second)).toBe('Interaction (1 of 6)');
+
+    // Each marks the customer in hand, then both press Submit at once, customer after customer.
+    for (let i = 1; i <= 6; i++) {
+      await cards(first).nth(0).getByRole('button', { name: /Done/ }).click();
+      await cards(second)
+        .nth(1)
+        .getByRole('button', { name: /Missed/ })
+        .click();
+      await expect.poll(() => storedMarkCount(person.email), { timeout: 10_000 }).toBe(2 * i);
+      await Promise.all([first, second].map((page) => page.getByTestId('customerWidget').click()));
+      if (i < 6) {
+        for (const page of [first, second])
+          await expect.poll(() => title(page)).toBe(`Interaction (${i + 1} of 6)`);
+      }
+    }
+    for (const page of [first, second])
+      await tracker(page).getByRole('button', { name: 'My Results' }).waitFor();
+    await screenshot(second, 'two-phones-submitted-once');
+    const logs = storedCustomerLogs(person.email);
+    expect(logs).toHaveLength(6);
+    // Both phones' marks of a customer are in its one log.
+    for (const log of logs)
+      expect(Object.values(log['actionStatusMap'] as object).sort()).toEqual(['done', 'miss']);
+    const store = session.server().store;
+    const day = store
+      .listCollection('app_data/production/tracking_day_logs')
+      .map((doc) => fromFields(doc.fields, store.database))
+      .find((dayLog) => dayLog['uid'] === logs[0]!['uid'])!;
+    expect(day['results']).toMatchObject({ submittedCustomerInteractions: 6 });
   });
 });

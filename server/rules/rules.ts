@@ -16,6 +16,7 @@ import { dayOffId, isDayOffKind } from '../../src/core/models/day_off';
 import { RECOGNITION_MAX_LENGTH } from '../../src/core/models/recognition';
 import { COACHING_NOTE_MAX_LENGTH, coachingNoteId } from '../../src/core/models/coaching_note';
 import { DAY_LOG_CLOCK_AHEAD_MS, DAY_LOG_CREATION_WINDOW_MS } from '../../src/core/models/tracker_day_log';
+import { isCustomerLogIdOf } from '../../src/core/models/tracker_customer_log';
 import { parseTimestamp } from '../firestore/timestamps';
 
 /** Who is asking: the verified account, with the role its ID token carries (none for a member), or nobody. */
@@ -317,6 +318,10 @@ const dayLogRules = logRules([], (after, before, c) =>
     : true,
 );
 
+const customerLogRules = logRules(['actionStatusMap', 'missReasons'], (after) =>
+  validMissReasons(after['missReasons']),
+);
+
 /** A customer log's reasons for misses: absent, or a map of at most 20 texts a record may hold. */
 function validMissReasons(value: Value | undefined): boolean {
   if (value === undefined) return true;
@@ -405,9 +410,15 @@ const TABLE: Record<string, CollectionRules> = {
     get: (c, p, data) => data === null || dayLogRules.get(c, p, data),
   },
   // Marks and the reasons for misses are merged into the customer logs.
-  [`${APP_ROOT}/${COLLECTIONS.customerLogs}/{id}`]: logRules(['actionStatusMap', 'missReasons'], (after) =>
-    validMissReasons(after['missReasons']),
-  ),
+  // A new log's id is its day's interaction key, or an id without "_" as logs were keyed before; the app creates an
+  // interaction only where there is none yet, reading it in a transaction first.
+  [`${APP_ROOT}/${COLLECTIONS.customerLogs}/{id}`]: {
+    ...customerLogRules,
+    get: (c, p, data) => data === null || customerLogRules.get(c, p, data),
+    write: (c, p, before, after) =>
+      customerLogRules.write(c, p, before, after) &&
+      (before !== null || isCustomerLogIdOf(p['id']!, text(after, 'dayLogId'))),
+  },
   [`${APP_ROOT}/${COLLECTIONS.daysOff}/{id}`]: {
     get: (c, _p, data) => text(data, 'uid') === c.uid || c.coaches(reference(data, 'group')),
     list: (c, _p, shape) => eqText(shape, 'uid') === c.uid || c.coaches(eqReference(shape, 'group')),

@@ -174,6 +174,14 @@ async function setUp(name: Engine): Promise<void> {
       dayLogId: 'alice-day',
       timeCreated: at,
     },
+    // Her day's first interaction under its key, marked in another tab.
+    [`${ROOT}/tracking_customer_logs/alice-day_1`]: {
+      uid,
+      group: ref(GROUP_A),
+      dayLogId: 'alice-day',
+      timeCreated: at,
+      actionStatusMap: { action1: 'done' },
+    },
     [`${ROOT}/user_leaderboard/bob`]: {
       uid: 'bob',
       fullName: 'Bob B',
@@ -655,6 +663,52 @@ const cases: Case[] = [
       }),
     'allowed',
   ],
+  ...(
+    [
+      ['her day and a number', 'alice-day_2', 'alice-day', 'allowed'],
+      ['her day and the number 999', 'alice-day_999', 'alice-day', 'allowed'],
+      ['another day than it names', 'bob-day_2', 'alice-day', 'denied'],
+      ['her day and the number 0', 'alice-day_0', 'alice-day', 'denied'],
+      ['her day and the number 1000', 'alice-day_1000', 'alice-day', 'denied'],
+      ['her day and a number with a leading zero', 'alice-day_02', 'alice-day', 'denied'],
+      ['her day and a word', 'alice-day_x', 'alice-day', 'denied'],
+      ['two numbers', 'alice-day_2_3', 'alice-day', 'denied'],
+    ] as const
+  ).map(([what, id, dayLogId, outcome]): Case => [
+    `adds her customer log keyed by ${what}`,
+    'alice',
+    (db) =>
+      setDoc(app(db, 'tracking_customer_logs', id), {
+        uid,
+        group: doc(db, GROUP_A),
+        dayLogId,
+        timeCreated: Timestamp.now(),
+      }),
+    outcome,
+  ]),
+  [
+    'creates an interaction of her day where there is none yet, in a transaction',
+    'alice',
+    (db) =>
+      runTransaction(db, async (tx) => {
+        const ref = app(db, 'tracking_customer_logs', 'alice-day_7');
+        if (!(await tx.get(ref)).exists())
+          tx.set(ref, { uid, group: doc(db, GROUP_A), dayLogId: 'alice-day', timeCreated: Timestamp.now() });
+      }),
+    'allowed',
+  ],
+  [
+    'rewrites her interaction that another tab created and marked',
+    'alice',
+    (db) =>
+      setDoc(app(db, 'tracking_customer_logs', 'alice-day_1'), {
+        uid,
+        group: doc(db, GROUP_A),
+        dayLogId: 'alice-day',
+        timeCreated: Timestamp.now(),
+      }),
+    'denied',
+  ],
   [
     'adds a customer log for another group',
     'alice',
@@ -792,6 +846,12 @@ const cases: Case[] = [
           where('dayLogId', '==', 'alice-day'),
         ),
       ),
+    'allowed',
+  ],
+  [
+    'reads a customer log that is not there yet',
+    'alice',
+    (db) => getDoc(app(db, 'tracking_customer_logs', 'alice-day_8')),
     'allowed',
   ],
   [

@@ -2,7 +2,12 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { RecordFormatError } from './record_format_error';
 import { testRef } from '../../../testing/test_firestore';
 import { TrackerActionStatus } from './tracker_action';
-import { TrackerCustomerLog } from './tracker_customer_log';
+import {
+  customerLogId,
+  isCustomerLogIdOf,
+  MAX_KEYED_INTERACTION,
+  TrackerCustomerLog,
+} from './tracker_customer_log';
 
 const group = testRef('fl_content/group-a');
 
@@ -86,5 +91,25 @@ describe('TrackerCustomerLog', () => {
 
   it.each([['missed'], [''], ['toString']])('valueToEnum refuses %j', (name) => {
     expect(() => TrackerCustomerLog.valueToEnum(name)).toThrow(RecordFormatError);
+  });
+});
+
+describe('customerLogId', () => {
+  it.each([
+    ['Xy3kP0aQ9rT2vW8mN1bC', 1, 'Xy3kP0aQ9rT2vW8mN1bC_1'],
+    ['alice-day', MAX_KEYED_INTERACTION, `alice-day_${MAX_KEYED_INTERACTION}`],
+    ['alice-day', 0, null],
+    ['alice-day', MAX_KEYED_INTERACTION + 1, null],
+    ['alice-day', 1.5, null],
+    // The rules split the id at "_": a day id holding one would make a key they cannot tell from another day's.
+    ['alice_day', 2, null],
+    ['', 2, null],
+  ])('keys interaction %s of day %j as %j', (dayLogId, interaction, expected) => {
+    const id = customerLogId(dayLogId, interaction);
+    expect(id).toBe(expected);
+    if (id) {
+      expect(isCustomerLogIdOf(id, dayLogId)).toBe(true);
+      expect(isCustomerLogIdOf(id, `${dayLogId}x`)).toBe(false);
+    }
   });
 });

@@ -6,6 +6,28 @@ import { TrackerActionStatus } from './tracker_action';
 
 const statusNames: readonly string[] = Object.values(TrackerActionStatus);
 
+/** The highest interaction number a customer log's id names: far above a day's largest goal. */
+export const MAX_KEYED_INTERACTION = 999;
+
+/**
+ * The document id of a day's `interaction`-th customer (from 1): the day log's id and the number, so that the
+ * tabs and phones of one member that move her day on at the same moment make one document, not two. The rules
+ * of both engines hold a new log's id to this form (or an id without "_", as logs were keyed before), with the
+ * day its `dayLogId` names. Null where the day log's id would not make one that can be told apart.
+ */
+export function customerLogId(dayLogId: string, interaction: number): string | null {
+  if (!/^[A-Za-z0-9-]+$/.test(dayLogId) || !Number.isInteger(interaction)) return null;
+  if (interaction < 1 || interaction > MAX_KEYED_INTERACTION) return null;
+  return `${dayLogId}_${interaction}`;
+}
+
+/** Whether `id` may be a new customer log of the day `dayLogId`: a generated id, or that day's interaction key. */
+export function isCustomerLogIdOf(id: string, dayLogId: string | undefined): boolean {
+  const parts = id.split('_');
+  if (parts.length === 1) return true;
+  return parts.length === 2 && parts[0] === dayLogId && /^[1-9][0-9]{0,2}$/.test(parts[1]!);
+}
+
 /** One customer interaction of a tracking day, with the status of each action marked for it. */
 export class TrackerCustomerLog {
   /** The database id; set when the log is added or read. */

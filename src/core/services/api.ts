@@ -20,6 +20,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   sum,
@@ -42,7 +43,7 @@ import { LeaderboardEntry, type LeaderboardStanding } from '../models/team_leade
 import { GroupSchedule } from '../models/team_schedule';
 import type { TrackerActionStatus } from '../models/tracker_action';
 import { TrackerAction } from '../models/tracker_action';
-import { TrackerCustomerLog } from '../models/tracker_customer_log';
+import { customerLogId, TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { UserAdminRecord, UserProfile, type ScheduleInfo } from '../models/user';
 import {
@@ -131,6 +132,31 @@ export function isPermanentWriteError(error: unknown): boolean {
 }
 
 export { DocumentNotFoundException, UnauthorizedException };
+
+/** How an engine refuses a transaction's write to a document another client created since its read. */
+const CREATED_MEANWHILE = new Set(['already-exists', 'failed-precondition', 'aborted', 'permission-denied']);
+
+/**
+ * Writes `data` where there is no document yet, and leaves one that is there as it is. The transaction's read
+ * makes its write conditional on there being none; when another tab or phone creates it between the two, the
+ * engine refuses the commit (as a precondition, or first as the rules' refusal of an overwrite), and the
+ * document is then found there. Tried once: the write queue tries again what found no server.
+ */
+async function createIfAbsent(db: Firestore, ref: DocumentReference, data: DocumentData): Promise<void> {
+  try {
+    await runTransaction(
+      db,
+      async (transaction) => {
+        if (!(await transaction.get(ref)).exists()) transaction.set(ref, data);
+      },
+      { maxAttempts: 1 },
+    );
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !CREATED_MEANWHILE.has(code)) throw error;
+    if (!(await getDoc(ref)).exists()) throw error;
+  }
+}
 
 /** Where the browser keeps the queue between runs: IndexedDB, and a closing page's last writes beside it. */
 function defaultQueueStorage(): Pick<WriteQueueOptions, 'store' | 'handOff'> {
@@ -387,11 +413,18 @@ export class Api {
     data: Record<string, unknown>,
     merge: boolean,
     joins: readonly ReadJoin[] = [],
+    { ifAbsent = false }: { ifAbsent?: boolean } = {},
   ): void {
-    const write = { path: ref.path, data: encodeMap(data), merge };
+    const write: QueuedWrite = {
+      path: ref.path,
+      data: encodeMap(data),
+      merge,
+      ...(ifAbsent && { ifAbsent }),
+    };
     this.writeQueue.enqueue(write);
     const uid = this._auth()?.currentUser?.uid;
-    if (uid) this._lastSeen?.write(uid, write.path, write.data, merge, joins);
+    // One made elsewhere first keeps what it holds here too.
+    if (uid) this._lastSeen?.write(uid, write.path, write.data, merge || ifAbsent, joins);
   }
 
   private _sendQueued(write: QueuedWrite): Promise<void> {
@@ -400,7 +433,8 @@ export class Api {
       const db = this._db();
       const data = decodeMap(write.data, db);
       const ref = doc(db, write.path);
-      if (!write.merge) await setDoc(ref, data);
+      if (write.ifAbsent) await createIfAbsent(db, ref, data);
+      else if (!write.merge) await setDoc(ref, data);
       else if (write.mergeFields) await setDoc(ref, data, { mergeFields: write.mergeFields });
       else await setDoc(ref, data, { merge: true });
       this.reachability.unreachable = false;
@@ -685,13 +719,26 @@ export class Api {
     });
   }
 
-  /** Returns at once, like `addDayLog`. */
-  addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
-    const ref = doc(appCollection(this._db(), COLLECTIONS.customerLogs));
+  /**
+   * Returns at once, like `addDayLog`. The day's `interaction`-th customer (from 1) is keyed by her day and
+   * that number (`customerLogId`) and created only where it is not yet: two tabs or phones of the member that
+   * move the day on at the same moment then share one interaction, which the submission counts once.
+   */
+  addCustomerLog(customerLog: TrackerCustomerLog, interaction?: number): TrackerCustomerLog {
+    const logs = appCollection(this._db(), COLLECTIONS.customerLogs);
+    const keyed =
+      interaction !== undefined && customerLog.dayLogId
+        ? customerLogId(customerLog.dayLogId, interaction)
+        : null;
+    const ref = keyed ? doc(logs, keyed) : doc(logs);
     customerLog.documentID = ref.id;
-    this._enqueue(ref, customerLog.toMap(), false, [
-      { read: `customerLogs:${customerLog.dayLogId}`, place: 'last' },
-    ]);
+    this._enqueue(
+      ref,
+      customerLog.toMap(),
+      false,
+      [{ read: `customerLogs:${customerLog.dayLogId}`, place: 'last' }],
+      { ifAbsent: keyed !== null },
+    );
     return customerLog;
   }
 

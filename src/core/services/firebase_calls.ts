@@ -21,6 +21,7 @@ export const getDocs = late('getDocs');
 export const limit = late('limit');
 export const orderBy = late('orderBy');
 export const query = late('query');
+export const runTransaction = late('runTransaction');
 export const setDoc = late('setDoc');
 export const startAfter = late('startAfter');
 export const sum = late('sum');

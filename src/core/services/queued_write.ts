@@ -10,6 +10,11 @@ export interface QueuedWrite {
   /** With merge: only these field paths are written. */
   mergeFields?: string[];
   /**
+   * Overwrite only where there is no document yet: a document another tab or phone made first under the same
+   * id is left as it is (and counts as this write sent).
+   */
+  ifAbsent?: boolean;
+  /**
    * Who queued it: only their ID token may carry it, so it waits while someone else is signed in. Absent
    * from writes stored by older versions and from writes queued while no one was signed in.
    */

@@ -8,6 +8,8 @@ import { Timestamp } from 'firebase/firestore/lite';
 import { enginesUnderTest } from '../../../server/testing/engine_client';
 import {
   contentDocuments,
+  PASSWORD,
+  personOn,
   signedUpOn,
   startServicesBackend,
   type Person,
@@ -297,6 +299,56 @@ describe.each(enginesUnderTest())('TrackerService on the %s engine', (engine) =>
     const leaderboard = await members[0]!.p.dashboard.getLeaderboard();
     expect(leaderboard).toHaveLength(10);
     expect(leaderboard.slice(0, 5).every((entry) => entry.done === 1)).toBe(true);
+  });
+
+  it('counts an interaction once when two phones of one member move her day on at the same moment', async () => {
+    const { p: phone, profile } = await member();
+    const other = personOn(backend, phone.email);
+    opened.push(other);
+    await other.users.signIn(await other.users.getUserAdminRecord(phone.email), PASSWORD);
+    const schedule = await phone.tracker.getGroupSchedule(profile);
+    // The first interaction as an older app stored it, under a generated id.
+    const { dayLog } = trackDay(phone, profile, 4, recentStart(), [[['A', 'done']]]);
+    await phone.api.writeQueue.whenSent();
+    const seen = (await other.tracker.getLatestDayLog(profile))!;
+    expect(seen.documentID).toBe(dayLog.documentID);
+    // Both at interaction 1 of 3: Next customer on each, and each marks the second customer.
+    const nextCustomer = (p: typeof phone, day: TrackerDayLog, at: number) =>
+      p.tracker.addCustomerLog(
+        new TrackerCustomerLog({
+          dayLogId: day.documentID,
+          group: profile.groupReference,
+          timeCreated: new Date(at),
+          uid: profile.uid,
+        }),
+        2,
+      );
+    const mine = nextCustomer(phone, dayLog, Date.now() - 2000);
+    const theirs = nextCustomer(other, seen, Date.now() - 1000);
+    expect(theirs.documentID).toBe(mine.documentID);
+    phone.tracker.setTrackerActionStatus(mine, { id: 'A' } as never, 'done');
+    other.tracker.setTrackerActionStatus(theirs, { id: 'B' } as never, 'miss');
+    await Promise.all([phone.api.writeQueue.whenSent(), other.api.writeQueue.whenSent()]);
+
+    const logs = await other.tracker.getCustomerLogs(profile, seen);
+    expect(logs.map((log) => Object.fromEntries(log.actionStatusMap))).toEqual([
+      { A: 'done' },
+      { A: 'done', B: 'miss' },
+    ]);
+    // The one created first stands as it was made; the other phone's creation changed nothing.
+    const stored = (await backend.stored(`app_data/production/tracking_customer_logs/${mine.documentID}`))!;
+    expect([mine.timeCreated?.toMillis(), theirs.timeCreated?.toMillis()]).toContain(
+      (stored['timeCreated'] as Date).getTime(),
+    );
+    const first = await phone.tracker.submitTrackingDayResults(profile, schedule, dayLog, []);
+    const second = await other.tracker.submitTrackingDayResults(profile, schedule, seen, []);
+    expect(first.dayLogResult.toMap()).toMatchObject({
+      submittedCustomerInteractions: 2,
+      done: 2,
+      missed: 1,
+    });
+    expect(second.dayLogResult.toMap()).toEqual(first.dayLogResult.toMap());
+    expect([...phone.crashes, ...other.crashes]).toEqual([]);
   });
 
   it('counts a day log once when two overlapping refreshes submit it', async () => {

@@ -154,8 +154,9 @@ export class TrackerService {
     return this._api.addDayLog(dayLog);
   }
 
-  addCustomerLog(customerLog: TrackerCustomerLog): TrackerCustomerLog {
-    return this._api.addCustomerLog(customerLog);
+  /** `interaction`: the customer's number in her day (from 1), which keys the log (see `Api.addCustomerLog`). */
+  addCustomerLog(customerLog: TrackerCustomerLog, interaction?: number): TrackerCustomerLog {
+    return this._api.addCustomerLog(customerLog, interaction);
   }
 
   setTrackerActionStatus(

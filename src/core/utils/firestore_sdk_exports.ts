@@ -16,6 +16,7 @@ export {
   limit,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   sum,

@@ -164,6 +164,8 @@ describe('TrackerModel operations', () => {
 
     model.brandNewCustomer(state);
     expect(state.customerIndex).toBe(1);
+    // Numbered in its day, which keys it: another tab's Next customer at the same moment makes the same one.
+    expect(tracker.addCustomerLog).toHaveBeenLastCalledWith(state.currentCustomerLog, 2);
     expect(state.currentCustomerLog.dayLogId).toBe('d1');
     expect(state.currentCustomerLog.actionStatusMap.size).toBe(0);
     expect(stateListener).toHaveBeenCalledTimes(3);
@@ -205,7 +207,7 @@ describe('TrackerModel operations', () => {
   });
 
   it('starting the day makes a day log of the scheduled actions and its first interaction', () => {
-    fakeServices();
+    const { tracker } = fakeServices();
     const model = new TrackerModel(() => new Date(2024, 2, 10, 9));
     const listener = vi.fn();
     model.addListener(listener);
@@ -223,6 +225,7 @@ describe('TrackerModel operations', () => {
     expect(active.dayLog.uid).toBe('u1');
     expect(active.customerLogs).toHaveLength(1);
     expect(active.currentCustomerLog.dayLogId).toBe(active.dayLog.documentID);
+    expect(tracker.addCustomerLog).toHaveBeenLastCalledWith(active.currentCustomerLog, 1);
   });
 
   it.each([

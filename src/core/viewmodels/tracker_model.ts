@@ -137,7 +137,7 @@ export class TrackerModel extends ChangeNotifier {
       // The first interaction's write may never have reached the server; the open day still needs a
       // current interaction to record into.
       if (customerLogs.length === 0 && dayLog.documentID) {
-        customerLogs.push(this.addNewCustomerLog(state, dayLog.documentID));
+        customerLogs.push(this.addNewCustomerLog(state, dayLog.documentID, 1));
       }
       return state;
     }
@@ -294,7 +294,7 @@ export class TrackerModel extends ChangeNotifier {
     const now = this._clock();
     if (!isSameCalendarDay(now, this.currentDate)) this.currentDate = now;
     const dayLog = this.addNewDayLog(state);
-    const customerLog = this.addNewCustomerLog(state, dayLog.documentID ?? '');
+    const customerLog = this.addNewCustomerLog(state, dayLog.documentID ?? '', 1);
     const active = new ActiveTrackerState(state.userProfile, state.userSchedule, dayLog, [customerLog]);
     if (silent) this.trackerState = active;
     else this.setState(() => (this.trackerState = active));
@@ -311,7 +311,8 @@ export class TrackerModel extends ChangeNotifier {
     );
   }
 
-  addNewCustomerLog(state: BaseTrackerState, dayLogId: string): TrackerCustomerLog {
+  /** The day's `interaction`-th customer (from 1). */
+  addNewCustomerLog(state: BaseTrackerState, dayLogId: string, interaction: number): TrackerCustomerLog {
     return this._trackerService.addCustomerLog(
       new TrackerCustomerLog({
         dayLogId,
@@ -319,6 +320,7 @@ export class TrackerModel extends ChangeNotifier {
         timeCreated: this._clock(),
         uid: state.userProfile.uid,
       }),
+      interaction,
     );
   }
 
@@ -329,7 +331,9 @@ export class TrackerModel extends ChangeNotifier {
   brandNewCustomer(state: ActiveTrackerState): void {
     const spare = this._spareCustomerLog?.state === state ? this._spareCustomerLog.log : null;
     this._spareCustomerLog = null;
-    state.addCustomerLog(spare ?? this.addNewCustomerLog(state, state.dayLog.documentID ?? ''));
+    state.addCustomerLog(
+      spare ?? this.addNewCustomerLog(state, state.dayLog.documentID ?? '', state.customerLogs.length + 1),
+    );
   }
 
   /** Whether a Submit can be taken back: there is an interaction before, and the current one has no mark. */
