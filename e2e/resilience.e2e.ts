@@ -11,6 +11,7 @@ import {
 } from './support/browser';
 import { demoPassword, demoPeople, type DemoPerson } from '../testing/demo_server';
 import { startRestartableDemoServer, type RestartableServer } from './support/restartable_server';
+import { RETRY_LAST_MS } from '../src/ui/elements/state/retry_by_itself';
 
 // Harbour Street in the demo content: 3 customer interactions a day, five actions in the period in force.
 const GOAL = 3;
@@ -227,7 +228,7 @@ describe('a shop floor without a connection', () => {
     expect(await storedQueueLength(again)).toBe(0);
   });
 
-  it('opened without a server and nothing remembered, shows the error view at once, and "Try Again" loads the screen once it is back', async () => {
+  it('opened without a server and nothing remembered, shows the error view at once, and heals by itself once it is back', async () => {
     const person = demoPeople.priya;
     // The installed app: its shell comes from the service worker's cache, so it opens without a server.
     const page = await newPhone('error-view', { serviceWorkers: 'allow' });
@@ -258,9 +259,13 @@ describe('a shop floor without a connection', () => {
     await error.waitFor();
     expect(await heading(page).count()).toBe(0);
 
+    // Nothing tapped: the view asks again now and then while the page is shown, as the server comes back.
     await server.start();
-    await tryAgain.click();
-    await expect.poll(() => heading(page).textContent()).toBe('Hello,\nPriya Raman!');
+    const back = Date.now();
+    await expect
+      .poll(() => heading(page).textContent(), { timeout: RETRY_LAST_MS + 10_000 })
+      .toBe('Hello,\nPriya Raman!');
+    console.log(`healed by itself ${Date.now() - back} ms after the server was back`);
     expect(await tracker(page).getByRole('alert').count()).toBe(0);
     await tracker(page).getByRole('button', { name: 'Get Started' }).waitFor();
   });

@@ -29,7 +29,7 @@ async function touch(
 }
 
 describe('the home screen in a phone browser', () => {
-  it('shows the error view on a tab whose code could not be fetched, and the tab once Try Again fetches it', async () => {
+  it('shows the error view on a tab whose code could not be fetched, fetches it again on Try Again and by itself, and draws the tab once it comes', async () => {
     const phone = await session.openPhone();
     const { page } = phone;
     const tabBodies = /\/assets\/tab-bodies-[^/]+\.js$/;
@@ -44,9 +44,15 @@ describe('the home screen in a phone browser', () => {
     await tryAgain.waitFor();
     expect(refused).toBeGreaterThan(0);
     await screenshot(page, 'help-code-not-fetched');
-    await page.unroute(tabBodies);
+    // Each retry really fetches again: on a tap, and by itself while the page is shown.
+    const tapped = refused;
     await tryAgain.click();
-    await page.getByText('Ask your coach!').waitFor();
+    await expect.poll(() => refused).toBeGreaterThan(tapped);
+    const untouched = refused;
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(untouched);
+    await tryAgain.waitFor();
+    await page.unroute(tabBodies);
+    await page.getByText('Ask your coach!').waitFor({ timeout: 40_000 });
     await homeTabs(page).tab('Settings').click();
     await expect(page.getByTestId('settings-name').textContent()).resolves.toBe('Jonas Becker');
     await phone.close();

@@ -97,6 +97,7 @@ export function TrackerView() {
       <ErrorView
         message={submissionFailureMessage(state.failure)}
         onTryAgain={() => void model.tryAgain(state)}
+        retriesWhileDown={false}
       />
     );
   } else if (state instanceof ErrorTrackerState) {

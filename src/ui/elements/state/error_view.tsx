@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
 import { colors } from '../../theme';
-import { useRetryWhenOnline } from './retry_when_online';
+import { useRetryByItself } from './retry_by_itself';
 
 const teal = colors.primary;
 export const loadFailedText =
@@ -17,6 +17,11 @@ export interface ErrorViewProps {
   onTryAgain: () => void;
   /** What failed, where it is more than a load; the standard words otherwise. */
   message?: string;
+  /**
+   * Whether it also retries while the server does not answer, after growing pauses while the page is visible (a
+   * load: true); a retry that does more than read, such as a submission with retries of its own, says false.
+   */
+  retriesWhileDown?: boolean;
 }
 
 function subscribeToConnection(onChange: () => void): () => void {
@@ -31,12 +36,12 @@ function subscribeToConnection(onChange: () => void): () => void {
 const isOffline = () => navigator.onLine === false;
 
 /**
- * The standard load-failure body, with a retry. Offline it says so, and it retries by itself once the
- * connection is back, so nobody has to find "Try Again".
+ * The standard load-failure body, with a retry. Offline it says so; it retries by itself once the connection is
+ * back and, while the server does not answer, now and then, so nobody has to find "Try Again".
  */
-export function ErrorView({ onTryAgain, message }: ErrorViewProps) {
+export function ErrorView({ onTryAgain, message, retriesWhileDown = true }: ErrorViewProps) {
   const offline = useSyncExternalStore(subscribeToConnection, isOffline, () => false);
-  useRetryWhenOnline(onTryAgain);
+  useRetryByItself(onTryAgain, { whileDown: retriesWhileDown });
 
   const Icon = offline ? CloudOffIcon : ErrorIcon;
   return (
