@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { locator } from '../../core/utils/locator';
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import { passwordLengthMessage } from '../../core/viewmodels/auth_validators';
 import { config } from '../../config';
 import { UrlLauncher } from '../../platform/url_launcher';
 import { appNavigator } from '../app_navigator';
@@ -9,14 +8,12 @@ import { landingRoute } from '../landing_route';
 import { labelColor, pageBackground } from '../palette';
 import { preloadSignedInPages } from '../page_loaders';
 import { CircleBackdrop } from '../elements/circle_backdrop';
-import { ContainedButton, IconButton, LinkButton, TextButton } from '../elements/plain/buttons';
+import { ContainedButton, LinkButton } from '../elements/plain/buttons';
 import { Snackbar } from '../elements/plain/snackbar';
-import { TextInputField } from '../elements/text_input_field';
 import { useNotifier } from '../use_notifier';
 import { useBackStep } from '../use_back_step';
 import { AnimatedSize } from './auth/animated_size';
-import { PasswordField } from './auth/password_field';
-import { UserInformationHeader } from './auth/user_information_header';
+import { EmailForm, SignInForm, SignUpForm, type PasswordProps } from './auth/step_forms';
 
 const PRELOAD_AFTER_PAINT_MILLIS = 500;
 
@@ -25,9 +22,7 @@ export function AuthView() {
   const [model] = useState(() => locator.get(AuthModel));
   useNotifier(model);
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const confirmationRef = useRef<HTMLInputElement>(null);
-  const { step, isLoading, errors, notice, destination } = model;
-  const { email, password, confirmation } = model.fields;
+  const { step, isLoading, notice, destination } = model;
 
   // Once the form is on screen, the home screen's code comes down while the user types.
   useEffect(() => {
@@ -54,7 +49,7 @@ export function AuthView() {
   // The sign-in and sign-up steps are entered from the e-mail step; back returns there.
   useBackStep(step !== 'email', onClose);
 
-  const passwordProps = {
+  const passwordProps: PasswordProps = {
     visible: passwordVisible,
     onToggleVisible: () => setPasswordVisible((visible) => !visible),
     disabled: isLoading,
@@ -62,82 +57,10 @@ export function AuthView() {
 
   const record = model.state.userAdminRecord;
   let form: ReactNode;
-  if (step === 'email' || !record) {
-    form = (
-      <TextInputField
-        key="email"
-        label="Please enter your e-mail ID"
-        type="email"
-        value={email}
-        onChange={(event) => model.setField('email', event.target.value)}
-        disabled={isLoading}
-        error={Boolean(errors.email)}
-        helperText={errors.email ?? ' '}
-        autoComplete="username"
-        inputProps={{ inputMode: 'email', enterKeyHint: 'done', autoCapitalize: 'none', spellCheck: false }}
-        endAdornment={
-          email ? (
-            <IconButton
-              icon="clear"
-              label="Clear"
-              onClick={() => model.setField('email', '')}
-              disabled={isLoading}
-            />
-          ) : undefined
-        }
-      />
-    );
-  } else if (step === 'signIn') {
-    form = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
-        <UserInformationHeader record={record} onClose={onClose} />
-        <PasswordField
-          key="password"
-          label="Password"
-          value={password}
-          onChange={(value) => model.setField('password', value)}
-          autoComplete="current-password"
-          error={errors.password}
-          helperText=" "
-          enterKeyHint="done"
-          {...passwordProps}
-        />
-        <TextButton onClick={() => void model.requestPasswordReset()}>Reset password</TextButton>
-      </div>
-    );
-  } else {
-    form = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <UserInformationHeader record={record} onClose={onClose} />
-        <PasswordField
-          key="new-password"
-          label="New password"
-          value={password}
-          onChange={(value) => model.setField('password', value)}
-          autoComplete="new-password"
-          enterKeyHint="next"
-          onKeyDown={(event: KeyboardEvent) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            confirmationRef.current?.focus();
-          }}
-          {...passwordProps}
-        />
-        <PasswordField
-          key="confirm-password"
-          label="Confirm password"
-          value={confirmation}
-          onChange={(value) => model.setField('confirmation', value)}
-          autoComplete="new-password"
-          error={errors.confirmation}
-          helperText={passwordLengthMessage}
-          enterKeyHint="done"
-          inputRef={confirmationRef}
-          {...passwordProps}
-        />
-      </div>
-    );
-  }
+  if (step === 'email' || !record) form = <EmailForm model={model} />;
+  else if (step === 'signIn') {
+    form = <SignInForm model={model} record={record} onClose={onClose} passwordProps={passwordProps} />;
+  } else form = <SignUpForm model={model} record={record} onClose={onClose} passwordProps={passwordProps} />;
 
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'clip', backgroundColor: pageBackground }}>
