@@ -1,8 +1,10 @@
+import { inject } from 'vitest';
 import { parseManageContentRequest } from '../../../content/manage_content';
 import { readContentFile } from '../../../content/format';
 import { decodeValue } from '../../../content/value_codec';
 import type { Problem } from '../../../content/problem';
 import { parseDocumentName } from '../../../server/firestore/paths';
+import { FirestoreEmulatorClient } from '../../../server/testing/firestore_emulator';
 import { parseSubmitDayRequest } from '../../../submission/submit_day';
 import { documentId } from '../services/document_paths';
 import { documentIdProblem, utf8ByteLength } from './document_id';
@@ -42,7 +44,7 @@ function succeeds(run: () => unknown): boolean {
 
 // Lengths at the limit of 1,500 bytes, in characters of one, two, three and four bytes (the last two UTF-16
 // units each): the ids between 1,500 units and 1,500 bytes are the ones a count of units lets through.
-const cases: [name: string, id: string, valid: boolean][] = [
+const cases: [name: string, id: string, valid: boolean, databaseAccepts?: boolean][] = [
   ['one character', 'a', true],
   ['1,500 one-byte characters', 'a'.repeat(1500), true],
   ['1,501 one-byte characters', 'a'.repeat(1501), false],
@@ -59,12 +61,16 @@ const cases: [name: string, id: string, valid: boolean][] = [
   ['"..."', '...', true],
   ['a slash', 'a/b', false],
   ['__x__', '__x__', false],
-  ['____', '____', false],
+  // The Cloud Firestore emulator takes this one; the documented rule (no id matching __.*__) refuses it, and so
+  // does every part of Talvory.
+  ['____', '____', false, true],
   ['___', '___', true],
   ['__x_', '__x_', true],
   ['_x__', '_x__', true],
   ['__name__ inside', 'a__name__', true],
 ];
+
+const emulatorHost = inject('firestoreEmulatorHost');
 
 describe('the document-id rule', () => {
   it.each(cases)('%s: every program gives the same answer', (_name, id, valid) => {
@@ -74,6 +80,23 @@ describe('the document-id rule', () => {
     expect(answers).toEqual(Object.fromEntries(Object.keys(accepts).map((program) => [program, valid])));
     expect(documentIdProblem(id) === null).toBe(valid);
   });
+
+  // The database itself, where the official emulator runs: its answers are the rule's (one id aside, above).
+  it.skipIf(emulatorHost === '').each(cases)(
+    '%s: the Cloud Firestore emulator agrees',
+    async (_name, id, valid, databaseAccepts = valid) => {
+      const emulator = new FirestoreEmulatorClient(emulatorHost);
+      const stored = await emulator.seed('demo-document-ids', { [`c/${id}`]: {} }).then(
+        () => true,
+        (error: unknown) => {
+          // Only the id may be the reason: any other refusal is a fault of the test.
+          expect(String(error)).toMatch(/longer than 1500 bytes|resource id|reserved|empty|invalid/i);
+          return false;
+        },
+      );
+      expect(stored).toBe(databaseAccepts);
+    },
+  );
 
   it.each(['a', 'é', '語', '😀', '\uD800', '\uDC00a', 'a\uD800', `x${'😀'.repeat(3)}\uDBFF`])(
     'counts %j in the bytes UTF-8 stores it in',
