@@ -255,12 +255,36 @@ const rows: Row[] = [
     'group: points at fl_content/mc-nowhere, which is neither in this file nor in the store',
   ],
   [
+    'a coach gives her group a shift in a zone nobody knows',
+    'coach',
+    () => ({
+      op: 'saveSchedule',
+      recordId: 'mc-north-schedule',
+      schedule: { ...schedule(4), shift: { start: '22:00', end: '06:00', timeZone: 'Mars/Olympus' } },
+    }),
+    'invalid-argument',
+    'schedule.shift.timeZone: must name a time zone such as "Europe/Berlin"',
+  ],
+  [
     'a coach saves the schedule of her group',
     'coach',
     () => ({
       op: 'saveSchedule',
       recordId: 'mc-north-schedule',
       schedule: schedule(4, 'mc-greet', ['Queue too long', 'Other']),
+    }),
+    'ok',
+  ],
+  [
+    'a coach gives her group a night shift',
+    'coach',
+    () => ({
+      op: 'saveSchedule',
+      recordId: 'mc-north-schedule',
+      schedule: {
+        ...schedule(4),
+        shift: { start: '22:00', end: '06:00', timeZone: 'Europe/London', daysOff: [6] },
+      },
     }),
     'ok',
   ],
@@ -437,5 +461,17 @@ describe.each(engines)('manageContent on %s', (name) => {
     expect((await auditLines()).map((line) => line['summary'])).toContain(
       'manage.new@example.com deactivated: active true → false',
     );
+  });
+
+  it("says a shift's old and new hours in the audit line, and keeps the schedule's other fields", async () => {
+    const lines = (await auditLines()).map((line) => String(line['summary']));
+    expect(lines).toContainEqual(expect.stringContaining('shift none → 22:00–06:00 Europe/London'));
+    const stored = await engine.read('fl_content/mc-north-schedule');
+    expect(stored?.['shift']).toEqual({
+      start: '22:00',
+      end: '06:00',
+      timeZone: 'Europe/London',
+      daysOff: [6],
+    });
   });
 });

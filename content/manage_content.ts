@@ -55,6 +55,7 @@ const SCHEDULE_KEYS = [
   'schedule',
   'missReasons',
   'namesByConsent',
+  'shift',
 ];
 const ACTION_KEYS = ['id', 'title', 'description', 'doAction', 'behavior', 'benchmarkLevel', 'order'];
 const FAQ_KEYS = ['title', 'description'];
@@ -212,6 +213,15 @@ const LABELS: Record<string, string> = {
   namesByConsent: 'names only with consent',
 };
 
+/** A shift as an audit line writes it: `22:00–06:00 Europe/London`. */
+function shiftText(value: ContentValue): string | undefined {
+  if (!isContentMap(value) || typeof value['start'] !== 'string' || typeof value['end'] !== 'string') {
+    return undefined;
+  }
+  const zone = typeof value['timeZone'] === 'string' ? value['timeZone'] : "the phone's zone";
+  return `${value['start']}–${value['end']} ${zone}`;
+}
+
 /** A period of a schedule as an audit line writes it: `2026-09-01: greet, name`. */
 function periodText(period: ContentValue): string | undefined {
   if (!isContentMap(period) || typeof period['periodStart'] !== 'string') return undefined;
@@ -227,7 +237,7 @@ function periodText(period: ContentValue): string | undefined {
 function valueText(value: ContentValue | undefined): string | undefined {
   if (value === undefined || value === null) return 'none';
   if (typeof value !== 'object') return String(value);
-  if (!Array.isArray(value)) return undefined;
+  if (!Array.isArray(value)) return shiftText(value);
   if (value.length === 0) return 'none';
   if (value.every((item) => typeof item === 'string')) return value.map((item) => `"${item}"`).join(', ');
   const periods = value.map(periodText);

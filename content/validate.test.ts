@@ -147,9 +147,9 @@ describe('validateContent', () => {
       ],
     ],
     [
-      'a schedule whose shift ends before it starts',
-      (f) => (fieldsOf(f, 'north-schedule')['shift'] = { start: '17:00', end: '09:00' }),
-      [`${SCHEDULE}.shift.end: must be later than the start: a shift ends on the day it starts`],
+      'a schedule whose shift ends when it starts',
+      (f) => (fieldsOf(f, 'north-schedule')['shift'] = { start: '09:00', end: '09:00' }),
+      [`${SCHEDULE}.shift.end: must differ from the start (an earlier end runs past midnight)`],
     ],
     [
       'a schedule with 21 miss reasons',

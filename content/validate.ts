@@ -283,9 +283,12 @@ class Checker {
   }
 
   /** The coach's reasons for a miss: what a member taps is stored on the customer log, as the rules allow. */
-  /** The working day the reminders are timed by: "HH:MM" hours, an IANA zone, weekdays off (0 is Sunday). */
+  /**
+   * The working day the reminders are timed by: "HH:MM" hours, an IANA zone, weekdays off (0 is Sunday). An end
+   * before the start runs past midnight; null is no shift of the group's own.
+   */
   private _shift(value: ContentValue | undefined, place: string): void {
-    if (value === undefined) return;
+    if (value === undefined || value === null) return;
     if (!isContentMap(value)) {
       this._problem(
         place,
@@ -296,8 +299,8 @@ class Checker {
     for (const key of ['start', 'end'] as const) {
       if (!isTimeOfDay(value[key])) this._problem(`${place}.${key}`, 'must be a time of day such as "09:00"');
     }
-    if (isTimeOfDay(value['start']) && isTimeOfDay(value['end']) && value['end'] <= value['start']) {
-      this._problem(`${place}.end`, 'must be later than the start: a shift ends on the day it starts');
+    if (isTimeOfDay(value['start']) && isTimeOfDay(value['end']) && value['end'] === value['start']) {
+      this._problem(`${place}.end`, 'must differ from the start (an earlier end runs past midnight)');
     }
     if (value['timeZone'] !== undefined && !isTimeZone(value['timeZone'])) {
       this._problem(`${place}.timeZone`, 'must name a time zone such as "Europe/Berlin"');

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { homeTabs } from './support/app_session';
 import { collectConsole, launchChromium, newPhoneContext, screenshot } from './support/browser';
 import {
   laptopContext,
@@ -46,7 +47,11 @@ describe.each(browserEngines('the coach nudge'))('a coach nudges on the %s engin
   });
 
   async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
-    const context = await newPhoneContext(browser, size === 'laptop' ? laptopContext : {});
+    // The member's phone runs the app's service worker, as installed: Settings then read its push state.
+    const context = await newPhoneContext(
+      browser,
+      size === 'laptop' ? laptopContext : { serviceWorkers: 'allow' },
+    );
     contexts.push(context);
     const page = await context.newPage();
     const lines = collectConsole(page);
@@ -59,7 +64,7 @@ describe.each(browserEngines('the coach nudge'))('a coach nudges on the %s engin
   }
 
   it(
-    'one tap nudges a member who has not tracked; a second is refused as too soon; she sees it once in the app',
+    'one tap nudges a member who has not tracked; a second is refused as too soon; she sees it once in the app; the night shift her coach sets is what her Settings say',
     async () => {
       const member = await open('phone');
       const { page, lines } = await open('laptop');
@@ -114,6 +119,60 @@ describe.each(browserEngines('the coach nudge'))('a coach nudges on the %s engin
         await member.page.reload();
         await member.page.getByRole('button', { name: 'Get Started' }).waitFor();
         expect(await member.page.getByTestId('nudge').count()).toBe(0);
+
+        // The coach gives the group a night shift, checked as typed; her Settings then say its hours.
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await screenTab(page, 'Content').click();
+        const zone = page.getByLabel('Time zone');
+        await zone.fill('Europe/Londres');
+        await page.getByText('must name a time zone such as "Europe/Berlin"').waitFor();
+        expect(await page.getByRole('button', { name: 'Save schedule' }).isDisabled()).toBe(true);
+        await zone.fill('Europe/London');
+        await page.getByLabel('Shift starts', { exact: true }).fill('22:00');
+        await page.getByLabel('Shift ends', { exact: true }).fill('06:00');
+        await page
+          .getByTestId('shiftHint')
+          .filter({ hasText: 'Runs past midnight: ends at 06:00' })
+          .waitFor();
+        await page.getByRole('button', { name: 'Save schedule' }).click();
+        await page.getByRole('status').filter({ hasText: 'The schedule is saved.' }).waitFor();
+        await expect
+          .poll(() => page.getByTestId('auditLine').first().textContent(), changed)
+          .toContain('shift none → 22:00–06:00 Europe/London');
+        // The console reads the schedule again once saved: the editor is drawn anew, with what was stored.
+        await expect
+          .poll(
+            () =>
+              page
+                .getByLabel('Shift starts', { exact: true })
+                .evaluate(
+                  (input: HTMLInputElement) => (input.scrollIntoView({ block: 'center' }), input.value),
+                )
+                .catch(() => ''),
+            changed,
+          )
+          .toBe('22:00');
+        await screenshot(page, shot('coach-shift-editor-1280x800'));
+
+        await member.page.setViewportSize({ width: 390, height: 844 });
+        await member.page.reload();
+        await homeTabs(member.page).tab('Settings').click();
+        const shift = member.page.getByTestId('reminder-shift');
+        await expect
+          .poll(() => shift.textContent(), changed)
+          .toBe(
+            'Your shift: 22:00–06:00. Reminders at 23:00 and 05:00 the next morning, unless you set your own.',
+          );
+        await member.page.getByTestId('reminder-settings').scrollIntoViewIfNeeded();
+        await screenshot(member.page, shot('settings-reminder-shift-390x844'));
+        for (const [width, height] of [
+          [320, 568],
+          [844, 390],
+        ] as const) {
+          await member.page.setViewportSize({ width, height });
+          await member.page.getByTestId('reminder-settings').scrollIntoViewIfNeeded();
+          await screenshot(member.page, shot(`settings-reminder-shift-${width}x${height}`));
+        }
       } catch (error) {
         await screenshot(page, shot('coach-nudge-failed')).catch(() => {});
         throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });

@@ -1,7 +1,15 @@
 import { isDayOffKind } from '../src/core/models/day_off';
 import { isStoredMap, type StoredMap } from '../src/core/models/map_reader';
 import { PushSubscriptionRecord, type SettledKey } from '../src/core/models/reminder_settings';
-import { TRACKER_URL, dueKinds, localTimeIn, reminderFor, type MemberDay } from './reminder_schedule';
+import {
+  TRACKER_URL,
+  dueKinds,
+  localTimeIn,
+  reminderFor,
+  shiftTimeOf,
+  type MemberDay,
+  type Shift,
+} from './reminder_schedule';
 import type { ReminderStore } from './reminder_store';
 import { shiftOf } from './reminder_shift';
 import { pushMessageOf, type PushMessage, type PushOutcome, type PushTarget } from './web_push_sender';
@@ -40,21 +48,21 @@ function recognitionMessage(id: string, data: StoredMap): PushMessage {
 }
 
 /**
- * What the member has done on `date` in `timeZone`: her latest day log, if it is of that date, and its logs; and
- * whether the date is marked a day off.
+ * What the member has done on the shift of `date`: her latest day log, if it was started on that shift (for an
+ * overnight one, also after midnight), and its logs; and whether the date is marked a day off.
  */
 async function memberDayOn(
   store: ReminderStore,
   uid: string,
   date: string,
-  timeZone: string,
+  shift: Shift,
   goal: number,
 ): Promise<MemberDay> {
   const [dayLog, dayOffRecord] = await Promise.all([store.latestDayLog(uid), store.dayOff(uid, date)]);
   // A day off taken back keeps its document, with no kind.
   const dayOff = isDayOffKind(dayOffRecord?.['kind']);
   const created = millisOf(dayLog?.data['timeCreated']);
-  if (!dayLog || created === null || localTimeIn(created, timeZone).date !== date) {
+  if (!dayLog || created === null || shiftTimeOf(localTimeIn(created, shift.timeZone), shift).date !== date) {
     return { trackedCustomers: 0, submitted: false, goal, dayOff };
   }
   const results = dayLog.data['results'];
@@ -92,6 +100,7 @@ export async function sendDueReminders(
       const schedule = schedules.get(groupKey) ?? null;
       const shift = shiftOf(schedule, subscription.timeZone);
       const local = localTimeIn(now, shift.timeZone);
+      const shiftDate = shiftTimeOf(local, shift).date;
       const kinds = dueKinds(local, shift, subscription.reminders, subscription.settled);
       const since = Math.max(
         Date.parse(subscription.settled.recognitions ?? '') || -Infinity,
@@ -108,10 +117,10 @@ export async function sendDueReminders(
       if (kinds.length > 0) {
         const goalValue = schedule?.['customerInteractionsGoal'];
         const goal = Number.isInteger(goalValue) ? (goalValue as number) : DEFAULT_GOAL;
-        const day = await memberDayOn(store, subscription.uid, local.date, shift.timeZone, goal);
+        const day = await memberDayOn(store, subscription.uid, shiftDate, shift, goal);
         for (const kind of kinds) {
           const reminder = reminderFor(kind, day);
-          const settle = () => void (settled[kind] = local.date);
+          const settle = () => void (settled[kind] = shiftDate);
           if (reminder) messages.push({ message: pushMessageOf(reminder), settle });
           else settle();
         }

@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../src/core/models/reminder_settings';
-import { dueKinds, localTimeIn, reminderFor, type MemberDay, type Shift } from './reminder_schedule';
+import {
+  dueKinds,
+  localTimeIn,
+  reminderFor,
+  shiftTimeOf,
+  type MemberDay,
+  type Shift,
+} from './reminder_schedule';
 
 const berlin: Shift = { start: '09:00', end: '17:00', timeZone: 'Europe/Berlin', daysOff: [0, 6] };
 const newYorkLate: Shift = { start: '12:00', end: '20:00', timeZone: 'America/New_York', daysOff: [] };
 const auckland: Shift = { start: '07:30', end: '15:30', timeZone: 'Pacific/Auckland', daysOff: [3] };
 const kolkata: Shift = { start: '10:00', end: '18:30', timeZone: 'Asia/Kolkata', daysOff: [] };
+// Nights: London 22:00-06:00 (UTC in January), no night begins on a Saturday; Los Angeles 20:00-04:00 (UTC-8).
+const londonNights: Shift = { start: '22:00', end: '06:00', timeZone: 'Europe/London', daysOff: [6] };
+const laNights: Shift = { start: '20:00', end: '04:00', timeZone: 'America/Los_Angeles', daysOff: [] };
 
 const nothing: MemberDay = { trackedCustomers: 0, submitted: false, goal: 3 };
 const one: MemberDay = { trackedCustomers: 1, submitted: false, goal: 3 };
@@ -142,11 +152,94 @@ const cases: [string, Shift, MemberDay, string, string[], ReminderSettings?, str
   // Kolkata, 10:00-18:30 (UTC+5:30): the half hour counts.
   ['Dev, 17:29 local', kolkata, one, '2027-01-04T11:59:00Z', []],
   ['Dev, 17:30 local', kolkata, one, '2027-01-04T12:00:00Z', ['2 customers to go to submit your day']],
+  // Overnight: the night belongs to the day it began; after midnight it is still that day's shift.
+  [
+    'Ines, 23:00 Monday, an hour into her night',
+    londonNights,
+    nothing,
+    '2027-01-04T23:00:00Z',
+    [NOT_TRACKED],
+  ],
+  ['Ines, 22:59 Monday', londonNights, nothing, '2027-01-04T22:59:00Z', []],
+  [
+    'Ines, 02:00 Tuesday, still nothing (the same night)',
+    londonNights,
+    nothing,
+    '2027-01-05T02:00:00Z',
+    [NOT_TRACKED],
+  ],
+  [
+    'Ines, 05:00 Tuesday with one of three',
+    londonNights,
+    one,
+    '2027-01-05T05:00:00Z',
+    ['2 customers to go to submit your day'],
+  ],
+  [
+    'Ines, 05:00 Tuesday with nothing',
+    londonNights,
+    nothing,
+    '2027-01-05T05:00:00Z',
+    [NOT_TRACKED, '3 customers to go to submit your day'],
+  ],
+  ['Ines, 06:00 Tuesday, her night is over', londonNights, one, '2027-01-05T06:00:00Z', []],
+  ['Ines, 21:00 Tuesday, before the next night', londonNights, nothing, '2027-01-05T21:00:00Z', []],
+  [
+    "Ines, 05:00 Tuesday, both settled on Monday's date (the night began then)",
+    londonNights,
+    nothing,
+    '2027-01-05T05:00:00Z',
+    [],
+    DEFAULT_REMINDER_SETTINGS,
+    '2027-01-04',
+  ],
+  [
+    "Ines, 23:00 Tuesday, settled on Monday's date: a new night",
+    londonNights,
+    nothing,
+    '2027-01-05T23:00:00Z',
+    [NOT_TRACKED],
+    DEFAULT_REMINDER_SETTINGS,
+    '2027-01-04',
+  ],
+  ['Ines, 23:00 Saturday (no night begins)', londonNights, nothing, '2027-01-09T23:00:00Z', []],
+  ["Ines, 02:00 Sunday, still Saturday's night off", londonNights, nothing, '2027-01-10T02:00:00Z', []],
+  ['Ines, 23:00 Sunday, a working night', londonNights, nothing, '2027-01-10T23:00:00Z', [NOT_TRACKED]],
+  [
+    'Ines, her own 04:30 (the next morning), at 04:30 Tuesday',
+    londonNights,
+    one,
+    '2027-01-05T04:30:00Z',
+    ['2 customers to go to submit your day'],
+    own(null, '04:30'),
+  ],
+  [
+    'Ines, her own 04:30, at 04:29 Tuesday',
+    londonNights,
+    one,
+    '2027-01-05T04:29:00Z',
+    [],
+    own(null, '04:30'),
+  ],
+  [
+    'Jon, 03:00 Wednesday in Los Angeles = 11:00 UTC, two of three',
+    laNights,
+    two,
+    '2027-01-06T11:00:00Z',
+    ['1 customer to go to submit your day'],
+  ],
+  ['Jon, 04:00 Wednesday in Los Angeles, his night over', laNights, two, '2027-01-06T12:00:00Z', []],
 ];
 
 describe('reminder timing', () => {
   it.each(cases)('%s', (_name, shift, day, utc, expected, settings, settledOn) => {
     expect(sent(utc, shift, day, settings, settledOn)).toEqual(expected);
+  });
+
+  it("counts an overnight shift's hours after midnight on the day it began", () => {
+    const local = localTimeIn(Date.parse('2027-01-05T05:00:00Z'), 'Europe/London');
+    expect(shiftTimeOf(local, londonNights)).toEqual({ date: '2027-01-04', minutes: 29 * 60, weekday: 1 });
+    expect(shiftTimeOf(local, { ...londonNights, start: '09:00', end: '17:00' })).toEqual(local);
   });
 
   it('reads the wall clock of the zone, not of the process', () => {

@@ -3,22 +3,13 @@
 
 import {
   REMINDER_KINDS,
-  isTimeOfDay,
-  minutesOf,
   type ReminderKind,
   type ReminderSettings,
 } from '../src/core/models/reminder_settings';
+import { MINUTES_A_DAY, isOvernight, reminderTime, shiftSpan, type Shift } from '../src/core/models/shift';
 import { isKnownTimeZone, wallClock } from '../submission/time_zone';
 
-/** A working day's hours where the member works: "HH:MM" texts, an IANA zone, and weekdays off (0 is Sunday). */
-export interface Shift {
-  start: string;
-  end: string;
-  timeZone: string;
-  daysOff: readonly number[];
-}
-
-export const DEFAULT_SHIFT: Shift = { start: '09:00', end: '17:00', timeZone: 'UTC', daysOff: [] };
+export { DEFAULT_SHIFT, reminderTime, type Shift } from '../src/core/models/shift';
 
 /** The member's wall clock in a zone: the calendar date ("YYYY-MM-DD"), minutes since midnight, weekday. */
 export interface LocalTime {
@@ -67,36 +58,45 @@ export function localTimeIn(millis: number, timeZone: string): LocalTime {
 }
 
 /**
- * The hour a reminder is due on a working day: her own, or else an hour into the shift (nothing tracked yet) and
- * an hour before its end (the day still open).
- */
-export function reminderTime(kind: ReminderKind, shift: Shift, settings: ReminderSettings): number {
-  const own = settings[kind].at;
-  if (own !== null && isTimeOfDay(own)) return minutesOf(own);
-  const start = minutesOf(shift.start);
-  const end = minutesOf(shift.end);
-  return kind === 'notTracked' ? Math.min(start + 60, end) : Math.max(end - 60, start);
-}
-
-/**
  * Until when a due reminder may still go, should the clock pass its minute unseen (a server asleep, a scheduled
  * run late): the end of the shift, or an hour after a reminder she set for the shift's end or later.
  */
 function dueUntil(at: number, shift: Shift): number {
-  const end = minutesOf(shift.end);
-  return Math.min(at < end ? end : at + 60, 24 * 60);
+  const { end } = shiftSpan(shift);
+  return Math.min(at < end ? end : at + 60, isOvernight(shift) ? 2 * MINUTES_A_DAY : MINUTES_A_DAY);
 }
 
-/** Whether the reminder's time has come today: a working day, its minute passed, the window not yet over. */
+function dayBefore(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The wall clock as the shift counts it: after midnight and before an overnight shift's end, the day it began,
+ * at minutes past 1,440. Any other time is its own day's.
+ */
+export function shiftTimeOf(local: LocalTime, shift: Shift): LocalTime {
+  if (!isOvernight(shift) || local.minutes >= shiftSpan(shift).end - MINUTES_A_DAY) return local;
+  return {
+    date: dayBefore(local.date),
+    minutes: local.minutes + MINUTES_A_DAY,
+    weekday: (local.weekday + 6) % 7,
+  };
+}
+
+/**
+ * Whether the reminder's time has come on the shift under way at the wall clock `local`: a working day, its
+ * minute passed, the window not yet over.
+ */
 export function isDueNow(
   kind: ReminderKind,
   local: LocalTime,
   shift: Shift,
   settings: ReminderSettings,
 ): boolean {
-  if (!settings[kind].enabled || shift.daysOff.includes(local.weekday)) return false;
-  const at = reminderTime(kind, shift, settings);
-  return local.minutes >= at && local.minutes < dueUntil(at, shift);
+  const at = shiftTimeOf(local, shift);
+  if (!settings[kind].enabled || shift.daysOff.includes(at.weekday)) return false;
+  const due = reminderTime(kind, shift, settings);
+  return at.minutes >= due && at.minutes < dueUntil(due, shift);
 }
 
 /**
@@ -123,14 +123,16 @@ export function reminderFor(kind: ReminderKind, day: MemberDay): Reminder | null
   };
 }
 
-/** The kinds of reminder due at `local` that have not been settled (sent or found needless) on that date. */
+/**
+ * The kinds of reminder due at the wall clock `local` that have not been settled (sent or found needless) on the
+ * date of the shift under way (for an overnight shift after midnight, the day before).
+ */
 export function dueKinds(
   local: LocalTime,
   shift: Shift,
   settings: ReminderSettings,
   settled: Readonly<Partial<Record<ReminderKind, string>>>,
 ): ReminderKind[] {
-  return REMINDER_KINDS.filter(
-    (kind) => settled[kind] !== local.date && isDueNow(kind, local, shift, settings),
-  );
+  const date = shiftTimeOf(local, shift).date;
+  return REMINDER_KINDS.filter((kind) => settled[kind] !== date && isDueNow(kind, local, shift, settings));
 }

@@ -46,14 +46,19 @@ afterEach(async () => {
   stub.received.length = 0;
 });
 
-function member(uid: string, subscription: StubSubscription, reminders?: Record<string, Plain>): void {
+function member(
+  uid: string,
+  subscription: StubSubscription,
+  reminders?: Record<string, Plain>,
+  group = GROUP,
+): void {
   seedDocuments(server.store, {
     [appPath('profiles', uid)]: {
       uid,
       timeCreated: new Date(MONDAY_TEN - 86_400_000 * 30),
       fullName: uid,
       email: `${uid}@example.com`,
-      groupReference: new DocumentPath(GROUP),
+      groupReference: new DocumentPath(group),
     },
     [appPath('pushSubscriptions', subscription.id)]: {
       uid,
@@ -255,6 +260,32 @@ describe('reminders by Web Push', () => {
       pushed: true,
     });
     expect(payloads()).toHaveLength(2);
+  });
+
+  it('counts a night shift after midnight as the night it began: her 22:30 start is tracked, the day open', async () => {
+    const NIGHTS = 'fl_content/group-nights';
+    seedDocuments(server.store, {
+      'fl_content/sched-nights': {
+        _fl_meta_: { schema: 'groupSchedule' },
+        group: new DocumentPath(NIGHTS),
+        title: 'Nights',
+        customerInteractionsGoal: 3,
+        schedule: [],
+        shift: { start: '22:00', end: '06:00', timeZone: 'Europe/London', daysOff: [] },
+      },
+    });
+    const ines = stub.subscribe('ines-phone');
+    member('ines', ines, undefined, NIGHTS);
+    // Monday 22:30 in London she started; at 05:00 on Tuesday one customer is tracked.
+    tracked('ines', Date.parse('2027-01-04T22:30:00Z'), [{ a1: 'done' }]);
+    expect(await server.push.runReminders(Date.parse('2027-01-05T05:00:00Z'))).toEqual({
+      sent: 1,
+      removed: 0,
+      failed: 0,
+    });
+    expect(payloads().map(([, message]) => message.body)).toEqual(['2 customers to go to submit your day']);
+    const settled = server.store.getDocument(appPath('pushSubscriptions', 'ines-phone'))!.fields['settled'];
+    expect(JSON.stringify(settled)).toContain('2027-01-04');
   });
 
   it.each([404, 410])('removes a subscription the push service answers %i for', async (status) => {

@@ -90,6 +90,41 @@ export interface SchedulePeriodDraft {
 }
 
 /** A group's schedule as stored, for the editor and the action figures. */
+/** A group's shift as the console edits it: "HH:MM" hours and a zone, each '' when not set; weekdays off kept. */
+export interface ShiftDraft {
+  start: string;
+  end: string;
+  timeZone: string;
+  daysOff: number[];
+}
+
+export const NO_SHIFT: ShiftDraft = Object.freeze({
+  start: '',
+  end: '',
+  timeZone: '',
+  daysOff: [],
+}) as ShiftDraft;
+
+function shiftDraftOf(value: unknown): ShiftDraft {
+  if (!isStoredMap(value)) return NO_SHIFT;
+  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : '');
+  const daysOff = Array.isArray(value['daysOff'])
+    ? value['daysOff'].filter((day): day is number => typeof day === 'number')
+    : [];
+  return { start: text('start'), end: text('end'), timeZone: text('timeZone'), daysOff };
+}
+
+/** The shift as the schedule stores it, or null for none (every field empty). */
+export function storedShift(draft: ShiftDraft): Record<string, unknown> | null {
+  if (draft.start === '' && draft.end === '' && draft.timeZone.trim() === '') return null;
+  return {
+    start: draft.start,
+    end: draft.end,
+    ...(draft.timeZone.trim() === '' ? {} : { timeZone: draft.timeZone.trim() }),
+    daysOff: [...draft.daysOff],
+  };
+}
+
 export class ScheduleRecord {
   constructor(
     readonly recordId: string,
@@ -103,6 +138,8 @@ export class ScheduleRecord {
     readonly missReasons: readonly string[],
     /** Names on the leaderboard only with each member's consent. */
     readonly namesByConsent = false,
+    /** The working day the reminders are timed by. */
+    readonly shift: ShiftDraft = NO_SHIFT,
   ) {}
 
   static fromMap(map: StoredMap, recordId: string): ScheduleRecord {
@@ -125,6 +162,7 @@ export class ScheduleRecord {
       periods,
       reasons.filter((reason): reason is string => typeof reason === 'string'),
       reader.flag('namesByConsent') ?? false,
+      shiftDraftOf(map['shift']),
     );
   }
 }

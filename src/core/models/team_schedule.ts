@@ -1,4 +1,4 @@
-import { describeValue, isDocumentReference, MapReader, type StoredMap } from './map_reader';
+import { describeValue, isDocumentReference, isStoredMap, MapReader, type StoredMap } from './map_reader';
 import { RecordFormatError } from './record_format_error';
 
 const DEFAULT_CUSTOMER_INTERACTIONS_GOAL = 3;
@@ -100,6 +100,8 @@ export class GroupSchedule {
   missReasons: string[];
   /** Whether the leaderboard shows a member's name to others only once she has agreed to it. */
   namesByConsent: boolean;
+  /** The working day the reminders are timed by, as stored (`shiftFromMap` reads it); null when none. */
+  shift: StoredMap | null;
 
   constructor(fields: {
     customerInteractionsGoal: number;
@@ -107,12 +109,14 @@ export class GroupSchedule {
     schedule: SchedulePeriod[];
     missReasons?: string[];
     namesByConsent?: boolean;
+    shift?: StoredMap | null;
   }) {
     this.customerInteractionsGoal = fields.customerInteractionsGoal;
     this.frontlineBenchmark = fields.frontlineBenchmark;
     this.schedule = fields.schedule;
     this.missReasons = fields.missReasons ?? [];
     this.namesByConsent = fields.namesByConsent ?? false;
+    this.shift = fields.shift ?? null;
   }
 
   /** The reasons a member is offered after a miss: the group's own list, or the default one. */
@@ -140,6 +144,7 @@ export class GroupSchedule {
       schedule: reader.mapsOf('schedule', schedule).map((period) => SchedulePeriod.fromMap(period)),
       missReasons,
       namesByConsent: reader.flag('namesByConsent') ?? false,
+      shift: isStoredMap(map['shift']) ? map['shift'] : null,
     });
   }
 

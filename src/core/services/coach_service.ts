@@ -9,6 +9,8 @@ import {
   type PersonRecord,
   type ScheduleRecord,
   type SchedulePeriodDraft,
+  type ShiftDraft,
+  storedShift,
 } from '../models/coach_records';
 import { addCalendarDays, dateFromTimestamp, localMidnight, timestampFromDate } from '../utils/dates';
 import { locator } from '../utils/locator';
@@ -50,6 +52,8 @@ export interface ScheduleDraft {
   missReasons: string[];
   /** Names on the leaderboard only with each member's consent; absent: left as stored. */
   namesByConsent?: boolean;
+  /** The working day the reminders are timed by; absent: left as stored, every field empty: none. */
+  shift?: ShiftDraft;
 }
 
 export interface TodayFigures {
@@ -368,6 +372,7 @@ export class CoachService {
         })),
         missReasons: draft.missReasons,
         ...(draft.namesByConsent === undefined ? {} : { namesByConsent: draft.namesByConsent }),
+        ...(draft.shift === undefined ? {} : { shift: storedShift(draft.shift) }),
       },
     });
   }

@@ -3,7 +3,14 @@
 import { ContentReference, type ContentMap } from '../../../content/content_value';
 import type { ContentDocument } from '../../../content/format';
 import { validateContent, type StoredContent } from '../../../content/validate';
-import type { ActionDraft, ActionRecord, FaqDraft, ScheduleRecord } from '../models/coach_records';
+import {
+  storedShift,
+  type ActionDraft,
+  type ActionRecord,
+  type FaqDraft,
+  type ScheduleRecord,
+  type ShiftDraft,
+} from '../models/coach_records';
 import { CONTENT } from '../models/vocabulary';
 
 /** One problem, placed at the field of the edit it concerns ("customerInteractionsGoal", "schedule[1].periodStart"). */
@@ -20,6 +27,7 @@ export interface ScheduleEdit {
   periods: { periodStart: string; actionIds: string[] }[];
   missReasons: string[];
   namesByConsent?: boolean;
+  shift?: ShiftDraft;
 }
 
 const PLACE = 'edit';
@@ -81,6 +89,8 @@ export function checkSchedule(
   };
   if (edit.missReasons.length > 0) fields['missReasons'] = edit.missReasons;
   if (edit.namesByConsent !== undefined) fields['namesByConsent'] = edit.namesByConsent;
+  const shift = edit.shift ? storedShift(edit.shift) : null;
+  if (shift) fields['shift'] = shift as ContentMap;
   return check({ id: recordId, schema: 'groupSchedule', fields }, storedContent(actions, schedules));
 }
 

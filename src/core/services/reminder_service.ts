@@ -3,6 +3,7 @@ import {
   PushSubscriptionRecord,
   type ReminderSettings,
 } from '../models/reminder_settings';
+import { shiftFromMap, type Shift } from '../models/shift';
 import { locator } from '../utils/locator';
 import { browserWebPush, type WebPushPlatform } from '../../platform/web_push';
 import { logDiagnostic } from '../../platform/diagnostic_log';
@@ -51,6 +52,17 @@ export class ReminderService {
     // The server removes a subscription its push service no longer knows.
     const stored = await this._api.getPushSubscription(await subscriptionId(current.endpoint));
     return stored ? { kind: 'on', settings: stored.reminders } : { kind: 'off' };
+  }
+
+  /** The member's shift as her group's schedule gives it, in the phone's zone where it names none. */
+  async shift(): Promise<Shift> {
+    const schedule = await this._api.getGroupSchedule(await this._users.getUserProfile());
+    return shiftFromMap(schedule.shift, this._push.timeZone());
+  }
+
+  /** The phone's own time zone. */
+  timeZone(): string {
+    return this._push.timeZone();
   }
 
   /** Subscribes this browser (asking for permission if need be) and stores it with the settings it had. */

@@ -4,6 +4,7 @@ import {
   type ReminderKind,
   type ReminderSettings,
 } from '../models/reminder_settings';
+import { clockText, reminderTime, type Shift } from '../models/shift';
 import { ReminderService } from '../services/reminder_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
@@ -22,6 +23,8 @@ export class ReminderSettingsModel extends ChangeNotifier {
   busy = false;
   /** What went wrong last, to be shown; null when nothing did. */
   failure: string | null = null;
+  /** Her group's shift, once read; null until then, or when it could not be. */
+  shift: Shift | null = null;
 
   constructor(service?: ReminderService) {
     super();
@@ -29,6 +32,14 @@ export class ReminderSettingsModel extends ChangeNotifier {
   }
 
   load(): void {
+    // The hours are a help to the rows, not a part of them: without them the rows say what the default is.
+    void this._service
+      .shift()
+      .then((shift) => {
+        this.shift = shift;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => logDiagnostic('reminderShift', error));
     void this._run(async () => {
       const state = await this._service.state();
       this.phase = state.kind;
@@ -56,6 +67,38 @@ export class ReminderSettingsModel extends ChangeNotifier {
   setTime(kind: ReminderKind, at: string | null): Promise<void> {
     if (at !== null && !isTimeOfDay(at)) return Promise.resolve();
     return this._change({ ...this.settings, [kind]: { ...this.settings[kind], at } });
+  }
+
+  /**
+   * What a reminder left at its default does, in her shift's words: "Default: 10:00, an hour into your shift
+   * (09:00–17:00)", with the zone when it is not the phone's.
+   */
+  defaultText(kind: ReminderKind): string {
+    const shift = this.shift;
+    const when = kind === 'notTracked' ? 'an hour into your shift' : 'an hour before your shift ends';
+    if (!shift) return `Default: ${when}`;
+    return `Default: ${this._defaultHour(kind)}, ${when} (${this._hours(shift)})`;
+  }
+
+  /** Her shift, and before she turns them on the reminders' hours; null until the shift is read. */
+  shiftText(): string | null {
+    const shift = this.shift;
+    if (!shift) return null;
+    const hours = `Your shift: ${this._hours(shift)}.`;
+    // Once on, each row says its own hour.
+    if (this.phase === 'on') return hours;
+    return `${hours} Reminders at ${this._defaultHour('notTracked')} and ${this._defaultHour('dayOpen')}, unless you set your own.`;
+  }
+
+  private _hours(shift: Shift): string {
+    const zone = shift.timeZone === this._service.timeZone() ? '' : `, ${shift.timeZone} time`;
+    return `${shift.start}–${shift.end}${zone}`;
+  }
+
+  private _defaultHour(kind: ReminderKind): string {
+    const shift = this.shift!;
+    const at = clockText(reminderTime(kind, shift, DEFAULT_REMINDER_SETTINGS));
+    return shift.end < shift.start && kind === 'dayOpen' ? `${at} the next morning` : at;
   }
 
   dismissFailure(): void {

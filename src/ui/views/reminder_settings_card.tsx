@@ -11,9 +11,9 @@ import { ReminderSettingsModel } from '../../core/viewmodels/reminder_settings_m
 import { PlainSwitch } from '../elements/plain/switch';
 import { useNotifier } from '../use_notifier';
 
-const LABELS: Record<ReminderKind, { title: string; hint: string }> = {
-  notTracked: { title: 'Nothing tracked yet', hint: 'Default: an hour into your shift' },
-  dayOpen: { title: 'Day still open', hint: 'Default: an hour before your shift ends' },
+const TITLES: Record<ReminderKind, string> = {
+  notTracked: 'Nothing tracked yet',
+  dayOpen: 'Day still open',
 };
 
 const MESSAGES = {
@@ -25,7 +25,7 @@ const MESSAGES = {
 
 function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: ReminderKind }) {
   const setting = model.settings[kind];
-  const { title, hint } = LABELS[kind];
+  const title = TITLES[kind];
   const switchId = `reminder-${kind}`;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, py: 1.25 }}>
@@ -34,7 +34,7 @@ function ReminderRow({ model, kind }: { model: ReminderSettingsModel; kind: Remi
           {title}
         </Typography>
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
-          {setting.at === null ? hint : `At ${setting.at} on working days`}
+          {setting.at === null ? model.defaultText(kind) : `At ${setting.at} on working days`}
         </Typography>
         {/* The phone's own time picker, which writes its clock's way (09:30, or 9:30 AM) but stores HH:MM. */}
         <Box
@@ -86,6 +86,11 @@ export function ReminderSettingsCard() {
         {phase !== 'on' && phase !== 'loading' && (
           <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
             {MESSAGES[phase]}
+          </Typography>
+        )}
+        {phase !== 'loading' && model.shiftText() && (
+          <Typography variant="body2" sx={{ mt: 0.5 }} data-testid="reminder-shift">
+            {model.shiftText()}
           </Typography>
         )}
         {phase === 'off' && (

@@ -74,4 +74,31 @@ describe('CoachContentModel', () => {
     expect(await model.saveSchedule()).toBe(false);
     expect(saved).toEqual([]);
   });
+
+  it.each([
+    ['a night shift, over midnight', { start: '22:00', end: '06:00', timeZone: 'Europe/London' }, []],
+    ['a shift in the phones’ zones', { start: '08:00', end: '16:00', timeZone: '' }, []],
+    ['no shift at all', { start: '', end: '', timeZone: '' }, []],
+    [
+      'a zone nobody knows',
+      { start: '08:00', end: '16:00', timeZone: 'Mars/Olympus' },
+      ['shift.timeZone: must name a time zone such as "Europe/Berlin"'],
+    ],
+    [
+      'an end and no start',
+      { start: '', end: '16:00', timeZone: '' },
+      ['shift.start: must be a time of day such as "09:00"'],
+    ],
+    [
+      'an end at the start',
+      { start: '09:00', end: '09:00', timeZone: '' },
+      ['shift.end: must differ from the start (an earlier end runs past midnight)'],
+    ],
+  ])("checks the group's shift as typed: %s", async (_case, shift, problems) => {
+    const model = await loaded(new Date(2026, 11, 16));
+    model.editSchedule((d) => ({ ...d, shift: { ...shift, daysOff: [0] } }));
+    expect(model.schedule!.problems.map((p) => `${p.field}: ${p.message}`)).toEqual(problems);
+    expect(await model.saveSchedule()).toBe(problems.length === 0);
+    expect(saved.map((d) => d.shift)).toEqual(problems.length === 0 ? [{ ...shift, daysOff: [0] }] : []);
+  });
 });

@@ -45,6 +45,7 @@ function scheduleEditOf(schedule: ScheduleRecord): ScheduleEdit {
     periods: schedule.periods.map((period) => ({ ...period, actionIds: [...period.actionIds] })),
     missReasons: [...schedule.missReasons],
     namesByConsent: schedule.namesByConsent,
+    shift: { ...schedule.shift, daysOff: [...schedule.shift.daysOff] },
   };
 }
 

@@ -27,6 +27,7 @@ import { CoachContentModel, type ContentData } from '../../../core/viewmodels/co
 import { useNotifier } from '../../use_notifier';
 import { ActionEditor, FaqEditor } from './content_editors';
 import { LoadStateView } from './load_state_view';
+import { ShiftFields } from './shift_fields';
 import { ScrollingTable } from './responsive';
 import { SectionTitle } from './section_parts';
 
@@ -51,7 +52,7 @@ function ScheduleEditor({ model, onSaved }: { model: CoachContentModel; onSaved:
     );
   const general = problems.filter(
     (p) =>
-      !['title', 'customerInteractionsGoal', 'frontlineBenchmark', 'missReasons', 'schedule'].some(
+      !['title', 'customerInteractionsGoal', 'frontlineBenchmark', 'missReasons', 'schedule', 'shift'].some(
         (f) => p.field === f || p.field.startsWith(`${f}[`) || p.field.startsWith(`${f}.`),
       ),
   );
@@ -118,6 +119,7 @@ function ScheduleEditor({ model, onSaved }: { model: CoachContentModel; onSaved:
           }
           onChange={(e) => model.editSchedule((d) => ({ ...d, missReasons: e.target.value.split('\n') }))}
         />
+        <ShiftFields model={model} problems={problems} />
         <FormControlLabel
           control={
             <Switch
