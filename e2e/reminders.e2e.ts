@@ -89,8 +89,20 @@ describe('reminders on a phone', () => {
         return JSON.stringify(stored.map((doc) => doc.fields['reminders']));
       })
       .toContain('16:30');
+    // The hours her group's shift gives (the demo group names none: 09:00 to 17:00 where the phone is).
+    await card.getByText('Default: 10:00, an hour into your shift (09:00–17:00)').waitFor();
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'reminders-settings-on');
+    for (const [width, height] of [
+      [390, 844],
+      [320, 568],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await card.scrollIntoViewIfNeeded();
+      await screenshot(page, `reminders-settings-on-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // 10:00 on a working day where she is (London, the phone's zone; the demo group names no shift): an hour
     // into the default shift, nothing tracked.
@@ -123,20 +135,27 @@ describe('reminders on a phone', () => {
 
     // The tap, as the system dispatches it to the service worker.
     const [worker] = context.serviceWorkers();
-    const opened = page.waitForEvent('load');
-    await worker!.evaluate(async () => {
-      // The worker's own globals, which the page's type library does not describe.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
-    });
-    await opened;
+    const tap = () =>
+      worker!.evaluate(async () => {
+        // The worker's own globals, which the page's type library does not describe.
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+          dispatchEvent(event: Event): boolean;
+        };
+        const [notification] = await scope.registration.getNotifications();
+        scope.dispatchEvent(
+          new scope.NotificationEvent('notificationclick', { notification: notification! }),
+        );
+      });
+
+    // The app is open on Settings: the tap switches it to the tracker in place, without loading the page again.
+    await page.evaluate(() => ((window as unknown as { beforeTap: boolean }).beforeTap = true));
+    await tap();
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    expect(await homeTabs(page).tab('Tracker').getAttribute('aria-current')).toBe('page');
     expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.evaluate(() => (window as unknown as { beforeTap?: boolean }).beforeTap)).toBe(true);
     await expect.poll(() => shownNotifications(page)).toEqual([]);
     await screenshot(page, 'reminders-tap-opened-tracker');
   });

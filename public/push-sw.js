@@ -37,14 +37,33 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// As src/platform/screen_requests.ts.
+const OPEN_SCREEN_MESSAGE = 'talvory:openScreen';
+/** How long the open window has to say it showed the screen itself before it is navigated there. */
+const SHOWN_WITHIN_MS = 2000;
+
+/** Asks the app's open window to show the screen in place; resolves whether it did. */
+function shownInPlace(client, url) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(false), SHOWN_WITHIN_MS);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    client.postMessage({ type: OPEN_SCREEN_MESSAGE, url }, [channel.port2]);
+  });
+}
+
 async function openScreen(url) {
   const windows = await self.clients.matchAll({ type: 'window' });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (!open) return self.clients.openWindow(url);
-  // A tap lets the app's window come to the front; it then goes to the screen (the home screen opens on the
-  // tracker).
+  // A tap lets the app's window come to the front. Its home screen switches to the tab itself, without a
+  // reload; on any other page (or a window that does not answer) it is navigated there, the home screen opening
+  // on the tracker.
   await open.focus().catch(() => {});
-  return open.navigate(url);
+  if (!(await shownInPlace(open, url))) return open.navigate(url);
 }
 
 self.addEventListener('notificationclick', (event) => {

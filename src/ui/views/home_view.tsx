@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { locator } from '../../core/utils/locator';
 import { HomeModel } from '../../core/viewmodels/home_model';
+import { onScreenRequested } from '../../platform/screen_requests';
+import { appNavigator } from '../app_navigator';
 import { HomeModelContext } from '../home_model_context';
 import { ConnectionStatusLine } from './connection_status_line';
 import { HomeTabBar } from './home_tab_bar';
@@ -21,6 +23,17 @@ export function HomeView() {
   const model = useNotifier(useState(() => locator.get(HomeModel))[0]);
   useTabHistory(model, () => model.sendNavigationAnalytics());
   useEffect(() => model.appLaunchRoutine(), [model]);
+  // A notification tapped while the home screen is up switches to its tab here, without a reload.
+  useEffect(
+    () =>
+      onScreenRequested((path, query) => {
+        if (path !== '/home' || appNavigator.current?.name !== '/home') return false;
+        const tab = tabNames.indexOf((query.get('tab') ?? 'tracker') as (typeof tabNames)[number]);
+        model.onTabTapped(Math.max(tab, 0));
+        return true;
+      }),
+    [model],
+  );
 
   const pages = [
     <TrackerView key="tracker" />,
