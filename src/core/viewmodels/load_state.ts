@@ -28,7 +28,8 @@ export function errorText(error: unknown): string {
   if (code === 'permission-denied' || code === 'functions/permission-denied') {
     return 'You may not see or change this group.';
   }
-  if (typeof code === 'string' && code.startsWith('functions/')) return message;
+  // The functions client appends the HTTP status (" [429]"): the server's words are what the coach reads.
+  if (typeof code === 'string' && code.startsWith('functions/')) return message.replace(/ \[\d{3}\]$/, '');
   if (code === 'unavailable' || code === 'deadline-exceeded') {
     return 'The server could not be reached. Check the connection and try again.';
   }

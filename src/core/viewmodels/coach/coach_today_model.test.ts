@@ -112,7 +112,7 @@ describe('CoachTodayModel', () => {
     [
       'too soon after the last',
       Object.assign(
-        new Error('Mia was nudged 20 min ago: one nudge per member every 3 h, the next in 2 h 40 min.'),
+        new Error('Mia was nudged 20 min ago: one nudge per member every 3 h, the next in 2 h 40 min. [429]'),
         {
           code: 'functions/resource-exhausted',
         },
