@@ -94,7 +94,7 @@ describe('a phone without a network', () => {
       .toMatch(/^Interaction \(2 of/);
   }, 90_000);
 
-  it('reaches the goal offline from a cold start: the day is submitted when the phone is back online', async () => {
+  it('reaches the goal offline from a cold start: the day is submitted when the phone is back online, and the dashboard shows its figures as read, offline too', async () => {
     const phone = await session.openPhone({ serviceWorkers: 'allow' });
     const { page, context } = phone;
     await page.evaluate(() => localStorage.setItem('trackerTutorialShown', 'true'));
@@ -129,7 +129,38 @@ describe('a phone without a network', () => {
       ['done', 'done'],
     ]);
     expect(storedDayResults(demoPeople.amira.email)).toHaveLength(1);
-  }, 90_000);
+
+    // The dashboard reads her figures; opened again offline, it shows them as they were read, and when.
+    await page.evaluate(() => {
+      for (const flag of ['dashboardTutorialShown', 'leaderboardTutorialShown'])
+        localStorage.setItem(flag, 'true');
+    });
+    await homeTabs(page).tab('Dashboard').click();
+    const pie = page.locator('[aria-label^="Done "][aria-label*="missed"]');
+    await pie.waitFor();
+    const shares = await pie.getAttribute('aria-label');
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await page.getByTestId('leaderboardBanner').waitFor();
+    expect(await page.getByTestId('keptFigures').count()).toBe(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await homeTabs(page).tab('Dashboard').click();
+    await page.getByRole('tab', { name: 'My Stats' }).click();
+    const keptLine = (screenName: string) =>
+      page.locator(`[data-screen="${screenName}"] [data-testid="keptFigures"]`);
+    await expect.poll(() => keptLine('my_stats').textContent()).toMatch(/^Figures as read at \d/);
+    expect(await pie.getAttribute('aria-label')).toBe(shares);
+    await screenshotAtPhoneSizes(page, 'offline-dashboard-kept');
+    await page.getByRole('tab', { name: 'Leaderboard' }).click();
+    await expect.poll(() => keptLine('leaderboard').textContent()).toMatch(/^Figures as read at \d/);
+    await page.getByTestId('leaderboardBanner').waitFor();
+
+    // Back online, the figures are read again and the line goes.
+    await context.setOffline(false);
+    await expect.poll(() => page.getByTestId('keptFigures').count(), { timeout: 20_000 }).toBe(0);
+    await page.getByTestId('leaderboardBanner').waitFor();
+  }, 120_000);
 
   it("keeps nothing of a member after her log-out: the next member's phone opened offline shows only her own", async () => {
     const phone = await session.openPhone({ serviceWorkers: 'allow' });

@@ -38,6 +38,7 @@ import { Nudge } from '../models/nudge';
 import { Recognition } from '../models/recognition';
 import { FAQ } from '../models/faq';
 import { TeamContribution, teamFigure, type TeamSums } from '../models/team_contribution';
+import type { StoredMap } from '../models/map_reader';
 import { TeamPerformanceEntry } from '../models/team_performance';
 import { LeaderboardEntry, type LeaderboardStanding } from '../models/team_leaderboard';
 import { GroupSchedule } from '../models/team_schedule';
@@ -85,6 +86,7 @@ import { SubmissionFailure } from './submission_failure';
 import { ServerTimeoutError, withDeadline } from './server_timeout_error';
 import { defaultLastSeen, type LastSeen, type ReadJoin } from './last_seen';
 import { ServerReachability } from './server_reachability';
+import { KeptReads } from './kept_reads';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
 import { WriteQueue, type WriteQueueOptions } from './write_queue';
@@ -165,6 +167,18 @@ function defaultQueueStorage(): Pick<WriteQueueOptions, 'store' | 'handOff'> {
 }
 
 /** A failure that says nothing of the data: no network, or no answer from the server. */
+/** Where the kept answers of reads that are not documents go among the kept documents: no document's path. */
+const KEPT_ANSWERS = '(answers)';
+
+const plainEntry = (entry: LeaderboardEntry | null) => entry?.toMap() ?? null;
+const entryOf = (plain: unknown) => (plain ? LeaderboardEntry.fromMap(plain as StoredMap) : null);
+const plainFigure = (figure: TeamPerformanceEntry | null) => figure?.toMap() ?? null;
+const figureOf = (plain: unknown) => (plain ? TeamPerformanceEntry.fromMap(plain as StoredMap) : null);
+const listOf =
+  <T>(of: (plain: unknown) => T | null) =>
+  (plain: unknown): T[] =>
+    (plain as unknown[]).map(of).filter((item): item is T => item !== null);
+
 function isUnreachable(error: unknown): boolean {
   if (error instanceof OfflineError || error instanceof ServerTimeoutError || error instanceof TypeError)
     return true;
@@ -271,6 +285,8 @@ export class Api {
   private readonly _lastSeen: LastSeen | null;
   /** Whether the screens show the member's day as last seen because the server gave no answer. */
   readonly reachability = new ServerReachability();
+  /** The reads that what the phone kept stood in for, with when the server had answered them. */
+  readonly keptReads = new KeptReads();
   /** When the operations no screen waits for at start may go (`holdBackgroundUntil`). */
   private _backgroundTurn: Promise<void> = Promise.resolve();
 
@@ -392,11 +408,41 @@ export class Api {
       const seen = lastSeen && isUnreachable(error) ? lastSeen.recall(uid!, read) : null;
       if (!seen) throw error;
       if (!this._isOffline()) this.reachability.unreachable = true;
+      this.keptReads.note(lastSeen!.readTime(uid!, read));
       await loadFirestoreSdk();
       const db = this._db();
       return seen.map(({ path, data }) =>
         toRecord(decodeMap(data, db), path.slice(path.lastIndexOf('/') + 1)),
       );
+    }
+  }
+
+  /**
+   * A read whose answer is not the documents themselves (figures summed on the server, a ranking), kept like
+   * `_readRemembered`'s under `read` as one entry, `answer`'s plain form (`toPlain`), and made again from it
+   * (`fromPlain`) when the server cannot be reached.
+   */
+  private async _readRememberedAnswer<T>(
+    operation: string,
+    read: string,
+    work: (db: Firestore) => Promise<T>,
+    toPlain: (answer: T) => unknown,
+    fromPlain: (plain: unknown) => T,
+  ): Promise<T> {
+    const uid = this._auth()?.currentUser?.uid ?? null;
+    const lastSeen = uid ? this._lastSeen : null;
+    const path = `${KEPT_ANSWERS}/${read}`;
+    try {
+      const answer = await this._read(operation, work, { failFast: lastSeen !== null });
+      lastSeen?.remember(uid!, read, [{ path, data: encodeMap({ answer: toPlain(answer) }) }]);
+      return answer;
+    } catch (error) {
+      const [seen] = (lastSeen && isUnreachable(error) ? lastSeen.recall(uid!, read) : null) ?? [];
+      if (!seen) throw error;
+      if (!this._isOffline()) this.reachability.unreachable = true;
+      this.keptReads.note(lastSeen!.readTime(uid!, read));
+      await loadFirestoreSdk();
+      return fromPlain(decodeMap(seen.data, this._db())['answer']);
     }
   }
 
@@ -696,17 +742,22 @@ export class Api {
 
   /** Day logs created at or after `start` and before `end`. */
   getDayLogs(profile: UserProfile, start: Date, end: Date): Promise<TrackerDayLog[]> {
-    return this._read('getDayLogs', async (db) => {
-      const result = await getDocs(
-        query(
-          appCollection(db, COLLECTIONS.dayLogs),
-          where('uid', '==', profile.uid),
-          where('timeCreated', '>=', timestampFromDate(start)),
-          where('timeCreated', '<', timestampFromDate(end)),
-        ),
-      );
-      return result.docs.map((snapshot) => TrackerDayLog.fromMap(snapshot.data(), snapshot.id));
-    });
+    return this._readRemembered(
+      'getDayLogs',
+      `dayLogs:${start.toISOString()}:${end.toISOString()}`,
+      async (db) =>
+        (
+          await getDocs(
+            query(
+              appCollection(db, COLLECTIONS.dayLogs),
+              where('uid', '==', profile.uid),
+              where('timeCreated', '>=', timestampFromDate(start)),
+              where('timeCreated', '<', timestampFromDate(end)),
+            ),
+          )
+        ).docs,
+      TrackerDayLog.fromMap,
+    );
   }
 
   /** Every day log of the owner, in no particular order. */
@@ -794,23 +845,34 @@ export class Api {
   }
 
   getLeaderboardEntry(profile: UserProfile): Promise<LeaderboardEntry | null> {
-    return this._read('getLeaderboardEntry', (db) =>
-      getOrNull(leaderboardDoc(db, profile), LeaderboardEntry.fromMap),
-    );
+    return this._readRemembered(
+      'getLeaderboardEntry',
+      'leaderboardEntry',
+      async (db) => {
+        const snapshot = await getDoc(leaderboardDoc(db, profile));
+        return snapshot.exists() ? [snapshot] : [];
+      },
+      (data) => LeaderboardEntry.fromMap(data),
+    ).then(([entry]) => entry ?? null);
   }
 
   /** The group's entries whose latest week is the one starting on `weekStart` (ISO text of its Monday). */
   getLeaderboardOfWeek(profile: UserProfile, weekStart: string): Promise<LeaderboardEntry[]> {
-    return this._read('getLeaderboardOfWeek', async (db) => {
-      const result = await getDocs(
-        query(
-          appCollection(db, COLLECTIONS.leaderboard),
-          where('groupReference', '==', profile.groupReference),
-          where('weeks.start', '==', weekStart),
-        ),
-      );
-      return result.docs.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data()));
-    });
+    return this._readRemembered(
+      'getLeaderboardOfWeek',
+      `leaderboardWeek:${weekStart}`,
+      async (db) =>
+        (
+          await getDocs(
+            query(
+              appCollection(db, COLLECTIONS.leaderboard),
+              where('groupReference', '==', profile.groupReference),
+              where('weeks.start', '==', weekStart),
+            ),
+          )
+        ).docs,
+      (data) => LeaderboardEntry.fromMap(data),
+    );
   }
 
   /** The group's entries, best compound score first. */
@@ -835,52 +897,72 @@ export class Api {
    * the server orders the filtered query's ties by the count instead, so ties are put in order here.
    */
   getLeaderboardStanding(profile: UserProfile, minCount: number, size: number): Promise<LeaderboardStanding> {
-    return this._read('getLeaderboardStanding', async (db) => {
-      const entries = appCollection(db, COLLECTIONS.leaderboard);
-      const group = where('groupReference', '==', profile.groupReference);
-      const ranked = where('count', '>=', minCount);
-      const [first, ownSnapshot] = await Promise.all([
-        getDocs(query(entries, group, ranked, orderBy('compoundScore', 'desc'), limit(size))),
-        getDoc(leaderboardDoc(db, profile)),
-      ]);
-      const own = ownSnapshot.exists() ? LeaderboardEntry.fromMap(ownSnapshot.data()) : null;
-      const ownScore = own && (own.count ?? 0) >= minCount ? scoreOf(ownSnapshot) : null;
-      const top = first.docs;
-      const last = top.length === size ? scoreOf(top[size - 1]!) : null;
-      const above = top.filter((snapshot) => scoreOf(snapshot) !== last);
-      const [tied, before, tiedBefore] = await Promise.all([
-        // The last score's ties, in the ranking's order, up to the places left.
-        last === null
-          ? Promise.resolve([])
-          : firstRanked(
-              query(entries, group, where('compoundScore', '==', last), orderBy(documentId(), 'desc')),
-              size - above.length,
-              minCount,
+    return this._readRememberedAnswer(
+      'getLeaderboardStanding',
+      `leaderboardStanding:${minCount}:${size}`,
+      (db) => this._leaderboardStanding(db, profile, minCount, size),
+      (standing) => ({
+        top: standing.top.map(plainEntry),
+        own: standing.own && { entry: plainEntry(standing.own.entry), index: standing.own.index },
+      }),
+      (plain) => {
+        const { top, own } = plain as { top: unknown[]; own: { entry: unknown; index: number } | null };
+        const ownEntry = own && entryOf(own.entry);
+        return { top: listOf(entryOf)(top), own: ownEntry && { entry: ownEntry, index: own.index } };
+      },
+    );
+  }
+
+  private async _leaderboardStanding(
+    db: Firestore,
+    profile: UserProfile,
+    minCount: number,
+    size: number,
+  ): Promise<LeaderboardStanding> {
+    const entries = appCollection(db, COLLECTIONS.leaderboard);
+    const group = where('groupReference', '==', profile.groupReference);
+    const ranked = where('count', '>=', minCount);
+    const [first, ownSnapshot] = await Promise.all([
+      getDocs(query(entries, group, ranked, orderBy('compoundScore', 'desc'), limit(size))),
+      getDoc(leaderboardDoc(db, profile)),
+    ]);
+    const own = ownSnapshot.exists() ? LeaderboardEntry.fromMap(ownSnapshot.data()) : null;
+    const ownScore = own && (own.count ?? 0) >= minCount ? scoreOf(ownSnapshot) : null;
+    const top = first.docs;
+    const last = top.length === size ? scoreOf(top[size - 1]!) : null;
+    const above = top.filter((snapshot) => scoreOf(snapshot) !== last);
+    const [tied, before, tiedBefore] = await Promise.all([
+      // The last score's ties, in the ranking's order, up to the places left.
+      last === null
+        ? Promise.resolve([])
+        : firstRanked(
+            query(entries, group, where('compoundScore', '==', last), orderBy(documentId(), 'desc')),
+            size - above.length,
+            minCount,
+          ),
+      ownScore === null
+        ? Promise.resolve(null)
+        : getCount(query(entries, group, ranked, where('compoundScore', '>', ownScore))),
+      ownScore === null
+        ? Promise.resolve(null)
+        : getCount(
+            query(
+              entries,
+              group,
+              ranked,
+              where('compoundScore', '==', ownScore),
+              where(documentId(), '>', ownSnapshot.id),
             ),
-        ownScore === null
-          ? Promise.resolve(null)
-          : getCount(query(entries, group, ranked, where('compoundScore', '>', ownScore))),
-        ownScore === null
-          ? Promise.resolve(null)
-          : getCount(
-              query(
-                entries,
-                group,
-                ranked,
-                where('compoundScore', '==', ownScore),
-                where(documentId(), '>', ownSnapshot.id),
-              ),
-            ),
-      ]);
-      const ranking = [...(last === null ? top : above)].sort(byRanking).concat(tied);
-      return {
-        top: ranking.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data())),
-        own:
-          own && before && tiedBefore
-            ? { entry: own, index: before.data().count + tiedBefore.data().count }
-            : null,
-      };
-    });
+          ),
+    ]);
+    const ranking = [...(last === null ? top : above)].sort(byRanking).concat(tied);
+    return {
+      top: ranking.map((snapshot) => LeaderboardEntry.fromMap(snapshot.data())),
+      own:
+        own && before && tiedBefore
+          ? { entry: own, index: before.data().count + tiedBefore.data().count }
+          : null,
+    };
   }
 
   /**
@@ -889,16 +971,24 @@ export class Api {
    * document, one aggregation (a read per thousand members) and the latest part.
    */
   getTeamAveragePerformance(profile: UserProfile): Promise<TeamPerformanceEntry | null> {
-    return this._read('getTeamAveragePerformance', async (db) => {
-      const members = teamMembersCollection(db, profile);
-      const [stored, sums, latest] = await Promise.all([
-        getOrNull(teamAverageDoc(db, profile), TeamPerformanceEntry.fromMap),
-        teamSums(members),
-        getDocs(query(members, orderBy('date', 'desc'), limit(1))),
-      ]);
-      const last = latest.docs[0];
-      return teamFigure(stored, sums, last ? TeamContribution.fromMap(last.data()).date : null);
-    });
+    return this._readRememberedAnswer(
+      'getTeamAveragePerformance',
+      'teamAverage',
+      (db) => this._teamAverage(db, profile),
+      plainFigure,
+      figureOf,
+    );
+  }
+
+  private async _teamAverage(db: Firestore, profile: UserProfile): Promise<TeamPerformanceEntry | null> {
+    const members = teamMembersCollection(db, profile);
+    const [stored, sums, latest] = await Promise.all([
+      getOrNull(teamAverageDoc(db, profile), TeamPerformanceEntry.fromMap),
+      teamSums(members),
+      getDocs(query(members, orderBy('date', 'desc'), limit(1))),
+    ]);
+    const last = latest.docs[0];
+    return teamFigure(stored, sums, last ? TeamContribution.fromMap(last.data()).date : null);
   }
 
   getTeamDayPerformance(profile: UserProfile, day: Date): Promise<TeamPerformanceEntry | null> {
@@ -916,30 +1006,43 @@ export class Api {
    * one query, and each day's parts in one aggregation per day, all at once.
    */
   getTeamPerformance(profile: UserProfile, start: Date, end: Date): Promise<TeamPerformanceEntry[]> {
-    return this._read('getTeamPerformance', async (db) => {
-      const days = midnightsIn(start, end);
-      const [stored, sums] = await Promise.all([
-        getDocs(
-          query(
-            teamEntriesCollection(db, profile),
-            where('date', '>=', timestampFromDate(start)),
-            where('date', '<', timestampFromDate(end)),
-          ),
+    return this._readRememberedAnswer(
+      'getTeamPerformance',
+      `teamPerformance:${start.toISOString()}:${end.toISOString()}`,
+      (db) => this._teamPerformance(db, profile, start, end),
+      (figures) => figures.map(plainFigure),
+      listOf(figureOf),
+    );
+  }
+
+  private async _teamPerformance(
+    db: Firestore,
+    profile: UserProfile,
+    start: Date,
+    end: Date,
+  ): Promise<TeamPerformanceEntry[]> {
+    const days = midnightsIn(start, end);
+    const [stored, sums] = await Promise.all([
+      getDocs(
+        query(
+          teamEntriesCollection(db, profile),
+          where('date', '>=', timestampFromDate(start)),
+          where('date', '<', timestampFromDate(end)),
         ),
-        Promise.all(days.map((day) => teamSums(teamDaySubmissionsCollection(db, profile, day)))),
-      ]);
-      const storedByDay = new Map(
-        stored.docs.map((snapshot) => [snapshot.id, TeamPerformanceEntry.fromMap(snapshot.data())]),
-      );
-      const figures = days.map((day, i) => {
-        const key = toLocalIsoMidnight(day);
-        const figure = teamFigure(storedByDay.get(key) ?? null, sums[i]!, timestampFromDate(day));
-        storedByDay.delete(key);
-        return figure;
-      });
-      // A stored figure keyed by another zone's midnight still counts, as it is.
-      return [...figures, ...storedByDay.values()].filter((figure) => figure !== null);
+      ),
+      Promise.all(days.map((day) => teamSums(teamDaySubmissionsCollection(db, profile, day)))),
+    ]);
+    const storedByDay = new Map(
+      stored.docs.map((snapshot) => [snapshot.id, TeamPerformanceEntry.fromMap(snapshot.data())]),
+    );
+    const figures = days.map((day, i) => {
+      const key = toLocalIsoMidnight(day);
+      const figure = teamFigure(storedByDay.get(key) ?? null, sums[i]!, timestampFromDate(day));
+      storedByDay.delete(key);
+      return figure;
     });
+    // A stored figure keyed by another zone's midnight still counts, as it is.
+    return [...figures, ...storedByDay.values()].filter((figure) => figure !== null);
   }
 
   // The server-side submission ---------------------------------------------------------------------------

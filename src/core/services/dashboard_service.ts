@@ -25,6 +25,19 @@ export class DashboardService {
     this._userService = options.userService ?? locator.get(UserService);
   }
 
+  /** A mark for `keptSince`: the reads after it are the ones it answers about. */
+  readMark(): number {
+    return this._api.keptReads.mark();
+  }
+
+  /**
+   * Null when every read since `mark` came from the server; otherwise what the phone kept stood in for some
+   * (offline, or the server not answering), and `readAt` is when the oldest of those was read.
+   */
+  keptSince(mark: number): { readAt: Date | null } | null {
+    return this._api.keptReads.since(mark);
+  }
+
   /** The session's content, shared with the tracker (see `ContentService`). */
   getTrackerActions(): Promise<TrackerAction[]> {
     return this._content.getTrackerActions();

@@ -53,4 +53,21 @@ describe('LastSeen', () => {
     expect(storage.length).toBe(0);
     expect(new LastSeen(storage).recall('bea', 'faqs')).toBeNull();
   });
+
+  it('keeps when the server answered each read, for the member it answered, until sign-out', () => {
+    const storage = new MemoryStorage() as unknown as Storage;
+    let now = 1_000;
+    const seen = new LastSeen(storage, undefined, () => now);
+    seen.remember('ada', 'teamAverage', [{ path: '(answers)/teamAverage', data: { answer: { v: null } } }]);
+    now = 2_000;
+    seen.remember('ada', 'profile', []);
+    const reopened = new LastSeen(storage);
+    expect([reopened.readTime('ada', 'teamAverage'), reopened.readTime('ada', 'profile')]).toEqual([
+      1_000, 2_000,
+    ]);
+    expect(reopened.readTime('bea', 'teamAverage')).toBeNull();
+    expect(reopened.readTime('ada', 'faqs')).toBeNull();
+    reopened.clear();
+    expect(new LastSeen(storage).readTime('ada', 'profile')).toBeNull();
+  });
 });

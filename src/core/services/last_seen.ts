@@ -11,6 +11,8 @@ interface Seen {
   documents: Record<string, EncodedMap>;
   /** Each remembered read's documents, by the read's name. */
   reads: Record<string, string[]>;
+  /** When the server answered each remembered read (ms since the epoch); absent in what older versions kept. */
+  readAt?: Record<string, number>;
 }
 
 /** How a document written here joins a remembered read: at its start (a newest-first read) or end, or alone. */
@@ -44,14 +46,22 @@ export class LastSeen {
   constructor(
     private readonly _storage: Storage,
     private readonly _key = KEY,
+    private readonly _now: () => number = Date.now,
   ) {}
 
-  /** Keeps what the read `read` gave `uid`, in place of what it gave before. */
+  /** Keeps what the read `read` gave `uid`, in place of what it gave before, with the time it came. */
   remember(uid: string, read: string, documents: readonly SeenDocument[]): void {
     const seen = this._own(uid);
     for (const { path, data } of documents) seen.documents[path] = data;
     seen.reads[read] = documents.map((document) => document.path);
+    seen.readAt = { ...seen.readAt, [read]: this._now() };
     this._save(seen);
+  }
+
+  /** When the server last answered the read `read` of `uid`'s; null when that is not known. */
+  readTime(uid: string, read: string): number | null {
+    const seen = this._load();
+    return (seen?.uid === uid ? seen.readAt?.[read] : undefined) ?? null;
   }
 
   /** What the read `read` last gave `uid`, with her writes since; null when it was never remembered for her. */

@@ -18,6 +18,11 @@ export abstract class DashboardViewModel<T> extends ChangeNotifier {
   protected readonly _dashboardService: DashboardService;
   private readonly _loads = new LatestLoad();
   viewState: LoadState<T> = loading;
+  /**
+   * Set when the figures shown are what the phone kept of the server's last answers (offline, or the server not
+   * answering), with when the oldest of them was read (null: not known); null when they came from the server.
+   */
+  kept: { readAt: Date | null } | null = null;
 
   constructor(services: DashboardServices = {}) {
     super();
@@ -36,7 +41,12 @@ export abstract class DashboardViewModel<T> extends ChangeNotifier {
    */
   protected async _refresh(operationName: string, load: () => Promise<T>): Promise<void> {
     this.setState(() => (this.viewState = loading));
+    const mark = this._dashboardService.readMark();
     const next = await this._loads.run(operationName, load);
-    if (next) this.setState(() => (this.viewState = next));
+    if (!next) return;
+    this.setState(() => {
+      this.viewState = next;
+      this.kept = next.kind === 'ready' ? this._dashboardService.keptSince(mark) : null;
+    });
   }
 }

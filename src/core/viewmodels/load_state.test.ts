@@ -118,7 +118,7 @@ function registerCoach(answers: Answers, ...methods: string[]) {
 
 const stats = () => ({
   userService: {} as UserService,
-  dashboardService: {} as DashboardService,
+  dashboardService: { readMark: () => 0, keptSince: () => null } as unknown as DashboardService,
 });
 
 const screens: Screen[] = [

@@ -8,6 +8,7 @@ import { LeaderboardTopFive } from '../elements/leaderboard_top_five';
 import { MostImprovedList } from '../elements/most_improved_list';
 import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
+import { KeptFiguresLine } from './dashboard/kept_figures_line';
 import { useStatsScreen } from './dashboard/use_stats_screen';
 
 const tutorialText = 'Monitor your performance ranking and team progress here.';
@@ -27,6 +28,9 @@ export function LeaderboardView() {
 
   return (
     <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="leaderboard">
+      {viewState.kind === 'ready' && model.kept && (
+        <KeptFiguresLine readAt={model.kept.readAt} onRefresh={() => void model.refreshViewState()} />
+      )}
       {getBodyForState(viewState, () => void model.refreshViewState(), getTeamPerformance)}
     </Box>
   );

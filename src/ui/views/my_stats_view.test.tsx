@@ -45,7 +45,7 @@ const actions = [
 ];
 
 /** Stands in for the services: what the backend tests cover is not repeated here. */
-function fakes(streak: number | null) {
+function fakes(streak: number | null, kept: { readAt: Date | null } | null = null) {
   const profile = new UserProfile({
     uid: 'u1',
     timeCreated: null,
@@ -82,12 +82,14 @@ function fakes(streak: number | null) {
         ],
       }),
     getDayLogs: vi.fn(async () => []),
+    readMark: () => 7,
+    keptSince: (mark: number) => (mark === 7 ? kept : null),
   } as unknown as DashboardService;
   return { userService, dashboardService };
 }
 
-function renderScreen(streak: number | null = 4) {
-  const services = fakes(streak);
+function renderScreen(streak: number | null = 4, kept: { readAt: Date | null } | null = null) {
+  const services = fakes(streak, kept);
   locator.reset();
   locator.registerFactory(MyStatsModel, () => new MyStatsModel(services));
   const home = new HomeModel();
@@ -129,6 +131,19 @@ describe('MyStatsView', () => {
     expect(screen.getByRole('heading', { name: 'Daily activity' })).toBeInTheDocument();
     const list = within(screen.getByRole('list', { name: 'Actions' }));
     expect(list.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Greet', 'Avoid jargon']);
+    expect(screen.queryByTestId('keptFigures')).not.toBeInTheDocument();
+  });
+
+  it('shows figures the phone kept above them, with when they were read', async () => {
+    const readAt = new Date();
+    readAt.setHours(9, 41, 0, 0);
+    const { home } = renderScreen(4, { readAt });
+    await act(async () => void (home.tabIndex = 1));
+    await dismissTutorial();
+    expect(screen.getByTestId('pieLegend').textContent).toBe('Done  76%Missed  24%');
+    expect(screen.getByTestId('keptFigures').textContent).toBe(
+      `Figures as read at ${readAt.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })}`,
+    );
   });
 
   it('opens and closes the details of an action', async () => {

@@ -9,6 +9,7 @@ import { ErrorView } from '../elements/state/error_view';
 import { LoadingView } from '../elements/state/loading_view';
 import { ActionDetailsSheet } from './dashboard/action_details_sheet';
 import { ActionListItem } from './dashboard/action_list_item';
+import { KeptFiguresLine } from './dashboard/kept_figures_line';
 import { LadderCard } from './dashboard/ladder_card';
 import { buildLadderItems } from './dashboard/ladder_items';
 import { OverallPieSection } from './dashboard/overall_pie_section';
@@ -31,6 +32,9 @@ export function MyStatsView() {
 
   return (
     <Box ref={screen} sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }} data-screen="my_stats">
+      {viewState.kind === 'ready' && model.kept && (
+        <KeptFiguresLine readAt={model.kept.readAt} onRefresh={() => void model.refreshViewState()} />
+      )}
       {getBodyForState(viewState, {
         onTryAgain: () => void model.refreshViewState(),
         onShowDetails: setDetailsAction,
