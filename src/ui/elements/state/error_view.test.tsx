@@ -7,7 +7,8 @@ import { RETRY_FIRST_MS, RETRY_LAST_MS } from './retry_by_itself';
 describe('ErrorView', () => {
   it('shows the fixed texts and runs the action once per press of "Try Again"', async () => {
     const onTryAgain = vi.fn();
-    render(<ErrorView onTryAgain={onTryAgain} />);
+    // Without retries of its own: a press that takes over a second (a busy machine) would meet one.
+    render(<ErrorView onTryAgain={onTryAgain} retriesWhileDown={false} />);
     expect(
       screen.getByText('Could not load data.\nPlease make sure you have an active internet connection.', {
         normalizer: (text) => text,
