@@ -301,6 +301,13 @@ const rows: Row[] = [
     'ok',
   ],
   [
+    'an administrator deactivates herself',
+    'admin',
+    () => ({ op: 'setPersonActive', recordId: records['manage.admin@example.com'], active: false }),
+    'failed-precondition',
+    'You may not deactivate yourself: another administrator can do it.',
+  ],
+  [
     'an administrator deactivates a coach',
     'admin',
     () => ({ op: 'setPersonActive', recordId: records['manage.other-coach@example.com'], active: false }),

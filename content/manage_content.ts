@@ -355,6 +355,18 @@ export async function manageContent(
     }
     case 'setPersonActive': {
       const record = person(request.recordId);
+      const email = record.fields['email'];
+      // Nobody else could let her back in if she were the last administrator, and her console would go at once.
+      if (
+        !request.active &&
+        typeof email === 'string' &&
+        normaliseEmail(email) === normaliseEmail(manager.email)
+      ) {
+        throw new CallableRefusal(
+          'failed-precondition',
+          'You may not deactivate yourself: another administrator can do it.',
+        );
+      }
       const fields = { ...record.fields, active: request.active };
       change = {
         op: request.op,
