@@ -119,6 +119,45 @@ const rows: Row[] = [
     'permission-denied',
   ],
   [
+    'a member admits a list',
+    'member',
+    () => ({
+      op: 'admitPeople',
+      dryRun: true,
+      people: [{ email: 'x@example.com', fullName: 'X', groupId: 'mc-north' }],
+    }),
+    'permission-denied',
+  ],
+  [
+    'a coach admits a list of 201',
+    'coach',
+    () => ({
+      op: 'admitPeople',
+      dryRun: true,
+      people: Array.from({ length: 201 }, (_, i) => ({
+        email: `x${i}@example.com`,
+        fullName: 'X',
+        groupId: 'mc-north',
+      })),
+    }),
+    'invalid-argument',
+    '"people" must be a list of 1 to 200 people.',
+  ],
+  [
+    'a coach admits a list with a coach in it',
+    'coach',
+    () => ({
+      op: 'admitPeople',
+      dryRun: false,
+      people: [
+        { email: 'manage.list-a@example.com', fullName: 'A', groupId: 'mc-north' },
+        { email: 'manage.list-b@example.com', fullName: 'B', groupId: 'mc-north', role: 'coach' },
+      ],
+    }),
+    'invalid-argument',
+    'Nobody was admitted: row 2 cannot be.',
+  ],
+  [
     'a member saves her schedule',
     'member',
     () => ({ op: 'saveSchedule', recordId: 'mc-north-schedule', schedule: schedule(1) }),
@@ -431,6 +470,106 @@ describe.each(engines)('manageContent on %s', (name) => {
     expect(mine.docs.map((line) => line.data()['summary'])).toContain(
       'goal 3 → 4; miss reasons none → "Queue too long", "Other"',
     );
+  });
+
+  it('says what is wrong with each row of a list without admitting anyone, and admits a list all or nothing', async () => {
+    const list = [
+      { email: 'Manage.List-1@example.com', fullName: 'Lia List', groupId: 'mc-north' },
+      { email: 'manage.member@example.com', fullName: 'Mia Again', groupId: 'mc-north' },
+      { email: 'manage.list-1@example.com', fullName: 'Lia Twice', groupId: 'mc-north' },
+      { email: 'manage.list-2@example.com', fullName: 'Sol South', groupId: 'mc-south' },
+      { email: 'manage.list-3@example', fullName: 'Nope', groupId: 'mc-north' },
+      { email: 'manage.gone@example.com', fullName: 'Gus', groupId: 'mc-north' },
+    ];
+    const before = (await auditLines()).length;
+    const answer = await httpsCallable(
+      clients.coach.functions,
+      MANAGE_CONTENT_FUNCTION,
+    )({
+      op: 'admitPeople',
+      dryRun: true,
+      people: list,
+    });
+    expect(answer.data).toEqual({
+      id: '',
+      problems: [
+        { row: 1, message: 'manage.member@example.com is admitted already.' },
+        { row: 2, message: 'manage.list-1@example.com is also on row 1.' },
+        { row: 3, message: 'You do not coach the group "mc-south".' },
+        { row: 4, message: 'email: is not an e-mail address: "manage.list-3@example"' },
+        {
+          row: 5,
+          message: 'manage.gone@example.com has a record already, not active: reactivate it instead.',
+        },
+      ],
+    });
+    const refused = await httpsCallable(
+      clients.coach.functions,
+      MANAGE_CONTENT_FUNCTION,
+    )({
+      op: 'admitPeople',
+      dryRun: false,
+      people: list,
+    }).catch((error: { code: string; message: string; details: unknown }) => error);
+    expect(refused).toMatchObject({
+      code: 'functions/invalid-argument',
+      details: {
+        problems: expect.arrayContaining([{ row: 3, message: 'You do not coach the group "mc-south".' }]),
+      },
+    });
+    const records = async (email: string) =>
+      (
+        await getDocs(
+          query(
+            collection(clients.admin.db, 'fl_content'),
+            where('_fl_meta_.schema', '==', 'user'),
+            where('email', '==', email),
+          ),
+        )
+      ).docs.map((snapshot) => {
+        const { group, coachedGroups, ...rest } = snapshot.data();
+        const path = (ref: unknown) => (ref as { path: string }).path;
+        return {
+          ...rest,
+          group: path(group),
+          coachedGroups: (coachedGroups as unknown[] | undefined)?.map(path),
+        };
+      });
+    // All or nothing: the first row, with nothing wrong, was not admitted either.
+    expect(await records('manage.list-1@example.com')).toEqual([]);
+    expect(await auditLines()).toHaveLength(before);
+
+    const admitted = await httpsCallable(
+      clients.admin.functions,
+      MANAGE_CONTENT_FUNCTION,
+    )({
+      op: 'admitPeople',
+      dryRun: false,
+      people: [
+        { email: 'manage.list-4@example.com', fullName: ' Kim  List ', groupId: 'mc-south' },
+        { email: 'manage.list-5@example.com', fullName: 'Cal Coach', groupId: 'mc-north', role: 'coach' },
+      ],
+    });
+    expect((admitted.data as { ids: string[] }).ids).toHaveLength(2);
+    expect(await records('manage.list-4@example.com')).toEqual([
+      expect.objectContaining({
+        fullName: 'Kim  List',
+        active: true,
+        group: SOUTH,
+        coachedGroups: undefined,
+      }),
+    ]);
+    expect(await records('manage.list-5@example.com')).toEqual([
+      expect.objectContaining({ role: 'coach', group: NORTH, coachedGroups: [NORTH] }),
+    ]);
+    const summaries = (await auditLines()).map((line) => line['summary']);
+    expect(summaries).toEqual(
+      expect.arrayContaining([
+        'admitted manage.list-4@example.com (Kim  List)',
+        'admitted manage.list-5@example.com (Cal Coach) as coach',
+      ]),
+    );
+    expect(summaries).toHaveLength(before + 2);
   });
 
   it('admits an address so that the person can sign up, and a deactivation keeps her out', async () => {

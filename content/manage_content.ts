@@ -15,6 +15,7 @@ import {
   appPath,
   type ContentSchema,
 } from '../src/core/models/vocabulary';
+import { MAX_ADMISSION_ROWS } from '../src/core/models/coach_records';
 import { CallableRefusal } from '../submission/callable_refusal';
 import { isDocumentId } from '../src/core/models/document_id';
 import type { DocumentTransaction } from '../submission/document_transaction';
@@ -35,8 +36,17 @@ export interface ContentManager {
   email: string;
 }
 
+/** One person of a list admitted at once; `role` only for a coach (of `groupId`) or an administrator. */
+export interface PersonToAdmit {
+  email: string;
+  fullName: string;
+  groupId: string;
+  role?: StaffRole;
+}
+
 export type ManageContentRequest =
   | { op: 'admitPerson'; email: string; fullName: string; groupId: string }
+  | { op: 'admitPeople'; people: PersonToAdmit[]; dryRun: boolean }
   | { op: 'setPersonActive'; recordId: string; active: boolean }
   | { op: 'movePerson'; recordId: string; groupId: string }
   | { op: 'saveSchedule'; recordId: string; schedule: ContentMap }
@@ -46,6 +56,15 @@ export type ManageContentRequest =
 export interface ManageContentResponse {
   /** The changed (or added) content document's id. */
   id: string;
+  /** A list's admitted records' ids, in its order (none for a dry run). */
+  ids?: string[];
+  /** A list's rows that cannot be admitted, by their place in it (from 0), each with why. */
+  problems?: RowProblem[];
+}
+
+export interface RowProblem {
+  row: number;
+  message: string;
 }
 
 const SCHEDULE_KEYS = [
@@ -104,6 +123,16 @@ export function parseManageContentRequest(data: unknown): ManageContentRequest {
         fullName: text(data, 'fullName'),
         groupId: documentId(data, 'groupId'),
       };
+    case 'admitPeople': {
+      requireKeys(data, ['op', 'people', 'dryRun'], 'The request');
+      const people = data['people'];
+      if (!Array.isArray(people) || people.length === 0 || people.length > MAX_ADMISSION_ROWS) {
+        throw invalid(`"people" must be a list of 1 to ${MAX_ADMISSION_ROWS} people.`);
+      }
+      const dryRun = data['dryRun'] ?? false;
+      if (typeof dryRun !== 'boolean') throw invalid('"dryRun" must be yes or no.');
+      return { op, dryRun, people: people.map((person, i) => personToAdmit(person, `people[${i}]`)) };
+    }
     case 'setPersonActive': {
       requireKeys(data, ['op', 'recordId', 'active'], 'The request');
       const active = data['active'];
@@ -130,9 +159,24 @@ export function parseManageContentRequest(data: unknown): ManageContentRequest {
     }
     default:
       throw invalid(
-        '"op" must be one of admitPerson, setPersonActive, movePerson, saveSchedule, saveAction, saveFaq.',
+        '"op" must be one of admitPerson, admitPeople, setPersonActive, movePerson, saveSchedule, saveAction, saveFaq.',
       );
   }
+}
+
+function personToAdmit(value: unknown, where: string): PersonToAdmit {
+  if (!isContentMap(value)) throw invalid(`${where} must be a map.`);
+  requireKeys(value, ['email', 'fullName', 'groupId', 'role'], where);
+  const role = value['role'];
+  if (role !== undefined && staffRole(role) === undefined) {
+    throw invalid(`${where}.role must be "coach" or "admin", or left out for a member.`);
+  }
+  return {
+    email: text(value, 'email'),
+    fullName: text(value, 'fullName'),
+    groupId: documentId(value, 'groupId'),
+    ...(role === undefined ? {} : { role: staffRole(role)! }),
+  };
 }
 
 /** A new document id, of the kind and length the SDK makes. */
@@ -322,6 +366,55 @@ export async function manageContent(
     return record;
   };
 
+  if (request.op === 'admitPeople') {
+    const problems: RowProblem[] = [];
+    const documents = request.people.map((person, row) => {
+      const email = normaliseEmail(person.email);
+      const say = (message: string) => problems.push({ row, message });
+      if (!coaches(person.groupId)) say(`You do not coach the group "${person.groupId}".`);
+      if (person.role !== undefined && staff.role !== 'admin') {
+        say('Only an administrator admits a coach or an administrator.');
+      }
+      const existing = content.userRecords(email);
+      if (existing.some((record) => record.fields['active'] === true)) say(`${email} is admitted already.`);
+      else if (existing.length > 0) say(`${email} has a record already, not active: reactivate it instead.`);
+      const earlier = request.people.findIndex((other) => normaliseEmail(other.email) === email);
+      if (earlier < row) say(`${email} is also on row ${earlier + 1}.`);
+      return admittedRecord({ ...person, email });
+    });
+    // The validator's word on each record, but for the address's uniqueness, said above in words of its own.
+    const placed = documents.map((document, row) => ({ place: `people[${row}]`, document, readable: true }));
+    for (const { place, message } of validateContent(placed, storedAgainst(content))) {
+      const found = /^people\[(\d+)\]\.fields\.(.*)$/.exec(place);
+      if (!found || (found[2] === 'email' && message.startsWith('the address '))) continue;
+      problems.push({ row: Number(found[1]), message: `${found[2]}: ${message}` });
+    }
+    problems.sort((a, b) => a.row - b.row);
+    if (request.dryRun) return { id: '', problems };
+    if (problems.length > 0) {
+      const rows = [...new Set(problems.map(({ row }) => row + 1))];
+      throw invalid(
+        `Nobody was admitted: ${rows.length === 1 ? 'row' : 'rows'} ${rows.join(', ')} cannot be.`,
+        { problems },
+      );
+    }
+    for (const [row, document] of documents.entries()) {
+      const person = request.people[row]!;
+      transaction.set(`${CONTENT}/${document.id}`, {
+        [META_KEY]: { schema: 'user' },
+        ...toSdkMap(document.fields),
+      });
+      writeAuditLine(transaction, manager, now, {
+        op: request.op,
+        recordId: document.id,
+        schema: 'user',
+        group: person.groupId,
+        summary: `admitted ${String(document.fields['email'])} (${person.fullName.trim()})${person.role ? ` as ${person.role}` : ''}`,
+      });
+    }
+    return { id: '', ids: documents.map((document) => document.id), problems: [] };
+  }
+
   let change: Change;
   switch (request.op) {
     case 'admitPerson': {
@@ -337,15 +430,9 @@ export async function manageContent(
           `${email} has a record already (${existing[0]!.id}), not active: reactivate it instead.`,
         );
       }
-      const fields: ContentMap = {
-        email,
-        fullName: request.fullName.trim(),
-        group: new ContentReference(`${CONTENT}/${request.groupId}`),
-        active: true,
-      };
       change = {
         op: request.op,
-        document: { id: autoId(), schema: 'user', fields },
+        document: admittedRecord({ email, fullName: request.fullName, groupId: request.groupId }),
         place: '',
         before: null,
         group: request.groupId,
@@ -450,17 +537,45 @@ export async function manageContent(
     [META_KEY]: { schema: document.schema },
     ...toSdkMap(document.fields),
   });
+  writeAuditLine(transaction, manager, now, {
+    op: change.op,
+    recordId: document.id,
+    schema: document.schema,
+    group: change.group,
+    summary: change.summary,
+  });
+  return { id: document.id };
+}
+
+/** A new admin record that admits the person (a coach coaching the group she is admitted to). */
+function admittedRecord(person: PersonToAdmit): ContentDocument {
+  const fields: ContentMap = {
+    email: normaliseEmail(person.email),
+    fullName: person.fullName.trim(),
+    group: new ContentReference(`${CONTENT}/${person.groupId}`),
+    active: true,
+  };
+  if (person.role !== undefined) fields['role'] = person.role;
+  if (person.role === 'coach') fields['coachedGroups'] = [fields['group']!];
+  return { id: autoId(), schema: 'user', fields };
+}
+
+function writeAuditLine(
+  transaction: DocumentTransaction,
+  manager: ContentManager,
+  now: number,
+  line: { op: string; recordId: string; schema: ContentSchema; group: string | null; summary: string },
+): void {
   transaction.set(`${CONTENT_AUDIT}/${autoId()}`, {
     at: Timestamp.fromMillis(now),
     byUid: manager.uid,
     byEmail: manager.email,
-    op: change.op,
-    recordId: document.id,
-    schema: document.schema,
-    group: change.group === null ? null : toSdkValue(new ContentReference(`${CONTENT}/${change.group}`)),
-    summary: change.summary,
+    op: line.op,
+    recordId: line.recordId,
+    schema: line.schema,
+    group: line.group === null ? null : toSdkValue(new ContentReference(`${CONTENT}/${line.group}`)),
+    summary: line.summary,
   });
-  return { id: document.id };
 }
 
 /**
@@ -483,13 +598,22 @@ async function namesWithoutConsent(transaction: DocumentTransaction, change: Cha
     .map(({ id }) => appPath('leaderboard', id));
 }
 
+/** What the transaction read, as the validator checks new documents against it. */
+function storedAgainst(content: StoredContent) {
+  return {
+    documents: content.documents,
+    exists: (path: string) =>
+      path.startsWith(`${CONTENT}/`) && content.ids.has(path.slice(CONTENT.length + 1)),
+  };
+}
+
 /** The content command's validation of the changed document against the rest; its problems refuse the call. */
 function validate(change: Change, content: StoredContent): void {
   const place = change.place === '' ? 'request' : change.place;
-  const problems = validateContent([{ place, document: change.document, readable: true }], {
-    documents: content.documents,
-    exists: (path) => path.startsWith(`${CONTENT}/`) && content.ids.has(path.slice(CONTENT.length + 1)),
-  });
+  const problems = validateContent(
+    [{ place, document: change.document, readable: true }],
+    storedAgainst(content),
+  );
   if (problems.length === 0) return;
   // The validator speaks of a file's `fields`; the request holds them at `place`.
   const inRequest = problems.map(({ place: at, message }): Problem => ({

@@ -81,7 +81,7 @@ export interface CoachRoadPages {
 /**
  * A coach's morning: a member (who has not tracked today yet) starts the day and misses the first action with a
  * reason; the coach signs in, finds those who have not tracked today at the top of Today with the member after
- * them, sees the reason under Actions, admits a new address, and that person signs up.
+ * them, sees the reason under Actions, admits a new address and then a list, and those people sign up.
  */
 export async function walkCoachRoad(
   pages: CoachRoadPages,
@@ -130,6 +130,32 @@ export async function walkCoachRoad(
     .filter({ hasText: `${newcomer.email} may now sign up.` })
     .waitFor();
   await page.getByTestId('personRow').filter({ hasText: newcomer.fullName }).waitFor();
+
+  // A list at once: the newcomer again (the server finds her admitted already) and two new people.
+  const listed = [`ada.${newcomer.email}`, `bo.${newcomer.email}`];
+  await page.getByRole('button', { name: 'Admit a list…' }).click();
+  const list = page.getByRole('dialog', { name: 'Admit a list of people' });
+  await list
+    .getByLabel('People to admit')
+    .fill(`E-mail;Name\n${listed[0]};Ada List\n${newcomer.email};${newcomer.fullName}\n${listed[1]};Bo List`);
+  await list.getByRole('button', { name: 'Check the list' }).click();
+  await expect
+    .poll(() => list.getByTestId('admissionSummary').textContent())
+    .toBe('3 people: 2 ready, 1 with a problem. Nobody is admitted until none has one.');
+  await expect
+    .poll(() => list.getByTestId('admissionRow').nth(1).textContent())
+    .toContain(`${newcomer.email} is admitted already.`);
+  expect(await list.getByRole('button', { name: 'Admit all 3' }).isDisabled()).toBe(true);
+  await list.getByRole('button', { name: 'Leave out the row with a problem' }).click();
+  await list.getByRole('button', { name: 'Admit all 2' }).click();
+  await list.getByRole('status').filter({ hasText: '2 people may now sign up.' }).waitFor();
+  const invitation = new URL(
+    (await list.getByRole('link', { name: 'Write the invitation' }).getAttribute('href')) ?? '',
+  );
+  expect(invitation.searchParams.get('bcc')).toBe(listed.join(','));
+  expect(invitation.searchParams.get('body')).toContain(`Open ${new URL(page.url()).origin}/ on your phone`);
+  await list.getByRole('button', { name: 'Close' }).click();
+  await page.getByTestId('personRow').filter({ hasText: 'Bo List' }).waitFor();
   // Only what the server would do is offered: a coach of one group moves no one, and her own record and other
   // coaches' are an administrator's to change.
   const own = page.getByTestId('personRow').filter({ hasText: coach.email });
@@ -143,8 +169,10 @@ export async function walkCoachRoad(
       .count(),
   ).toBe(1);
 
-  const newPhone = await pages.phone();
-  await signUpNewPerson(newPhone, newcomer.email);
-  expect(new URL(newPhone.url()).pathname).toBe('/home');
+  for (const email of [newcomer.email, listed[1]!]) {
+    const newPhone = await pages.phone();
+    await signUpNewPerson(newPhone, email);
+    expect(new URL(newPhone.url()).pathname).toBe('/home');
+  }
   return page;
 }

@@ -6,6 +6,9 @@ import { PeriodAction } from './team_schedule';
 // The records the coach console reads and edits: content documents with the record id they are saved under,
 // and the audit trail of changes. Members never read these shapes.
 
+/** At most this many people in one admission of a list: one transaction writes each record and its audit line. */
+export const MAX_ADMISSION_ROWS = 200;
+
 /** What the ID token's claims say the signed-in person may coach. */
 export class CoachRole {
   constructor(

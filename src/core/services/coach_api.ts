@@ -46,6 +46,11 @@ import { withDeadline } from './server_timeout_error';
 /** The requests `manageContent` answers (one per change); the server checks role, groups and content again. */
 export type ManageContentRequest =
   | { op: 'admitPerson'; email: string; fullName: string; groupId: string }
+  | {
+      op: 'admitPeople';
+      people: { email: string; fullName: string; groupId: string; role?: 'coach' | 'admin' }[];
+      dryRun: boolean;
+    }
   | { op: 'setPersonActive'; recordId: string; active: boolean }
   | { op: 'movePerson'; recordId: string; groupId: string }
   | {

@@ -1,4 +1,5 @@
 import { isSameDay } from 'date-fns';
+import type { StaffRole } from '../models/admission';
 import {
   CoachRole,
   type ActionDraft,
@@ -77,6 +78,31 @@ export interface PersonActionFigures {
   title: string;
   counts: WeekCounts;
   reasons: ReasonCount[];
+}
+
+/** One person of a list to admit. */
+export interface PersonToAdmit {
+  email: string;
+  fullName: string;
+  groupId: string;
+  role: StaffRole | null;
+}
+
+/** What the server said of a list: the admitted records' ids, or each row's problems (by place, from 0). */
+export interface AdmissionOutcome {
+  ids: string[];
+  problems: { row: number; message: string }[];
+}
+
+const stringList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+function rowProblems(value: unknown): AdmissionOutcome['problems'] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => {
+    const { row, message } = (item ?? {}) as { row?: unknown; message?: unknown };
+    return typeof row === 'number' && typeof message === 'string' ? [{ row, message }] : [];
+  });
 }
 
 /** Local midnight of the Monday of the week `now` falls in. */
@@ -348,6 +374,31 @@ export class CoachService {
   async admitPerson(email: string, fullName: string, groupId: string): Promise<string> {
     const answer = await this._api.manageContent({ op: 'admitPerson', email, fullName, groupId });
     return String(answer['id'] ?? '');
+  }
+
+  /**
+   * Asks the server what is wrong with each person of a list (`dryRun`), or admits them all: with any problem
+   * nobody is admitted, and the refusal's details say each row's. Problems by the row's place in `people`.
+   */
+  async admitPeople(people: readonly PersonToAdmit[], dryRun: boolean): Promise<AdmissionOutcome> {
+    const request = {
+      op: 'admitPeople' as const,
+      dryRun,
+      people: people.map(({ email, fullName, groupId, role }) => ({
+        email,
+        fullName,
+        groupId,
+        ...(role ? { role } : {}),
+      })),
+    };
+    try {
+      const answer = await this._api.manageContent(request);
+      return { ids: stringList(answer['ids']), problems: rowProblems(answer['problems']) };
+    } catch (error) {
+      const problems = rowProblems((error as { details?: { problems?: unknown } }).details?.problems);
+      if (problems.length === 0) throw error;
+      return { ids: [], problems };
+    }
   }
 
   async setPersonActive(recordId: string, active: boolean): Promise<void> {

@@ -21,6 +21,8 @@ import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_recor
 import { signedUpElsewhere } from '../../../core/services/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
 import { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
+import { CoachAdmissionListModel } from '../../../core/viewmodels/coach/coach_admission_list_model';
+import { AdmissionListDialog } from './admission_list_dialog';
 import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
 import { SectionTitle, useGroupModel } from './section_parts';
@@ -28,7 +30,7 @@ import { PersonCell } from './person_cell';
 import { PersonDialog } from './person_dialog';
 import { ScrollingTable, useNarrow } from './responsive';
 
-function AdmitForm({ model }: { model: CoachPeopleModel }) {
+function AdmitForm({ model, onAdmitList }: { model: CoachPeopleModel; onAdmitList: () => void }) {
   const [email, setEmail] = useState('');
   const [fullName, setFullName] = useState('');
   const submit = async (event: FormEvent) => {
@@ -42,9 +44,14 @@ function AdmitForm({ model }: { model: CoachPeopleModel }) {
   return (
     <Card variant="outlined" sx={{ mb: 2 }}>
       <CardContent>
-        <Typography variant="subtitle1" component="h3" sx={{ mb: 1.5 }}>
-          Admit a person
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
+            Admit a person
+          </Typography>
+          <Button size="small" variant="outlined" onClick={onAdmitList}>
+            Admit a list…
+          </Button>
+        </Box>
         <Box
           component="form"
           onSubmit={(event) => void submit(event)}
@@ -370,6 +377,7 @@ export function CoachPeopleView({
 }) {
   const model = useGroupModel(() => new CoachPeopleModel({ role }), schedule);
   const [personModel] = useState(() => new CoachPersonModel());
+  const [listModel, setListModel] = useState<CoachAdmissionListModel | null>(null);
   return (
     <Box>
       <SectionTitle>People</SectionTitle>
@@ -390,7 +398,12 @@ export function CoachPeopleView({
           {model.notice.text}
         </Alert>
       )}
-      <AdmitForm model={model} />
+      <AdmitForm
+        model={model}
+        onAdmitList={() =>
+          setListModel(new CoachAdmissionListModel(() => groups, `${window.location.origin}/`))
+        }
+      />
       <LoadStateView state={model.state} label="Loading the people" onRetry={() => void model.load(schedule)}>
         {(rows) => (
           <PeopleTable
@@ -402,6 +415,16 @@ export function CoachPeopleView({
         )}
       </LoadStateView>
       <PersonDialog model={personModel} schedule={schedule} />
+      {listModel && (
+        <AdmissionListDialog
+          model={listModel}
+          schedule={schedule}
+          onClose={() => {
+            if (listModel.step.kind === 'admitted') void model.load(schedule);
+            setListModel(null);
+          }}
+        />
+      )}
     </Box>
   );
 }
