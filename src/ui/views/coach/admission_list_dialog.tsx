@@ -132,7 +132,8 @@ export function AdmissionListDialog({
       aria-labelledby="admitListTitle"
     >
       <DialogTitle id="admitListTitle">Admit a list of people</DialogTitle>
-      <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
+      {/* Focusable, so that a long preview, which holds no control, scrolls with the keyboard too. */}
+      <DialogContent tabIndex={0} sx={{ px: { xs: 2, md: 3 } }}>
         {model.error && (
           <Alert severity="error" role="alert" sx={{ mb: 2 }}>
             {model.error}
@@ -143,8 +144,9 @@ export function AdmissionListDialog({
             <Typography variant="body2" sx={{ mb: 1.5 }}>
               One person a line: e-mail address, full name, group, role; separated by commas, semicolons or
               tabs (cells copied from a spreadsheet). An empty group is “{schedule.title}”; a group by its id
-              or its title. The role is empty for a member, or coach, or admin. A first line naming the
-              columns may give them in another order. At most {MAX_ADMISSION_ROWS} at once.
+              or its title (in quotes when it holds a comma). The role is empty for a member, or coach, or
+              admin. A first line naming the columns may give them in another order. At most{' '}
+              {MAX_ADMISSION_ROWS} at once.
             </Typography>
             <TextField
               label="People to admit"

@@ -112,7 +112,7 @@ function MoveDialog({
   const from = groups.find((group) => group.groupId === row.person.groupId)?.title ?? 'this group';
   const to = others.find((group) => group.groupId === target)?.title ?? 'the new group';
   return (
-    <Dialog open onClose={onClose} aria-labelledby="moveTitle">
+    <Dialog open onClose={onClose} aria-labelledby="moveTitle" fullWidth maxWidth="xs">
       <DialogTitle id="moveTitle">Move {row.person.fullName}</DialogTitle>
       <DialogContent>
         <TextField
@@ -120,7 +120,9 @@ function MoveDialog({
           label="To the group"
           value={target}
           onChange={(event) => setTarget(event.target.value)}
-          sx={{ mt: 1, minWidth: 260 }}
+          // As wide as the dialog, and no wider: a long title is cut by the field, not by the phone's edge.
+          fullWidth
+          sx={{ mt: 1 }}
         >
           {others.map((group) => (
             <MenuItem key={group.groupId} value={group.groupId}>
