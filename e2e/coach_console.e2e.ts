@@ -129,8 +129,15 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
     await app?.close();
   });
 
-  async function open(size: 'laptop' | 'phone'): Promise<{ page: Page; lines: string[] }> {
-    const context = await newPhoneContext(browser, size === 'laptop' ? laptopContext : {});
+  async function open(size: 'laptop' | 'phone' | 'small phone'): Promise<{ page: Page; lines: string[] }> {
+    const context = await newPhoneContext(
+      browser,
+      size === 'laptop'
+        ? laptopContext
+        : size === 'small phone'
+          ? { viewport: { width: 320, height: 568 } }
+          : {},
+    );
     contexts.push(context);
     const page = await context.newPage();
     const lines = collectConsole(page);
@@ -381,11 +388,17 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
       timeout,
     );
 
-    it.each(['laptop', 'phone'] as const)(
+    it.each(['laptop', 'phone', 'small phone'] as const)(
       'shows every screen on a %s, with no serious accessibility fault',
       async (size) => {
         const { page, lines } = await open(size);
-        const suffix = size === 'laptop' ? '1280x800' : '390x844';
+        const suffix = size === 'laptop' ? '1280x800' : size === 'phone' ? '390x844' : '320x568';
+        /** A dialog looked at: its picture, no serious accessibility fault, nothing cut at its right. */
+        const lookAt = async (name: string, what: string) => {
+          await screenshot(page, shot(`coach-${name}-${suffix}`));
+          await expectNoSeriousAxeViolations(page, `${what} (${size})`);
+          expect(await cutAtTheRight(page, '.MuiDialogContent-root'), what).toEqual([]);
+        };
         try {
           await signUpToConsole(page, admin);
           // An administrator lands on the overview of every group, a line each.
@@ -436,6 +449,17 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await screenshot(page, shot(`coach-person-${suffix}`));
           await expectNoSeriousAxeViolations(page, `Person (${size})`);
           expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'Person').toEqual([]);
+          // Her weeks against the benchmark: as many as fit (all ten on a laptop), the seeded ones with a share.
+          const trend = sofia.getByRole('figure', {
+            name: `${demoPeople.sofia.fullName}'s done share by week`,
+          });
+          await trend.scrollIntoViewIfNeeded();
+          const shown = await trend.getByTestId('trendWeek').count();
+          expect(shown).toBe(size === 'laptop' ? 10 : Math.min(10, shown));
+          expect(shown).toBeGreaterThanOrEqual(6);
+          expect(await trend.getByTestId('trendWeek').last().textContent()).toMatch(/^\d+%$/);
+          expect(await trend.getByTestId('trendWeek').first().textContent()).toBe('–');
+          await screenshot(page, shot(`coach-person-trend-${suffix}`));
           await sofia.getByRole('button', { name: 'Close' }).click();
           await sofia.waitFor({ state: 'detached' });
 
@@ -448,6 +472,51 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await screenshot(page, shot(`coach-history-${suffix}`));
           await expectNoSeriousAxeViolations(page, `History (${size})`);
           expect(await cutAtTheRight(page, '.MuiDialogContent-root'), 'History').toEqual([]);
+          await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+          // The asking dialogs, each left with Cancel.
+          const sofiaRow = page.getByTestId('personRow').filter({ hasText: demoPeople.sofia.fullName });
+          await sofiaRow.getByRole('button', { name: `Deactivate ${demoPeople.sofia.fullName}` }).click();
+          await page.getByRole('dialog', { name: `Deactivate ${demoPeople.sofia.fullName}?` }).waitFor();
+          await lookAt('deactivate', 'Deactivate');
+          await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          await sofiaRow.getByRole('button', { name: `Move ${demoPeople.sofia.fullName}` }).click();
+          await page.getByRole('dialog', { name: `Move ${demoPeople.sofia.fullName}` }).waitFor();
+          await lookAt('move', 'Move');
+          await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+          // A list to admit, looked at before and after its check; nobody is admitted.
+          await page.getByRole('button', { name: 'Admit a list…' }).click();
+          const list = page.getByRole('dialog', { name: 'Admit a list of people' });
+          await list
+            .getByLabel('People to admit')
+            .fill(
+              [
+                `lena.list.${size.replace(' ', '-')}@demo.talvory.app, Lena List`,
+                `${demoPeople.sofia.email}, Sofia again`,
+                'not-an-address, Max Nobody, riverside',
+                `tom.list.${size.replace(' ', '-')}@demo.talvory.app, Tom List, Harbour Street, autumn coaching plan, coach`,
+              ].join('\n'),
+            );
+          await lookAt('admit-list', 'Admit a list');
+          await list.getByRole('button', { name: 'Check the list' }).click();
+          await expect
+            .poll(() => list.getByTestId('admissionSummary').textContent(), changed)
+            .toMatch(/^4 people: 1 ready, 3 with a problem/);
+          await lookAt('admit-list-preview', 'Admit a list, checked');
+          await list.getByRole('button', { name: 'Change the list' }).click();
+          await list.getByRole('button', { name: 'Cancel' }).click();
+
+          // The team's weeks on Actions, under the week's figures.
+          await screenTab(page, 'Actions').click();
+          const teamTrend = page.getByRole('figure', { name: "The team's done share by week" });
+          await teamTrend.getByTestId('trendWeek').first().waitFor();
+          await teamTrend.scrollIntoViewIfNeeded();
+          await screenshot(page, shot(`coach-actions-trend-${suffix}`));
+          expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), 'Trend').toEqual([]);
         } catch (error) {
           await screenshot(page, shot(`coach-screens-${suffix}-failed`)).catch(() => {});
           throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });

@@ -16,6 +16,7 @@ import {
   paceOf,
   personDays,
   personHistory,
+  weeklyShares,
 } from './coach_figures';
 
 const group = testRef('fl_content/harbour');
@@ -409,6 +410,40 @@ describe('personHistory', () => {
         goalMet: true,
         benchmarkMet: true,
       },
+    ]);
+  });
+});
+
+describe('weeklyShares', () => {
+  const result = (done: number, total: number) => ({ done, total, interactions: 3, met: true });
+  const logs = [
+    dayLog('ann', 1, result(1, 4)), // Tuesday of the week before the first: left out
+    dayLog('ann', 7, result(3, 4)), // Monday of the first week
+    dayLog('bo', 13, result(1, 2)), // its Sunday
+    dayLog('ann', 15, result(4, 4)), // this week
+    dayLog('bo', 16), // open: no result yet
+    dayLog('bo', 21, result(2, 2)), // next week's Monday: after the last
+  ];
+
+  it('sums each week of submitted days from Monday to Sunday, a week without any as none', () => {
+    expect(
+      weeklyShares(logs, at(7, 0), 2).map(({ weekStart, done, total, days }) => [
+        weekStart.getDate(),
+        done,
+        total,
+        days,
+      ]),
+    ).toEqual([
+      [7, 4, 6, 2],
+      [14, 4, 4, 1],
+    ]);
+    expect(weeklyShares([], at(7, 0), 3).map((week) => week.total)).toEqual([0, 0, 0]);
+  });
+
+  it("counts one person's days alone when asked", () => {
+    expect(weeklyShares(logs, at(7, 0), 2, 'uid-bo').map((week) => [week.done, week.total])).toEqual([
+      [1, 2],
+      [0, 0],
     ]);
   });
 });

@@ -483,3 +483,48 @@ export function personDays(
   }
   return days;
 }
+
+/** One week (Monday to Sunday) of submitted days: done and all actions, and how many days. */
+export interface WeekShare {
+  weekStart: Date;
+  done: number;
+  total: number;
+  days: number;
+}
+
+/**
+ * The done share week by week over the submitted days of `dayLogs` (one person's when `uid` is given, else
+ * everyone's): `weeks` weeks from the Monday `firstWeek`, the current one last; a week without a day has a total
+ * of 0.
+ */
+export function weeklyShares(
+  dayLogs: readonly GroupDayLog[],
+  firstWeek: Date,
+  weeks: number,
+  uid?: string,
+): WeekShare[] {
+  const result = Array.from({ length: weeks }, (_, i) => ({
+    weekStart: localMidnight(addCalendarDays(firstWeek, 7 * i)),
+    done: 0,
+    total: 0,
+    days: 0,
+  }));
+  for (const entry of dayLogs) {
+    const { results, timeCreated } = entry.dayLog;
+    if ((uid !== undefined && entry.uid !== uid) || !results || !timeCreated) continue;
+    const created = dateFromTimestamp(timeCreated);
+    let week = -1;
+    for (let i = result.length - 1; i >= 0; i--) {
+      if (created >= result[i]!.weekStart) {
+        week = i;
+        break;
+      }
+    }
+    if (week < 0 || (week === result.length - 1 && created >= addCalendarDays(result[week]!.weekStart, 7)))
+      continue;
+    result[week]!.done += results.done ?? 0;
+    result[week]!.total += results.total ?? 0;
+    result[week]!.days += 1;
+  }
+  return result;
+}

@@ -40,6 +40,8 @@ import {
   type HistoryDay,
   type MemberToday,
   type MostImproved,
+  weeklyShares,
+  type WeekShare,
 } from './coach_figures';
 import { UserService } from './user_service';
 
@@ -71,7 +73,12 @@ export interface PersonPage {
   actions: PersonActionFigures[];
   /** The coaches' notes on her, newest first. */
   notes: CoachingNote[];
+  /** Her done share week by week, the current week last (`TREND_WEEKS`). */
+  trend: WeekShare[];
 }
+
+/** How many weeks the trends show, the current one included. */
+export const TREND_WEEKS = 10;
 
 export interface PersonActionFigures {
   actionId: string;
@@ -109,6 +116,9 @@ function rowProblems(value: unknown): AdmissionOutcome['problems'] {
 export function mondayOf(now: Date): Date {
   return localMidnight(addCalendarDays(now, -((now.getDay() + 6) % 7)));
 }
+
+/** The Monday the trends start on: `TREND_WEEKS` weeks up to this one. */
+export const trendStart = (now: Date): Date => addCalendarDays(mondayOf(now), -7 * (TREND_WEEKS - 1));
 
 /**
  * The coach console's service: who may coach which group, the group's figures, and the content changes, which
@@ -168,6 +178,12 @@ export class CoachService {
   async setDayOff(schedule: ScheduleRecord, uid: string, now: Date, kind: DayOffKind | null): Promise<void> {
     const by = this._users.uid ?? '';
     await this._api.setDayOff(new DayOff(uid, this._api.groupRef(schedule.groupId), dayKey(now), kind, by));
+  }
+
+  /** The group's done share week by week over `TREND_WEEKS` weeks, this week last. */
+  async getTeamTrend(schedule: ScheduleRecord, now: Date): Promise<WeekShare[]> {
+    const first = trendStart(now);
+    return weeklyShares(await this._api.getDayLogs(schedule.groupId, first), first, TREND_WEEKS);
   }
 
   async getActionFigures(schedule: ScheduleRecord, now: Date): Promise<ActionWeekFigures[]> {
@@ -238,8 +254,9 @@ export class CoachService {
    */
   async getPersonPage(schedule: ScheduleRecord, uid: string, now: Date, days = 28): Promise<PersonPage> {
     const start = localMidnight(addCalendarDays(now, 1 - days));
-    const [dayLogs, daysOff, customerLogs, actions, notes] = await Promise.all([
-      this._api.getDayLogs(schedule.groupId, start),
+    const first = trendStart(now);
+    const [allDayLogs, daysOff, customerLogs, actions, notes] = await Promise.all([
+      this._api.getDayLogs(schedule.groupId, first < start ? first : start),
       this._api.getDaysOff(schedule.groupId, dayKey(start)),
       this._api.getCustomerLogs(schedule.groupId, start),
       this._api.getActions(),
@@ -247,6 +264,9 @@ export class CoachService {
     ]);
     const benchmark = schedule.frontlineBenchmark;
     const own = customerLogs.filter((entry) => entry.uid === uid);
+    const dayLogs = allDayLogs.filter(
+      ({ dayLog }) => dayLog.timeCreated && dateFromTimestamp(dayLog.timeCreated) >= start,
+    );
     return {
       submitted: personHistory(dayLogs, uid, benchmark),
       calendar: personDays(dayLogs, daysOff, uid, benchmark, start, now),
@@ -258,6 +278,7 @@ export class CoachService {
         reasons: figure.reasons,
       })),
       notes: notes.sort((a, b) => b.day.localeCompare(a.day)),
+      trend: weeklyShares(allDayLogs, first, TREND_WEEKS, uid),
     };
   }
 

@@ -64,7 +64,7 @@ export class CoachPersonModel extends ChangeNotifier {
   /** Not signed up in the group: nothing to read, and any read under way for another page is dropped. */
   private _emptyPage(): LoadState<PersonPage> {
     this._loads.drop();
-    return ready({ submitted: [], calendar: [], actions: [], notes: [] });
+    return ready({ submitted: [], calendar: [], actions: [], notes: [], trend: [] });
   }
 
   close(): void {

@@ -10,6 +10,8 @@ import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
 import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/services/coach_figures';
 import { CoachActionsModel } from '../../../core/viewmodels/coach/coach_actions_model';
+import { CoachTrendModel } from '../../../core/viewmodels/coach/coach_trend_model';
+import { TrendChart } from './trend_chart';
 import { ActionShareChart } from './action_share_chart';
 import { CardList, ListCard } from './card_list';
 import { LoadStateView } from './load_state_view';
@@ -126,6 +128,28 @@ function ActionsBody({ figures }: { figures: ActionWeekFigures[] }) {
   );
 }
 
+/** The team's done share week by week, against the group's benchmark. */
+function TeamTrend({ schedule }: { schedule: ScheduleRecord }) {
+  const model = useGroupModel(() => new CoachTrendModel(), schedule);
+  const title = "The team's done share by week";
+  return (
+    <Card variant="outlined" sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h3" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+        <LoadStateView
+          state={model.state}
+          label="Loading the trend"
+          onRetry={() => void model.load(schedule)}
+        >
+          {(weeks) => <TrendChart weeks={weeks} benchmark={schedule.frontlineBenchmark} label={title} />}
+        </LoadStateView>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** The running period's actions: the team's done and missed shares this week against last, and why misses happened. */
 export function CoachActionsView({ schedule }: { schedule: ScheduleRecord }) {
   const model = useGroupModel(() => new CoachActionsModel(), schedule);
@@ -139,6 +163,7 @@ export function CoachActionsView({ schedule }: { schedule: ScheduleRecord }) {
       >
         {(figures) => <ActionsBody figures={figures} />}
       </LoadStateView>
+      <TeamTrend schedule={schedule} />
     </Box>
   );
 }

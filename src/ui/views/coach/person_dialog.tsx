@@ -28,6 +28,7 @@ import { ChartLegend } from './chart_legend';
 import { shareText } from './share_text';
 import { LoadStateView } from './load_state_view';
 import { useNarrow } from './responsive';
+import { TrendChart } from './trend_chart';
 
 const historySeries = [
   { label: 'Done', color: colors.primary },
@@ -299,7 +300,7 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
       <DialogTitle id="historyTitle">{person.fullName}: the last 4 weeks</DialogTitle>
       <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
         <LoadStateView state={model.state} label="Loading the person's days" onRetry={() => {}}>
-          {({ submitted, calendar, actions, notes }) => {
+          {({ submitted, calendar, actions, notes, trend }) => {
             if (calendar.length === 0) return <Typography>Not signed up in this group.</Typography>;
             return (
               <>
@@ -308,6 +309,16 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
                 ) : (
                   <HistoryChart days={submitted} />
                 )}
+                <Box sx={{ mt: 3 }}>
+                  <Typography variant="subtitle1" component="h3" sx={{ mb: 1 }}>
+                    Done share by week
+                  </Typography>
+                  <TrendChart
+                    weeks={trend}
+                    benchmark={benchmark}
+                    label={`${person.fullName}'s done share by week`}
+                  />
+                </Box>
                 <CoachingNotes model={model} notes={notes} actions={actions} />
                 <PersonActions actions={actions} />
                 {narrow ? (
