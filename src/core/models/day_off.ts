@@ -23,6 +23,14 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** How far ahead a day off may be planned: a year, as a holiday is booked. */
+export const DAY_OFF_DAYS_AHEAD = 366;
+
+/** The days off still to come after `today` (`yyyy-MM-dd`), marked and not taken back, soonest first. */
+export function daysOffAhead(daysOff: readonly DayOff[], today: string): DayOff[] {
+  return daysOff.filter((d) => d.kind !== null && d.day > today).sort((a, b) => a.day.localeCompare(b.day));
+}
+
 /** The document id: the person's and the day's, so that a day has one document per person. */
 export const dayOffId = (uid: string, day: string): string => `${uid}_${day}`;
 

@@ -18,7 +18,7 @@ import { locator } from '../utils/locator';
 import { toCsv } from '../utils/csv';
 import { Recognition } from '../models/recognition';
 import { CoachingNote } from '../models/coaching_note';
-import { DAY_OFF_LABELS, DayOff, dayKey, type DayOffKind } from '../models/day_off';
+import { DAY_OFF_LABELS, DayOff, dayKey, daysOffAhead, type DayOffKind } from '../models/day_off';
 import { CoachApi, type GroupCustomerLog } from './coach_api';
 import { dayLogDateCell, dayResultCells } from './day_history_csv';
 import { actionCells, actionHeaders, exportedActionIds, missReasonsCell } from './coach_export_columns';
@@ -75,6 +75,8 @@ export interface PersonPage {
   notes: CoachingNote[];
   /** Her done share week by week, the current week last (`TREND_WEEKS`). */
   trend: WeekShare[];
+  /** The days off planned after today, soonest first. */
+  daysOffAhead: DayOff[];
 }
 
 /** How many weeks the trends show, the current one included. */
@@ -175,9 +177,19 @@ export class CoachService {
   }
 
   /** A coach marks today as a day off of a person of the group (who has signed up), or takes it back. */
-  async setDayOff(schedule: ScheduleRecord, uid: string, now: Date, kind: DayOffKind | null): Promise<void> {
+  setDayOff(schedule: ScheduleRecord, uid: string, now: Date, kind: DayOffKind | null): Promise<void> {
+    return this.setDayOffOn(schedule, uid, dayKey(now), kind);
+  }
+
+  /** The same for any day (`yyyy-MM-dd`): a day off planned ahead for her, or taken back. */
+  async setDayOffOn(
+    schedule: ScheduleRecord,
+    uid: string,
+    day: string,
+    kind: DayOffKind | null,
+  ): Promise<void> {
     const by = this._users.uid ?? '';
-    await this._api.setDayOff(new DayOff(uid, this._api.groupRef(schedule.groupId), dayKey(now), kind, by));
+    await this._api.setDayOff(new DayOff(uid, this._api.groupRef(schedule.groupId), day, kind, by));
   }
 
   /** The group's done share week by week over `TREND_WEEKS` weeks, this week last. */
@@ -279,6 +291,10 @@ export class CoachService {
       })),
       notes: notes.sort((a, b) => b.day.localeCompare(a.day)),
       trend: weeklyShares(allDayLogs, first, TREND_WEEKS, uid),
+      daysOffAhead: daysOffAhead(
+        daysOff.filter((d) => d.uid === uid),
+        dayKey(now),
+      ),
     };
   }
 

@@ -1,4 +1,4 @@
-import type { DayOff, DayOffKind } from '../models/day_off';
+import { dayKey, daysOffAhead, type DayOff, type DayOffKind } from '../models/day_off';
 import type { UserProfile } from '../models/user';
 import { reportNonFatal } from '../services/analytics_service';
 import { DayOffService } from '../services/day_off_service';
@@ -14,6 +14,8 @@ export class DayOffModel extends ChangeNotifier {
   private _profile: UserProfile | null = null;
   private _today = new Date();
   dayOff: DayOff | null = null;
+  /** The days off she has planned after today, soonest first. */
+  ahead: DayOff[] = [];
   busy = false;
   failed = false;
 
@@ -22,9 +24,13 @@ export class DayOffModel extends ChangeNotifier {
     this._profile = profile;
     this._today = today;
     try {
-      const dayOff = await this._service.getDayOff(profile, today);
+      const [dayOff, ahead] = await Promise.all([
+        this._service.getDayOff(profile, today),
+        this._service.getDaysOffAhead(profile, today),
+      ]);
       if (this._profile !== profile) return;
       this.dayOff = dayOff;
+      this.ahead = ahead;
     } catch (error) {
       reportNonFatal('getDayOff', error);
       // Not known: the choice is offered as for a day not marked, and marking it says if it fails.
@@ -33,20 +39,30 @@ export class DayOffModel extends ChangeNotifier {
   }
 
   /** Marks today as a day off of `kind`, or takes it back with null. */
-  async choose(kind: DayOffKind | null): Promise<void> {
+  choose(kind: DayOffKind | null): Promise<boolean> {
+    return this.chooseOn(dayKey(this._today), kind);
+  }
+
+  /** Marks the day (`yyyy-MM-dd`, today or later) as a day off of `kind`, or takes it back; whether it was saved. */
+  async chooseOn(day: string, kind: DayOffKind | null): Promise<boolean> {
     const profile = this._profile;
-    if (!profile || this.busy) return;
+    if (!profile || this.busy) return false;
     this.busy = true;
     this.failed = false;
     this.notifyListeners();
+    let saved = false;
     try {
-      const dayOff = await this._service.setDayOff(profile, this._today, kind);
-      this.dayOff = dayOff.kind ? dayOff : null;
+      const dayOff = await this._service.setDayOffOn(profile, day, kind);
+      if (day === dayKey(this._today)) this.dayOff = dayOff.kind ? dayOff : null;
+      else
+        this.ahead = daysOffAhead([...this.ahead.filter((d) => d.day !== day), dayOff], dayKey(this._today));
+      saved = true;
     } catch (error) {
       reportNonFatal('setDayOff', error);
       this.failed = true;
     }
     this.busy = false;
     this.notifyListeners();
+    return saved;
   }
 }

@@ -1,4 +1,5 @@
 import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
+import type { DayOffKind } from '../../models/day_off';
 import { CoachService, type PersonPage } from '../../services/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
@@ -64,7 +65,31 @@ export class CoachPersonModel extends ChangeNotifier {
   /** Not signed up in the group: nothing to read, and any read under way for another page is dropped. */
   private _emptyPage(): LoadState<PersonPage> {
     this._loads.drop();
-    return ready({ submitted: [], calendar: [], actions: [], notes: [], trend: [] });
+    return ready({ submitted: [], calendar: [], actions: [], notes: [], trend: [], daysOffAhead: [] });
+  }
+
+  /** Why the last day off could not be marked. */
+  dayOffError: string | null = null;
+
+  /** Plans a day off ahead for the open person (`yyyy-MM-dd`), or takes one back; then reads the page again. */
+  async setDayOff(day: string, kind: DayOffKind | null): Promise<boolean> {
+    const { person, _schedule: schedule, _uid: uid } = this;
+    if (!person || !schedule || !uid || this.saving) return false;
+    this.saving = true;
+    this.dayOffError = null;
+    this.notifyListeners();
+    let saved = false;
+    try {
+      await this._service.setDayOffOn(schedule, uid, day, kind);
+      saved = true;
+    } catch (error) {
+      failed('setCoachDayOff', error);
+      this.dayOffError = errorText(error);
+    }
+    this.saving = false;
+    if (saved) await this.open(schedule, person, uid);
+    else this.notifyListeners();
+    return saved;
   }
 
   close(): void {

@@ -16,7 +16,15 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { COACHING_NOTE_MAX_LENGTH, type CoachingNote } from '../../../core/models/coaching_note';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
-import { DAY_OFF_LABELS } from '../../../core/models/day_off';
+import {
+  DAY_OFF_DAYS_AHEAD,
+  DAY_OFF_KINDS,
+  DAY_OFF_LABELS,
+  dayKey,
+  type DayOff,
+  type DayOffKind,
+} from '../../../core/models/day_off';
+import { addCalendarDays } from '../../../core/utils/dates';
 import { shareOf, type CalendarDay, type HistoryDay } from '../../../core/services/coach_figures';
 import type { PersonActionFigures } from '../../../core/services/coach_service';
 import type { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
@@ -280,6 +288,80 @@ function CoachingNotes({
   );
 }
 
+/** The days off planned for her after today, each to take back, and a day to add (a holiday she asked for). */
+function DaysOffAhead({ model, days, today }: { model: CoachPersonModel; days: DayOff[]; today: Date }) {
+  const [day, setDay] = useState('');
+  const [kind, setKind] = useState<DayOffKind>('holiday');
+  const first = dayKey(addCalendarDays(today, 1));
+  const last = dayKey(addCalendarDays(today, DAY_OFF_DAYS_AHEAD));
+  const valid = day >= first && day <= last;
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography variant="subtitle1" component="h3">
+        Days off ahead
+      </Typography>
+      {days.length === 0 ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          None planned.
+        </Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {days.map((d) => (
+            <Typography component="li" variant="body2" key={d.day} data-testid="dayOffAhead">
+              {format(new Date(`${d.day}T12:00:00`), 'EEE d MMM yyyy')}: {DAY_OFF_LABELS[d.kind!]}{' '}
+              <Button
+                size="small"
+                disabled={model.saving}
+                aria-label={`Take back the day off on ${d.day}`}
+                onClick={() => void model.setDayOff(d.day, null)}
+              >
+                Take back
+              </Button>
+            </Typography>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start', mt: 1 }}>
+        <TextField
+          type="date"
+          label="Day off on"
+          size="small"
+          value={day}
+          onChange={(event) => setDay(event.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: first, max: last } }}
+          sx={{ flex: '1 1 160px' }}
+        />
+        <TextField
+          select
+          label="Kind"
+          size="small"
+          value={kind}
+          onChange={(event) => setKind(event.target.value as DayOffKind)}
+          sx={{ flex: '1 1 140px' }}
+        >
+          {DAY_OFF_KINDS.map((k) => (
+            <MenuItem key={k} value={k}>
+              {DAY_OFF_LABELS[k]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button
+          variant="outlined"
+          disabled={!valid || model.saving}
+          onClick={() => void model.setDayOff(day, kind).then((saved) => saved && setDay(''))}
+        >
+          Mark the day off
+        </Button>
+      </Box>
+      {model.dayOffError && (
+        <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
+          {model.dayOffError}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** A person's page: the 4 weeks' days, each as what it was, and her actions; from Today or People. */
 export function PersonDialog({ model, schedule }: { model: CoachPersonModel; schedule: ScheduleRecord }) {
   useNotifier(model);
@@ -300,7 +382,7 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
       <DialogTitle id="historyTitle">{person.fullName}: the last 4 weeks</DialogTitle>
       <DialogContent sx={{ px: { xs: 2, md: 3 } }}>
         <LoadStateView state={model.state} label="Loading the person's days" onRetry={() => {}}>
-          {({ submitted, calendar, actions, notes, trend }) => {
+          {({ submitted, calendar, actions, notes, trend, daysOffAhead }) => {
             if (calendar.length === 0) return <Typography>Not signed up in this group.</Typography>;
             return (
               <>
@@ -319,6 +401,7 @@ export function PersonDialog({ model, schedule }: { model: CoachPersonModel; sch
                     label={`${person.fullName}'s done share by week`}
                   />
                 </Box>
+                <DaysOffAhead model={model} days={daysOffAhead} today={new Date()} />
                 <CoachingNotes model={model} notes={notes} actions={actions} />
                 <PersonActions actions={actions} />
                 {narrow ? (
