@@ -534,8 +534,16 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             .poll(() => list.getByTestId('admissionSummary').textContent(), changed)
             .toMatch(/^4 people: 1 ready, 3 with a problem/);
           await lookAt('admit-list-preview', 'Admit a list, checked');
-          await list.getByRole('button', { name: 'Change the list' }).click();
-          await list.getByRole('button', { name: 'Cancel' }).click();
+          // The one row without a problem admitted, and the invitation to write.
+          await list.getByRole('button', { name: 'Leave out the 3 rows with a problem' }).click();
+          await list.getByRole('button', { name: 'Admit all 1' }).click();
+          await list.getByRole('link', { name: 'Write the invitation' }).waitFor(changed);
+          await lookAt('admit-list-admitted', 'Admit a list, admitted');
+          await list.getByRole('button', { name: 'Close' }).click();
+          await page
+            .getByTestId('personRow')
+            .filter({ hasText: `lena.list.${size.replace(' ', '-')}@` })
+            .waitFor(changed);
 
           // The team's weeks on Actions, under the week's figures.
           await screenTab(page, 'Actions').click();
