@@ -557,7 +557,8 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           throw new Error(`${String(error)}\nThe page said:\n${lines.join('\n')}`, { cause: error });
         }
       },
-      timeout,
+      // Every screen and dialog at each size: on a machine running other suites it takes a while.
+      2 * timeout,
     );
 
     it(

@@ -452,7 +452,7 @@ describe('TrackerView', () => {
     expect(ahead.textContent).toContain('Fri 15 Mar: Holiday');
     expect(daysOff.map((d) => [d.uid, d.day, d.kind, d.by])).toEqual([['u1', '2024-03-15', 'holiday', 'u1']]);
     expect(screen.getByRole('button', { name: 'Not working today?' })).toBeEnabled();
-    fireEvent.click(within(ahead).getByRole('button', { name: 'Take back the day off on Fri 15 Mar' }));
+    fireEvent.click(within(ahead).getByRole('button', { name: 'Take back Holiday, Fri 15 Mar' }));
     await waitFor(() => expect(screen.queryByTestId('dayOffAhead')).toBeNull());
     expect(daysOff.at(-1)?.kind).toBeNull();
   });

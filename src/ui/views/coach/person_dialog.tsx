@@ -312,7 +312,7 @@ function DaysOffAhead({ model, days, today }: { model: CoachPersonModel; days: D
               <Button
                 size="small"
                 disabled={model.saving}
-                aria-label={`Take back the day off on ${d.day}`}
+                aria-label={`Take back ${DAY_OFF_LABELS[d.kind!]}, ${d.day}`}
                 onClick={() => void model.setDayOff(d.day, null)}
               >
                 Take back

@@ -95,7 +95,7 @@ function DaysAhead({ model, today }: { model: DayOffModel; today: Date }) {
               <Button
                 size="small"
                 disabled={model.busy}
-                aria-label={`Take back the day off on ${format(dayOfKey(d.day), 'EEE d MMM')}`}
+                aria-label={`Take back ${DAY_OFF_LABELS[d.kind!]}, ${format(dayOfKey(d.day), 'EEE d MMM')}`}
                 onClick={() => void model.chooseOn(d.day, null)}
               >
                 Take back
