@@ -435,6 +435,18 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             /Done, 7 days|\d+% \(\d+ of \d+\)/,
           );
           await screenshot(page, shot(`coach-groups-${suffix}`));
+          // Each screen's tab holds its whole label, none cut or run into the next.
+          const cutTabs = await page.getByRole('tab').evaluateAll((tabs) =>
+            tabs
+              .filter((tab) => {
+                // The label's own width against the tab's box (its padding may take a pixel of it).
+                const label = document.createRange();
+                label.selectNodeContents(tab);
+                return label.getBoundingClientRect().width > tab.getBoundingClientRect().width;
+              })
+              .map((tab) => tab.textContent),
+          );
+          expect(cutTabs, 'tabs').toEqual([]);
           await expectNoSeriousAxeViolations(page, `Groups (${size})`);
           expect(await cutAtTheRight(page, '[data-screen="coach_console"]'), 'Groups').toEqual([]);
           // The group with weeks of seeded days, so the charts have something to show.

@@ -170,6 +170,8 @@ export function CoachConsoleView({ section }: { section: CoachSection }) {
               opacity: 1,
               minWidth: { xs: 0, md: 90 },
               px: { xs: 0.5, md: 2 },
+              // An administrator's six labels side by side on a 320 px phone: "Content" ran into its neighbours.
+              '@media (max-width: 359.95px)': { fontSize: '0.75rem', px: '2px' },
             },
             '& .MuiTab-root.Mui-selected': { fontWeight: 700 },
             '& .MuiTabs-indicator': { bgcolor: '#FFFFFF', height: 3 },
