@@ -332,7 +332,7 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
             const pad = (n: number) => String(n).padStart(2, '0');
             return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
           };
-          await choice.getByRole('button', { name: 'Plan days off ahead' }).click();
+          await choice.getByRole('button', { name: 'Plan days off' }).click();
           const plan = choice.getByRole('group', { name: 'Plan a day off' });
           await plan.getByLabel('Day off on').fill(ahead(3));
           await plan.getByRole('button', { name: 'Holiday' }).click();

@@ -438,7 +438,7 @@ describe('TrackerView', () => {
 
   it('plans a day off ahead from the start, lists it, and takes it back; today stays as it was', async () => {
     const { daysOff } = setUp({ latest: { met: true } });
-    fireEvent.click(await screen.findByRole('button', { name: 'Plan days off ahead' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Plan days off' }));
     const plan = screen.getByRole('group', { name: 'Plan a day off' });
     const holiday = within(plan).getByRole('button', { name: 'Holiday' });
     // Today, or a day more than a year ahead, is no day to plan.

@@ -119,7 +119,7 @@ function DaysAhead({ model, today }: { model: DayOffModel; today: Date }) {
               max={last}
               value={day}
               onChange={(event: React.ChangeEvent<HTMLInputElement>) => setDay(event.target.value)}
-              sx={{ font: 'inherit', p: 1, minHeight: 44, border: '1px solid #9AA1B1', borderRadius: 1 }}
+              sx={{ font: 'inherit', p: 1, minHeight: 44 }}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center', flexWrap: 'wrap' }}>
@@ -138,7 +138,7 @@ function DaysAhead({ model, today }: { model: DayOffModel; today: Date }) {
         </Box>
       ) : (
         <Button size="small" onClick={() => setOpen(true)}>
-          Plan days off ahead
+          Plan days off
         </Button>
       )}
     </Box>
