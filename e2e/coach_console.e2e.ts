@@ -325,19 +325,13 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           await screenshot(member.page, shot('tracker-day-off-marked-390x844'));
           // Nothing else of the start changes: the day can still be started.
           await member.page.getByRole('button', { name: 'Get Started' }).waitFor();
-          // And a holiday three days ahead, planned from the same place.
+          // A day off ahead, planned for her by her coach below.
           const ahead = (days: number) => {
             const date = new Date();
             date.setDate(date.getDate() + days);
             const pad = (n: number) => String(n).padStart(2, '0');
             return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
           };
-          await choice.getByRole('button', { name: 'Plan days off' }).click();
-          const plan = choice.getByRole('group', { name: 'Plan a day off' });
-          await plan.getByLabel('Day off on').fill(ahead(3));
-          await plan.getByRole('button', { name: 'Holiday' }).click();
-          await choice.getByTestId('dayOffAhead').filter({ hasText: 'Holiday' }).waitFor();
-          await screenshot(member.page, shot('tracker-day-off-ahead-390x844'));
           const piaPhone = await open('phone');
           await signUpNewPerson(piaPhone.page, pia.email);
 
@@ -360,16 +354,15 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           const days = page.getByRole('dialog').getByTestId('historyDay');
           await expect.poll(() => days.first().textContent(), changed).toContain('Day off: Sick');
           expect(await days.nth(1).textContent()).toContain('Not tracked');
-          // Her holiday ahead, and one her coach plans for her.
+          // A day off her coach plans for her.
           const oonaPage = page.getByRole('dialog');
-          await oonaPage.getByTestId('dayOffAhead').filter({ hasText: 'Holiday' }).waitFor();
           await oonaPage.getByLabel('Day off on').fill(ahead(5));
           await oonaPage.getByLabel('Kind').click();
           await page.getByRole('option', { name: 'Not on the floor' }).click();
           await oonaPage.getByRole('button', { name: 'Mark the day off' }).click();
           await expect
             .poll(() => oonaPage.getByTestId('dayOffAhead').allTextContents(), changed)
-            .toEqual([expect.stringContaining('Holiday'), expect.stringContaining('Not on the floor')]);
+            .toEqual([expect.stringContaining('Not on the floor')]);
           await screenshot(page, shot('coach-days-off-ahead-1280x800'));
           await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
 
@@ -382,7 +375,6 @@ describe.each(engines)('the coach console on the %s engine', (engine) => {
           expect(csv).toContain(`,${oona.email},day off (sick),`);
           expect(csv).toContain(`,${pia.email},day off (not on the floor),`);
           // Days to come are in no line yet.
-          expect(csv).not.toContain(ahead(3));
           expect(csv).not.toContain(ahead(5));
 
           // A "well done" from Today, which Oona is shown once.

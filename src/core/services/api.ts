@@ -620,14 +620,6 @@ export class Api {
     });
   }
 
-  /** Every day off of the person, marked or taken back (a few a month: no range, so no index of its own). */
-  getDaysOffOf(uid: string): Promise<DayOff[]> {
-    return this._read('getDaysOffOf', async (db) => {
-      const result = await getDocs(query(appCollection(db, COLLECTIONS.daysOff), where('uid', '==', uid)));
-      return result.docs.map((snapshot) => DayOff.fromMap(snapshot.data()));
-    });
-  }
-
   setDayOff(dayOff: DayOff): Promise<void> {
     return this._awaitedWrite('setDayOff', (db) =>
       setDoc(doc(appCollection(db, COLLECTIONS.daysOff), dayOff.id), dayOff.toMap()),

@@ -130,7 +130,6 @@ it('every query the access layer sends is served by exactly the declared indexes
       new DayOff(profile.uid!, profile.groupReference, '2026-12-24', 'holiday', profile.uid!),
     );
     expect((await ada.api.getDayOff(profile.uid!, '2026-12-24'))?.kind).toBe('holiday');
-    expect((await ada.api.getDaysOffOf(profile.uid!)).map((d) => d.day)).toEqual(['2026-12-24']);
     expect(await ada.api.getUnseenRecognitions(profile.uid!)).toEqual([]);
     expect(await ada.api.getNudge(profile.uid!)).toBeNull();
     adaUid = profile.uid!;

@@ -1,4 +1,4 @@
-import { DayOff, dayKey, daysOffAhead, type DayOffKind } from '../models/day_off';
+import { DayOff, dayKey, type DayOffKind } from '../models/day_off';
 import type { UserProfile } from '../models/user';
 import { locator } from '../utils/locator';
 import { Api } from './api';
@@ -18,21 +18,10 @@ export class DayOffService {
     return dayOff?.kind ? dayOff : null;
   }
 
-  /** The days off she has planned after today, soonest first. */
-  async getDaysOffAhead(profile: UserProfile, now: Date): Promise<DayOff[]> {
-    if (!profile.uid) return [];
-    return daysOffAhead(await this._api().getDaysOffOf(profile.uid), dayKey(now));
-  }
-
   /** Marks today as a day off of this kind, or takes it back (null), in the group the days count in. */
-  setDayOff(profile: UserProfile, now: Date, kind: DayOffKind | null): Promise<DayOff> {
-    return this.setDayOffOn(profile, dayKey(now), kind);
-  }
-
-  /** The same for any day (`yyyy-MM-dd`): one ahead is planned so. */
-  async setDayOffOn(profile: UserProfile, day: string, kind: DayOffKind | null): Promise<DayOff> {
+  async setDayOff(profile: UserProfile, now: Date, kind: DayOffKind | null): Promise<DayOff> {
     const uid = profile.uid ?? '';
-    const dayOff = new DayOff(uid, profile.groupReference, day, kind, uid);
+    const dayOff = new DayOff(uid, profile.groupReference, dayKey(now), kind, uid);
     await this._api().setDayOff(dayOff);
     return dayOff;
   }

@@ -1,4 +1,4 @@
-import { dayKey, daysOffAhead, type DayOff, type DayOffKind } from '../models/day_off';
+import type { DayOff, DayOffKind } from '../models/day_off';
 import type { UserProfile } from '../models/user';
 import { reportNonFatal } from '../services/analytics_service';
 import { DayOffService } from '../services/day_off_service';
@@ -14,8 +14,6 @@ export class DayOffModel extends ChangeNotifier {
   private _profile: UserProfile | null = null;
   private _today = new Date();
   dayOff: DayOff | null = null;
-  /** The days off she has planned after today, soonest first. */
-  ahead: DayOff[] = [];
   busy = false;
   failed = false;
 
@@ -24,13 +22,9 @@ export class DayOffModel extends ChangeNotifier {
     this._profile = profile;
     this._today = today;
     try {
-      const [dayOff, ahead] = await Promise.all([
-        this._service.getDayOff(profile, today),
-        this._service.getDaysOffAhead(profile, today),
-      ]);
+      const dayOff = await this._service.getDayOff(profile, today);
       if (this._profile !== profile) return;
       this.dayOff = dayOff;
-      this.ahead = ahead;
     } catch (error) {
       reportNonFatal('getDayOff', error);
       // Not known: the choice is offered as for a day not marked, and marking it says if it fails.
@@ -39,30 +33,20 @@ export class DayOffModel extends ChangeNotifier {
   }
 
   /** Marks today as a day off of `kind`, or takes it back with null. */
-  choose(kind: DayOffKind | null): Promise<boolean> {
-    return this.chooseOn(dayKey(this._today), kind);
-  }
-
-  /** Marks the day (`yyyy-MM-dd`, today or later) as a day off of `kind`, or takes it back; whether it was saved. */
-  async chooseOn(day: string, kind: DayOffKind | null): Promise<boolean> {
+  async choose(kind: DayOffKind | null): Promise<void> {
     const profile = this._profile;
-    if (!profile || this.busy) return false;
+    if (!profile || this.busy) return;
     this.busy = true;
     this.failed = false;
     this.notifyListeners();
-    let saved = false;
     try {
-      const dayOff = await this._service.setDayOffOn(profile, day, kind);
-      if (day === dayKey(this._today)) this.dayOff = dayOff.kind ? dayOff : null;
-      else
-        this.ahead = daysOffAhead([...this.ahead.filter((d) => d.day !== day), dayOff], dayKey(this._today));
-      saved = true;
+      const dayOff = await this._service.setDayOff(profile, this._today, kind);
+      this.dayOff = dayOff.kind ? dayOff : null;
     } catch (error) {
       reportNonFatal('setDayOff', error);
       this.failed = true;
     }
     this.busy = false;
     this.notifyListeners();
-    return saved;
   }
 }

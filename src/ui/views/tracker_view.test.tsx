@@ -140,8 +140,7 @@ function setUp(scenario: Scenario = {}) {
   locator.registerFactory(TrackerModel, () => new TrackerModel(() => now));
   const daysOff: DayOff[] = [];
   const dayOffApi = {
-    getDayOff: async (_uid: string, day: string) => daysOff.findLast((d) => d.day === day) ?? null,
-    getDaysOffOf: async () => daysOff,
+    getDayOff: async () => daysOff.at(-1) ?? null,
     setDayOff: async (dayOff: DayOff) => void daysOff.push(dayOff),
   };
   locator.registerLazySingleton(DayOffService, () => new DayOffService({ api: dayOffApi as unknown as Api }));
@@ -434,27 +433,6 @@ describe('TrackerView', () => {
     await screen.findByRole('button', { name: 'Not working today?' });
     expect(daysOff.at(-1)?.kind).toBeNull();
     expect(button('Get Started')).toBeEnabled();
-  });
-
-  it('plans a day off ahead from the start, lists it, and takes it back; today stays as it was', async () => {
-    const { daysOff } = setUp({ latest: { met: true } });
-    fireEvent.click(await screen.findByRole('button', { name: 'Plan days off' }));
-    const plan = screen.getByRole('group', { name: 'Plan a day off' });
-    const holiday = within(plan).getByRole('button', { name: 'Holiday' });
-    // Today, or a day more than a year ahead, is no day to plan.
-    fireEvent.change(within(plan).getByLabelText('Day off on'), { target: { value: '2024-03-10' } });
-    expect(holiday).toBeDisabled();
-    fireEvent.change(within(plan).getByLabelText('Day off on'), { target: { value: '2025-03-12' } });
-    expect(holiday).toBeDisabled();
-    fireEvent.change(within(plan).getByLabelText('Day off on'), { target: { value: '2024-03-15' } });
-    fireEvent.click(holiday);
-    const ahead = await screen.findByTestId('dayOffAhead');
-    expect(ahead.textContent).toContain('Fri 15 Mar: Holiday');
-    expect(daysOff.map((d) => [d.uid, d.day, d.kind, d.by])).toEqual([['u1', '2024-03-15', 'holiday', 'u1']]);
-    expect(screen.getByRole('button', { name: 'Not working today?' })).toBeEnabled();
-    fireEvent.click(within(ahead).getByRole('button', { name: 'Take back Holiday, Fri 15 Mar' }));
-    await waitFor(() => expect(screen.queryByTestId('dayOffAhead')).toBeNull());
-    expect(daysOff.at(-1)?.kind).toBeNull();
   });
 
   it.each([
