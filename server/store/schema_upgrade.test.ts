@@ -103,6 +103,34 @@ describe('Opening a file of an earlier version', () => {
     );
   });
 
+  it('rewrites every document of a file many pages of rows long, read a page at a time', () => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+    const count = 12_001;
+    const log = (i: number): Fields => ({
+      uid: { stringValue: `u${i % 7}` },
+      timeCreated: { timestampValue: new Date(Date.UTC(2026, 0, 2) + i * 1000).toISOString() },
+    });
+    writeEarlierStoreFile(
+      dir,
+      7,
+      (function* () {
+        for (let i = 0; i < count; i++)
+          yield [`logs/${String(i).padStart(5, '0')}`, log(i)] as [string, Fields];
+      })(),
+    );
+    store = Store.open(dir);
+    const rows = store.db
+      .prepare(
+        "SELECT COUNT(*) AS n, SUM(typeof(fields) = 'blob') AS binary, SUM(o_time_created IS NULL) AS unkeyed FROM documents",
+      )
+      .get();
+    expect(rows).toEqual({ n: count, binary: count, unkeyed: 0 });
+    for (const i of [0, 4_999, 5_000, 12_000]) {
+      expect(store.getDocument(`logs/${String(i).padStart(5, '0')}`)?.fields).toEqual(log(i));
+    }
+  });
+
   it('opens a file of version 8 (fields as JSON text, timestamps keyed with all nine digits) as it was', () => {
     const at = (ms: number) => toFields({ timeCreated: new Date(Date.UTC(2026, 0, 2) + ms) }, store.database);
     store.commit([

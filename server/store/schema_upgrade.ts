@@ -68,7 +68,7 @@ function storeShorter(db: Database.Database, codec: StoredFieldsCodec, root: str
     `UPDATE documents SET fields = jsonb(?), collection_id = '', ${columns.map((c) => `${c} = ?`).join(', ')}
        WHERE path = ?`,
   );
-  for (const row of db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as StoredRow[]) {
+  for (const row of everyRow(db)) {
     const fields = JSON.parse(row.fields) as Fields;
     const keys = [
       ...INDEXED_FIELDS.map((f) => indexKey(getField(fields, f.path), root)),
@@ -105,7 +105,7 @@ function storeBinary(db: Database.Database, codec: StoredFieldsCodec): void {
   const update = db.prepare(
     `UPDATE documents SET fields = jsonb(fields), ${columns.map((c) => `${c} = ?`).join(', ')} WHERE path = ?`,
   );
-  for (const row of db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as StoredRow[]) {
+  for (const row of everyRow(db)) {
     update.run(...orderKeysOf(codec.decode(row.fields)), row.path);
   }
 }
@@ -133,6 +133,24 @@ function addOrderKeys(db: Database.Database): void {
   const update = db.prepare(
     `UPDATE documents SET ${ORDERED_FIELDS.map((f) => `${f.column} = ?`).join(', ')} WHERE path = ?`,
   );
-  const rows = db.prepare('SELECT path, json(fields) AS fields FROM documents').all() as StoredRow[];
-  for (const row of rows) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
+  for (const row of everyRow(db)) update.run(...orderKeysOf(JSON.parse(row.fields) as Fields), row.path);
+}
+
+/** Rows read at once while every document is rewritten: a file of millions held whole would not fit in memory. */
+const ROWS_AT_ONCE = 5000;
+
+/**
+ * Every document's path and fields (as JSON text), a page of rows at a time in path order; the caller may update
+ * each row's other columns meanwhile, as a row's path stays.
+ */
+function* everyRow(db: Database.Database): Generator<StoredRow> {
+  const page = db.prepare<[string, number], StoredRow>(
+    'SELECT path, json(fields) AS fields FROM documents WHERE path > ? ORDER BY path LIMIT ?',
+  );
+  for (let after = ''; ;) {
+    const rows = page.all(after, ROWS_AT_ONCE);
+    yield* rows;
+    if (rows.length < ROWS_AT_ONCE) return;
+    after = rows[rows.length - 1]!.path;
+  }
 }

@@ -11,13 +11,14 @@ import { INDEXED_FIELDS } from '../store/index_keys';
 import { ORDERED_FIELDS } from '../store/schema';
 
 /**
- * Writes a data folder's store as versions 6 and 7 wrote it, for the tests that open such a file: fields in their
- * REST form, and references keyed by their whole name; version 7 also kept content records' addresses.
+ * Writes a data folder's store as versions 6 and 7 wrote it, for the tests that open such a file (and the bench
+ * that times the upgrade of a large one): fields in their REST form, and references keyed by their whole name;
+ * version 7 also kept content records' addresses. Written in one transaction.
  */
 export function writeEarlierStoreFile(
   dataDir: string,
   version: 6 | 7,
-  documents: Record<string, Fields>,
+  documents: Record<string, Fields> | Iterable<[path: string, fields: Fields]>,
   time = 1_700_000_000_000_000,
 ): void {
   mkdirSync(dataDir, { recursive: true });
@@ -48,7 +49,9 @@ export function writeEarlierStoreFile(
     `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time, ${columns.join(', ')})
      VALUES (${['?', '?', '?', '?', '?', '?', ...columns.map(() => '?')].join(', ')})`,
   );
-  for (const [path, fields] of Object.entries(documents)) {
+  const entries = Symbol.iterator in documents ? documents : Object.entries(documents);
+  db.exec('BEGIN');
+  for (const [path, fields] of entries) {
     const email = fields['email']?.stringValue;
     const parent = parentOf(path);
     insert.run(
@@ -69,5 +72,6 @@ export function writeEarlierStoreFile(
     );
   }
   db.prepare('INSERT INTO store_clock (id, update_time) VALUES (0, ?)').run(time);
+  db.exec('COMMIT');
   db.close();
 }
