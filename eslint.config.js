@@ -41,6 +41,7 @@ const zones = [
   ['src/ui/views/**', [layer.locator]],
   ['src/*.{ts,tsx}', []],
   ['src/ui/*.{ts,tsx}', []],
+  ['src/ui/{navigation,theme,on_demand}/**', []],
   // The day's submission runs on the servers only, on the app's records: nothing of the app above them.
   ['submission/**', [layer.server, layer.appAbove, layer.appStart]],
   // So do the reminders: the schedule, the run over the subscriptions and the Web Push sender.

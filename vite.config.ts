@@ -35,14 +35,14 @@ const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.m
 // library's theme, and the home and suggested-actions screens with the signed-in registry.
 const signedInRoots = [
   'core/services/api.ts',
-  'ui/app_theme_provider.tsx',
+  'ui/theme/app_theme_provider.tsx',
   'signed_in_locator.ts',
-  'ui/views/home_view.tsx',
-  'ui/views/suggested_actions_view.tsx',
+  'ui/views/home/home_view.tsx',
+  'ui/views/suggested_actions/suggested_actions_view.tsx',
 ].map(source);
 
 // What the home screen's hidden tabs draw (Dashboard, Help, Settings): fetched once the home screen is drawn.
-const tabBodiesRoots = ['ui/views/tab_bodies.ts'].map(source);
+const tabBodiesRoots = ['ui/views/home/tab_bodies.ts'].map(source);
 
 /**
  * The modules the roots import, directly or through others (dynamic imports stay apart), go in the one file

@@ -94,7 +94,7 @@ describe('the download budget', () => {
   });
 
   it('draws the first screen without the access layer (models, write queue), fetched after it', () => {
-    for (const module of ['src/core/services/api.ts', 'src/core/services/write_queue.ts']) {
+    for (const module of ['src/core/services/api.ts', 'src/core/services/write_queue/write_queue.ts']) {
       expect(sizes.firstScreenFiles, module).not.toContain(holding(module));
     }
   });
@@ -104,11 +104,11 @@ describe('the download budget', () => {
   it("fetches a signed-in member's start in two files beyond the first screen: the screens with the access layer, and the database client", () => {
     const screens = [
       'src/core/services/api.ts',
-      'src/ui/app_theme_provider.tsx',
+      'src/ui/theme/app_theme_provider.tsx',
       'src/signed_in_locator.ts',
-      'src/ui/views/home_view.tsx',
-      'src/ui/views/tracker_view.tsx',
-      'src/ui/views/suggested_actions_view.tsx',
+      'src/ui/views/home/home_view.tsx',
+      'src/ui/views/tracker/tracker_view.tsx',
+      'src/ui/views/suggested_actions/suggested_actions_view.tsx',
     ].map(holding);
     expect(new Set(screens).size, screens.join(', ')).toBe(1);
     const database = holding('src/core/utils/firestore_sdk_exports.ts');
@@ -118,15 +118,15 @@ describe('the download budget', () => {
   });
 
   it('puts what the hidden tabs draw in a third file, apart from the signed-in start and not preloaded with it', () => {
-    const start = holding('src/ui/views/home_view.tsx');
+    const start = holding('src/ui/views/home/home_view.tsx');
     const bodies = [
-      'src/ui/views/tab_bodies.ts',
+      'src/ui/views/home/tab_bodies.ts',
       'src/ui/views/dashboard/dashboard_pages.tsx',
-      'src/ui/views/my_stats_view.tsx',
-      'src/ui/views/leaderboard_view.tsx',
+      'src/ui/views/dashboard/my_stats_view.tsx',
+      'src/ui/views/dashboard/leaderboard_view.tsx',
       'src/ui/elements/charts/pie_chart.tsx',
-      'src/ui/views/help_questions.tsx',
-      'src/ui/views/settings_page.tsx',
+      'src/ui/views/help/help_questions.tsx',
+      'src/ui/views/settings/settings_page.tsx',
     ].map(holding);
     expect(new Set(bodies).size, bodies.join(', ')).toBe(1);
     expect([
@@ -135,7 +135,7 @@ describe('the download budget', () => {
       ...sizes.firstScreenFiles,
     ]).not.toContain(bodies[0]);
     // The tab pages themselves, with their models, are built with the home screen.
-    for (const page of ['dashboard_view', 'help_view', 'settings_view'])
+    for (const page of ['dashboard/dashboard_view', 'help/help_view', 'settings/settings_view'])
       expect(holding(`src/ui/views/${page}.tsx`), page).toBe(start);
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
     const hint = /<script src="\/(assets\/signed-in-start-[^"]+\.js)"/.exec(page)?.[1];

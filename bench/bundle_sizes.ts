@@ -7,7 +7,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The route modules the first screen draws; when a route is split off, its chunk is part of the first screen. */
-export const FIRST_SCREEN_MODULES = ['src/ui/views/launch_view.tsx', 'src/ui/views/auth_view.tsx'];
+export const FIRST_SCREEN_MODULES = [
+  'src/ui/views/launch/launch_view.tsx',
+  'src/ui/views/auth/auth_view.tsx',
+];
 
 /** The coach console's own modules, loaded only when a coach opens it: no member's phone fetches them. */
 export const CONSOLE_MODULES = ['src/ui/views/coach/coach_console_view.tsx', 'src/coach_locator.ts'];

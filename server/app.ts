@@ -22,9 +22,9 @@ import { LookupLimits } from './http/lookup_limits';
 import type { Allowance } from './http/lookup_limits';
 import { callablePathPrefix, callableRoutes } from './http/callable_routes';
 import { FUNCTIONS_REGION, SUBMIT_DAY_FUNCTION } from '../submission/submission_protocol';
-import { StoreTransactions } from './submission/store_transactions';
-import { submitDayCallable } from './submission/submit_day_callable';
-import { manageContentCallable } from './content/manage_content_callable';
+import { StoreTransactions } from './shared_modules/store_transactions';
+import { submitDayCallable } from './shared_modules/submit_day_callable';
+import { manageContentCallable } from './shared_modules/manage_content_callable';
 import {
   MANAGE_CONTENT_FUNCTION,
   NUDGE_MEMBER_FUNCTION,

@@ -1,5 +1,5 @@
-import { CoachApi } from './core/services/coach_api';
-import { CoachService } from './core/services/coach_service';
+import { CoachApi } from './core/services/coach/coach_api';
+import { CoachService } from './core/services/coach/coach_service';
 import { locator } from './core/utils/locator';
 
 /**

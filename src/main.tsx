@@ -11,8 +11,8 @@ import {
 import { lockPortrait, setLightStatusBar } from './platform/system_chrome';
 import { preloadAccessLayer } from './core/services/api_on_demand';
 import { UserService } from './core/services/user_service';
-import { preloadSignedInPages } from './ui/page_loaders';
-import { analyticsNavigatorObserver } from './ui/analytics_navigator_observer';
+import { preloadSignedInPages } from './ui/on_demand/page_loaders';
+import { analyticsNavigatorObserver } from './ui/navigation/analytics_navigator_observer';
 import { TalvoryApp } from './ui/talvory_app';
 
 /** Errors the UI framework catches (pages report their own through their error boundary) go to crash reporting as non-fatal framework errors. */

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { appNavigator } from '../src/ui/app_navigator';
-import { preloadSignedInPages } from '../src/ui/page_loaders';
+import { appNavigator } from '../src/ui/navigation/app_navigator';
+import { preloadSignedInPages } from '../src/ui/on_demand/page_loaders';
 import { signInThroughApp, signUpThroughApp, startAppBackend, type AppBackend } from './app_backend';
 import { demoPassword, type DemoPerson } from './demo_server';
 

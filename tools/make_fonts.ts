@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { latinUnicodeRange } from '../src/ui/palette';
+import { latinUnicodeRange } from '../src/ui/theme/palette';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEIGHTS = ['Regular', 'Medium', 'Bold'];

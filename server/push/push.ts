@@ -4,7 +4,7 @@ import { sendDueReminders, type ReminderRunOutcome } from '../../reminders/remin
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { WebPushSender, type PushSenderOptions } from '../../reminders/web_push_sender';
 import type { Store } from '../store/store';
-import { ContentionError, type StoreTransactions } from '../submission/store_transactions';
+import { ContentionError, type StoreTransactions } from '../shared_modules/store_transactions';
 import { startReminderScheduler, type ReminderScheduler } from './reminder_scheduler';
 import { StoreReminders } from './store_reminders';
 import { loadVapidKeys } from './vapid_keys';

@@ -4,7 +4,7 @@ import type { StoredMap } from '../../src/core/models/map_reader';
 import { CONTENT, SCHEMA_FIELD, appPath } from '../../src/core/models/vocabulary';
 import type { ReminderStore } from '../../reminders/reminder_store';
 import type { Store } from '../store/store';
-import type { StoreTransactions } from '../submission/store_transactions';
+import type { StoreTransactions } from '../shared_modules/store_transactions';
 
 const millisOf = (value: unknown): number =>
   typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'

@@ -7,7 +7,7 @@ import { HelpModel } from '../core/viewmodels/help_model';
 import { demoPassword, demoPeople } from '../../testing/demo_server';
 import { signUpThroughApp } from '../../testing/app_backend';
 import { setUpScreenBackend } from '../../testing/screen_backend';
-import { appNavigator } from './app_navigator';
+import { appNavigator } from './navigation/app_navigator';
 import { TalvoryApp } from './talvory_app';
 
 setUpScreenBackend({ preloadPages: true });

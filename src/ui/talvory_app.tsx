@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { appNavigator, type NavigatorObserver } from './app_navigator';
-import { NavigatorView } from './navigator_view';
-import { AppRouter } from './router';
-import './base.css';
+import { appNavigator, type NavigatorObserver } from './navigation/app_navigator';
+import { NavigatorView } from './navigation/navigator_view';
+import { AppRouter } from './navigation/router';
+import './theme/base.css';
 
 export const appTitle = 'Talvory';
 

@@ -78,9 +78,9 @@ import {
   teamEntriesCollection,
   teamMembersCollection,
 } from './document_paths';
-import { IndexedDbWriteQueueStore } from './indexeddb_write_queue_store';
-import { defaultWriteHandOff } from './unload_hand_off';
-import type { QueuedWrite } from './queued_write';
+import { IndexedDbWriteQueueStore } from './write_queue/indexeddb_write_queue_store';
+import { defaultWriteHandOff } from './write_queue/unload_hand_off';
+import type { QueuedWrite } from './write_queue/queued_write';
 import { browserIsOffline, OfflineError } from './offline_error';
 import { SubmissionFailure } from './submission_failure';
 import { ServerTimeoutError, withDeadline } from './server_timeout_error';
@@ -89,7 +89,7 @@ import { ServerReachability } from './server_reachability';
 import { KeptReads } from './kept_reads';
 import { UnauthorizedException } from './unauthorized_exception';
 import { decodeMap, encodeMap } from './write_codec';
-import { WriteQueue, type WriteQueueOptions } from './write_queue';
+import { WriteQueue, type WriteQueueOptions } from './write_queue/write_queue';
 
 export interface ApiOptions {
   /** The database client; by default the locator's backend's, looked up at each operation. */

@@ -7,7 +7,7 @@ import { TrackerCustomerLog } from '../models/tracker_customer_log';
 import { TrackerDayLog } from '../models/tracker_day_log';
 import { requiredIndexes, type WireQuery } from '../../../testing/app_queries';
 import { Api } from './api';
-import { CoachApi } from './coach_api';
+import { CoachApi } from './coach/coach_api';
 import { DocumentPath } from '../../../server/testing/plain';
 import {
   GROUP,
@@ -190,7 +190,7 @@ it('every query the access layer sends is served by exactly the declared indexes
   // Every read of the access layers ran, so no query they can send went uncaptured.
   const declared = [
     ['Api', './api.ts'],
-    ['CoachApi', './coach_api.ts'],
+    ['CoachApi', './coach/coach_api.ts'],
   ].flatMap(([layer, file]) => {
     const source = readFileSync(new URL(file!, import.meta.url), 'utf8');
     return [...source.matchAll(/this\._read\('(\w+)'/g)].map((m) => `${layer}.${m[1]!}`);

@@ -1,5 +1,5 @@
-import type { QueuedWrite } from '../services/queued_write';
-import { WriteQueue } from '../services/write_queue';
+import type { QueuedWrite } from '../services/write_queue/queued_write';
+import { WriteQueue } from '../services/write_queue/write_queue';
 import type { NetworkStatus } from '../../platform/network_status';
 import { ServerReachability } from '../services/server_reachability';
 import { ConnectionStatusModel } from './connection_status_model';

@@ -1,8 +1,8 @@
 import { Api } from '../services/api';
-import type { QueuedWrite } from '../services/queued_write';
-import type { Timers } from '../services/queue_line';
+import type { QueuedWrite } from '../services/write_queue/queued_write';
+import type { Timers } from '../services/write_queue/queue_line';
 import type { ServerReachability } from '../services/server_reachability';
-import type { WriteQueue } from '../services/write_queue';
+import type { WriteQueue } from '../services/write_queue/write_queue';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { locator } from '../utils/locator';
 import { browserNetworkStatus, type NetworkStatus } from '../../platform/network_status';

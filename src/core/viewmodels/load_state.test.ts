@@ -1,5 +1,5 @@
 import { CoachRole, PersonRecord, ScheduleRecord } from '../models/coach_records';
-import { CoachService } from '../services/coach_service';
+import { CoachService } from '../services/coach/coach_service';
 import { ContentService } from '../services/content_service';
 import type { DashboardService } from '../services/dashboard_service';
 import type { UserService } from '../services/user_service';

@@ -1,4 +1,4 @@
-import { colors } from '../palette';
+import { colors } from '../theme/palette';
 
 /** Wide enough that only a gentle curve of its lower edge shows on a phone. */
 const diameter = 2400;

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { LeaderboardEntry } from '../../core/models/team_leaderboard';
-import { colors, primarySwatch } from '../theme';
+import { colors, primarySwatch } from '../theme/theme';
 import { percentOf } from './charts/percentage';
 
 export interface LeaderboardTopFiveProps {

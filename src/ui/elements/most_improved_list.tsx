@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 
 export interface MostImprovedRow {
   name: string;

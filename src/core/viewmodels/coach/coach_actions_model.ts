@@ -1,6 +1,6 @@
 import type { ScheduleRecord } from '../../models/coach_records';
-import type { ActionWeekFigures } from '../../services/coach_figures';
-import { CoachService } from '../../services/coach_service';
+import type { ActionWeekFigures } from '../../services/coach/coach_figures';
+import { CoachService } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { LatestLoad, loading, type LoadState } from '../load_state';

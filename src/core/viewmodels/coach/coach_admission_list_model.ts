@@ -1,7 +1,7 @@
 import { MAX_ADMISSION_ROWS, type ScheduleRecord } from '../../models/coach_records';
-import { readAdmissionList, type AdmissionRow } from '../../services/admission_list';
-import { CoachService } from '../../services/coach_service';
-import { invitationBody, invitationLinks } from '../../services/invitation_mail';
+import { readAdmissionList, type AdmissionRow } from '../../services/coach/admission_list';
+import { CoachService } from '../../services/coach/coach_service';
+import { invitationBody, invitationLinks } from '../../services/coach/invitation_mail';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed } from '../load_state';

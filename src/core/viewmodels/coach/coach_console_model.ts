@@ -1,5 +1,5 @@
 import type { CoachRole, ScheduleRecord } from '../../models/coach_records';
-import { CoachService } from '../../services/coach_service';
+import { CoachService } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { failed, LatestLoad, loading, ready, type LoadState } from '../load_state';

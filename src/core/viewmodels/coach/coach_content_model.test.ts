@@ -1,6 +1,6 @@
 import { ActionRecord, CoachRole, ScheduleRecord } from '../../models/coach_records';
 import { DEFAULT_MISS_REASONS } from '../../models/team_schedule';
-import { CoachService, type ScheduleDraft } from '../../services/coach_service';
+import { CoachService, type ScheduleDraft } from '../../services/coach/coach_service';
 import { locator } from '../../utils/locator';
 import { CoachContentModel } from './coach_content_model';
 

@@ -8,15 +8,15 @@ import type {
   ScheduleRecord,
 } from '../../models/coach_records';
 import { DEFAULT_MISS_REASONS } from '../../models/team_schedule';
-import { periodOn } from '../../services/coach_figures';
-import { CoachService } from '../../services/coach_service';
+import { periodOn } from '../../services/coach/coach_figures';
+import { CoachService } from '../../services/coach/coach_service';
 import {
   checkAction,
   checkFaq,
   checkSchedule,
   type EditProblem,
   type ScheduleEdit,
-} from '../../services/content_checks';
+} from '../../services/coach/content_checks';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';

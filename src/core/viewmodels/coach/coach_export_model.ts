@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { addCalendarDays, localMidnight } from '../../utils/dates';
 import type { ScheduleRecord } from '../../models/coach_records';
-import { CoachService } from '../../services/coach_service';
+import { CoachService } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed } from '../load_state';

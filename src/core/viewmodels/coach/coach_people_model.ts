@@ -1,5 +1,5 @@
 import { CoachRole, type PersonRecord, type ScheduleRecord } from '../../models/coach_records';
-import { CoachService } from '../../services/coach_service';
+import { CoachService } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';

@@ -1,6 +1,6 @@
 import type { PersonRecord, ScheduleRecord } from '../../models/coach_records';
 import type { DayOffKind } from '../../models/day_off';
-import { CoachService, type PersonPage } from '../../services/coach_service';
+import { CoachService, type PersonPage } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, LatestLoad, loading, ready, type LoadState } from '../load_state';

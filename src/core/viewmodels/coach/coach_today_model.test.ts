@@ -1,6 +1,6 @@
 import { ScheduleRecord } from '../../models/coach_records';
-import type { MemberToday } from '../../services/coach_figures';
-import { CoachService } from '../../services/coach_service';
+import type { MemberToday } from '../../services/coach/coach_figures';
+import { CoachService } from '../../services/coach/coach_service';
 import { locator } from '../../utils/locator';
 import { CoachTodayModel, TODAY_REFRESH_MS, type Ticker } from './coach_today_model';
 

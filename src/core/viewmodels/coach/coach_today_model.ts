@@ -1,7 +1,7 @@
 import type { ScheduleRecord } from '../../models/coach_records';
 import type { DayOffKind } from '../../models/day_off';
-import type { MemberToday } from '../../services/coach_figures';
-import { CoachService, type TodayFigures } from '../../services/coach_service';
+import type { MemberToday } from '../../services/coach/coach_figures';
+import { CoachService, type TodayFigures } from '../../services/coach/coach_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { locator } from '../../utils/locator';
 import { errorText, failed, LatestLoad, loading, type LoadState } from '../load_state';

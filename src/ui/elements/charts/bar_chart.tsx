@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { keyframes, styled, useTheme } from '@mui/material/styles';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { AXIS_HEIGHT, CategoryLabels, categoryCenter, SIDE_GAP, TOP_GAP } from './chart_axis';
 import { stackSpans } from './chart_geometry';
 

@@ -1,4 +1,4 @@
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import type { PieShares } from './percentage';
 import { PieChart } from './pie_chart';
 

@@ -1,4 +1,4 @@
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { BarChart, type ChartSeries } from './bar_chart';
 import { weekdayNames, type BarGroup } from './bar_group';
 

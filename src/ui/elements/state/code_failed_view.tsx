@@ -1,5 +1,5 @@
 import { TextButton } from '../plain/buttons';
-import '../../base.css';
+import '../../theme/base.css';
 import { useRetryByItself } from './retry_by_itself';
 
 export const codeFailedText =

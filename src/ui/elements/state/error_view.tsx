@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorIcon from '@mui/icons-material/Error';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { useRetryByItself } from './retry_by_itself';
 
 const teal = colors.primary;

@@ -1,4 +1,4 @@
-import '../../base.css';
+import '../../theme/base.css';
 
 // Diagonals are staggered so a wave crosses the grid.
 const delaysMillis = [240, 360, 480, 120, 240, 360, 0, 120, 240];

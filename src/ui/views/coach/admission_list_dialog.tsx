@@ -15,7 +15,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MAX_ADMISSION_ROWS, type ScheduleRecord } from '../../../core/models/coach_records';
-import type { AdmissionRow } from '../../../core/services/admission_list';
+import type { AdmissionRow } from '../../../core/services/coach/admission_list';
 import type { CoachAdmissionListModel } from '../../../core/viewmodels/coach/coach_admission_list_model';
 import { useNotifier } from '../../use_notifier';
 import { CardList, ListCard } from './card_list';

@@ -8,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
-import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/services/coach_figures';
+import { shareOf, type ActionWeekFigures, type WeekCounts } from '../../../core/services/coach/coach_figures';
 import { CoachActionsModel } from '../../../core/viewmodels/coach/coach_actions_model';
 import { CoachTrendModel } from '../../../core/viewmodels/coach/coach_trend_model';
 import { TrendChart } from './trend_chart';

@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { CoachConsoleModel, type ConsoleContext } from '../../../core/viewmodels/coach/coach_console_model';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
-import { appNavigator } from '../../app_navigator';
+import { appNavigator } from '../../navigation/app_navigator';
 import { useNotifier } from '../../use_notifier';
 import { CoachActionsView } from './coach_actions_view';
 import { CoachContentView } from './coach_content_view';

@@ -21,7 +21,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CoachRole, ContentAuditLine, ScheduleRecord } from '../../../core/models/coach_records';
-import type { EditProblem } from '../../../core/services/content_checks';
+import type { EditProblem } from '../../../core/services/coach/content_checks';
 import { dateFromTimestamp } from '../../../core/utils/dates';
 import { CoachContentModel, type ContentData } from '../../../core/viewmodels/coach/coach_content_model';
 import { useNotifier } from '../../use_notifier';

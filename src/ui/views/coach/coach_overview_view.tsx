@@ -8,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ScheduleRecord } from '../../../core/models/coach_records';
-import { meetsBenchmark, shareOf, type GroupOverview } from '../../../core/services/coach_figures';
+import { meetsBenchmark, shareOf, type GroupOverview } from '../../../core/services/coach/coach_figures';
 import { CoachOverviewModel } from '../../../core/viewmodels/coach/coach_overview_model';
 import { useNotifier } from '../../use_notifier';
 import { CardList, ListCard } from './card_list';

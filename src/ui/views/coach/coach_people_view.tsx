@@ -18,7 +18,7 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CoachRole, ScheduleRecord } from '../../../core/models/coach_records';
-import { signedUpElsewhere } from '../../../core/services/coach_figures';
+import { signedUpElsewhere } from '../../../core/services/coach/coach_figures';
 import { CoachPeopleModel, type PersonRow } from '../../../core/viewmodels/coach/coach_people_model';
 import { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
 import { CoachAdmissionListModel } from '../../../core/viewmodels/coach/coach_admission_list_model';

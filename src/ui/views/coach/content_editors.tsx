@@ -9,7 +9,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import type { ActionDraft, FaqDraft } from '../../../core/models/coach_records';
-import type { EditProblem } from '../../../core/services/content_checks';
+import type { EditProblem } from '../../../core/services/coach/content_checks';
 import type { CoachContentModel, Edit } from '../../../core/viewmodels/coach/coach_content_model';
 
 const toNumber = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));

@@ -25,11 +25,11 @@ import {
   type DayOffKind,
 } from '../../../core/models/day_off';
 import { addCalendarDays } from '../../../core/utils/dates';
-import { shareOf, type CalendarDay, type HistoryDay } from '../../../core/services/coach_figures';
-import type { PersonActionFigures } from '../../../core/services/coach_service';
+import { shareOf, type CalendarDay, type HistoryDay } from '../../../core/services/coach/coach_figures';
+import type { PersonActionFigures } from '../../../core/services/coach/coach_service';
 import type { CoachPersonModel } from '../../../core/viewmodels/coach/coach_person_model';
 import { BarChart } from '../../elements/charts/bar_chart';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { useNotifier } from '../../use_notifier';
 import { CardList, ListCard } from './card_list';
 import { ChartLegend } from './chart_legend';

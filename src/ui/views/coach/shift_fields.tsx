@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { NO_SHIFT, type ShiftDraft } from '../../../core/models/coach_records';
-import type { EditProblem } from '../../../core/services/content_checks';
+import type { EditProblem } from '../../../core/services/coach/content_checks';
 import type { CoachContentModel } from '../../../core/viewmodels/coach/coach_content_model';
 
 /** The zones the browser knows, offered as the zone is typed. */

@@ -2,9 +2,9 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { shareOf, type WeekShare } from '../../../core/services/coach_figures';
+import { shareOf, type WeekShare } from '../../../core/services/coach/coach_figures';
 import { percentOf } from '../../elements/charts/percentage';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { ChartLegend } from './chart_legend';
 import { shareText } from './share_text';
 

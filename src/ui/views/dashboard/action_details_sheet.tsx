@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { TrackerAction } from '../../../core/models/tracker_action';
 import type { TrackerDayLog } from '../../../core/models/tracker_day_log';
 import { ActionPerformanceWeekChart } from '../../elements/charts/action_performance_week_chart';
-import { useBackStep } from '../../use_back_step';
+import { useBackStep } from '../../navigation/use_back_step';
 
 export interface ActionDetailsSheetProps {
   /** The action shown; none keeps the sheet closed. */

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { TrackerAction } from '../../../core/models/tracker_action';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 /**
  * One scheduled action, with a strip telling whether it is one to do or one to avoid. The whole row opens

@@ -3,8 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { LeaderboardView } from '../leaderboard_view';
-import { MyStatsView } from '../my_stats_view';
+import { LeaderboardView } from './leaderboard_view';
+import { MyStatsView } from './my_stats_view';
 
 const innerTabs = ['My Stats', 'Leaderboard'] as const;
 // A horizontal swipe at least this long, and longer than it is tall, changes the inner tab.

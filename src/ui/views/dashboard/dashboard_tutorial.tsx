@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { CoachMark } from '../../elements/coach_mark';
 import { localPreferences } from '../../../platform/preferences';
-import { talvoryTheme } from '../../theme';
+import { talvoryTheme } from '../../theme/theme';
 
 /**
  * Shows the one-time introduction of a statistics screen whenever `active` becomes true, until the user has

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { LeaderboardEntry } from '../../../core/models/team_leaderboard';
 import OverallPieChart from '../../elements/charts/overall_pie_chart';
 import { pieShares } from '../../elements/charts/percentage';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 const PIE_SIZE = 150;
 

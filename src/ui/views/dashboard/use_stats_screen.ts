@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { locator } from '../../../core/utils/locator';
-import { useHomeModel } from '../../home_model_context';
+import { useHomeModel } from '../home/home_model_context';
 import { useNotifier } from '../../use_notifier';
 import { useDashboardTutorial } from './dashboard_tutorial';
 import { useRefreshOnDashboardTab } from './use_refresh_on_dashboard_tab';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 /** A justified paragraph with a short teal bar beside it. */
 export function AccentParagraph({

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 /**
  * The coloured left edge of an action card: green for an action to do, red for one to avoid. Content without

@@ -12,7 +12,7 @@ import { TouchRipple } from '../../elements/plain/touch_ripple';
 import { completedCount } from './completed_count';
 import { SubmitUndo } from './submit_undo';
 import { useNotifierValue } from '../../use_notifier';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { ActionListItem } from './action_list_item';
 import '../../elements/plain/plain_controls.css';
 import './tracker_controls.css';

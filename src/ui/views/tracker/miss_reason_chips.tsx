@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useId, useRef } from 'react';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 const chosenText = '#2D364F';
 

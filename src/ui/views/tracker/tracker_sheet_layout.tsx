@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 /**
  * The initial, new-day and submitted screens: white headline text on the teal page, and below it a raised

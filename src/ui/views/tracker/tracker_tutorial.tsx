@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { localPreferences, type Preferences } from '../../../platform/preferences';
 import { CoachMark, type MarkRect } from '../../elements/coach_mark';
-import { talvoryTheme } from '../../theme';
+import { talvoryTheme } from '../../theme/theme';
 
 export const TRACKER_TUTORIAL_FLAG = 'trackerTutorialShown';
 
