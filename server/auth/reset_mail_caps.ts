@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { networkOf } from './sign_in_throttle';
+import { networkOf } from '../../src/core/utils/network';
 
 const HOUR_MS = 60 * 60 * 1000;
 /**

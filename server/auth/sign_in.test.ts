@@ -6,7 +6,8 @@ import {
   signUpThroughSdk,
   startAuthTestServer,
 } from '../testing/auth_server';
-import { MAX_NETWORK_FAILURES, networkOf } from './sign_in_throttle';
+import { MAX_NETWORK_FAILURES } from './sign_in_throttle';
+import { networkOf } from '../../src/core/utils/network';
 import type { AuthTestServer, SdkClient } from '../testing/auth_server';
 
 let server: AuthTestServer;

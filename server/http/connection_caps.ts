@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import { networkOf } from '../auth/sign_in_throttle';
+import { networkOf } from '../../src/core/utils/network';
 import { isLoopbackAddress } from './client_address';
 
 /** How many connections are served at once, in all and per network, and how the ones beyond are answered. */

@@ -1,4 +1,4 @@
-import { networkOf } from '../auth/sign_in_throttle';
+import { networkOf } from '../../src/core/utils/network';
 import { TokenBuckets, type Allowance } from './token_buckets';
 
 export type { Allowance } from './token_buckets';

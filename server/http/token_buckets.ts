@@ -1,14 +1,6 @@
-/** How much a key may spend: a bucket of `capacity`, one unit coming back every `refillMs`. */
-export interface Allowance {
-  capacity: number;
-  /** Milliseconds for one spent unit to come back. */
-  refillMs: number;
-}
+import { spend, type Allowance, type Bucket } from '../../src/core/utils/token_bucket';
 
-interface Bucket {
-  tokens: number;
-  at: number;
-}
+export type { Allowance } from '../../src/core/utils/token_bucket';
 
 export type Spent = { ok: true } | { ok: false; retryAfterSeconds: number };
 
@@ -26,16 +18,10 @@ export class TokenBuckets {
 
   /** Spends `cost` from `key`'s bucket, or nothing when it holds less; a cost over the capacity never passes. */
   take(key: string, allowance: Allowance, cost: number): Spent {
-    const { capacity, refillMs } = allowance;
-    const now = this.now();
-    const stored = this.buckets.get(key) ?? { tokens: capacity, at: now };
-    const tokens = Math.min(capacity, stored.tokens + (now - stored.at) / refillMs);
-    if (tokens < cost) {
-      const waitMs = (Math.min(cost, capacity) - tokens) * refillMs;
-      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
-    }
+    const spent = spend(this.buckets.get(key) ?? null, allowance, cost, this.now());
+    if (!spent.ok) return spent;
     this.buckets.delete(key);
-    this.buckets.set(key, { tokens: tokens - cost, at: now });
+    this.buckets.set(key, spent.bucket);
     while (this.buckets.size > this.maxBuckets) this.buckets.delete(this.buckets.keys().next().value!);
     return { ok: true };
   }

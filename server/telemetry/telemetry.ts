@@ -4,7 +4,7 @@ import { PAGE_HEADERS } from '../auth/html';
 import { TelemetryStore } from './telemetry_store';
 import { clientAddress, isLoopbackAddress } from '../http/client_address';
 import { TokenBuckets, type Allowance } from '../http/token_buckets';
-import { networkOf } from '../auth/sign_in_throttle';
+import { networkOf } from '../../src/core/utils/network';
 import { TELEMETRY_PATH } from '../../src/core/models/vocabulary';
 import { telemetryPage } from './telemetry_page';
 import { TelemetryInputError, isTelemetryKind, parseTelemetryRecord } from './telemetry_record';
