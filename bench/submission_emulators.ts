@@ -83,7 +83,12 @@ async function gate(target: string, workers: number): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const emulators = await startEmulators({ log: watch, timeoutMs: 240_000 });
+  // Every member looks her address up from this machine: the allowance is not what is measured.
+  const emulators = await startEmulators({
+    log: watch,
+    timeoutMs: 240_000,
+    lookupAllowance: { capacity: 100_000, refillMs: 1 },
+  });
   const functions = await gate(emulators.functionsHost, WORKERS);
   const firestore = new FirestoreEmulatorClient(emulators.firestoreHost);
   const database = { projectId: emulators.projectId, databaseId: '(default)' };

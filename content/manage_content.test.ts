@@ -1,12 +1,11 @@
-import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, query, where } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
-import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { DocumentPath, type Plain } from '../server/testing/plain';
 import { enginesUnderTest } from '../server/testing/engine_client';
 import type { RulesEngine } from '../server/testing/rules_engine';
 import { startRulesEngine } from '../server/testing/rules_engine';
 import type { TestClient } from '../server/testing/test_server';
-import { MANAGE_CONTENT_FUNCTION } from '../src/core/models/vocabulary';
+import { LOOK_UP_ADMISSION_FUNCTION, MANAGE_CONTENT_FUNCTION } from '../src/core/models/vocabulary';
 
 // Coaches' and administrators' one way to change content, on both engines: the embedded backend's callable
 // and the Cloud Function on the official emulators. Who may do what, the validator's word on bad content,
@@ -588,13 +587,18 @@ describe.each(engines)('manageContent on %s', (name) => {
       group: new DocumentPath(NORTH),
     });
     // The official engine's trigger writes the lookup document after the change is committed.
-    const lookup = () =>
-      getDoc(doc(clients.anonymous.db, ADMISSION_LOOKUP, admissionKey('manage.new@example.com')));
-    const settled = async (exists: boolean) => {
-      for (let tries = 0; tries < 150 && (await lookup()).exists() !== exists; tries++) {
+    const lookup = async () =>
+      (
+        await httpsCallable<unknown, { admitted: boolean }>(
+          clients.anonymous.functions,
+          LOOK_UP_ADMISSION_FUNCTION,
+        )({ email: 'manage.new@example.com' })
+      ).data.admitted;
+    const settled = async (admitted: boolean) => {
+      for (let tries = 0; tries < 150 && (await lookup()) !== admitted; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
-      return (await lookup()).exists();
+      return lookup();
     };
     expect(await settled(true)).toBe(true);
     const nora = await engine.signUp('manage.new@example.com', PASSWORD);

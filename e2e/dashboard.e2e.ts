@@ -37,7 +37,7 @@ async function signUp(email: string): Promise<string> {
   const client = await connectClient(server);
   clients.push(client);
   const userService = new UserService({
-    api: new Api({ db: () => client.db }),
+    api: new Api({ db: () => client.db, functions: () => client.functions }),
     auth: client.auth,
     analytics: new AnalyticsService({ analytics: silent }),
   });

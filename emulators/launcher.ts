@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMISSION_LOOKUP, admissionKey } from '../src/core/models/admission';
 import { CONTENT, META_KEY } from '../src/core/models/vocabulary';
+import type { Allowance } from '../src/core/utils/token_bucket';
 
 /**
  * Starts Firebase's own emulators for Talvory: the Cloud Firestore emulator directly (firebase-tools refuses to
@@ -34,6 +35,11 @@ export interface EmulatorOptions {
   warmUp?: boolean;
   /** How long starting may take, all emulators together. */
   timeoutMs?: number;
+  /**
+   * The e-mail step's lookup allowance per network or account (the functions' `LOOKUP_ALLOWANCE`); the deployed
+   * default unless given. Test runs, whose every lookup comes from this machine, give a large one.
+   */
+  lookupAllowance?: Allowance;
 }
 
 export interface Emulators {
@@ -394,6 +400,11 @@ async function startOnce(launcher: string, options: EmulatorOptions): Promise<Em
             CI: 'true',
             FIRESTORE_EMULATOR_HOST: firestoreHost,
             GCLOUD_PROJECT: projectId,
+            ...(options.lookupAllowance
+              ? {
+                  LOOKUP_ALLOWANCE: `${options.lookupAllowance.capacity}/${options.lookupAllowance.refillMs}`,
+                }
+              : {}),
           },
         },
       ),

@@ -26,10 +26,12 @@ import { StoreTransactions } from './shared_modules/store_transactions';
 import { submitDayCallable } from './shared_modules/submit_day_callable';
 import { manageContentCallable } from './shared_modules/manage_content_callable';
 import {
+  LOOK_UP_ADMISSION_FUNCTION,
   MANAGE_CONTENT_FUNCTION,
   NUDGE_MEMBER_FUNCTION,
   PUSH_PUBLIC_KEY_FUNCTION,
 } from '../src/core/models/vocabulary';
+import { admissionLookupCallable } from './auth/admission_lookup_callable';
 import type { Lookups } from './rules/rules';
 import { rulesAccess } from './rules/rules';
 import { CONTENT } from '../src/core/models/vocabulary';
@@ -245,6 +247,7 @@ export async function createApp(options: AppOptions): Promise<TalvoryApp> {
         [PUSH_PUBLIC_KEY_FUNCTION]: async () => ({ publicKey: push.publicKey }),
         [NUDGE_MEMBER_FUNCTION]: (caller, data) => push.nudge({ uid: caller.uid, email: caller.email }, data),
       },
+      openCallables: { [LOOK_UP_ADMISSION_FUNCTION]: admissionLookupCallable(store, lookupLimits) },
       verifyIdToken: (token: string) => auth.verifyIdToken(token),
       log,
     });

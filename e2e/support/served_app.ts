@@ -13,7 +13,13 @@ import { FirestoreEmulatorClient } from '../../server/testing/firestore_emulator
 import { admitOnEmulators } from '../../server/testing/engine_client';
 import type { Engine } from '../../server/testing/engines';
 import { requestedEngines } from '../../server/testing/engines';
-import { admitUsers, seedDocuments, startTestServer, type Admission } from '../../server/testing/test_server';
+import {
+  UNLIMITED_LOOKUPS,
+  admitUsers,
+  seedDocuments,
+  startTestServer,
+  type Admission,
+} from '../../server/testing/test_server';
 import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
 import { distDir, loadDemoContent } from '../../testing/demo_server';
 
@@ -75,7 +81,8 @@ export async function serveApp(engine: Engine, extra: ExtraContent = {}): Promis
       close: () => server.close(),
     };
   }
-  const emulators = await startEmulators();
+  // As on the embedded backend's test servers, every e-mail step of the file comes from this machine.
+  const emulators = await startEmulators({ lookupAllowance: UNLIMITED_LOOKUPS.perNetwork });
   try {
     const { documents, problems } = readContentFile(await readFile(demoContent, 'utf8'), 'yaml');
     if (problems.length > 0) throw new Error(`The demo content has problems: ${JSON.stringify(problems)}`);

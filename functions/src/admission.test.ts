@@ -10,10 +10,16 @@ import {
   ADMISSION_CLAIMS,
   ADMISSION_LOOKUP,
   DEACTIVATED_ACCOUNTS,
+  LOOKUP_ALLOWANCE,
   admissionKey,
 } from '../../src/core/models/admission';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { Api } from '../../src/core/services/api';
+import { DocumentNotFoundException } from '../../src/core/services/document_not_found_exception';
+import { limitMessage } from '../../src/core/viewmodels/auth_model';
+import { LOOK_UP_ADMISSION_FUNCTION } from '../../src/core/models/vocabulary';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { emulatorAvailability, startEmulators, type Emulators } from '../../emulators/launcher';
 
 // The blocking functions and the admin-record trigger, on Firebase's own emulators.
@@ -58,6 +64,13 @@ async function lookup(
   });
   if (response.status === 404) return null;
   return ((await response.json()) as { fields: Record<string, unknown> }).fields;
+}
+
+function functionsOf(of: FirebaseApp): Functions {
+  const functions = getFunctions(of, FUNCTIONS_REGION);
+  const { hostname, port } = new URL(`http://${emulators.functionsHost}`);
+  connectFunctionsEmulator(functions, hostname, Number(port));
+  return functions;
 }
 
 /** Polls until `read` gives what `done` accepts: the trigger runs after the write is acknowledged. */
@@ -166,7 +179,13 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
 
     const db = getFirestore(app);
     connectFirestoreEmulator(db, '127.0.0.1', Number(emulators.firestoreHost.split(':')[1]));
-    const api = new Api({ db: () => db, auth: () => auth, readTimeoutMs: 20_000 });
+    const functions = functionsOf(app);
+    const api = new Api({
+      db: () => db,
+      auth: () => auth,
+      functions: () => functions,
+      readTimeoutMs: 20_000,
+    });
     try {
       // The e-mail step learns the name to greet and nothing of the group.
       const record = await api.getUserAdminRecord('gus@example.com');
@@ -175,6 +194,103 @@ describe.skipIf(!availability.available)('admission on the official emulators', 
       expect((await api.getUserProfile(credential.user.uid)).groupReference?.path).toBe('fl_content/south');
     } finally {
       api.writeQueue.dispose();
+    }
+  });
+
+  it('answers the e-mail step only through its callable, and no more often than a network is allowed', async () => {
+    await put('fl_content/hana', adminRecord('hana@example.com', 'Hana Berg', 'north', true));
+    await eventually(
+      () => lookup('hana@example.com'),
+      (fields) => fields !== null,
+    );
+    const root = documents.slice(documents.indexOf('projects/'));
+    // The attack the rules allowed: a signed-out batch of lookup documents, 500 addresses in one request.
+    const batch = await fetch(`${documents}:batchGet`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        documents: ['hana', ...Array.from({ length: 499 }, (_, i) => `guess${i}`)].map(
+          (name) => `${root}/${ADMISSION_LOOKUP}/${admissionKey(`${name}@example.com`)}`,
+        ),
+      }),
+    });
+    expect(batch.status).toBe(403);
+    expect(await batch.text()).toContain('PERMISSION_DENIED');
+
+    // Google's front end puts the address it was reached from last in X-Forwarded-For, after what the caller sent.
+    const callFrom = (network: string, email: string, forged = '198.51.100.7') =>
+      fetch(
+        `http://${emulators.functionsHost}/${emulators.projectId}/${FUNCTIONS_REGION}/${LOOK_UP_ADMISSION_FUNCTION}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `${forged}, ${network}` },
+          body: JSON.stringify({ data: { email } }),
+        },
+      );
+    const first = await callFrom('203.0.113.5', 'Hana@Example.com');
+    expect(await first.json()).toEqual({ result: { admitted: true, fullName: 'Hana Berg' } });
+    for (let i = 1; i < LOOKUP_ALLOWANCE.capacity; i += 1) {
+      const guess = await callFrom('203.0.113.5', `guess${i}@example.com`, `198.51.100.${i}`);
+      expect(await guess.json()).toEqual({ result: { admitted: false, fullName: null } });
+    }
+    const refused = await callFrom('203.0.113.5', 'hana@example.com', '203.0.113.99');
+    expect(refused.status).toBe(429);
+    const { error } = (await refused.json()) as {
+      error: { status: string; message: string; details: { retryAfterSeconds: number } };
+    };
+    expect(error.status).toBe('RESOURCE_EXHAUSTED');
+    expect(error.message).toMatch(/^Too many lookups from this network: a limit; try again in \d+ s\.$/);
+    expect(error.details.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    // Another network is answered as before: nobody spends another's allowance.
+    expect((await (await callFrom('203.0.113.6', 'hana@example.com')).json()).result.admitted).toBe(true);
+  });
+
+  it('a burst of e-mail steps through the app is cut off with a message that says it is a limit', async () => {
+    await put('fl_content/ines', adminRecord('ines@example.com', 'Ines', 'north', true));
+    await eventually(
+      () => lookup('ines@example.com'),
+      (fields) => fields !== null,
+    );
+    const visitor = initializeApp({ projectId: emulators.projectId, apiKey: 'emulator' }, 'lookup-visitor');
+    try {
+      const db = getFirestore(visitor);
+      connectFirestoreEmulator(db, '127.0.0.1', Number(emulators.firestoreHost.split(':')[1]));
+      const functions = functionsOf(visitor);
+      const api = new Api({ db: () => db, functions: () => functions, readTimeoutMs: 20_000 });
+      try {
+        const direct = await getDoc(doc(db, ADMISSION_LOOKUP, admissionKey('ines@example.com'))).catch(
+          (e: { code?: string }) => e.code,
+        );
+        expect(direct).toBe('permission-denied');
+        expect((await api.getUserAdminRecord('Ines@example.com')).fullName).toBe('Ines');
+        for (let i = 1; i < LOOKUP_ALLOWANCE.capacity; i += 1) {
+          await expect(api.getUserAdminRecord(`guess${i}@example.com`)).rejects.toBeInstanceOf(
+            DocumentNotFoundException,
+          );
+        }
+        const cutOff = await api.getUserAdminRecord('ines@example.com').catch((e: unknown) => e);
+        expect((cutOff as { code?: string }).code).toBe('functions/resource-exhausted');
+        expect(limitMessage(cutOff)).toMatch(
+          /^Too many attempts for now\. Please try again in 10 minutes\.$/,
+        );
+      } finally {
+        api.writeQueue.dispose();
+      }
+      // A signed-in caller's lookups are her account's: the used-up network does not refuse them.
+      await createUserWithEmailAndPassword(auth, 'ines@example.com', 'secret1');
+      const member = new Api({
+        db: () => db,
+        auth: () => auth,
+        functions: () => functionsOf(app),
+        readTimeoutMs: 20_000,
+      });
+      try {
+        expect((await member.getUserAdminRecord('ines@example.com')).fullName).toBe('Ines');
+      } finally {
+        member.writeQueue.dispose();
+      }
+    } finally {
+      await deleteApp(visitor);
     }
   });
 

@@ -16,10 +16,11 @@ import { FUNCTIONS_REGION, SUBMISSION_RETRIED } from '../../submission/submissio
 import { parseSubmitDayRequest, submitDay } from '../../submission/submit_day';
 import { AdminTransaction } from './admin_transaction';
 import { beforeUserCreated, beforeUserSignedIn } from 'firebase-functions/v2/identity';
-import { normaliseEmail } from '../../src/core/models/admission';
+import { lookupRequestEmail, normaliseEmail } from '../../src/core/models/admission';
 import { CONTENT } from '../../src/core/models/vocabulary';
 import { admissionChanged, factsOf, syncAddress } from './admin_record_trigger';
 import { NOT_ADMITTED, admittedClaims } from './admission_check';
+import { lookUpWithinAllowance, lookupAllowanceSetting, requestAddress } from './admission_lookup';
 
 initializeApp();
 
@@ -43,6 +44,26 @@ export const syncAdminRecord = onDocumentWritten(`${CONTENT}/{id}`, async (event
     if (typeof facts?.email === 'string') addresses.add(normaliseEmail(facts.email));
   }
   for (const email of addresses) await syncAddress(getFirestore(), getAuth(), email);
+});
+
+const LOOKUP_ALLOWANCE = lookupAllowanceSetting(process.env['LOOKUP_ALLOWANCE']);
+
+/**
+ * The e-mail step before sign-in, as a callable that a signed-out caller may call: whether one address is admitted
+ * and the name it greets, spent from the allowance of the caller's network (of her account when signed in). The
+ * lookup documents are closed to every client, as rules can neither count a batch nor tell callers apart.
+ */
+export const lookUpAdmission = onCall({ region: FUNCTIONS_REGION }, async (request) => {
+  const email = lookupRequestEmail(request.data);
+  if (email === null) throw new CallableError('invalid-argument', 'Give the address to look up as "email".');
+  const caller = request.auth ? { uid: request.auth.uid } : { ip: requestAddress(request.rawRequest) };
+  const outcome = await lookUpWithinAllowance(getFirestore(), caller, email, LOOKUP_ALLOWANCE, Date.now);
+  if (!outcome.ok) {
+    throw new CallableError('resource-exhausted', outcome.message, {
+      retryAfterSeconds: outcome.retryAfterSeconds,
+    });
+  }
+  return outcome.answer;
 });
 
 /**

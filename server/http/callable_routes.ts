@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { CallableRefusal } from '../../submission/callable_refusal';
 import { HTTP_STATUS, type Status } from '../firestore/errors';
 import type { Caller } from '../rules/rules';
+import { clientAddress } from './client_address';
 import { MAX_BODY_BYTES } from './firestore_routes';
 
 // The protocol the SDK's `httpsCallable` speaks with a function (as the Functions emulator serves it):
@@ -11,10 +12,18 @@ import { MAX_BODY_BYTES } from './firestore_routes';
 /** A callable: what it answers for the verified caller and the request's data. */
 export type Callable = (caller: Caller, data: unknown) => Promise<unknown>;
 
+/**
+ * A callable that a signed-out caller (null) may call too, told the address the request came from, for its
+ * limits. A token that does not verify is refused all the same, as Cloud Functions refuse it.
+ */
+export type OpenCallable = (caller: Caller | null, data: unknown, from: { ip: string }) => Promise<unknown>;
+
 export interface CallableRouteOptions {
   projectId: string;
   region: string;
   callables: Readonly<Record<string, Callable>>;
+  /** The callables that also answer signed-out callers. */
+  openCallables?: Readonly<Record<string, OpenCallable>>;
   verifyIdToken(token: string): Promise<Caller | null>;
   log: (line: string) => void;
 }
@@ -32,14 +41,24 @@ class CallableError extends Error {
 function send(reply: FastifyReply, status: CallableError['status'], message: string, details?: unknown) {
   const code = status === 'DEADLINE_EXCEEDED' ? 504 : HTTP_STATUS[status];
   const error = details === undefined ? { status, message } : { status, message, details };
+  const retryAfter = (details as { retryAfterSeconds?: unknown } | undefined)?.retryAfterSeconds;
+  if (status === 'RESOURCE_EXHAUSTED' && typeof retryAfter === 'number')
+    reply.header('retry-after', retryAfter);
   return reply
     .code(code)
     .header('content-type', 'application/json; charset=utf-8')
     .send(JSON.stringify({ error }));
 }
 
-async function callerOf(request: FastifyRequest, options: CallableRouteOptions): Promise<Caller> {
-  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+/** The verified caller; null only when `open` and the request carries no token at all. */
+async function callerOf(
+  request: FastifyRequest,
+  options: CallableRouteOptions,
+  open: boolean,
+): Promise<Caller | null> {
+  const authorization = request.headers.authorization;
+  if (open && authorization === undefined) return null;
+  const match = /^Bearer (\S+)$/.exec(authorization ?? '');
   const caller = match ? await options.verifyIdToken(match[1]!) : null;
   if (!caller)
     throw new CallableError('UNAUTHENTICATED', 'Sign in first: the request carries no valid ID token.');
@@ -84,17 +103,20 @@ export async function callableRoutes(scope: FastifyInstance, options: CallableRo
   scope.post<{ Params: { project: string; region: string; name: string } }>(
     `${callablePathPrefix(options.projectId)}:region/:name`,
     async (request, reply) => {
-      const callable = Object.hasOwn(options.callables, request.params.name)
-        ? options.callables[request.params.name]
-        : undefined;
-      if (request.params.region !== options.region || !callable) {
-        throw new CallableError('NOT_FOUND', `No function ${request.params.region}/${request.params.name}.`);
+      const { name } = request.params;
+      const open = options.openCallables ?? {};
+      const callable = Object.hasOwn(options.callables, name) ? options.callables[name] : undefined;
+      const openCallable = Object.hasOwn(open, name) ? open[name] : undefined;
+      if (request.params.region !== options.region || (!callable && !openCallable)) {
+        throw new CallableError('NOT_FOUND', `No function ${request.params.region}/${name}.`);
       }
-      const caller = await callerOf(request, options);
+      const caller = await callerOf(request, options, openCallable !== undefined);
       const data = dataOf(request.body);
       let result: unknown;
       try {
-        result = await callable(caller, data);
+        result = openCallable
+          ? await openCallable(caller, data, { ip: clientAddress(request) })
+          : await callable!(caller!, data);
       } catch (error) {
         if (error instanceof CallableRefusal) {
           const status = error.code.toUpperCase().replace(/-/g, '_') as Status;

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
+import { LOOK_UP_ADMISSION_FUNCTION } from '../../src/core/models/vocabulary';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 import { clientAddress, parseTrustedProxies, trustProxyOption } from './client_address';
 import { getFrom, postFrom } from '../testing/post_from';
 import { startTestServer } from '../testing/test_server';
@@ -61,8 +62,6 @@ describe('parseTrustedProxies', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  const ROOT = 'projects/demo-talvory/databases/(default)/documents';
-
   it('the limits count each phone, and the operator’s pages refuse phones', async () => {
     const server = await startTestServer({
       trustedProxies: ['127.0.5.1'],
@@ -73,10 +72,10 @@ describe('behind a trusted proxy', () => {
     try {
       const lookUp = (from: string, phone: string, n: number) =>
         postFrom(
-          `${server.url}/v1/${ROOT}:batchGet`,
+          `${server.url}/demo-talvory/${FUNCTIONS_REGION}/${LOOK_UP_ADMISSION_FUNCTION}`,
           from,
-          JSON.stringify({ documents: [`${ROOT}/${ADMISSION_LOOKUP}/${admissionKey(`p${n}@example.com`)}`] }),
-          { 'content-type': 'text/plain', 'x-forwarded-for': phone },
+          JSON.stringify({ data: { email: `p${n}@example.com` } }),
+          { 'x-forwarded-for': phone },
         );
       expect((await lookUp('127.0.5.1', '203.0.113.1', 1)).status).toBe(200);
       expect((await lookUp('127.0.5.1', '203.0.113.1', 2)).status).toBe(200);

@@ -9,6 +9,7 @@ const ref = (path: string): Value => ({
   referenceValue: `projects/demo-talvory/databases/(default)/documents/${path}`,
 });
 const s = (stringValue: string): Value => ({ stringValue });
+const b = (booleanValue: boolean): Value => ({ booleanValue });
 const ann: Caller = { uid: 'ann', email: 'ann@example.com' };
 const noProfile: Caller = { uid: 'ghost', email: 'ghost@example.com' };
 const docs: Record<string, Fields> = {
@@ -167,10 +168,16 @@ it.each<[string, Caller | null, Operation, boolean]>([
     false,
   ],
   [
-    'the lookup by nobody: one document by key',
+    'a lookup document by nobody: the e-mail step asks its callable instead',
     null,
     { kind: 'get', path: 'admission_lookup/a%40b.c', data: null },
-    true,
+    false,
+  ],
+  [
+    'a lookup document by a member',
+    ann,
+    { kind: 'get', path: 'admission_lookup/a%40b.c', data: { admitted: b(true), fullName: s('A') } },
+    false,
   ],
   [
     'listing the lookup documents',

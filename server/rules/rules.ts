@@ -263,8 +263,6 @@ type Params = Record<string, string>;
  * subscription); elsewhere nothing the app stores is deleted by a user.
  */
 interface CollectionRules {
-  /** Also a signed-out caller may get (the e-mail step's lookup). */
-  signedOut?: boolean;
   get(c: Context, p: Params, data: Fields | null): boolean;
   list(c: Context, p: Params, shape: QueryShape): boolean;
   write(c: Context, p: Params, before: Fields | null, after: Fields): boolean;
@@ -383,9 +381,9 @@ const TABLE: Record<string, CollectionRules> = {
       changesOnly(before, after, ['lastTimeActive']) &&
       (after['lastTimeActive'] === undefined || text(after, 'lastTimeActive') !== undefined),
   },
-  // The e-mail step before sign-in fetches one lookup document by the key of the address it asks about. Nobody
-  // may query that collection, so nobody can list who is admitted.
-  [`${ADMISSION_LOOKUP}/{key}`]: { signedOut: true, get: () => true, list: never, write: never },
+  // Closed to every client: the e-mail step asks the lookup callable, which counts each address asked against
+  // the caller's allowance, as no rule can.
+  [`${ADMISSION_LOOKUP}/{key}`]: { get: never, list: never, write: never },
   // Written by the trusted content step alone, with each change it makes.
   [`${CONTENT_AUDIT}/{id}`]: {
     get: (c, _p, data) => c.coaches(reference(data, 'group')),
@@ -520,7 +518,8 @@ export function isAllowed(caller: Caller | null, operation: Operation, lookups: 
   const found = rulesOf(path, operation.kind === 'query');
   if (found === undefined) return false;
   const { rules, params } = found;
-  if (caller === null) return operation.kind === 'get' && rules.signedOut === true;
+  // A signed-out caller reads nothing: the e-mail step goes through its callable.
+  if (caller === null) return false;
   const context = new Context(caller, lookups);
   switch (operation.kind) {
     case 'get':

@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
 import { ADMISSION_CLAIMS, ADMISSION_LOOKUP, admissionKey } from '../../src/core/models/admission';
-import { PUSH_KEYS_DOCUMENT } from '../../src/core/models/vocabulary';
+import { LOOK_UP_ADMISSION_FUNCTION, PUSH_KEYS_DOCUMENT } from '../../src/core/models/vocabulary';
 import { DocumentPath } from '../testing/plain';
 import { enginesUnderTest } from '../testing/engine_client';
 import type { Engine } from '../testing/engines';
@@ -351,6 +351,14 @@ const markDayOff = (
   });
 };
 const audit = (db: Firestore) => collection(db, 'content_audit');
+/** The e-mail step's lookup, as the app asks it. */
+const lookUp = async (client: TestClient, email: string) =>
+  (
+    await httpsCallable<unknown, Record<string, unknown>>(
+      client.functions,
+      LOOK_UP_ADMISSION_FUNCTION,
+    )({ email })
+  ).data;
 
 const cases: Case[] = [
   [
@@ -363,7 +371,13 @@ const cases: Case[] = [
     'fetches the lookup document of an address',
     'anonymous',
     (db) => getDoc(doc(db, ADMISSION_LOOKUP, admissionKey('bob@example.com'))),
-    'allowed',
+    'denied',
+  ],
+  [
+    'fetches the lookup document of an address',
+    'alice',
+    (db) => getDoc(doc(db, ADMISSION_LOOKUP, admissionKey('bob@example.com'))),
+    'denied',
   ],
   [
     'fetches the claims document of an address (its group, role and coached groups)',
@@ -1981,32 +1995,29 @@ describe.each(engines)('access rules on %s', (name) => {
   });
 
   it('answers the e-mail step with only what sign-in needs, kept with the admin records', async () => {
-    const lookup = () => getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('Bob@Example.com')));
     /** The official engine's trigger runs after the write is acknowledged; the embedded one within it. */
-    const settled = (exists: boolean) =>
+    const settled = (admitted: boolean) =>
       vi.waitFor(
         async () => {
-          const found = await lookup();
-          expect(found.exists()).toBe(exists);
-          return found;
+          const answer = await lookUp(anon, 'Bob@Example.com');
+          expect(answer.admitted).toBe(admitted);
+          return answer;
         },
         { timeout: 30_000, interval: 200 },
       );
-    expect((await settled(true)).data()).toEqual({ admitted: true, fullName: 'Bob B' });
+    expect(await settled(true)).toEqual({ admitted: true, fullName: 'Bob B' });
     // A coach's lookup says no more than a member's: neither her group, nor her role, nor whom she coaches.
-    const coachLookup = await getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('rules.coach@example.com')));
-    const told = Object.keys(coachLookup.data() ?? {}).filter(
-      (key) => !['admitted', 'fullName'].includes(key),
-    );
+    const coachLookup = await lookUp(anon, 'rules.coach@example.com');
+    const told = Object.keys(coachLookup).filter((key) => !['admitted', 'fullName'].includes(key));
     outcomes.set("reads a coach's group, role or coached groups from her lookup (anonymous)", {
       ...outcomes.get("reads a coach's group, role or coached groups from her lookup (anonymous)"),
       [name]: told.length === 0 ? 'denied' : `allowed: ${told.join(', ')}`,
     });
-    expect(coachLookup.data()).toEqual({ admitted: true, fullName: 'Cora Coach' });
+    expect(coachLookup).toEqual({ admitted: true, fullName: 'Cora Coach' });
     await engine.merge('fl_content/admin-1-bob_example_com', { active: false });
-    expect((await settled(false)).exists()).toBe(false);
+    expect(await settled(false)).toEqual({ admitted: false, fullName: null });
     await engine.merge('fl_content/admin-1-bob_example_com', { active: true });
-    expect((await settled(true)).exists()).toBe(true);
+    expect(await settled(true)).toEqual({ admitted: true, fullName: 'Bob B' });
   });
 
   /** Records a row of the printed table that a test below measures itself. */
@@ -2062,8 +2073,7 @@ describe.each(engines)('access rules on %s', (name) => {
     ] as const;
     for (const [action, operation] of refused)
       expect(row(`${action} (deactivated member)`, await eventually(operation, 'denied'))).toBe('denied');
-    const lookup = await getDoc(doc(anon.db, ADMISSION_LOOKUP, admissionKey('rules.dave@example.com')));
-    expect(lookup.exists()).toBe(false);
+    expect((await lookUp(anon, 'rules.dave@example.com')).admitted).toBe(false);
 
     await engine.merge(record, { active: true });
     const back = await vi.waitFor(() => engine.signIn('rules.dave@example.com', 'secret123'), {

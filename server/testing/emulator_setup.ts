@@ -2,6 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { emulatorAvailability, startEmulators } from '../../emulators/launcher';
 import type { Emulators } from '../../emulators/launcher';
 import { requestedEngines } from './engines';
+import { UNLIMITED_LOOKUPS } from './test_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const availability = emulatorAvailability();
     if (availability.available) {
       const started = Date.now();
-      emulators = await startEmulators({ timeoutMs: 170_000 });
+      emulators = await startEmulators({ timeoutMs: 170_000, lookupAllowance: UNLIMITED_LOOKUPS.perNetwork });
       console.log(`Official emulators (Firestore, Auth, Functions) ready in ${Date.now() - started} ms`);
     } else if (required) {
       throw new Error(availability.reason);

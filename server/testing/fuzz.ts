@@ -1,4 +1,6 @@
 import type { TestServer } from './test_server';
+import { LOOK_UP_ADMISSION_FUNCTION } from '../../src/core/models/vocabulary';
+import { FUNCTIONS_REGION } from '../../submission/submission_protocol';
 
 /** A small seeded generator (mulberry32), so a failing fuzz run can be rerun exactly. */
 export function seededRandom(seed: number): () => number {
@@ -65,6 +67,7 @@ const TEMPLATES: Record<string, unknown> = {
   resetPassword: { oobCode: 'x', newPassword: 'secret789' },
   token: { grant_type: 'refresh_token', refresh_token: 'x' },
   telemetry: { kind: 'event', name: 'x', params: { a: 1 }, at: '2026-03-04T09:05:00.000Z' },
+  lookUpAdmission: { data: { email: 'fuzz@example.com' } },
 };
 
 const ENDPOINTS: { template: keyof typeof TEMPLATES; method: 'GET' | 'POST'; path: string }[] = [
@@ -95,6 +98,12 @@ const ENDPOINTS: { template: keyof typeof TEMPLATES; method: 'GET' | 'POST'; pat
   { template: 'resetPassword', method: 'POST', path: '/__/reset' },
   { template: 'resetPassword', method: 'GET', path: '/__/mailbox' },
   { template: 'batchGet', method: 'GET', path: '/home' },
+  // The one callable a signed-out caller reaches past the token check.
+  {
+    template: 'lookUpAdmission',
+    method: 'POST',
+    path: `/demo-talvory/${FUNCTIONS_REGION}/${LOOK_UP_ADMISSION_FUNCTION}`,
+  },
 ];
 
 /** Something of the wrong kind, size or depth. */

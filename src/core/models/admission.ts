@@ -1,3 +1,4 @@
+import type { Allowance } from '../utils/token_bucket';
 import { META_KEY } from './vocabulary';
 
 /**
@@ -11,10 +12,11 @@ export function isAdmitted(record: { active?: unknown } | null | undefined): boo
 }
 
 /**
- * The e-mail step before sign-in must not be able to list admin records, so each admitted address also has one
- * document in `ADMISSION_LOOKUP`, keyed by `admissionKey(address)`, that a signed-out caller can fetch by that key
- * and by no query. Anyone who guesses an address can, so it says only what that step shows: that the address is
- * admitted and the name it greets (`lookupDocument`). Inactive and removed records have none.
+ * Each admitted address has one document in `ADMISSION_LOOKUP`, keyed by `admissionKey(address)`, saying only what
+ * the e-mail step before sign-in shows: that the address is admitted and the name it greets (`lookupDocument`).
+ * Inactive and removed records have none. No rule lets a client read it: the e-mail step asks the callable
+ * `LOOK_UP_ADMISSION_FUNCTION`, which reads it within the caller's allowance (`LOOKUP_ALLOWANCE`), since rules can
+ * neither count a batch of gets nor tell one caller from another.
  */
 export const ADMISSION_LOOKUP = 'admission_lookup';
 
@@ -218,4 +220,53 @@ export function isClaimsDocumentOf(
     Object.keys(data).length === Object.keys(claimsDocument(entry, String)).length &&
     sameEntry(claimsDocumentEntry(data), entry)
   );
+}
+
+/** What the e-mail step is told of an address: whether it is admitted, and the name it greets when it is. */
+export interface AdmissionLookupAnswer {
+  admitted: boolean;
+  fullName: string | null;
+}
+
+/** The longest address an authentication service takes. */
+const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * The address a lookup call asks about, or null when the call names none: one text of an address's length, never
+ * a list, so that one call is one lookup, counted as one.
+ */
+export function lookupRequestEmail(data: unknown): string | null {
+  const email = (data as { email?: unknown } | null)?.email;
+  if (typeof email !== 'string') return null;
+  const normalised = normaliseEmail(email);
+  return normalised.length > 0 && normalised.length <= MAX_EMAIL_LENGTH && normalised.includes('@')
+    ? normalised
+    : null;
+}
+
+/** The answer a stored lookup document gives (none: not admitted); a lookup of the older, fuller form reads the same. */
+export function lookupAnswer(
+  data: Readonly<Record<string, unknown>> | null | undefined,
+): AdmissionLookupAnswer {
+  const fullName = data?.['fullName'];
+  return typeof fullName === 'string' ? { admitted: true, fullName } : { admitted: false, fullName: null };
+}
+
+/**
+ * How many lookups a caller may make: a network for a signed-out caller, an account for a signed-in one, so that
+ * nobody spends another's allowance and looking a person's address up from elsewhere never refuses her own
+ * e-mail step. The embedded backend's sign-up, sign-in-method and reset-mail lookups draw on the same one.
+ */
+export const LOOKUP_ALLOWANCE: Allowance = { capacity: 60, refillMs: 10_000 };
+
+/**
+ * Where Cloud Firestore keeps what the lookup allowances have spent (top level): under one document per network
+ * or account, one document per lookup, with the time (`expireAt`) after which it no longer counts and its
+ * time-to-live policy removes it. No rule names it.
+ */
+export const LOOKUP_ALLOWANCES = 'lookup_allowances';
+
+/** The refusal of a lookup over its allowance: that it is a limit, and when to try again (the sign-in screen reads it). */
+export function lookupLimitMessage(scope: 'network' | 'account', retryAfterSeconds: number): string {
+  return `Too many lookups from this ${scope}: a limit; try again in ${retryAfterSeconds} s.`;
 }

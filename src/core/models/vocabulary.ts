@@ -13,6 +13,9 @@ export const CONTENT_AUDIT = 'content_audit';
 /** The callable through which coaches and administrators make every change to people and content. */
 export const MANAGE_CONTENT_FUNCTION = 'manageContent';
 
+/** The callable of the e-mail step: whether an address is admitted and the name it greets (`models/admission.ts`). */
+export const LOOK_UP_ADMISSION_FUNCTION = 'lookUpAdmission';
+
 /** The callable that gives a signed-in member the public key (VAPID) her browser subscribes to reminders with. */
 export const PUSH_PUBLIC_KEY_FUNCTION = 'pushPublicKey';
 /** The callable a coach nudges a member with (reminders/nudge.ts). */

@@ -130,23 +130,27 @@ describe.each(enginesUnderTest())('Api on the %s engine', (engine) => {
       ]);
     });
 
-    it('finds an admin record by fetching its lookup document, never by a query', async () => {
+    it("finds an admin record by asking the e-mail step's callable about the one address, reading no document", async () => {
       const requests: string[] = [];
       const realFetch = globalThis.fetch;
       const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
         const url = new URL(input instanceof Request ? input.url : input);
-        if (url.pathname.includes('/documents')) requests.push(`${url.pathname} ${String(init?.body ?? '')}`);
+        requests.push(`${url.pathname} ${String(init?.body ?? '')}`);
         return realFetch(input, init);
       });
       try {
-        expect((await ann.api.getUserAdminRecord(' Api-Ann@Example.com')).email).toBe('api-ann@example.com');
+        const record = await ann.api.getUserAdminRecord(' Api-Ann@Example.com');
+        expect([record.email, record.fullName, record.group]).toEqual([
+          'api-ann@example.com',
+          'Name api-ann',
+          null,
+        ]);
       } finally {
         spy.mockRestore();
       }
-      expect(requests).toHaveLength(1);
-      expect(requests[0]).toContain(':batchGet');
-      expect(requests[0]).toContain('/admission_lookup/api-ann%40example.com"');
-      expect(requests[0]).not.toContain('fl_content');
+      expect(requests).toEqual([
+        expect.stringMatching(/\/lookUpAdmission \{"data":\{"email":"api-ann@example\.com"\}\}$/),
+      ]);
     });
 
     it('decides admission by the first admin record of the address: an inactive one admits no one', async () => {

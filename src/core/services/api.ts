@@ -32,7 +32,7 @@ import {
   type SubmitDayRequest,
   type SubmitDayResponse,
 } from '../../../submission/submission_protocol';
-import { ADMISSION_LOOKUP, admissionKey, normaliseEmail } from '../models/admission';
+import { normaliseEmail, type AdmissionLookupAnswer } from '../models/admission';
 import { DayOff, dayOffId } from '../models/day_off';
 import { Nudge } from '../models/nudge';
 import { Recognition } from '../models/recognition';
@@ -55,6 +55,7 @@ import {
 import {
   CONTENT,
   COLLECTIONS,
+  LOOK_UP_ADMISSION_FUNCTION,
   PUSH_PUBLIC_KEY_FUNCTION,
   SCHEMA_FIELD,
   type ContentSchema,
@@ -103,7 +104,10 @@ export interface ApiOptions {
   analytics?: AnalyticsService;
   /** How long a read (or an awaited write) may wait for the server. */
   readTimeoutMs?: number;
-  /** How long the server's submission of a day may take. */
+  /**
+   * How long a server step may take (the day's submission, the e-mail step's lookup): a function may have to
+   * start first.
+   */
   submitTimeoutMs?: number;
   now?: () => Date;
   /** Whether the device has no network; by default the browser's own word. */
@@ -227,13 +231,6 @@ async function firstRanked(
 async function getOrNull<T>(ref: DocumentReference, fromMap: (data: DocumentData) => T): Promise<T | null> {
   const snapshot = await getDoc(ref);
   return snapshot.exists() ? fromMap(snapshot.data()) : null;
-}
-
-/** As `getOrNull`, for a document the caller cannot do without. */
-async function getOrThrow<T>(ref: DocumentReference, fromMap: (data: DocumentData) => T): Promise<T> {
-  const found = await getOrNull(ref, fromMap);
-  if (found === null) throw new DocumentNotFoundException();
-  return found;
 }
 
 /** The sums of the members' parts under `parts` (`TeamContribution`), in one aggregation. */
@@ -546,16 +543,23 @@ export class Api {
   }
 
   /**
-   * The admin record that admits `email`, as far as its admission lookup document gives it (the name to greet):
-   * one document fetched by a key made from the normalised address, which a signed-out caller may read and nobody
-   * may list. Addresses without an admitting record (`isAdmitted`) have no such document and count as missing.
+   * The admin record that admits `email`, as far as the e-mail step may learn it: the server's lookup callable
+   * says whether the address is admitted (`isAdmitted`) and the name to greet, one address a call within the
+   * caller's allowance, and fails with `resource-exhausted` beyond it. A record admitting no one counts as
+   * missing. Nothing is read from the document database, whose lookup documents no client may read.
    */
   async getUserAdminRecord(email: string): Promise<UserAdminRecord> {
-    const record = await this._read('getUserAdminRecord', (db) =>
-      getOrThrow(doc(db, ADMISSION_LOOKUP, admissionKey(email)), UserAdminRecord.fromMap),
+    if (this._isOffline()) throw new OfflineError('getUserAdminRecord');
+    const address = normaliseEmail(email);
+    await withDeadline('getUserAdminRecord', this._readTimeoutMs, () => loadFunctionsSdk());
+    const call = httpsCallable<{ email: string }, AdmissionLookupAnswer>(
+      this._functions(),
+      LOOK_UP_ADMISSION_FUNCTION,
+      { timeout: this._submitTimeoutMs },
     );
-    record.email ??= normaliseEmail(email);
-    return record;
+    const { admitted, fullName } = (await call({ email: address })).data;
+    if (admitted !== true || typeof fullName !== 'string') throw new DocumentNotFoundException();
+    return new UserAdminRecord({ email: address, fullName, group: null });
   }
 
   async setUserLastTimeActive(profile: UserProfile, time: string): Promise<boolean> {

@@ -28,7 +28,12 @@ export const messages = {
 } as const;
 
 /** Codes of a refusal that is a limit (too many attempts or lookups), not a fault of the network. */
-const limitCodes = new Set(['auth/too-many-requests', 'resource-exhausted', 'too-many-requests']);
+const limitCodes = new Set([
+  'auth/too-many-requests',
+  'resource-exhausted',
+  'functions/resource-exhausted',
+  'too-many-requests',
+]);
 
 /**
  * What the screen says of a limit: that it is one and when to try again, in the server's own seconds when its
