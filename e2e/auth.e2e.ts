@@ -175,3 +175,30 @@ describe('signing in, in a phone browser', () => {
     await phone.close();
   });
 });
+
+describe('the e-mail step under a burst of lookups', () => {
+  let limited: AppSession;
+  // An allowance of three lookups, one back every 30 s, for the network this browser is on.
+  beforeAll(async () => {
+    limited = await startAppSession({ lookupAllowance: { perNetwork: { capacity: 3, refillMs: 30_000 } } });
+  });
+  afterAll(() => limited?.close());
+
+  it('says that it is a limit and when to try again, and keeps what was typed', async () => {
+    const phone = await limited.openPhone();
+    const { page } = phone;
+    const auth = authScreen(page);
+    await auth.email.waitFor();
+    for (const guess of ['guess1@example.com', 'guess2@example.com', 'guess3@example.com']) {
+      await enterEmail(page, guess);
+      await expectText(page, 'Provided email is not registered in our system.');
+      await page.getByText('Provided email is not registered in our system.').waitFor({ state: 'detached' });
+    }
+    await enterEmail(page, demoPeople.amira.email);
+    // Within the 30 s that one lookup takes to come back, less what has passed since the first.
+    await page.getByText(/^Too many attempts for now\. Please try again in [1-3]?\d seconds\.$/).waitFor();
+    await screenshot(page, 'auth-lookup-limit');
+    expect(await auth.email.inputValue()).toBe(demoPeople.amira.email);
+    await phone.close();
+  });
+});

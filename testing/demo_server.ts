@@ -1,5 +1,5 @@
 import type { Store } from '../server/store/store';
-import { DEFAULT_DIST_DIR } from '../server/app';
+import { DEFAULT_DIST_DIR, type AppOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/testing/test_server';
 import { DEMO_CONTENT_FILE, loadDemoContentIfEmpty } from '../content/demo_loader';
 import { TELEMETRY_PATH, type TelemetryRecord } from '../src/core/models/vocabulary';
@@ -41,6 +41,8 @@ export interface DemoServerOptions {
   distDir?: string;
   /** The server's clock for the rules and the day's submission; see AppOptions. */
   requestTime?: () => number;
+  /** The signed-out lookups' allowance; the test servers' unlimited one unless given. */
+  lookupAllowance?: AppOptions['lookupAllowance'];
 }
 
 /**
@@ -52,6 +54,7 @@ export function startDemoServer(options: DemoServerOptions = {}): Promise<TestSe
     distDir: options.distDir ?? distDir,
     seed: loadDemoContent,
     requestTime: options.requestTime,
+    ...(options.lookupAllowance ? { lookupAllowance: options.lookupAllowance } : {}),
   });
 }
 

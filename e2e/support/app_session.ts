@@ -7,6 +7,7 @@ import {
   readTelemetry,
   startDemoServer,
   type DemoPerson,
+  type DemoServerOptions,
   type TelemetryEntry,
 } from '../../testing/demo_server';
 
@@ -74,9 +75,11 @@ export function appSessionForFile(): {
   };
 }
 
-export async function startAppSession(): Promise<AppSession> {
+export async function startAppSession(
+  options: Pick<DemoServerOptions, 'lookupAllowance'> = {},
+): Promise<AppSession> {
   let offsetMs = 0;
-  const server = await startDemoServer({ requestTime: () => Date.now() + offsetMs });
+  const server = await startDemoServer({ ...options, requestTime: () => Date.now() + offsetMs });
   const browser = await launchChromium();
   const contexts = new Set<BrowserContext>();
   return {
