@@ -245,6 +245,16 @@ describe('a limit, as the sign-in screen tells it', () => {
       'Too many attempts for now. Please try again in 3 minutes.',
     ],
     [
+      'a wait of exactly a minute',
+      error('resource-exhausted', 'Too many lookups from this network: a limit; try again in 60 s.'),
+      'Too many attempts for now. Please try again in 1 minute.',
+    ],
+    [
+      'a wait of one second',
+      error('resource-exhausted', 'Too many lookups from this network: a limit; try again in 1 s.'),
+      'Too many attempts for now. Please try again in 1 second.',
+    ],
+    [
       'a sign-in refused after failed attempts, with no time given',
       error('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).'),
       'Too many attempts for now. Please wait a few minutes and try again.',

@@ -47,9 +47,11 @@ export function limitMessage(error: unknown): string | undefined {
   if (!Number.isFinite(seconds) || seconds <= 0) {
     return 'Too many attempts for now. Please wait a few minutes and try again.';
   }
-  const wait = seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  const wait = seconds < 60 ? counted(seconds, 'second') : counted(Math.ceil(seconds / 60), 'minute');
   return `Too many attempts for now. Please try again in ${wait}.`;
 }
+
+const counted = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
 
 // How the auth client reports a wrong password depends on the project's e-mail enumeration protection:
 // with it on, a wrong password and an unknown address are one code.
